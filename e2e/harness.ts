@@ -1,0 +1,84 @@
+/**
+ * End-to-end support: the reference server on a loopback port with a fresh
+ * database, serving the built client, and a headless Chromium driven by
+ * Playwright. The browser comes from CHROMIUM_PATH (set by `npm test`).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app';
+import { closeDatabase, migrate, openDatabase, seed } from '../server/src/db/database';
+import { loadSettings, type Settings } from '../server/src/settings';
+
+export interface E2EServer {
+  url: string;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+const root = join(import.meta.dirname, '..');
+
+export async function startE2EServer(env: NodeJS.ProcessEnv = {}): Promise<E2EServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'talvenor-e2e-'));
+  // bind first on port 0 to learn the port, then build the settings with the real address
+  const probe = loadSettings(
+    { DATA_DIR: dir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
+    root,
+  );
+  const db = await openDatabase(probe.databaseUrl);
+  await migrate(db);
+  await seed({ db, settings: probe });
+  const net = await import('node:net');
+  const port = await new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => resolve(p));
+    });
+  });
+  const settings = loadSettings(
+    { DATA_DIR: dir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'silent', ...env },
+    root,
+  );
+  const app = await buildApp({ db, settings });
+  await app.listen({ host: '127.0.0.1', port });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    settings,
+    async close() {
+      await app.close();
+      await closeDatabase(db);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+}
+
+/** A phone-sized page of the device shell. */
+export async function openShell(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(`${url}/`);
+  return { context, page };
+}

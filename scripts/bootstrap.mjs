@@ -1,0 +1,53 @@
+#!/usr/bin/env node
+// Entry of `npm start`, `npm test` and `npm run admin`: makes sure the
+// dependencies are installed and match package-lock.json, then runs the
+// TypeScript command. Uses nothing but Node.js itself, since it runs before
+// anything is installed.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const stamp = join(root, 'node_modules', '.install-stamp');
+const lock = join(root, 'package-lock.json');
+
+function lockHash() {
+  const h = createHash('sha256');
+  h.update(readFileSync(join(root, 'package.json')));
+  if (existsSync(lock)) h.update(readFileSync(lock));
+  h.update(process.version);
+  return h.digest('hex');
+}
+
+function ensureInstalled() {
+  const want = lockHash();
+  const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
+  if (have === want && existsSync(join(root, 'node_modules', '.bin', 'tsx'))) return;
+  console.log('Installing dependencies…');
+  const cmd = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  const r = spawnSync('npm', cmd, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('npm could not install the dependencies; see the output above.');
+    process.exit(r.status ?? 1);
+  }
+  writeFileSync(stamp, `${want}\n`);
+}
+
+const [command, ...rest] = process.argv.slice(2);
+const scripts = { start: 'scripts/start.ts', test: 'scripts/test.ts', admin: 'scripts/admin.ts' };
+const script = scripts[command];
+if (!script) {
+  console.error(`usage: bootstrap.mjs ${Object.keys(scripts).join('|')} [args…]`);
+  process.exit(2);
+}
+ensureInstalled();
+// Ctrl-C reaches the child too; let it shut down cleanly and report its own status.
+process.on('SIGINT', () => {});
+process.on('SIGTERM', () => {});
+const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, script), ...rest], {
+  cwd: root,
+  stdio: 'inherit',
+});
+process.exit(r.status ?? (r.signal ? 1 : 0));

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ok } from './envelope';
+import { requireUser } from './sessions';
+import { startTestServer, type TestServer } from './testing';
+
+let srv: TestServer;
+
+beforeAll(async () => {
+  srv = await startTestServer({
+    seed: false,
+    extraRoutes: ({ api }) => {
+      api.any('/probe/echo', (req) =>
+        ok({ params: req.params, file: req.file && { ...req.file, data: req.file.data.toString() } }),
+      );
+      api.post('/probe/mine', async (req, { db }) => ok({ id: (await requireUser(db, req.params)).id }));
+    },
+  });
+});
+afterAll(() => srv.close());
+
+function multipart(parts: Array<{ name: string; value: string; filename?: string }>) {
+  const boundary = 'XyZboundary42';
+  const body = parts
+    .map((p) =>
+      p.filename
+        ? `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: image/png\r\n\r\n${p.value}\r\n`
+        : `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`,
+    )
+    .join('');
+  return { payload: `${body}--${boundary}--\r\n`, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+describe('routing by the route parameter', () => {
+  it.each([
+    ['with its leading slash', '/probe/echo'],
+    ['without it', 'probe/echo'],
+  ])('reaches the same handler %s', async (_label, route) => {
+    const r = await srv.get(route);
+    expect(r.statusCode).toBe(200);
+    expect(r.body.status.succeed).toBe(1);
+  });
+
+  it('passes parameters written after the path as query parameters', async () => {
+    const r = await srv.get('/probe/echo&type=division&hospital_id=7');
+    expect(r.body.data.params).toEqual({ type: 'division', hospital_id: '7' });
+  });
+
+  it('answers an unknown route with a failure envelope labelled as JSON', async () => {
+    const res = await srv.app.inject({ method: 'POST', url: '/api?route=/no/such' });
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(JSON.parse(res.body).status).toMatchObject({ succeed: 0, error_code: 404 });
+  });
+});
+
+describe('request encodings', () => {
+  it('nests plain form fields: session[uid], session[sid] and rec_id[]', async () => {
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: '/api?route=/probe/echo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'session%5Buid%5D=&session%5Bsid%5D=&rec_id%5B%5D=3&rec_id%5B%5D=5&name=%E5%BD%93%E5%BD%92',
+    });
+    expect(JSON.parse(res.body).data.params).toEqual({
+      session: { uid: '', sid: '' },
+      rec_id: ['3', '5'],
+      name: '当归',
+    });
+  });
+
+  it('reads the JSON field form as the whole request object', async () => {
+    const r = await srv.json('/probe/echo', {
+      session: { uid: null, sid: null },
+      filter: { keywords: '枸杞' },
+    });
+    expect(r.body.data.params).toEqual({ session: { uid: null, sid: null }, filter: { keywords: '枸杞' } });
+  });
+
+  it.each(['{not json', '[1,2]', '"text"'])(
+    'answers malformed JSON %j with a failure envelope',
+    async (bad) => {
+      const r = await srv.form('/probe/echo', { json: bad });
+      expect(r.statusCode).toBe(200);
+      expect(r.body.status).toMatchObject({ succeed: 0, error_code: 400 });
+    },
+  );
+
+  it('parses a multipart upload: the file part and the text parts', async () => {
+    const { payload, contentType } = multipart([
+      { name: 'file', value: 'PNGDATA', filename: 'a.png' },
+      { name: 'dir', value: 'store' },
+      { name: 'p_type', value: 'cert' },
+      { name: 'session[uid]', value: '9' },
+    ]);
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: '/api?route=probe/echo',
+      headers: { 'content-type': contentType },
+      payload,
+    });
+    const data = JSON.parse(res.body).data;
+    expect(data.params).toEqual({ dir: 'store', p_type: 'cert', session: { uid: '9' } });
+    expect(data.file).toMatchObject({ filename: 'a.png', data: 'PNGDATA' });
+  });
+});
+
+describe('session guard', () => {
+  it('turns a valid session block into its user, in either encoding', async () => {
+    const s = await srv.login('13500000001');
+    const plain = await srv.form('/probe/mine', { session: { uid: s.uid, sid: s.sid } });
+    const json = await srv.json('/probe/mine', { session: { uid: s.uid, sid: s.sid } });
+    expect(plain.body).toEqual({ status: { succeed: 1 }, data: { id: s.userId } });
+    expect(json.body.data.id).toBe(s.userId);
+  });
+
+  it('answers error code 100 for a missing, wrong, foreign or expired session', async () => {
+    const a = await srv.login('13500000002');
+    const b = await srv.login('13500000003');
+    await srv.db
+      .updateTable('sessions')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .where('sid', '=', b.sid)
+      .execute();
+    const cases = [
+      {},
+      { session: { uid: '', sid: '' } },
+      { session: { uid: a.uid, sid: 'guess' } },
+      { session: { uid: String(a.userId + 1), sid: a.sid } },
+      { session: { uid: b.uid, sid: b.sid } },
+    ];
+    for (const fields of cases) {
+      const r = await srv.form('/probe/mine', fields);
+      expect(r.body.status.succeed, JSON.stringify(fields)).toBe(0);
+      expect(r.body.status.error_code).toBe(100);
+      expect(r.body.status.error_desc).toBeTruthy();
+    }
+  });
+
+  it('issues session ids of at least 128 random bits', async () => {
+    const { sid } = await srv.login('13500000004');
+    expect(Buffer.from(sid, 'base64url').length).toBeGreaterThanOrEqual(16);
+  });
+});

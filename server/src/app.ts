@@ -1,0 +1,75 @@
+/**
+ * The reference server: the API base, stored files, the settings script the
+ * pages read, and the built client (device shell and pages).
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { type ApiContext, createApi, parseForm, type Registrar } from './api';
+import { type Db, moduleFiles } from './db/database';
+import { clientSettings, type Settings } from './settings';
+
+const here = dirname(new URL(import.meta.url).pathname);
+
+export interface AreaModule {
+  register(r: Registrar): void | Promise<void>;
+}
+
+export interface BuildOptions {
+  db: Db;
+  settings: Settings;
+  /** serve the built client from settings.distDir (off in endpoint tests) */
+  serveClient?: boolean;
+  logger?: boolean;
+  /** routes added after the area modules (tests use this for probes) */
+  extraRoutes?: (r: Registrar) => void;
+}
+
+export function filesDir(settings: Settings): string {
+  return join(settings.dataDir, 'files');
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { db, settings } = options;
+  const app = Fastify({
+    logger: options.logger ? { level: settings.logLevel } : false,
+    bodyLimit: settings.uploadLimitBytes + 1024 * 1024,
+  });
+  await app.register(formbody, { parser: (body: string) => parseForm(body) });
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });
+
+  const ctx: ApiContext = { db, settings, log: app.log };
+  const api = createApi(app, ctx);
+  const routes = join(here, 'routes');
+  for (const file of moduleFiles(routes)) {
+    const mod = (await import(pathToFileURL(join(routes, file)).href)) as AreaModule;
+    await mod.register({ api, app, ctx });
+  }
+  options.extraRoutes?.({ api, app, ctx });
+
+  const files = filesDir(settings);
+  mkdirSync(files, { recursive: true });
+  await app.register(fastifyStatic, { root: files, prefix: '/files/', decorateReply: false, index: false });
+
+  app.get('/settings.js', async (_req, reply) => {
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');
+    return `window.__TALVENOR_SETTINGS__ = ${JSON.stringify(clientSettings(settings))};\n`;
+  });
+
+  if (options.serveClient !== false && existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      decorateReply: true,
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html') || path.endsWith('sw.js')) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+  return app;
+}

@@ -1,0 +1,115 @@
+/**
+ * Database access: Kysely over better-sqlite3 (WAL) by default, PostgreSQL when
+ * DATABASE_URL is a postgres:// address. Tables are created by the migrations in
+ * ./migrations (applied in name order), demo content by the seeds in ../seed.
+ */
+import { mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect, sql } from 'kysely';
+
+/**
+ * Rows are typed loosely at this layer: each area module declares the shape of
+ * the rows it reads. `Db` is the handle every module receives.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: table shapes are declared by the area modules that use them
+export type Db = Kysely<any>;
+
+const here = dirname(new URL(import.meta.url).pathname);
+
+export async function openDatabase(databaseUrl: string): Promise<Db> {
+  if (databaseUrl.startsWith('postgres://') || databaseUrl.startsWith('postgresql://')) {
+    const { PostgresDialect } = await import('kysely');
+    type Pool = ConstructorParameters<typeof PostgresDialect>[0]['pool'];
+    let pg: { Pool: new (options: { connectionString: string }) => Pool };
+    try {
+      pg = (await import(/* @vite-ignore */ 'pg' as string)) as typeof pg;
+    } catch {
+      throw new Error('DATABASE_URL selects PostgreSQL: install the "pg" package first (npm install pg)');
+    }
+    return new Kysely({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }),
+    });
+  }
+  const file = databaseUrl.replace(/^sqlite:/, '');
+  if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Modules in a folder, in name order, excluding tests. */
+export function moduleFiles(folder: string): string[] {
+  return readdirSync(folder)
+    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.test\./.test(f) && !f.endsWith('.d.ts'))
+    .sort();
+}
+
+class FolderMigrations implements MigrationProvider {
+  constructor(private readonly folder: string) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {};
+    for (const file of moduleFiles(this.folder)) {
+      const mod = (await import(pathToFileURL(join(this.folder, file)).href)) as Migration;
+      out[file.replace(/\.(ts|js|mjs)$/, '')] = mod;
+    }
+    return out;
+  }
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: new FolderMigrations(join(here, 'migrations')) });
+  const { error, results } = await migrator.migrateToLatest();
+  for (const r of results ?? []) {
+    if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
+  }
+  if (error) throw error;
+}
+
+export interface SeedContext {
+  db: Db;
+  settings: import('../settings').Settings;
+}
+
+export interface SeedModule {
+  seed(ctx: SeedContext): Promise<void>;
+}
+
+/**
+ * Apply every seed module that has not run on this database yet, in name order.
+ * A seed runs once per database; a new seed file runs on the next start.
+ */
+export async function seed(ctx: SeedContext): Promise<string[]> {
+  const { db } = ctx;
+  await db.schema
+    .createTable('seed_runs')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('ran_at', 'text', (c) => c.notNull())
+    .execute();
+  const done = new Set(
+    (await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name as string),
+  );
+  const folder = join(here, '..', 'seed');
+  const ran: string[] = [];
+  for (const file of moduleFiles(folder)) {
+    const name = file.replace(/\.(ts|js|mjs)$/, '');
+    if (done.has(name)) continue;
+    const mod = (await import(pathToFileURL(join(folder, file)).href)) as SeedModule;
+    await db.transaction().execute(async (trx) => {
+      await mod.seed({ ...ctx, db: trx });
+      await trx.insertInto('seed_runs').values({ name, ran_at: new Date().toISOString() }).execute();
+    });
+    ran.push(name);
+  }
+  return ran;
+}
+
+export async function closeDatabase(db: Db): Promise<void> {
+  await db.destroy();
+}
+
+export { sql };

@@ -1,0 +1,82 @@
+/**
+ * Sessions: a random id per login, kept in the sessions table with its user,
+ * creation, last-seen and expiry times. `requireUser` is the one guard every
+ * handler that needs a user goes through.
+ */
+import { randomBytes } from 'node:crypto';
+import type { Db } from './db/database';
+import { ApiError, ErrorCode } from './envelope';
+
+export interface SessionBlock {
+  uid: string;
+  sid: string;
+}
+
+export interface SessionUser {
+  id: number;
+  name: string;
+  sid: string;
+}
+
+export async function createSession(db: Db, userId: number, ttlDays: number): Promise<string> {
+  const sid = randomBytes(24).toString('base64url');
+  const now = new Date();
+  const expires = new Date(now.getTime() + ttlDays * 86400_000);
+  await db
+    .insertInto('sessions')
+    .values({
+      sid,
+      user_id: userId,
+      created_at: now.toISOString(),
+      last_seen_at: now.toISOString(),
+      expires_at: expires.toISOString(),
+    })
+    .execute();
+  return sid;
+}
+
+export async function endSession(db: Db, sid: string): Promise<void> {
+  await db.deleteFrom('sessions').where('sid', '=', sid).execute();
+}
+
+/** The session block of a request object, whichever encoding it came in; null when absent. */
+export function sessionBlock(params: Record<string, unknown>): SessionBlock | null {
+  const s = params.session;
+  if (!s || typeof s !== 'object') return null;
+  const { uid, sid } = s as Record<string, unknown>;
+  if (uid === null || uid === undefined || sid === null || sid === undefined) return null;
+  const u = String(uid);
+  const i = String(sid);
+  if (u === '' || i === '') return null;
+  return { uid: u, sid: i };
+}
+
+/** The user of a valid session, or null. Touches the session's last-seen time. */
+export async function findSessionUser(db: Db, block: SessionBlock | null): Promise<SessionUser | null> {
+  if (!block) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as id', 'users.name as name', 'sessions.expires_at as expires_at'])
+    .where('sessions.sid', '=', block.sid)
+    .executeTakeFirst();
+  if (!row || String(row.id) !== block.uid) return null;
+  const now = new Date();
+  if (new Date(row.expires_at as string) <= now) {
+    await endSession(db, block.sid);
+    return null;
+  }
+  await db
+    .updateTable('sessions')
+    .set({ last_seen_at: now.toISOString() })
+    .where('sid', '=', block.sid)
+    .execute();
+  return { id: Number(row.id), name: String(row.name), sid: block.sid };
+}
+
+/** The guard: the user of the request's session block, or error code 100. */
+export async function requireUser(db: Db, params: Record<string, unknown>): Promise<SessionUser> {
+  const user = await findSessionUser(db, sessionBlock(params));
+  if (!user) throw new ApiError(ErrorCode.notLoggedIn, '您还没有登录或登录已过期，请重新登录');
+  return user;
+}

@@ -1,0 +1,95 @@
+/**
+ * Endpoint test support: a server on a fresh database in a temporary folder,
+ * and small helpers that send requests in the client's encodings.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import qs from 'qs';
+import type { Registrar } from './api';
+import { buildApp } from './app';
+import { closeDatabase, type Db, migrate, openDatabase, seed } from './db/database';
+import { hashPassword } from './passwords';
+import { createSession } from './sessions';
+import { loadSettings, type Settings } from './settings';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** POST plain form fields (nested objects flattened as outer[inner]) */
+  form(route: string, fields?: Record<string, unknown>): Promise<Answer>;
+  /** POST the JSON field form */
+  json(route: string, object: Record<string, unknown>): Promise<Answer>;
+  /** GET with no body */
+  get(route: string): Promise<Answer>;
+  /** a logged-in session of a new or existing user: the session block to send */
+  login(mobile?: string): Promise<{ uid: string; sid: string; userId: number }>;
+  close(): Promise<void>;
+}
+
+export interface Answer {
+  statusCode: number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected freely in tests
+  body: any;
+}
+
+export async function startTestServer(
+  options: { seed?: boolean; env?: NodeJS.ProcessEnv; extraRoutes?: (r: Registrar) => void } = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'talvenor-srv-'));
+  const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...options.env }, dir);
+  const db = await openDatabase(settings.databaseUrl);
+  await migrate(db);
+  if (options.seed !== false) await seed({ db, settings });
+  const app = await buildApp({ db, settings, serveClient: false, extraRoutes: options.extraRoutes });
+  await app.ready();
+
+  const send = async (method: 'GET' | 'POST', route: string, payload?: string): Promise<Answer> => {
+    const res = await app.inject({
+      method,
+      url: `/api?route=${route}`,
+      payload,
+      headers: payload === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    let body: unknown = res.body;
+    try {
+      body = JSON.parse(res.body);
+    } catch {}
+    return { statusCode: res.statusCode, body };
+  };
+
+  return {
+    app,
+    db,
+    settings,
+    form: (route, fields = {}) => send('POST', route, qs.stringify(fields, { encodeValuesOnly: true })),
+    json: (route, object) => send('POST', route, qs.stringify({ json: JSON.stringify(object) })),
+    get: (route) => send('GET', route),
+    async login(mobile = '13700000000') {
+      let user = await db.selectFrom('users').select('id').where('name', '=', mobile).executeTakeFirst();
+      if (!user) {
+        user = await db
+          .insertInto('users')
+          .values({
+            name: mobile,
+            password_hash: await hashPassword('secret123'),
+            nick_name: '',
+            headimg: '',
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      }
+      const userId = Number(user.id);
+      const sid = await createSession(db, userId, 1);
+      return { uid: String(userId), sid, userId };
+    },
+    async close() {
+      await app.close();
+      await closeDatabase(db);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
