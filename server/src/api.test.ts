@@ -140,3 +140,61 @@ describe('session guard', () => {
     expect(Buffer.from(sid, 'base64url').length).toBeGreaterThanOrEqual(16);
   });
 });
+
+describe('bad input never crashes the server', () => {
+  it.each([
+    [
+      'a form body over the limit',
+      'application/x-www-form-urlencoded',
+      `a=${'x'.repeat(1024 * 1024 + 10)}`,
+      413,
+    ],
+    ['a body nobody parses', 'application/xml', '<a/>', 415],
+  ])('answers %s with a failure envelope', async (_label, type, payload, code) => {
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: '/api?route=/probe/echo',
+      headers: { 'content-type': type },
+      payload,
+    });
+    const body = JSON.parse(res.body);
+    expect(res.statusCode).toBe(code);
+    expect(body.status).toMatchObject({ succeed: 0, error_code: code });
+    expect(body.status.error_desc).toBeTruthy();
+    expect(res.body).not.toMatch(/at .*\.ts/);
+  });
+
+  it('refuses an upload over the limit with an envelope', async () => {
+    const small = await startTestServer({
+      seed: false,
+      env: { UPLOAD_LIMIT_BYTES: '100' },
+      extraRoutes: ({ api }) => api.post('/probe/up', () => ok()),
+    });
+    const { payload, contentType } = multipart([
+      { name: 'file', value: 'x'.repeat(500), filename: 'big.png' },
+    ]);
+    const res = await small.app.inject({
+      method: 'POST',
+      url: '/api?route=/probe/up',
+      headers: { 'content-type': contentType },
+      payload,
+    });
+    expect(JSON.parse(res.body).status).toMatchObject({ succeed: 0, error_desc: '上传的文件太大' });
+    await small.close();
+  });
+
+  it('answers a handler that throws with a generic envelope and no stack trace', async () => {
+    const broken = await startTestServer({
+      seed: false,
+      extraRoutes: ({ api }) =>
+        api.post('/probe/boom', () => {
+          throw new Error('secret internals');
+        }),
+    });
+    const res = await broken.app.inject({ method: 'POST', url: '/api?route=/probe/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.body).not.toContain('secret internals');
+    expect(JSON.parse(res.body).status.succeed).toBe(0);
+    await broken.close();
+  });
+});

@@ -86,7 +86,14 @@ async function readMultipart(
   let file: UploadedFile | null = null;
   for await (const part of req.parts({ limits: { fileSize: limit, files: 1, fields: 50 } })) {
     if (part.type === 'file') {
-      const data = await part.toBuffer();
+      let data: Buffer;
+      try {
+        data = await part.toBuffer();
+      } catch (err) {
+        if ((err as { statusCode?: number }).statusCode === 413)
+          throw new ApiError(ErrorCode.badRequest, '上传的文件太大');
+        throw err;
+      }
       if (part.file.truncated) throw new ApiError(ErrorCode.badRequest, '上传的文件太大');
       if (part.fieldname === 'file') file = { filename: part.filename, mimetype: part.mimetype, data };
     } else {

@@ -8,9 +8,10 @@ import { pathToFileURL } from 'node:url';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ApiContext, createApi, parseForm, type Registrar } from './api';
 import { type Db, moduleFiles } from './db/database';
+import { fail } from './envelope';
 import { clientSettings, type Settings } from './settings';
 
 const here = dirname(new URL(import.meta.url).pathname);
@@ -37,7 +38,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { db, settings } = options;
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel } : false,
-    bodyLimit: settings.uploadLimitBytes + 1024 * 1024,
+    bodyLimit: settings.formLimitBytes,
+  });
+  // Whatever goes wrong before a handler answers (an oversized or unreadable body, a
+  // content type nobody parses) still gets a status envelope, never a stack trace.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err, url: req.routeOptions.url }, 'request failed');
+    const desc =
+      status === 413 ? '提交的内容太大' : status === 500 ? '服务器开小差了，请稍后再试' : '请求格式错误';
+    return reply.code(status).type('application/json; charset=utf-8').send(fail(status, desc));
   });
   await app.register(formbody, { parser: (body: string) => parseForm(body) });
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });

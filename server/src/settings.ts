@@ -20,6 +20,7 @@ export interface Settings {
   demoDoctorMobile: string;
   sessionTtlDays: number;
   uploadLimitBytes: number;
+  formLimitBytes: number;
   servicePhone: string;
   referralReward: string;
   iosManifestUrl: string;
@@ -76,7 +77,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     demoDoctorMobile: text(env, 'DEMO_DOCTOR_MOBILE', '13900139000'),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30),
-    uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024),
+    uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024),
+    formLimitBytes: int(env, 'FORM_LIMIT_BYTES', 1024 * 1024),
     servicePhone: text(env, 'SERVICE_PHONE', '400-820-6688'),
     referralReward: text(env, 'REFERRAL_REWARD', '10.0'),
     iosManifestUrl: text(env, 'IOS_MANIFEST_URL', `${publicUrl}/files/update/manifest.plist`),
