@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeDatabase, type Db, migrate, openDatabase } from './database';
+import { closeDatabase, type Db, migrate, openDatabase, sql } from './database';
 
 let dir = '';
 let db: Db | null = null;
@@ -28,12 +28,7 @@ describe('embedded database', () => {
     const raw = new SQLite(file);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
-    const { rows } = await db!.executeQuery<{ synchronous: number }>({
-      sql: 'pragma synchronous',
-      parameters: [],
-      query: { kind: 'RawNode' } as never,
-      queryId: { queryId: 'x' },
-    });
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db!);
     expect(rows[0].synchronous).toBe(2);
   });
 
