@@ -15,8 +15,9 @@ const lock = join(root, 'package-lock.json');
 
 function lockHash() {
   const h = createHash('sha256');
-  h.update(readFileSync(join(root, 'package.json')));
+  // the lock file names every installed version; package.json scripts may change freely
   if (existsSync(lock)) h.update(readFileSync(lock));
+  else h.update(readFileSync(join(root, 'package.json')));
   h.update(process.version);
   return h.digest('hex');
 }
@@ -36,7 +37,12 @@ function ensureInstalled() {
 }
 
 const [command, ...rest] = process.argv.slice(2);
-const scripts = { start: 'scripts/start.ts', test: 'scripts/test.ts', admin: 'scripts/admin.ts' };
+const scripts = {
+  start: 'scripts/start.ts',
+  test: 'scripts/test.ts',
+  admin: 'scripts/admin.ts',
+  bench: 'scripts/bench.ts',
+};
 const script = scripts[command];
 if (!script) {
   console.error(`usage: bootstrap.mjs ${Object.keys(scripts).join('|')} [args…]`);

@@ -1,0 +1,57 @@
+/**
+ * `npm run bench`: runs every measurement in ./bench/ (each exports `measure()`)
+ * and writes the results into the README's "Benchmarks" section. Every
+ * measurement stops by itself.
+ */
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export interface Measurement {
+  name: string;
+  value: string;
+  goal?: string;
+}
+
+const root = join(import.meta.dirname, '..');
+const folder = join(import.meta.dirname, 'bench');
+const only = process.argv.slice(2);
+const rows: Measurement[] = [];
+for (const file of readdirSync(folder)
+  .filter((f) => f.endsWith('.ts') && !f.includes('.test.'))
+  .sort()) {
+  const name = file.replace(/\.ts$/, '');
+  if (only.length && !only.includes(name)) continue;
+  console.log(`▶ ${name}`);
+  const mod = (await import(pathToFileURL(join(folder, file)).href)) as { measure(): Promise<Measurement[]> };
+  try {
+    const got = await mod.measure();
+    for (const m of got) console.log(`  ${m.name}: ${m.value}`);
+    rows.push(...got);
+  } catch (err) {
+    console.log(`  failed: ${(err as Error).message}`);
+    rows.push({ name, value: `failed: ${(err as Error).message}` });
+  }
+}
+
+const readme = join(root, 'README.md');
+const text = readFileSync(readme, 'utf8');
+const stamp = new Date().toISOString().slice(0, 10);
+const table = [
+  '## Benchmarks',
+  '',
+  `Measured by \`npm run bench\` on ${stamp} (${process.platform}, Node ${process.version}, loopback).`,
+  '',
+  '| Measurement | Result | Goal |',
+  '|---|---|---|',
+  ...rows.map((r) => `| ${r.name} | ${r.value} | ${r.goal ?? ''} |`),
+  '',
+].join('\n');
+const start = text.indexOf('## Benchmarks');
+const next = start < 0 ? -1 : text.indexOf('\n## ', start + 5);
+const updated =
+  start < 0
+    ? `${text.trimEnd()}\n\n${table}`
+    : text.slice(0, start) + table + (next < 0 ? '' : text.slice(next + 1));
+if (!only.length) writeFileSync(readme, updated);
+else console.log('\n(only some measurements ran: the README was left as it is)');

@@ -1,0 +1,46 @@
+/** Cold `npm start` on an installed tree: from the command to the printed shell address, on a new database. */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Measurement } from '../bench';
+
+const root = join(import.meta.dirname, '..', '..');
+
+function once(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'talvenor-bench-'));
+  const port = String(20000 + Math.floor(Math.random() * 20000));
+  return new Promise((resolve, reject) => {
+    const t0 = Date.now();
+    const child = spawn('node', ['scripts/bootstrap.mjs', 'start'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dir, PORT: port, HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('npm start did not print its address within 120 s'));
+    }, 120_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('device shell:')) {
+        const ms = Date.now() - t0;
+        clearTimeout(timer);
+        child.kill('SIGINT');
+        child.on('exit', () => {
+          rmSync(dir, { recursive: true, force: true });
+          resolve(ms);
+        });
+      }
+    });
+  });
+}
+
+export async function measure(): Promise<Measurement[]> {
+  const runs = [await once(), await once(), await once()].sort((a, b) => a - b);
+  return [
+    {
+      name: 'cold npm start (build + new database + listen), median of 3',
+      value: `${(runs[1] / 1000).toFixed(1)} s`,
+    },
+  ];
+}
