@@ -32,7 +32,13 @@ function leaf(x: number, y: number, size: number, angle: number, color: string):
   return `<path transform="translate(${x} ${y}) rotate(${angle}) scale(${size / 100})" d="M0 0 C30 -40 80 -40 100 0 C80 40 30 40 0 0 Z M0 0 L100 0" fill="${color}" stroke="${color}" stroke-opacity=".5" stroke-width="3" fill-opacity=".85"/>`;
 }
 
-function motif(kind: ArtKind, w: number, h: number, [light, mid, dark]: [string, string, string], seed: number): string {
+function motif(
+  kind: ArtKind,
+  w: number,
+  h: number,
+  [light, mid, dark]: [string, string, string],
+  seed: number,
+): string {
   const cx = w / 2;
   const cy = h / 2;
   if (kind === 'goods' || kind === 'category') {
@@ -51,7 +57,15 @@ ${kind === 'doctor' ? `<path d="M${cx - 8} ${cy * 1.45} h16 M${cx} ${cy * 1.45 -
   }
   // banners, article covers, hospitals: hills and a cluster of leaves
   const leaves = [0, 1, 2, 3, 4]
-    .map((i) => leaf(w * (0.55 + i * 0.07), h * (0.72 - (i % 2) * 0.1), h * 0.35, -60 - i * 18 - (seed % 20), i % 2 ? mid : dark))
+    .map((i) =>
+      leaf(
+        w * (0.55 + i * 0.07),
+        h * (0.72 - (i % 2) * 0.1),
+        h * 0.35,
+        -60 - i * 18 - (seed % 20),
+        i % 2 ? mid : dark,
+      ),
+    )
     .join('');
   return `<path d="M0 ${h * 0.78} Q${w * 0.25} ${h * 0.55} ${w * 0.5} ${h * 0.75} T${w} ${h * 0.7} V${h} H0 Z" fill="${mid}" opacity=".35"/>
 <path d="M0 ${h * 0.88} Q${w * 0.3} ${h * 0.72} ${w * 0.62} ${h * 0.86} T${w} ${h * 0.84} V${h} H0 Z" fill="${mid}" opacity=".55"/>
