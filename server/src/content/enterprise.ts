@@ -1,9 +1,216 @@
 /**
- * The enterprise membership that a user record carries as `enterprise_info`:
- * an object with `enterprise_id` once the user joined as an enterprise, else false.
+ * Enterprise join applications: the record a user record carries as
+ * `enterprise_info`, and the rules for filing and changing an application.
+ * Each user has at most one application; only its owner reads or changes it,
+ * and an approved application is frozen.
  */
-import type { Db } from '../db/database';
 
-export async function enterpriseInfo(_db: Db, _userId: number): Promise<Record<string, unknown> | false> {
-  return false;
+import type { Db } from '../db/database';
+import { ApiError, ErrorCode } from '../envelope';
+import type { Settings } from '../settings';
+
+/** The seven certificate photos: upload kind (`p_type`) and the column holding the stored name. */
+export const photoKinds = [
+  { kind: 'business', field: 'business_pic' },
+  { kind: 'organization_code', field: 'organization_code_pic' },
+  { kind: 'tax_number', field: 'tax_number_pic' },
+  { kind: 'opening_license', field: 'opening_license_pic' },
+  { kind: 'identity_card', field: 'identity_card_pic' },
+  { kind: 'general_taxpayer', field: 'general_taxpayer_pic' },
+  { kind: 'product_license', field: 'product_license_pic' },
+] as const;
+
+export type PhotoField = (typeof photoKinds)[number]['field'];
+
+const textFields = [
+  ['company_name', '请输入公司名称'],
+  ['tax_number', '请输入税务登记证号'],
+  ['company_address', '请输入公司地址'],
+  ['contacts', '请输入联系人'],
+  ['phone', '请输入联系电话'],
+  ['email', '请输入电子邮箱'],
+] as const;
+
+type TextField = (typeof textFields)[number][0];
+
+export const Validated = { waiting: 0, approved: 1, rejected: 2 } as const;
+
+export interface EnterpriseRecord extends Record<string, unknown> {
+  enterprise_id: number;
+  validated: number;
+  company_name: string;
+  tax_number: string;
+  is_not_general_taxpayer: number;
+  company_address: string;
+  contacts: string;
+  phone: string;
+  email: string;
+  business_pic: string;
+  organization_code_pic: string;
+  tax_number_pic: string;
+  opening_license_pic: string;
+  identity_card_pic: string;
+  general_taxpayer_pic: string;
+  product_license_pic: string;
+}
+
+const columns = [
+  'id',
+  'validated',
+  'company_name',
+  'tax_number',
+  'is_not_general_taxpayer',
+  'company_address',
+  'contacts',
+  'phone',
+  'email',
+  ...photoKinds.map((p) => p.field),
+] as const;
+
+function toRecord(row: Record<string, unknown>): EnterpriseRecord {
+  const rec: EnterpriseRecord = {
+    enterprise_id: Number(row.id),
+    validated: Number(row.validated),
+    company_name: String(row.company_name),
+    tax_number: String(row.tax_number),
+    is_not_general_taxpayer: Number(row.is_not_general_taxpayer),
+    company_address: String(row.company_address),
+    contacts: String(row.contacts),
+    phone: String(row.phone),
+    email: String(row.email),
+    business_pic: '',
+    organization_code_pic: '',
+    tax_number_pic: '',
+    opening_license_pic: '',
+    identity_card_pic: '',
+    general_taxpayer_pic: '',
+    product_license_pic: '',
+  };
+  for (const p of photoKinds) rec[p.field] = String(row[p.field] ?? '');
+  return rec;
+}
+
+export async function findApplication(db: Db, userId: number): Promise<EnterpriseRecord | null> {
+  const row = await db
+    .selectFrom('enterprises')
+    .select([...columns])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row ? toRecord(row) : null;
+}
+
+/** The user record's `enterprise_info`: the user's application, or false when none was filed. */
+export async function enterpriseInfo(db: Db, userId: number): Promise<Record<string, unknown> | false> {
+  return (await findApplication(db, userId)) ?? false;
+}
+
+/** Address of a stored photo under the file base; "" for no photo. */
+export function photoAddress(settings: Settings, name: string): string {
+  return name ? `${settings.fileBase}/enterprise/${name}` : '';
+}
+
+/** The load answer: the record, and the full address of each photo under its field name. */
+export function applicationAnswer(settings: Settings, rec: EnterpriseRecord): Record<string, unknown> {
+  const out: Record<string, unknown> = { enterprise_info: rec };
+  for (const p of photoKinds) out[p.field] = photoAddress(settings, rec[p.field]);
+  return out;
+}
+
+function text(params: Record<string, unknown>, name: string): string {
+  const v = params[name];
+  return v === undefined || v === null || typeof v === 'object' ? '' : String(v).trim();
+}
+
+const maxTextLength = 120;
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function refuse(desc: string): never {
+  throw new ApiError(ErrorCode.general, desc);
+}
+
+/**
+ * File a new application ("insert") or change the waiting or rejected one
+ * ("edit"). A photo name must be empty, the one already stored, or a photo the
+ * user uploaded for that kind: a local path from a failed upload, or another
+ * user's photo, is refused.
+ */
+export async function saveApplication(
+  db: Db,
+  userId: number,
+  action: string,
+  params: Record<string, unknown>,
+): Promise<EnterpriseRecord> {
+  if (action !== 'insert' && action !== 'edit') refuse('未知的操作');
+  const current = await findApplication(db, userId);
+  if (action === 'insert' && current) refuse('您已提交过企业加盟申请');
+  if (action === 'edit') {
+    if (!current) refuse('加盟申请不存在');
+    const wanted = text(params, 'enterprise_id');
+    if (wanted !== '' && wanted !== String(current.enterprise_id)) refuse('加盟申请不存在');
+    if (current.validated !== Validated.waiting && current.validated !== Validated.rejected)
+      refuse('已审核的加盟申请不能修改');
+  }
+
+  const values: Record<TextField, string> = {} as Record<TextField, string>;
+  for (const [name, message] of textFields) {
+    const v = text(params, name);
+    if (v === '' || v === message) refuse(message);
+    if (v.length > maxTextLength) refuse(`${message}（不超过${maxTextLength}个字）`);
+    values[name] = v;
+  }
+  if (!emailPattern.test(values.email)) refuse('电子邮箱格式不正确');
+  const taxpayer = text(params, 'is_not_general_taxpayer');
+  if (taxpayer !== '1' && taxpayer !== '2') refuse('请选择是否为一般纳税人');
+
+  const photos = {} as Record<PhotoField, string>;
+  for (const p of photoKinds) {
+    const name = text(params, p.field);
+    if (name !== '' && name !== current?.[p.field]) {
+      const owned = await db
+        .selectFrom('enterprise_uploads')
+        .select('name')
+        .where('name', '=', name)
+        .where('user_id', '=', userId)
+        .where('p_type', '=', p.kind)
+        .executeTakeFirst();
+      if (!owned) refuse('证件照片未上传成功，请重新上传');
+    }
+    photos[p.field] = name;
+  }
+  if (action === 'insert') {
+    for (const p of photoKinds) {
+      if (p.kind === 'general_taxpayer' && taxpayer !== '1') continue;
+      if (photos[p.field] === '') refuse('请上传全部证件照片');
+    }
+  }
+
+  const now = new Date().toISOString();
+  const row = { ...values, ...photos, is_not_general_taxpayer: Number(taxpayer), updated_at: now };
+  if (current) {
+    // a changed application goes back to review
+    await db
+      .updateTable('enterprises')
+      .set({ ...row, validated: Validated.waiting })
+      .where('id', '=', current.enterprise_id)
+      .where('user_id', '=', userId)
+      .execute();
+  } else {
+    await db
+      .insertInto('enterprises')
+      .values({ ...row, user_id: userId, validated: Validated.waiting, created_at: now })
+      .execute();
+  }
+  const saved = await findApplication(db, userId);
+  if (!saved) throw new Error('enterprise application vanished after saving');
+  return saved;
+}
+
+/** Staff review: set an application's state. False when there is no such application. */
+export async function reviewApplication(db: Db, enterpriseId: number, validated: number): Promise<boolean> {
+  const res = await db
+    .updateTable('enterprises')
+    .set({ validated, updated_at: new Date().toISOString() })
+    .where('id', '=', enterpriseId)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }

@@ -1,0 +1,127 @@
+/**
+ * Reading published articles: the categories of a catalogue, one page of a
+ * category's articles, and one article. Messages addressed to one user are
+ * shown to that user only; everything else is public.
+ */
+import type { Db } from '../db/database';
+
+export type CatalogueKind = 'news' | 'join';
+
+export interface ArticleCategory {
+  cat_id: number;
+  cat_name: string;
+  cat_desc: string;
+  file_url: string;
+}
+
+export interface ArticleSummary {
+  id: number;
+  title: string;
+  short_title: string;
+  add_time: string;
+  file_url: string;
+  content?: string;
+}
+
+export interface Article {
+  id: number;
+  cat_id: number;
+  title: string;
+  author: string;
+  add_time: string;
+  file_url: string;
+  content: string;
+}
+
+export const maxPageSize = 50;
+
+export async function listCategories(db: Db, kind: CatalogueKind): Promise<ArticleCategory[]> {
+  const rows = await db
+    .selectFrom('article_categories')
+    .select(['id', 'cat_name', 'cat_desc', 'file_url'])
+    .where('kind', '=', kind)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    cat_id: Number(r.id),
+    cat_name: String(r.cat_name),
+    cat_desc: String(r.cat_desc),
+    file_url: String(r.file_url),
+  }));
+}
+
+export interface PageQuery {
+  catId: number;
+  page: number;
+  limit: number;
+  withContent: boolean;
+  /** the reader, when logged in: also sees the messages addressed to them */
+  userId: number | null;
+}
+
+export async function listArticles(db: Db, q: PageQuery): Promise<ArticleSummary[]> {
+  const limit = Math.min(Math.max(q.limit, 1), maxPageSize);
+  const page = Math.max(q.page, 1);
+  const columns = ['id', 'title', 'short_title', 'add_time', 'file_url', 'content'] as const;
+  const rows = await db
+    .selectFrom('articles')
+    .select([...columns])
+    .where('cat_id', '=', q.catId)
+    .where((eb) =>
+      q.userId === null
+        ? eb('user_id', 'is', null)
+        : eb.or([eb('user_id', 'is', null), eb('user_id', '=', q.userId)]),
+    )
+    .orderBy('add_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+  return rows.map((r) => {
+    const s: ArticleSummary = {
+      id: Number(r.id),
+      title: String(r.title),
+      short_title: String(r.short_title),
+      add_time: String(r.add_time),
+      file_url: String(r.file_url),
+    };
+    if (q.withContent) s.content = String(r.content);
+    return s;
+  });
+}
+
+/** One article, or null when it does not exist or is a message for somebody else. */
+export async function findArticle(db: Db, id: number, userId: number | null): Promise<Article | null> {
+  const r = await db
+    .selectFrom('articles')
+    .select(['id', 'cat_id', 'title', 'author', 'add_time', 'file_url', 'content', 'user_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!r) return null;
+  if (r.user_id !== null && r.user_id !== undefined && Number(r.user_id) !== userId) return null;
+  return {
+    id: Number(r.id),
+    cat_id: Number(r.cat_id),
+    title: String(r.title),
+    author: String(r.author),
+    add_time: String(r.add_time),
+    file_url: String(r.file_url),
+    content: String(r.content),
+  };
+}
+
+export interface Banner {
+  photo: { url: string };
+  url: string;
+}
+
+export async function listBanners(db: Db): Promise<Banner[]> {
+  const rows = await db
+    .selectFrom('banners')
+    .select(['photo_url', 'url'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ photo: { url: String(r.photo_url) }, url: String(r.url) }));
+}
