@@ -1,0 +1,157 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bindWindow, FakePlatform } from '../../platform/testing';
+
+type Common = typeof import('./common');
+let p: FakePlatform;
+let c: Common;
+
+async function start(id: string, page: string, os: 'android' | 'ios' = 'android'): Promise<void> {
+  p = new FakePlatform({ os });
+  p.addWindow('main', 'view/home/main.html');
+  await bindWindow(p, id, page);
+  c = await import('./common');
+  await c.plusReady(() => {});
+}
+
+beforeAll(() => start('x', 'view/a/a.html'));
+
+describe('getUrlParam', () => {
+  it.each([
+    ['type', '?type=await_pay&x=1', 'await_pay'],
+    ['x', 'http://h/view/a.html?type=1&x=2', '2'],
+    ['name', 'name=%E8%8D%AF&id=3', '%E8%8D%AF'],
+    ['id', 'name=a&id=', ''],
+    ['missing', '?a=1', null],
+    ['d', '?ad=1&d=2', '2'],
+  ])('%s of %s', (name, source, expected) => {
+    expect(c.getUrlParam(name, source)).toBe(expected);
+  });
+
+  it('reads the current page query when no source is given', async () => {
+    await start('x', 'view/order/order.html?type=await_pay');
+    expect(c.getUrlParam('type')).toBe('await_pay');
+  });
+});
+
+describe('page ids', () => {
+  const from = 'http://h/view/member/personcenter.html';
+  it.each([
+    ['systemset', 'http://h/view/member/systemset.html'],
+    ['../order/order?type=await_pay', 'http://h/view/order/order.html?type=await_pay'],
+    ['/view/account/login', 'http://h/view/account/login.html'],
+    ['../home/index', 'http://h/view/home/index.html'],
+  ])('%s', (id, address) => {
+    expect(c.pageAddress(id, from)).toBe(address);
+  });
+
+  it('builds call texts with quoted literal arguments', () => {
+    expect(c.callText('goTab', 2, 'add_car')).toBe("goTab(2,'add_car')");
+    expect(c.callText('init', "it's", null, true)).toBe("init('it\\'s',null,true)");
+  });
+});
+
+describe('clicked', () => {
+  beforeEach(() => start('../member/personcenter', 'view/member/personcenter.html'));
+
+  it('opens one window for a double tap, and again after it closed', async () => {
+    const first = c.clicked('systemset', true, false, 'slide-in-right');
+    expect(c.clicked('systemset', true, false, 'slide-in-right')).toBeUndefined();
+    expect(c.clicked('../order/order', true)).toBeUndefined();
+    const w = p.mustWindow('systemset');
+    expect(first?.id).toBe('systemset');
+    expect(w.getURL()).toBe('http://localhost:3000/view/member/systemset.html');
+    expect(p.waiting()).not.toBeNull();
+    await p.settle();
+    expect(w.isVisible()).toBe(true);
+    expect(w.transitions).toEqual([{ op: 'show', animation: 'slide-in-right', duration: undefined }]);
+    expect(p.waiting()).toBeNull();
+    w.close();
+    expect(c.clicked('systemset')?.id).toBe('systemset');
+    expect(p.created.filter((x) => x.id === 'systemset')).toHaveLength(2);
+  });
+
+  it('clears the guard when another window closes the opened one (the tab frame clean-up)', () => {
+    c.clicked('../order/order?type=await_pay');
+    p.mustWindow('../order/order?type=await_pay').close('none');
+    expect(c.clicked('../account/login')).toBeDefined();
+  });
+
+  it('keeps ids as written: two ids for one page are two windows', async () => {
+    c.clicked('../account/login');
+    p.mustWindow('../account/login').close();
+    c.clicked('/view/account/login');
+    expect(p.window('/view/account/login')?.getURL()).toBe('http://localhost:3000/view/account/login.html');
+    expect(p.log).toContain('page >> /view/account/login');
+  });
+
+  it('leaves the window hidden with ns', async () => {
+    c.clicked('x', false, true);
+    await p.settle();
+    expect(p.mustWindow('x').isVisible()).toBe(false);
+  });
+});
+
+describe('back key', () => {
+  it.each([
+    ['view/member/healthlist.html', '../member/healthlist'],
+    ['view/shop/mycart.html', '../shop/mycart'],
+    ['view/member/personcenter.html', '../member/personcenter'],
+  ])('on the tab %s asks the tab frame for goTab(0) and stays open', async (page, id) => {
+    await start(id, page);
+    p.pressBack();
+    expect(p.mustWindow('main').calls).toEqual(['goTab(0)']);
+    expect(p.window(id)).not.toBeNull();
+  });
+
+  it.each([
+    ['view/home/index.html', '../home/index'],
+    ['view/home/main.html', 'main2'],
+  ])('on %s asks "退出Talvenor?" and quits on "是" only', async (page, id) => {
+    await start(id, page);
+    p.pressBack();
+    const q = p.lastDialog('confirm');
+    expect([q.message, q.title, q.buttons]).toEqual(['退出Talvenor?', '提示', ['是', '否']]);
+    q.press('否');
+    expect(p.quits).toBe(0);
+    p.pressBack();
+    p.lastDialog('confirm').press('是');
+    expect(p.quits).toBe(1);
+  });
+
+  it('on the purchase result asks the tab frame for gohome() and closes', async () => {
+    await start('flowfinished', 'view/shop/flowfinished.html');
+    p.pressBack();
+    expect(p.mustWindow('main').calls).toEqual(['gohome()']);
+    expect(p.window('flowfinished')).toBeNull();
+  });
+
+  it('closes any other window; a page whose name only contains "main" is no tab frame', async () => {
+    await start('../order/ordermaintain', 'view/order/ordermaintain.html');
+    p.pressBack();
+    expect(p.window('../order/ordermaintain')).toBeNull();
+    expect(p.dialogs).toHaveLength(0);
+  });
+
+  it('lets the iOS swipe close screens but not the tabs', async () => {
+    await start('goodsdetail', 'view/shop/goodsdetail.html', 'ios');
+    p.swipeBack();
+    expect(p.window('goodsdetail')).toBeNull();
+    await start('../shop/mycart', 'view/shop/mycart.html', 'ios');
+    p.swipeBack();
+    expect(p.window('../shop/mycart')).not.toBeNull();
+  });
+});
+
+describe('layout fixes', () => {
+  it('sizes three-column children and picture boxes', async () => {
+    document.body.innerHTML = '<div class="has3c"><a></a><a></a><a></a></div><div class="setImg1"></div>';
+    const img = document.querySelector<HTMLElement>('.setImg1')!;
+    img.getBoundingClientRect = () => ({ width: 300 }) as DOMRect;
+    await start('a', 'view/a/a.html');
+    c.layoutFixes();
+    expect(document.querySelector<HTMLElement>('.has3c a')!.style.width).toBe(
+      `${(window.innerWidth - 40) / 3}px`,
+    );
+    expect(img.style.height).toBe('200px');
+  });
+});
