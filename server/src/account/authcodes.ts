@@ -1,0 +1,116 @@
+/**
+ * Verification codes for registration and password reset: six digits, valid
+ * ten minutes, at most one per number every sixty seconds and a daily cap per
+ * number, five wrong tries, used once. Only a hash of the code is stored; only
+ * the newest code of a number and purpose counts.
+ */
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database';
+import { ApiError, ErrorCode } from '../envelope';
+
+export type CodePurpose = 'signup' | 'reset';
+
+export const codeRules = {
+  lifetimeMs: 10 * 60_000,
+  resendMs: 60_000,
+  dailyCap: 10,
+  maxTries: 5,
+} as const;
+
+function hashCode(mobile: string, purpose: CodePurpose, code: string): Buffer {
+  return createHash('sha256').update(`${purpose}:${mobile}:${code}`).digest();
+}
+
+function refuse(desc: string): never {
+  throw new ApiError(ErrorCode.general, desc);
+}
+
+/** Make and record a new code for `mobile`; the caller hands it to the SMS sender. */
+export async function issueCode(
+  db: Db,
+  mobile: string,
+  purpose: CodePurpose,
+  now = new Date(),
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const dayAgo = new Date(now.getTime() - 86400_000).toISOString();
+    const recent = await trx
+      .selectFrom('auth_codes')
+      .select(['created_at'])
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', dayAgo)
+      .orderBy('created_at', 'desc')
+      .execute();
+    const last = recent[0];
+    if (last) {
+      const wait = codeRules.resendMs - (now.getTime() - new Date(String(last.created_at)).getTime());
+      if (wait > 0) refuse(`验证码发送太频繁，请${Math.ceil(wait / 1000)}秒后再试`);
+    }
+    if (recent.length >= codeRules.dailyCap) refuse('今天获取验证码的次数太多，请明天再试');
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // an older code of the same purpose stops counting once a new one is sent
+    await trx
+      .updateTable('auth_codes')
+      .set({ used: 1 })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0)
+      .execute();
+    await trx
+      .insertInto('auth_codes')
+      .values({
+        mobile,
+        purpose,
+        code_hash: hashCode(mobile, purpose, code).toString('hex'),
+        tries: 0,
+        used: 0,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + codeRules.lifetimeMs).toISOString(),
+      })
+      .execute();
+    return code;
+  });
+}
+
+/**
+ * Check `code` against the newest code of `mobile` for `purpose` and use it
+ * up. Not to be run inside a transaction: a wrong try must stay counted when
+ * the caller's request fails. Callers check everything else first, so a code
+ * is spent only by a request that then goes through.
+ */
+export async function consumeCode(
+  db: Db,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+  now = new Date(),
+): Promise<void> {
+  const row = await db
+    .selectFrom('auth_codes')
+    .select(['id', 'code_hash', 'tries', 'used', 'expires_at'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row || Number(row.used) !== 0 || String(row.expires_at) <= now.toISOString())
+    refuse('验证码已失效，请重新获取');
+  if (Number(row.tries) >= codeRules.maxTries) refuse('验证码错误次数太多，请重新获取');
+  const expected = Buffer.from(String(row.code_hash), 'hex');
+  const actual = hashCode(mobile, purpose, code);
+  if (!/^\d{6}$/.test(code) || expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
+    await db
+      .updateTable('auth_codes')
+      .set({ tries: Number(row.tries) + 1 })
+      .where('id', '=', row.id)
+      .execute();
+    refuse('验证码错误');
+  }
+  const spent = await db
+    .updateTable('auth_codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
+  if (Number(spent.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取');
+}

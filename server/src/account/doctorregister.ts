@@ -1,0 +1,136 @@
+/**
+ * Doctor applications: each user files at most one; only its owner reads or
+ * changes it; a waiting or rejected application may be changed and goes back
+ * to review; an approved one is frozen. Only staff change `validated`.
+ */
+import type { Db } from '../db/database';
+import { ApiError, ErrorCode } from '../envelope';
+import { type DoctorRecord, DoctorState, findDoctor } from './doctorinfo';
+import { isPhotoType, ownsPhoto, photoTypes } from './doctorphotos';
+import { isCityOf } from './regions';
+
+/** The four doctor titles, by value. */
+export const doctorTitles: Record<number, string> = {
+  1: '住院医生',
+  2: '主治医生',
+  3: '主任医生',
+  4: '副主任医生',
+};
+
+const textFields = [
+  ['name', '请输入姓名'],
+  ['medical_institution', '请输入所在医疗机构'],
+  ['practicing_type', '请输入执业类别'],
+  ['practicing_code', '请输入执业证书编号'],
+  ['practicing_range', '请输入执业范围'],
+  ['licence_issuing_authority', '请输入发证批准机关'],
+  ['division_name', '请输入所在科室'],
+] as const;
+
+type TextField = (typeof textFields)[number][0];
+
+const maxTextLength = 120;
+
+function text(params: Record<string, unknown>, name: string): string {
+  const v = params[name];
+  return v === undefined || v === null || typeof v === 'object' ? '' : String(v).trim();
+}
+
+function refuse(desc: string): never {
+  throw new ApiError(ErrorCode.general, desc);
+}
+
+/**
+ * The user's own application. A `doctor_id` that names another application
+ * is refused the same way as a missing one, so nobody learns which ids exist.
+ */
+export async function ownApplication(db: Db, userId: number, doctorId: string): Promise<DoctorRecord> {
+  const rec = await findDoctor(db, userId);
+  if (!rec || (doctorId !== '' && doctorId !== String(rec.doctor_id))) refuse('医生加盟信息不存在');
+  return rec;
+}
+
+/** File a new application ("insert") or change the waiting or rejected one ("edit"). */
+export async function saveApplication(
+  db: Db,
+  userId: number,
+  action: string,
+  params: Record<string, unknown>,
+): Promise<DoctorRecord> {
+  if (action !== 'insert' && action !== 'edit') refuse('未知的操作');
+  const current = await findDoctor(db, userId);
+  if (action === 'insert' && current) refuse('您已提交过医生加盟申请');
+  if (action === 'edit') {
+    if (!current) refuse('医生加盟信息不存在');
+    const wanted = text(params, 'doctor_id');
+    if (wanted !== '' && wanted !== String(current.doctor_id)) refuse('医生加盟信息不存在');
+  }
+  if (current && current.validated === DoctorState.approved) refuse('已审核的医生加盟信息不能修改');
+
+  const values = {} as Record<TextField, string>;
+  for (const [name, message] of textFields) {
+    const v = text(params, name);
+    if (v === '' || v === message) refuse(message);
+    if ([...v].length > maxTextLength) refuse(`${message}（不超过${maxTextLength}个字）`);
+    values[name] = v;
+  }
+  const sex = text(params, 'sex');
+  if (sex !== '1' && sex !== '2') refuse('请选择性别');
+  const title = Number(text(params, 'doctor_title'));
+  if (!doctorTitles[title]) refuse('请选择医师级别');
+  const province = Number(text(params, 'province'));
+  const city = Number(text(params, 'city'));
+  if (!Number.isInteger(province) || !Number.isInteger(city) || !(await isCityOf(db, province, city)))
+    refuse('请选择完整的执业地点（省/市）');
+
+  // a photo must be the one already on file or one this user uploaded for that
+  // kind: a device path left by a failed upload, or someone else's photo, is refused
+  const photos = { practice_certificate_photos: '', picture: '' };
+  for (const [pType, column] of Object.entries(photoTypes)) {
+    if (!isPhotoType(pType)) continue;
+    const path = text(params, column);
+    if (path !== '' && path !== current?.[column] && !(await ownsPhoto(db, userId, pType, path)))
+      refuse('照片未上传成功，请重新选择照片');
+    photos[column] = path;
+  }
+  if (photos.practice_certificate_photos === '') refuse('请上传执业证书图片');
+  if (photos.picture === '') refuse('请上传正面免冠照片');
+
+  const now = new Date().toISOString();
+  const row = {
+    ...values,
+    ...photos,
+    sex: Number(sex),
+    doctor_title: title,
+    practicing_province_id: province,
+    practicing_city_id: city,
+    updated_at: now,
+  };
+  if (current) {
+    await db
+      .updateTable('doctors')
+      .set({ ...row, validated: DoctorState.waiting })
+      .where('id', '=', current.doctor_id)
+      .where('user_id', '=', userId)
+      .where('validated', '!=', DoctorState.approved)
+      .execute();
+  } else {
+    await db
+      .insertInto('doctors')
+      .values({ ...row, user_id: userId, validated: DoctorState.waiting, created_at: now })
+      .execute();
+  }
+  const saved = await findDoctor(db, userId);
+  if (!saved) throw new Error('doctor application vanished after saving');
+  return saved;
+}
+
+/** Staff review: set an application's state. False when there is no such application. */
+export async function reviewApplication(db: Db, doctorId: number, validated: number): Promise<boolean> {
+  const res = await db
+    .updateTable('doctors')
+    .set({ validated, updated_at: new Date().toISOString() })
+    .where('id', '=', doctorId)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
