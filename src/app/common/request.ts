@@ -48,7 +48,10 @@ function scalar(value: unknown): string {
 function flatten(name: string, value: unknown, out: Array<[string, string]>): void {
   if (Array.isArray(value)) {
     if (name.endsWith('[]')) for (const v of value) out.push([name, scalar(v)]);
-    else value.forEach((v, i) => flatten(`${name}[${i}]`, v, out));
+    else
+      value.forEach((v, i) => {
+        flatten(`${name}[${i}]`, v, out);
+      });
   } else if (typeof value === 'object' && value !== null) {
     for (const [k, v] of Object.entries(value)) flatten(`${name}[${k}]`, v, out);
   } else {

@@ -74,8 +74,13 @@ export class FakeServer {
    * Answer `route` (leading slash optional). Several answers for one route are
    * given out in order; the last one keeps answering.
    */
-  on(route: string, ...answers: Handler[]): this {
-    this.table.set(route.replace(/^\//, ''), answers);
+  on(route: string, ...answers: Array<Handler | unknown>): this {
+    for (const a of answers) {
+      if (typeof a !== 'function' && (typeof a !== 'object' || a === null)) {
+        throw new Error(`fake server: the answer for "${route}" must be an object or a function`);
+      }
+    }
+    this.table.set(route.replace(/^\//, ''), answers as Handler[]);
     return this;
   }
 

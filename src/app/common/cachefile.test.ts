@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bindWindow, FakePlatform } from '../../platform/testing';
+
+type Cache = typeof import('./cachefile');
+let p: FakePlatform;
+let m: Cache;
+
+beforeEach(async () => {
+  p = new FakePlatform();
+  await bindWindow(p, 'list', 'view/article/list.html');
+  await (await import('./ready')).ready();
+  m = await import('./cachefile');
+});
+
+describe('hashCode', () => {
+  it.each([
+    ['abc', 96354],
+    ['', 0],
+    [null, 0],
+    ['http://h/files/a.png', 793104779],
+    ['http://127.0.0.1:8080/files/demo/goods/g1.svg', -1526056099],
+    ['a', 97],
+  ])('%s → %d', (text, hash) => {
+    expect(m.hashCode(text)).toBe(hash);
+  });
+});
+
+describe('clsFileCache', () => {
+  it('downloads a picture once, stores it under its hash key, and shows it', async () => {
+    const url = 'http://h/files/a.png';
+    p.serveDownload(url);
+    document.body.innerHTML =
+      '<img name="imgitem" src="../../images/no.png" data-original="http://h/files/a.png"><img name="imgitem" src="../../images/no.png" data-original="http://h/files/a.png"><img data-original="https://h/b.png">';
+    m.cachePictures(document);
+    await p.settle();
+    expect(p.downloads.map((d) => d.url)).toEqual([url]);
+    const local = p.store.get('filePathCache_793104779');
+    expect(local).toMatch(/__local__\/_downloads\/a\.png$/);
+    const imgs = [...document.querySelectorAll('img')];
+    expect(imgs.map((i) => i.getAttribute('src'))).toEqual([local, local, null]);
+    // a later drawing uses the stored copy without downloading
+    const seen: string[] = [];
+    m.clsFileCache().getFile(url, (l) => seen.push(l), imgs[2], null);
+    expect(seen).toEqual([local]);
+    expect(p.downloads).toHaveLength(1);
+  });
+
+  it('remembers nothing and calls nothing when the download fails', async () => {
+    p.serveDownload('http://h/x.png', 404);
+    let called = false;
+    m.clsFileCache().Filedownload('http://h/x.png', () => {
+      called = true;
+    });
+    await p.settle();
+    expect(called).toBe(false);
+    expect([...p.store.keys()]).toEqual([]);
+  });
+});

@@ -1,0 +1,96 @@
+/**
+ * The remote picture cache: each remote picture is downloaded once, and its
+ * local address is remembered in the store under "filePathCache_" and the
+ * hash of the remote address. Entries never expire.
+ */
+import { bridge } from './ready';
+
+const PREFIX = 'filePathCache_';
+
+/** downloads under way in this window, so two pictures of one address share one download */
+const inFlight = new Map<string, Promise<string | null>>();
+
+export interface FileCache {
+  hashCode(str: string | null | undefined): number;
+  getLocalFileCache(netPath: string): string | null;
+  setLocalFileCache(netPath: string, localPath: string): void;
+  Filedownload(netPath: string, callback: (localPath: string) => void): void;
+  getFile<R>(
+    netPath: string,
+    cb: (localPath: string) => R,
+    img?: HTMLImageElement | null,
+    src?: string | null,
+  ): R | undefined;
+}
+
+/** Signed 32-bit hash of a text: h = h × 31 + code unit, wrapped; "" or nothing gives 0. */
+export function hashCode(str: string | null | undefined): number {
+  let hash = 0;
+  if (!str) return hash;
+  for (let i = 0; i < str.length; i++) hash = (Math.imul(hash, 31) + str.charCodeAt(i)) | 0;
+  return hash;
+}
+
+function download(netPath: string): Promise<string | null> {
+  let p = inFlight.get(netPath);
+  if (!p) {
+    const b = bridge();
+    p = b.downloader
+      .download(netPath)
+      .then(async (res) => {
+        if (res.status !== 200 || !res.file) return null;
+        const file = (await b.files.resolve(res.file.localPath)) ?? res.file;
+        return file.url;
+      })
+      .catch(() => null)
+      .finally(() => inFlight.delete(netPath));
+    inFlight.set(netPath, p);
+  }
+  return p;
+}
+
+/** A file cache object (all its state lives in the store). */
+export function clsFileCache(): FileCache {
+  const cache: FileCache = {
+    hashCode,
+    getLocalFileCache(netPath) {
+      return bridge().store.getItem(PREFIX + hashCode(netPath));
+    },
+    setLocalFileCache(netPath, localPath) {
+      bridge().store.setItem(PREFIX + hashCode(netPath), localPath);
+    },
+    Filedownload(netPath, callback) {
+      void download(netPath).then((local) => {
+        if (local === null) return;
+        cache.setLocalFileCache(netPath, local);
+        callback(local);
+      });
+    },
+    getFile(netPath, cb, img, src) {
+      const use = (local: string) => {
+        const out = cb(local);
+        if (img && local !== src) img.setAttribute('src', local);
+        return out;
+      };
+      const local = cache.getLocalFileCache(netPath);
+      if (local) return use(local);
+      cache.Filedownload(netPath, (l) => {
+        use(l);
+      });
+      return undefined;
+    },
+  };
+  return cache;
+}
+
+/**
+ * After a list was drawn: every picture of `root` whose `data-original` holds
+ * an "http://" address gets its cached local copy now, or after its download.
+ */
+export function cachePictures(root: ParentNode): void {
+  const cache = clsFileCache();
+  for (const img of root.querySelectorAll<HTMLImageElement>('img[data-original]')) {
+    const original = img.getAttribute('data-original') ?? '';
+    if (original.includes('http://')) cache.getFile(original, () => {}, img, img.getAttribute('src'));
+  }
+}

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindWindow, FakePlatform, type FakeScroller } from '../../platform/testing';
+
+type Pull = typeof import('./pullscroll');
+type Html = typeof import('./html');
+let p: FakePlatform;
+let m: Pull;
+let h: Html;
+
+const markup = `<div id="wrapper"><div id="scroller">
+  <div id="pullDown"><span class="pullDownLabel">下拉即可刷新</span></div>
+  <ul id="list"></ul>
+  <div id="pullUp"><span class="pullUpLabel"></span></div></div></div>`;
+
+/** make the list longer (or shorter) than the visible area */
+function listLonger(longer: boolean): void {
+  const up = document.getElementById('pullUp')!;
+  up.getBoundingClientRect = () => ({ top: longer ? 5000 : 10 }) as DOMRect;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  document.body.innerHTML = markup;
+  p = new FakePlatform();
+  await bindWindow(p, 'list', 'view/article/list.html');
+  await (await import('./ready')).ready();
+  m = await import('./pullscroll');
+  h = await import('./html');
+});
+afterEach(() => vi.useRealTimers());
+
+function startList(pages: Array<string[] | null>) {
+  const requested: number[] = [];
+  const list = m.pagedList<string>({
+    list: 'list',
+    loadingText: '  加载中...  ',
+    emptyText: '暂无内容',
+    load: async (page) => {
+      requested.push(page);
+      return pages[page - 1] ?? [];
+    },
+    draw: (items) => h.html`${items.map((x) => h.html`<li>${x}</li>`)}`,
+  });
+  vi.advanceTimersByTime(m.SCROLLER_DELAY);
+  const scroller = p.scrollers[0] as FakeScroller;
+  return { list, requested, scroller, layer: list.layer! };
+}
+
+const label = (id: string) => document.querySelector(`#${id} span`)!.textContent;
+
+describe('pull layer', () => {
+  it('creates the scroller 200 ms after load with the strip hidden above, and reveals 800 ms later', () => {
+    const { scroller } = startList([]);
+    expect(scroller.options).toEqual({ startY: -0, useTransition: false });
+    expect(document.getElementById('wrapper')!.style.left).toBe('');
+    vi.advanceTimersByTime(m.REVEAL_DELAY);
+    expect(document.getElementById('wrapper')!.style.left).toBe('0px');
+  });
+
+  it('flips the pull-down strip past 5 px, restores it when dragged back, refreshes page 1 on release', async () => {
+    const { list, scroller, requested } = startList([['a'], ['b']]);
+    list._pagecount = 3;
+    scroller.drag(6);
+    expect([label('pullDown'), scroller.minScrollY]).toEqual(['松开刷新...', 0]);
+    scroller.drag(4);
+    expect(label('pullDown')).toBe('下拉即可刷新...');
+    scroller.drag(20);
+    scroller.release();
+    expect(label('pullDown')).toBe('加载中...');
+    expect(requested).toEqual([]);
+    await vi.advanceTimersByTimeAsync(m.LOAD_DELAY);
+    expect(requested).toEqual([1]);
+    expect(list._pagecount).toBe(1);
+    expect(label('pullDown')).toBe('下拉即可刷新');
+    expect(scroller.refreshes).toBe(1);
+  });
+
+  it('loads nothing on a pull-up of a list that fits the screen; the next refresh clears the strip', async () => {
+    const { list, scroller, requested, layer } = startList([['a']]);
+    await list.paintlist();
+    listLonger(false);
+    scroller.maxScrollY = 0;
+    scroller.drag(-10);
+    scroller.release();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(requested).toEqual([1]);
+    expect(layer.up).toBe('loading');
+    layer.refresh();
+    expect(layer.up).toBe('idle');
+  });
+});
+
+describe('list side', () => {
+  it('appends pages, writes the end line once, never counts past the last page with items', async () => {
+    const { list, scroller, requested } = startList([['a', 'b'], ['c']]);
+    await list.paintlist();
+    expect(document.getElementById('list')!.textContent).toBe('ab');
+    const pullUpOnce = async () => {
+      listLonger(true);
+      scroller.maxScrollY = -300;
+      scroller.drag(-310);
+      expect(label('pullUp')).toBe('上拉加载更多');
+      scroller.release();
+      await vi.advanceTimersByTimeAsync(m.LOAD_DELAY);
+    };
+    await pullUpOnce();
+    expect(label('pullUp')).toBe('');
+    await pullUpOnce();
+    expect(list._pagecount).toBe(2);
+    expect(document.getElementById('pullUp')!.style.display).toBe('none');
+    expect(document.getElementById('list')!.textContent).toBe('abc没有更多了');
+    // hidden strip: a further pull loads nothing
+    scroller.drag(0);
+    scroller.drag(-310);
+    scroller.release();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(requested).toEqual([1, 2, 3]);
+    // a pull-down reloads page 1 and replaces the whole list
+    scroller.drag(10);
+    scroller.release();
+    await vi.advanceTimersByTimeAsync(m.LOAD_DELAY);
+    expect(requested).toEqual([1, 2, 3, 1]);
+    expect(document.getElementById('list')!.textContent).toBe('ab');
+    for (let i = 0; i < 3; i++) {
+      list._pagecount += 1;
+      await list.paintlist('append');
+    }
+    expect(list._pagecount).toBe(2);
+    expect(document.getElementById('list')!.textContent!.match(/没有更多了/g)).toHaveLength(1);
+  });
+
+  it('shows the loading text first and the empty text for an empty first page', async () => {
+    const { list } = startList([[]]);
+    const done = list.paintlist();
+    expect(document.getElementById('list')!.textContent).toBe('  加载中...  ');
+    await done;
+    expect(document.getElementById('list')!.textContent).toBe('暂无内容');
+  });
+});

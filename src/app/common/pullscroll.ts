@@ -1,0 +1,236 @@
+/**
+ * Paged lists with pull-to-refresh.
+ *
+ * The pull layer drives a list through its page counter `_pagecount` and its
+ * loader `paintlist("refresh" | "append")` over the platform's scroll view on
+ * `#wrapper`/`#scroller`, with the strips `#pullDown`/`#pullUp`. `pagedList`
+ * is the list side every list screen shares: it loads a page, draws it,
+ * appends or replaces, writes the end-of-list line once, and keeps
+ * `_pagecount` on the last page that held items.
+ */
+import type { Bridge, Scroller } from '../../platform/bridge';
+import { systemMessage } from './config';
+import { appendHtml, html, type SafeHtml, setHtml } from './html';
+import { bridge } from './ready';
+
+export type PaintStyle = 'refresh' | 'append';
+
+/** What the layer drives: the screen's page counter and loader. */
+export interface ListPage {
+  _pagecount: number;
+  paintlist(style?: PaintStyle): void | Promise<void>;
+}
+
+type StripState = 'idle' | 'flipped' | 'loading';
+
+export const PULL_THRESHOLD = 5;
+export const SCROLLER_DELAY = 200;
+export const REVEAL_DELAY = 800;
+export const LOAD_DELAY = 100;
+
+export class PullLayer {
+  scroller: Scroller | null = null;
+  down: StripState = 'idle';
+  up: StripState = 'idle';
+  private readonly wrapper: HTMLElement;
+  private readonly pullDown: HTMLElement | null;
+  private readonly pullUp: HTMLElement | null;
+  private readonly downLabel: HTMLElement | null;
+  private readonly upLabel: HTMLElement | null;
+
+  constructor(
+    private readonly page: ListPage,
+    private readonly b: Bridge,
+  ) {
+    this.wrapper = document.getElementById('wrapper')!;
+    this.pullDown = document.getElementById('pullDown');
+    this.pullUp = document.getElementById('pullUp');
+    this.downLabel = this.pullDown?.querySelector('.pullDownLabel') ?? null;
+    this.upLabel = this.pullUp?.querySelector('.pullUpLabel') ?? null;
+  }
+
+  private get downHeight(): number {
+    return this.pullDown?.offsetHeight ?? 0;
+  }
+
+  /** Suppress the document's own dragging; create the scroller 200 ms after load, reveal 800 ms later. */
+  activate(): void {
+    document.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
+    const create = () =>
+      setTimeout(() => {
+        this.create();
+        setTimeout(() => {
+          this.wrapper.style.left = '0';
+        }, REVEAL_DELAY);
+      }, SCROLLER_DELAY);
+    if (document.readyState === 'complete') create();
+    else window.addEventListener('load', create, { once: true });
+  }
+
+  create(): Scroller {
+    const s = this.b.widgets.scroller(this.wrapper, { startY: -this.downHeight, useTransition: false });
+    s.minScrollY = -this.downHeight;
+    s.on('scroll', () => this.onDrag());
+    s.on('touchEnd', () => this.onRelease());
+    s.on('refresh', () => this.onRefresh());
+    this.scroller = s;
+    return s;
+  }
+
+  /** The list is longer than the visible area (false while #pullUp is hidden). */
+  isDisplayPullUp(): boolean {
+    const up = this.pullUp;
+    if (!up || up.style.display === 'none' || getComputedStyle(up).display === 'none') return false;
+    const scroller = document.getElementById('scroller');
+    const wrapperTop = this.wrapper.getBoundingClientRect().top + window.scrollY;
+    const upPos = up.getBoundingClientRect().top - (scroller?.getBoundingClientRect().top ?? 0);
+    return window.innerHeight - wrapperTop - upPos < 0;
+  }
+
+  private setLabel(el: HTMLElement | null, text: string): void {
+    if (el) el.textContent = text;
+  }
+
+  onDrag(): void {
+    const s = this.scroller;
+    if (!s) return;
+    const y = s.y;
+    if (y > PULL_THRESHOLD && this.down !== 'flipped') {
+      this.down = 'flipped';
+      this.setLabel(this.downLabel, '松开刷新...');
+      s.minScrollY = 0;
+    } else if (y < PULL_THRESHOLD && this.down === 'flipped') {
+      this.down = 'idle';
+      this.setLabel(this.downLabel, '下拉即可刷新...');
+      s.minScrollY = -this.downHeight;
+    } else if (y < s.maxScrollY - PULL_THRESHOLD && this.up !== 'flipped') {
+      this.up = 'flipped';
+      if (this.isDisplayPullUp()) this.setLabel(this.upLabel, '上拉加载更多');
+    } else if (y > s.maxScrollY + PULL_THRESHOLD && this.up === 'flipped') {
+      this.up = 'idle';
+      if (this.isDisplayPullUp()) this.setLabel(this.upLabel, '加载中...');
+    }
+  }
+
+  onRelease(): void {
+    if (this.down === 'flipped') {
+      this.down = 'loading';
+      this.setLabel(this.downLabel, '加载中...');
+      setTimeout(() => {
+        this.page._pagecount = 1;
+        void this.page.paintlist('refresh');
+      }, LOAD_DELAY);
+    } else if (this.up === 'flipped') {
+      this.up = 'loading';
+      if (this.isDisplayPullUp()) {
+        this.setLabel(this.upLabel, '加载中...');
+        setTimeout(() => {
+          this.page._pagecount += 1;
+          void this.page.paintlist('append');
+        }, LOAD_DELAY);
+      }
+    }
+    if (document.getElementsByName('imgitem').length > 0) this.b.widgets.lazyload(document);
+  }
+
+  onRefresh(): void {
+    if (this.down === 'loading') {
+      this.down = 'idle';
+      this.setLabel(this.downLabel, '下拉即可刷新');
+    } else if (this.up === 'loading') {
+      this.up = 'idle';
+      this.setLabel(this.upLabel, '');
+    }
+  }
+
+  /** Recompute the scroller's extent after drawing (resets the strips). */
+  refresh(): void {
+    if (this.scroller) this.scroller.refresh();
+  }
+}
+
+/** Start the pull layer for `page` when the page has #wrapper and #scroller; otherwise null. */
+export function pullScroll(page: ListPage, b: Bridge = bridge()): PullLayer | null {
+  if (!document.getElementById('wrapper') || !document.getElementById('scroller')) return null;
+  const layer = new PullLayer(page, b);
+  layer.activate();
+  return layer;
+}
+
+// ---------------------------------------------------------------- the list side
+
+export interface PagedListOptions<T> {
+  /** the list element (or its id) */
+  list: HTMLElement | string;
+  /** the text shown in the list while the first page loads */
+  loadingText: string;
+  /** shown in place of the list when the first page (or a refresh) holds nothing */
+  emptyText: string | SafeHtml;
+  /**
+   * Request page `page`; the items, or null when the request failed and the
+   * screen has shown its own failure (the list is then left as it is).
+   */
+  load(page: number, style: PaintStyle | undefined): Promise<T[] | null>;
+  /** markup of the items */
+  draw(items: T[], style: PaintStyle | undefined): SafeHtml;
+  /** after drawing (picture cache, lazy loading, binding taps) */
+  afterDraw?(list: HTMLElement, style: PaintStyle | undefined): void;
+  /** start the pull layer (default true) */
+  pull?: boolean;
+}
+
+export interface PagedList extends ListPage {
+  readonly layer: PullLayer | null;
+  paintlist(style?: PaintStyle): Promise<void>;
+}
+
+/** The list side of a paged list screen, with its pull layer. */
+export function pagedList<T>(options: PagedListOptions<T>): PagedList {
+  const listEl = (): HTMLElement => {
+    const el = typeof options.list === 'string' ? document.getElementById(options.list) : options.list;
+    if (!el) throw new Error(`list element ${String(options.list)} is missing`);
+    return el;
+  };
+  const pullUp = () => document.getElementById('pullUp');
+  const endText = systemMessage.loadfinished;
+
+  const state: PagedList = {
+    _pagecount: 1,
+    layer: null,
+    async paintlist(style?: PaintStyle) {
+      const list = listEl();
+      if (!style) {
+        state._pagecount = 1;
+        setHtml(list, html`<li class="loading">${options.loadingText}</li>`);
+      }
+      const items = await options.load(state._pagecount, style);
+      if (items === null) {
+        state.layer?.refresh();
+        return;
+      }
+      const up = pullUp();
+      if (up) up.style.display = 'block';
+      if (style === 'append' && items.length === 0) {
+        state._pagecount -= 1;
+        if (up) up.style.display = 'none';
+        if (!list.textContent?.includes(endText))
+          appendHtml(list, html`<li class="loadfinished">${endText}</li>`);
+      } else if (style === 'append') {
+        appendHtml(list, options.draw(items, style));
+        options.afterDraw?.(list, style);
+      } else if (items.length === 0) {
+        const empty =
+          typeof options.emptyText === 'string'
+            ? html`<li class="empty">${options.emptyText}</li>`
+            : options.emptyText;
+        setHtml(list, empty);
+      } else {
+        setHtml(list, options.draw(items, style));
+        options.afterDraw?.(list, style);
+      }
+      state.layer?.refresh();
+    },
+  };
+  if (options.pull !== false) (state as { layer: PullLayer | null }).layer = pullScroll(state);
+  return state;
+}
