@@ -1,0 +1,276 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  FAKE_ORIGIN,
+  FakePlatform,
+  FakeServer,
+  failEnvelope,
+  loadPage,
+  okEnvelope,
+  transportFailure,
+} from '../../platform/testing';
+
+const PAGE = 'view/home/index.html';
+const FILES = `${FAKE_ORIGIN}/files`;
+
+const categories = [
+  {
+    id: 1,
+    name: '滋补养生',
+    cat_desc: '温补气血',
+    goods_list: [
+      { goods_id: 3, name: '宁夏枸杞 250g', shop_price: '38.00', goods_thumb: '/demo/goods/3.svg' },
+      { goods_id: 4, name: '东阿阿胶', shop_price: '298.00', goods_thumb: '/demo/goods/4.svg' },
+    ],
+  },
+  {
+    id: 2,
+    name: '中药饮片',
+    goods_list: [{ goods_id: 9, name: '<b>当归</b>', shop_price: '12.50', goods_thumb: '/demo/goods/9.svg' }],
+  },
+];
+
+const player = [
+  { photo: { url: `${FILES}/b1.svg` }, url: 'goodsdetail?id=3' },
+  { photo: { url: `${FILES}/b2.svg` }, url: 'http://www.example.com/promo' },
+  { photo: { url: `${FILES}/b3.svg` }, url: 'http://' },
+];
+
+function server(
+  home: unknown = okEnvelope({ player }),
+  featured: unknown = okEnvelope(categories),
+): FakeServer {
+  return new FakeServer()
+    .on('home/data', home as Record<string, unknown>)
+    .on('categoryhome', featured as Record<string, unknown>);
+}
+
+const lists = () => document.getElementById('lists')!;
+const slides = () => [...document.querySelectorAll<HTMLImageElement>('#banner .swiper-slide img')];
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('featured category blocks', () => {
+  it('draws a block per category with three-column cells, sends session then num = 3, and caches the markup', async () => {
+    const { platform, server: srv } = await loadPage(PAGE, {
+      server: server(),
+      store: { uid: '7', sid: 's1' },
+    });
+    expect(srv.last('categoryhome').fields).toEqual([
+      ['session[uid]', '7'],
+      ['session[sid]', 's1'],
+      ['num', '3'],
+    ]);
+    const blocks = [...lists().querySelectorAll('.home-block')];
+    expect(blocks.map((b) => b.querySelector('.home-block-title')!.textContent)).toEqual([
+      '滋补养生温补气血',
+      '中药饮片',
+    ]);
+    expect(blocks[1].querySelector('small')).toBeNull();
+    const cells = [...lists().querySelectorAll('.home-goods')];
+    expect(cells.map((c) => c.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
+      '宁夏枸杞 250g 38.00',
+      '东阿阿胶 298.00',
+      '<b>当归</b> 12.50',
+    ]);
+    expect(cells[0].querySelector('img')!.getAttribute('src')).toBe(`${FILES}/demo/goods/3.svg`);
+    expect(lists().querySelector('.home-goods-list')!.classList.contains('has3c')).toBe(true);
+    expect(platform.store.get('tovra_index_html')).toBe(lists().innerHTML);
+  });
+
+  it('shows the cached markup at once, before the answer arrives, then the fresh draw', async () => {
+    let shownWhileAsking = '';
+    const srv = server(okEnvelope({ player: [] }), okEnvelope(categories));
+    srv.on('categoryhome', () => {
+      shownWhileAsking = lists().textContent ?? '';
+      return okEnvelope(categories);
+    });
+    await loadPage(PAGE, {
+      server: srv,
+      store: { tovra_index_html: '<section class="old">旧的首页</section>' },
+    });
+    expect(shownWhileAsking).toBe('旧的首页');
+    expect(lists().querySelector('.old')).toBeNull();
+    expect(lists().querySelectorAll('.home-block')).toHaveLength(2);
+  });
+
+  it('empties the area on succeed 0 even over cached markup, toasts, and keeps the old cache', async () => {
+    const { platform } = await loadPage(PAGE, {
+      server: server(okEnvelope({ player: [] }), failEnvelope(1, 'x')),
+      store: { tovra_index_html: '<section>旧的首页</section>' },
+    });
+    expect(lists().innerHTML).toBe('');
+    expect(platform.messages()).toEqual(['网络错误']);
+    expect(platform.store.get('tovra_index_html')).toBe('<section>旧的首页</section>');
+  });
+
+  it('on a first start without network keeps the loading text and the built-in slide, silently', async () => {
+    const { platform } = await loadPage(PAGE, { server: server(transportFailure, transportFailure) });
+    expect(lists().textContent).toBe('努力的加载中...');
+    expect(slides()).toHaveLength(1);
+    expect(slides()[0].dataset.link).toBe('');
+    expect(platform.messages()).toEqual([]);
+    expect(platform.carousels).toHaveLength(0);
+  });
+
+  it('switches a picture to its recorded local copy and downloads the others once', async () => {
+    const platform = new FakePlatform();
+    const local = platform.addFile('_downloads/4.svg');
+    platform.serveDownload(`${FILES}/demo/goods/3.svg`);
+    platform.serveDownload(`${FILES}/demo/goods/9.svg`, 404);
+    // the cache key of the address of goods 4 (hash as the file cache computes it)
+    const { hashCode } = await import('../common/cachefile');
+    platform.store.set(`filePathCache_${hashCode(`${FILES}/demo/goods/4.svg`)}`, local.url);
+    await loadPage(PAGE, { platform, server: server() });
+    await platform.settle();
+    const src = [...lists().querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(src[1]).toBe(local.url);
+    expect(src[0]).toContain('__local__');
+    expect(src[2]).toBe(`${FILES}/demo/goods/9.svg`);
+    expect(platform.downloads.map((d) => d.url).sort()).toEqual([
+      `${FILES}/demo/goods/3.svg`,
+      `${FILES}/demo/goods/9.svg`,
+    ]);
+  });
+
+  it('opens the goods list with the encoded name from "more", and the goods detail from a cell', async () => {
+    const { platform } = await loadPage(PAGE, { server: server() });
+    lists().querySelector<HTMLElement>('.home-more')!.click();
+    await platform.settle();
+    const id = `../shop/goodslist?id=1&cat_name=${encodeURIComponent('滋补养生')}`;
+    platform.mustWindow(id).close();
+    lists().querySelectorAll<HTMLElement>('.home-goods')[2].click();
+    await platform.settle();
+    expect(platform.mustWindow('../shop/goodsdetail?id=9').transitions[0]).toMatchObject({
+      op: 'show',
+      animation: 'slide-in-right',
+    });
+  });
+});
+
+describe('banner', () => {
+  it('puts entry 0 on the built-in slide, appends the others, and starts an endless carousel with centred dots', async () => {
+    const { platform } = await loadPage(PAGE, { server: server() });
+    expect(slides().map((s) => [s.getAttribute('src'), s.dataset.link])).toEqual(
+      player.map((p) => [p.photo.url, p.url]),
+    );
+    expect(platform.carousels).toHaveLength(1);
+    expect(platform.carousels[0].options).toMatchObject({ loop: true, interval: 0 });
+    expect(document.getElementById('bannerDots')!.style.marginLeft).toBe(`-${(3 * 18 + 16) / 2}px`);
+  });
+
+  it.each([
+    ['goodsdetail?id=3', { window: '../shop/goodsdetail?id=3' }],
+    ['http://www.example.com/promo', { url: 'http://www.example.com/promo' }],
+    ['http://', {}],
+    ['javascript:alert("http://x")', {}],
+  ])('a tap on a slide linking %j', async (link, expected) => {
+    const { platform } = await loadPage(PAGE, {
+      server: server(okEnvelope({ player: [{ photo: { url: `${FILES}/b.svg` }, url: link }] })),
+    });
+    const before = platform.windows().length;
+    slides()[0].click();
+    await platform.settle();
+    expect(platform.openedURLs).toEqual('url' in expected ? [expected.url] : []);
+    if ('window' in expected) expect(platform.mustWindow(expected.window as string)).toBeTruthy();
+    else expect(platform.windows()).toHaveLength(before);
+  });
+
+  it('keeps the built-in slide and toasts on succeed 0', async () => {
+    const { platform } = await loadPage(PAGE, { server: server(failEnvelope(1, 'x'), okEnvelope([])) });
+    expect(slides()).toHaveLength(1);
+    expect(platform.messages()).toEqual(['网络错误']);
+  });
+});
+
+describe('header and entry grid', () => {
+  const grid = [
+    ['预约挂号', '../reservation/register'],
+    ['在线就诊', '../treatment/search'],
+    ['专家加号', '../specialplus/specialplus'],
+    ['药房选药', '../shop/search'],
+    ['医疗资讯', '../article/articlecatalog'],
+    ['加盟会员', '../article/joincatalog'],
+    ['推荐有奖', '../account/recommended'],
+    ['分类其他', '../member/aboutus'],
+  ];
+
+  it('opens the eight entries in order with "slide-in-right" when logged in', async () => {
+    const { platform } = await loadPage(PAGE, { server: server(), store: { tovrauser: '{"id":7}' } });
+    const entries = [...document.querySelectorAll<HTMLElement>('#entryGrid li')];
+    expect(entries.map((e) => e.textContent!.trim())).toEqual(grid.map((g) => g[0]));
+    for (const [i, [, page]] of grid.entries()) {
+      entries[i].click();
+      await platform.settle();
+      const w = platform.mustWindow(page);
+      expect(w.transitions[0]).toMatchObject({ op: 'show', animation: 'slide-in-right' });
+      w.close();
+    }
+  });
+
+  it.each([
+    ['推荐有奖', () => [...document.querySelectorAll<HTMLElement>('#entryGrid li')][6]],
+    ['the message icon', () => document.getElementById('messageBtn')!],
+  ])('%s opens the login screen when nobody is logged in', async (_label, control) => {
+    const { platform } = await loadPage(PAGE, { server: server() });
+    control().click();
+    await platform.settle();
+    expect(platform.window('/view/account/login')).not.toBeNull();
+    expect(platform.window('../member/mymessage')).toBeNull();
+    expect(platform.window('../account/recommended')).toBeNull();
+  });
+
+  it('opens the join catalogue without a login', async () => {
+    const { platform } = await loadPage(PAGE, { server: server() });
+    [...document.querySelectorAll<HTMLElement>('#entryGrid li')][5].click();
+    await platform.settle();
+    expect(platform.window('../article/joincatalog')).not.toBeNull();
+  });
+
+  it('the person icon opens the login screen, or asks the tab frame for tab 3', async () => {
+    const platform = new FakePlatform();
+    const main = platform.addWindow('main', 'view/home/main.html');
+    await loadPage(PAGE, { platform, server: server(), opener: 'main' });
+    document.getElementById('personBtn')!.click();
+    await platform.settle();
+    expect(platform.mustWindow('../account/login')).toBeTruthy();
+    platform.mustWindow('../account/login').close();
+    platform.store.set('tovrauser', '{"id":7}');
+    document.getElementById('personBtn')!.click();
+    expect(main.calls).toEqual(['goTab(3)']);
+  });
+
+  it('the search box opens the keyword search without keeping the focus', async () => {
+    const { platform } = await loadPage(PAGE, { server: server() });
+    const box = document.getElementById('searchBox') as HTMLInputElement;
+    box.focus();
+    box.click();
+    await platform.settle();
+    expect(document.activeElement).not.toBe(box);
+    expect(platform.window('search')).not.toBeNull();
+  });
+});
+
+describe('push notifications', () => {
+  it.each([
+    ['android', 'product|3', '../shop/goodsdetail?id=3'],
+    ['android', 'article|12', '../article/articledetail?id=12'],
+    ['android', 'message|5', '../member/message?id=5'],
+    [
+      'ios',
+      { payload: JSON.stringify({ payload: 'article|8', title: '资讯' }) },
+      '../article/articledetail?id=8',
+    ],
+    ['android', 'article', null],
+    ['android', 'coupon|1', null],
+  ] as const)('%s payload %j opens %j without animation', async (os, payload, page) => {
+    const platform = new FakePlatform({ os });
+    await loadPage(PAGE, { platform, server: server() });
+    const before = platform.windows().length;
+    platform.pushClick({ payload });
+    await platform.settle();
+    if (page === null) expect(platform.windows()).toHaveLength(before);
+    else expect(platform.mustWindow(page).transitions[0]).toMatchObject({ op: 'show', animation: 'none' });
+  });
+});

@@ -1,0 +1,199 @@
+/**
+ * The home tab: header (person, search, messages), the banner carousel from
+ * the server, the eight-entry grid and one block per featured goods category.
+ * The category blocks are cached as markup and shown at once on the next start.
+ * A tapped push notification opens its goods, article or message from here.
+ */
+import type { Bridge } from '../../platform/bridge';
+import { pushTarget, pushText } from '../article/pushpayload';
+import { bannerLinkAction } from '../article/serverlink';
+import { cachePictures } from '../common/cachefile';
+import { callWindow, clicked, expose, plusReady } from '../common/common';
+import { configManager, pageName } from '../common/config';
+import { html, type SafeHtml, safeUrl, setHtml, trusted } from '../common/html';
+import { lazyload } from '../common/lazyload';
+import { listOf, post, postEmpty, session, succeeded } from '../common/request';
+import { userInfo, userLogin } from '../common/userinfo';
+
+export const CACHE_KEY = 'tovra_index_html';
+export const LOADING_TEXT = '努力的加载中...';
+
+interface BannerEntry {
+  photo?: { url?: string };
+  url?: string;
+}
+
+interface GoodsSummary {
+  goods_id: number | string;
+  name: string;
+  shop_price: string;
+  goods_thumb: string;
+}
+
+interface HomeCategory {
+  id: number | string;
+  name: string;
+  cat_desc?: string;
+  goods_list?: GoodsSummary[];
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function open(id: string): void {
+  clicked(id, false, false, 'slide-in-right');
+}
+
+// ---------------------------------------------------------------- banner
+
+function slide(picture: string, link: string): SafeHtml {
+  return html`<div class="swiper-slide"><img src="${safeUrl(picture)}" alt="" data-link="${link}"></div>`;
+}
+
+/** Draw the banner entries: entry 0 takes over the built-in slide, the others follow it. */
+export function drawBanner(b: Bridge, player: BannerEntry[]): void {
+  const box = $('banner');
+  const track = box?.querySelector('.swiper-wrapper');
+  if (!box || !track) return;
+  const first = track.querySelector('img');
+  player.forEach((entry, i) => {
+    const picture = entry.photo?.url ?? '';
+    const link = typeof entry.url === 'string' ? entry.url : '';
+    if (i === 0 && first) {
+      first.src = safeUrl(picture);
+      first.dataset.link = link;
+    } else {
+      track.insertAdjacentHTML('beforeend', slide(picture, link).text);
+    }
+  });
+  const n = track.querySelectorAll('.swiper-slide').length;
+  const dots = $('bannerDots');
+  if (dots) dots.style.marginLeft = `-${(n * 18 + 16) / 2}px`;
+  b.widgets.carousel(box, { loop: true, interval: 0, indicator: dots ?? undefined });
+}
+
+function followBannerLink(b: Bridge, link: string | undefined): void {
+  const action = bannerLinkAction(link);
+  if (action.kind === 'browser') b.runtime.openURL(action.url);
+  else if (action.kind === 'page') open(action.id);
+}
+
+// ---------------------------------------------------------------- category blocks
+
+function goodsCell(g: GoodsSummary): SafeHtml {
+  const picture = configManager.fileUrl + String(g.goods_thumb ?? '');
+  return html`<li class="home-goods" data-id="${g.goods_id}">
+    <div class="pic pic-1x1"><img name="imgitem" src="${safeUrl(picture)}" data-original="${safeUrl(picture)}" alt=""></div>
+    <p class="home-goods-name one-line">${g.name}</p>
+    <p class="price">${g.shop_price}</p>
+  </li>`;
+}
+
+function block(cat: HomeCategory): SafeHtml {
+  return html`<section class="section home-block" data-id="${cat.id}" data-name="${cat.name}">
+    <div class="section-title">
+      <span class="home-block-title"><b>${cat.name}</b>${cat.cat_desc ? html`<small>${cat.cat_desc}</small>` : ''}</span>
+      <span class="more home-more" data-id="${cat.id}" data-name="${cat.name}">更多<svg class="icon icon-s"><use href="../../images/icons.svg#i-right"></use></svg></span>
+    </div>
+    <ul class="home-goods-list has3c">${listOf<GoodsSummary>(cat.goods_list).map(goodsCell)}</ul>
+  </section>`;
+}
+
+/** Draw the category blocks into the lists area, then cache the pictures and the markup. */
+export function drawpage(b: Bridge, categories: HomeCategory[], firstDrawEver: boolean): void {
+  const lists = $('lists');
+  if (!lists) return;
+  setHtml(lists, html`${categories.map(block)}`);
+  cachePictures(lists);
+  if (firstDrawEver) lazyload({ images: lists.querySelectorAll<HTMLImageElement>('img[name="imgitem"]') });
+  // pictures still downloading are kept with their remote address
+  if (lists.innerHTML !== '') b.store.setItem(CACHE_KEY, lists.innerHTML);
+  else b.store.removeItem(CACHE_KEY);
+}
+
+// ---------------------------------------------------------------- requests
+
+export async function loadDataList(b: Bridge, hadCache: boolean): Promise<void> {
+  const banner = postEmpty<{ status: { succeed: number | string }; data: { player?: BannerEntry[] } }>(
+    configManager.homeDataUrl,
+  ).then((out) => {
+    if (!out.ok) return;
+    if (!succeeded(out.answer)) {
+      b.dialogs.toast('网络错误');
+      return;
+    }
+    drawBanner(b, listOf<BannerEntry>(out.answer.data?.player));
+  });
+
+  if (!hadCache) setHtml($('lists'), html`<p class="loading home-loading">${LOADING_TEXT}</p>`);
+
+  const featured = post<{ status: { succeed: number | string }; data: unknown }>(
+    configManager.categoryHomeUrl,
+    {
+      session: session(),
+      num: 3,
+    },
+  ).then((out) => {
+    if (!out.ok) return;
+    const lists = $('lists');
+    if (lists) lists.innerHTML = '';
+    if (!succeeded(out.answer)) {
+      b.dialogs.toast('网络错误');
+      return;
+    }
+    drawpage(b, listOf<HomeCategory>(out.answer.data), !hadCache);
+  });
+  await Promise.all([banner, featured]);
+}
+
+// ---------------------------------------------------------------- controls
+
+function bind(b: Bridge): void {
+  $('personBtn')?.addEventListener('click', () => {
+    if (!userInfo()) open('../account/login');
+    else callWindow(pageName.main, 'goTab', 3);
+  });
+  const search = $<HTMLInputElement>('searchBox');
+  search?.addEventListener('focus', () => search.blur());
+  search?.addEventListener('click', () => {
+    search.blur();
+    open('search');
+  });
+  $('messageBtn')?.addEventListener('click', () => {
+    if (userLogin()) open('../member/mymessage');
+  });
+  $('entryGrid')?.addEventListener('click', (ev) => {
+    const entry = (ev.target as Element).closest<HTMLElement>('[data-page]');
+    if (!entry?.dataset.page) return;
+    if (entry.dataset.login && !userLogin()) return;
+    open(entry.dataset.page);
+  });
+  $('banner')?.addEventListener('click', (ev) => {
+    const img = (ev.target as Element).closest<HTMLElement>('img[data-link]');
+    if (img) followBannerLink(b, img.dataset.link);
+  });
+  $('lists')?.addEventListener('click', (ev) => {
+    const target = ev.target as Element;
+    const more = target.closest<HTMLElement>('.home-more');
+    if (more) {
+      open(`../shop/goodslist?id=${more.dataset.id}&cat_name=${encodeURIComponent(more.dataset.name ?? '')}`);
+      return;
+    }
+    const cell = target.closest<HTMLElement>('.home-goods');
+    if (cell) open(`../shop/goodsdetail?id=${cell.dataset.id}`);
+  });
+  b.push.addClickListener((message) => {
+    const id = pushTarget(pushText(message, b.device.osName()));
+    if (id) clicked(id, false, false, 'none');
+  });
+}
+
+plusReady(async (b) => {
+  const cached = b.store.getItem(CACHE_KEY);
+  if (cached) setHtml($('lists'), trusted(cached));
+  expose({
+    // the tab frame calls this on every switch to the home tab; banner and lists load once per window
+    initialization: () => {},
+  });
+  bind(b);
+  await loadDataList(b, !!cached);
+});
