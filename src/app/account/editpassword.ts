@@ -1,0 +1,4 @@
+/** "修改密码": the password-reset form opened from the settings screen. */
+import { startResetForm } from './findpasswordform';
+
+void startResetForm();

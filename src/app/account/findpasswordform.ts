@@ -1,0 +1,41 @@
+/**
+ * The password-reset form, shared by "找回密码" (from the login) and "修改密码"
+ * (from the settings): mobile number, code by text message, new password twice.
+ */
+import { back, bridge, plusReady } from '../common/common';
+import { configManager } from '../common/config';
+import { errorDesc, post, succeeded } from '../common/request';
+import { resetProblem } from './registerchecks';
+import { bindCodeButton } from './registercodebutton';
+
+const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+export function startResetForm(): Promise<void> {
+  return plusReady(() => {
+    document.getElementById('back')?.addEventListener('click', () => back(false));
+    bindCodeButton(document.getElementById('getcode') as HTMLButtonElement, () => input('mobile').value, '4');
+    document.getElementById('submit')?.addEventListener('click', () => void submit());
+  });
+}
+
+async function submit(): Promise<void> {
+  const dialogs = bridge().dialogs;
+  const fields = {
+    mobile: input('mobile').value,
+    verifycode: input('verifycode').value,
+    password: input('password').value,
+    confirm: input('confirmpassword').value,
+  };
+  const problem = resetProblem(fields);
+  if (problem) return dialogs.alert(problem, undefined, '', '确定');
+  // sent without a waiting box
+  const out = await post(configManager.resetpwdUrl, {
+    name: fields.mobile,
+    password: fields.password,
+    verifycode: fields.verifycode,
+  });
+  if (!out.ok) return dialogs.alert('failed');
+  if (!succeeded(out.answer)) return dialogs.alert(errorDesc(out.answer));
+  dialogs.alert('密码已修改');
+  back();
+}

@@ -1,0 +1,58 @@
+/**
+ * Login with the mobile number and password. On success the user record and
+ * the session are stored, the "我的" tab redraws, and when the cart asked for
+ * the login (formPage=mycar) the cart reloads.
+ */
+import { back, bridge, callWindow, clicked, getUrlParam, openerWindow, plusReady } from '../common/common';
+import { configManager, pageName, storageManager } from '../common/config';
+import { post, succeeded } from '../common/request';
+import type { UserRecord } from '../common/userinfo';
+import { isEmptyField } from './mobilerule';
+
+interface LoginData {
+  user: UserRecord;
+  session: { uid: string | number; sid: string };
+}
+
+const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+plusReady(() => {
+  document.getElementById('back')?.addEventListener('click', () => back(false));
+  document.getElementById('submit')?.addEventListener('click', () => void login());
+  document
+    .getElementById('toregister')
+    ?.addEventListener('click', () => clicked('../account/register', false, false, 'slide-in-right'));
+  document
+    .getElementById('tofindpassword')
+    ?.addEventListener('click', () => clicked('../account/findpassword', false, false, 'slide-in-right'));
+});
+
+async function login(): Promise<void> {
+  const b = bridge();
+  const name = input('mobile').value;
+  const password = input('password').value;
+  if (isEmptyField(name, '请输入手机号')) return b.dialogs.alert('请输入手机号', undefined, '', '确定');
+  if (isEmptyField(password, '请输入密码')) return b.dialogs.alert('请输入密码', undefined, '', '确定');
+  const box = b.dialogs.showWaiting('  登录中...  ');
+  // the request module writes the answer to the console without the session id
+  const out = await post<{ status: { succeed: number | string }; data: LoginData }>(configManager.loginUrl, {
+    name,
+    password,
+  });
+  box.close();
+  if (!out.ok) return b.dialogs.alert('failed');
+  if (!succeeded(out.answer)) return b.dialogs.alert('用户名或密码错误');
+  const { user, session } = out.answer.data;
+  // the notice does not hold up the login
+  if (Number(user.validated) === 2) b.dialogs.alert('您的加盟医生审核未通过，请尽快去修改资料以便再次审核！');
+  const store = b.store;
+  store.setItem(storageManager.user, JSON.stringify(user));
+  store.setItem('sid', String(session.sid));
+  store.setItem('uid', String(session.uid));
+  store.setItem('username', String(user.name));
+  if (user.server_phone) store.setItem('tovra_server_phone', String(user.server_phone));
+  else store.removeItem('tovra_server_phone');
+  if (b.windows.getWebviewById(pageName.member)) callWindow(pageName.member, 'receivePersonEvent', 0);
+  if (getUrlParam('formPage') === 'mycar') callWindow(openerWindow(), 'LoadGoods');
+  back();
+}
