@@ -65,20 +65,23 @@ declare global {
  */
 export function mountPageMarkup(page: string): string | null {
   const file = join(appRoot, page);
-  const text = readFileSync(file, 'utf8');
-  const doc = new DOMParser().parseFromString(text, 'text/html');
+  let text = readFileSync(file, 'utf8');
+  // scripts and style sheets never reach happy-dom: it would try to fetch them
   let moduleSrc: string | null = null;
-  for (const s of [...doc.querySelectorAll('script')]) {
-    if (s.getAttribute('type') === 'module' && s.getAttribute('src')) moduleSrc = s.getAttribute('src');
-    s.remove();
-  }
-  for (const l of [...doc.querySelectorAll('link')]) l.remove();
+  text = text.replace(/<script\b([^>]*)>[\s\S]*?<\/script>/gi, (_all, attrs: string) => {
+    const src = /\bsrc="([^"]+)"/.exec(attrs);
+    if (/type="module"/.test(attrs) && src) moduleSrc = src[1];
+    return '';
+  });
+  text = text.replace(/<link\b[^>]*>/gi, '');
+  const doc = new DOMParser().parseFromString(text, 'text/html');
   document.head.innerHTML = doc.head.innerHTML;
   document.body.innerHTML = doc.body.innerHTML;
   for (const a of [...document.body.attributes]) document.body.removeAttribute(a.name);
   for (const a of [...doc.body.attributes]) document.body.setAttribute(a.name, a.value);
-  if (!moduleSrc) return null;
-  return moduleSrc.startsWith('/') ? join(appRoot, moduleSrc) : resolve(dirname(file), moduleSrc);
+  const src = moduleSrc as string | null;
+  if (!src) return null;
+  return src.startsWith('/') ? join(appRoot, src) : resolve(dirname(file), src);
 }
 
 export async function loadPage(page: string, options: LoadPageOptions = {}): Promise<LoadedPage> {

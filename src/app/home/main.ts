@@ -1,0 +1,110 @@
+/**
+ * The tab frame: the footer bar and the four tab windows that live for the
+ * whole run. Switching tabs closes every other window.
+ */
+import type { Bridge, WebviewHandle } from '../../platform/bridge';
+import { callWindow, clicked, expose, pageAddress, plusReady } from '../common/common';
+import { pageName, storageManager } from '../common/config';
+import { userInfo } from '../common/userinfo';
+
+/** switches within this time after the frame's script ran are ignored */
+export const START_GUARD_MS = 2000;
+
+export const subpages: readonly string[] = [pageName.home, pageName.health, pageName.mycart, pageName.member];
+const LOGIN_PAGES = new Set<string>([pageName.mycart, pageName.member]);
+
+/** tab windows: from the top of the frame to the footer bar */
+export const tabStyle = { top: '0px', bottom: '55px', zindex: 0 };
+
+export const frame = {
+  activeTab: pageName.home as string,
+  startTime: Date.now(),
+  started: new Set<string>([pageName.home]),
+};
+
+let b: Bridge;
+
+function footerItems(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('#footer .tab-item')];
+}
+
+function tabWindow(id: string): WebviewHandle | null {
+  return b.windows.getWebviewById(id);
+}
+
+/** Close every window other than the tab frame and its four tabs. */
+export function clear(): void {
+  const self = b.windows.currentWebview();
+  for (const w of b.windows.all()) {
+    if (w.id === self.id || subpages.includes(w.id) || w.isClosed()) continue;
+    b.console.log('关闭' + w.id);
+    w.close('none');
+  }
+}
+
+export function gohome(): void {
+  clear();
+}
+
+function readExcluded(): string[] {
+  try {
+    const list = JSON.parse(b.store.getItem(storageManager.exctPlusReadyPages) ?? '[]') as unknown;
+    return Array.isArray(list) ? list.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function goTab(index: unknown, how?: unknown): void {
+  const i = Number(index);
+  const target = Number.isInteger(i) ? subpages[i] : undefined;
+  if (target !== undefined && target === frame.activeTab) return;
+  if (Date.now() - frame.startTime < START_GUARD_MS) return;
+  if (!Number.isInteger(i) || i < 0 || i >= 4 || target === undefined) return;
+  if (target === pageName.home) gohome();
+  const items = footerItems();
+  const targetWin = tabWindow(target);
+  targetWin?.show('none');
+  items[subpages.indexOf(frame.activeTab)]?.classList.remove('current');
+  items[i]?.classList.add('current');
+  tabWindow(frame.activeTab)?.hide('none');
+  frame.activeTab = target;
+  if (how === 'add_car' || !frame.started.has(target)) {
+    if (!readExcluded().includes(target)) callWindow(targetWin, 'initialization');
+    frame.started.add(target);
+  } else {
+    callWindow(targetWin, 'initialization');
+  }
+  clear();
+}
+
+function onFooterTap(index: number): void {
+  const page = subpages[index];
+  if (LOGIN_PAGES.has(page) && !userInfo()) {
+    clicked('../account/login', false, false, 'slide-in-right');
+    return;
+  }
+  goTab(index);
+}
+
+export function startFrame(bridge: Bridge): void {
+  b = bridge;
+  const self = b.windows.currentWebview();
+  subpages.forEach((id, index) => {
+    const w = b.windows.getWebviewById(id) ?? b.windows.create(pageAddress(id), id, tabStyle);
+    if (index === 0) w.show('none');
+    else w.hide('none');
+    self.append(w);
+  });
+  b.store.removeItem(storageManager.searchtext);
+  frame.started = new Set([pageName.home]);
+  footerItems().forEach((item, index) => {
+    item.addEventListener('click', () => onFooterTap(index));
+  });
+  expose({
+    goTab: (index, how) => goTab(index, how),
+    gohome: () => gohome(),
+  });
+}
+
+plusReady((bridge) => startFrame(bridge));
