@@ -3,6 +3,7 @@
  * Everything a deployment may change (addresses, database, keys, texts) lives here.
  */
 import { resolve } from 'node:path';
+import { updatePublicKey } from './packages/keys';
 
 export interface Settings {
   host: string;
@@ -113,5 +114,7 @@ export function clientSettings(settings: Settings): Record<string, unknown> {
     ErrorList: { NetworkError: settings.messages.networkError },
     alerttip: settings.messages.alerttip,
     alertCtip: settings.messages.alertCtip,
+    /** base64 of the raw Ed25519 key that update packages are verified with */
+    updatePublicKey: updatePublicKey(settings),
   };
 }

@@ -1,0 +1,38 @@
+/**
+ * The version endpoint: what the launch page compares with its installed
+ * version. The offer comes from the settings; a published resource package
+ * overrides the version and the addresses of both platforms.
+ */
+import type { Registrar } from '../api';
+import { latestPackage } from '../packages/build';
+import { updateKeys } from '../packages/keys';
+import type { Settings } from '../settings';
+
+export function versionAnswer(settings: Settings) {
+  const v = settings.version;
+  const data = {
+    version: v.version,
+    js_version: v.js_version,
+    ios: v.ios,
+    android: v.android,
+    force: v.force,
+    message: v.message,
+  };
+  const latest = latestPackage(settings);
+  if (latest) {
+    data.version = latest.version;
+    data.ios = latest.url;
+    data.android = latest.url;
+    data.force = latest.force;
+    data.message = latest.message;
+  }
+  return { state: 'success', message: '', data };
+}
+
+export function register({ api, ctx }: Registrar): void {
+  // the signing keys exist from the first start on
+  updateKeys(ctx.settings);
+  api.get('/common/version', (_req, { settings }) => {
+    return versionAnswer(settings);
+  });
+}
