@@ -1,0 +1,48 @@
+/**
+ * One article (news, health, message or join detail): title, date and author,
+ * and the content. The content is server markup and goes in only through the
+ * sanitiser; a web link inside it opens in the system browser.
+ */
+import type { Bridge } from '../../platform/bridge';
+import { getUrlParam } from '../common/common';
+import { configManager, errorMessage } from '../common/config';
+import { html, sanitize, setHtml } from '../common/html';
+import { post, session, succeeded } from '../common/request';
+import { LOADING_TEXT } from './feedlist';
+import { isWebAddress } from './serverlink';
+
+interface ArticleData {
+  title?: string;
+  author?: string;
+  add_time?: string;
+  content?: string;
+}
+
+export async function showArticle(b: Bridge, options: { meta: boolean } = { meta: true }): Promise<void> {
+  const $ = (id: string) => document.getElementById(id);
+  setHtml($('loading'), html`<p class="loading">${LOADING_TEXT}</p>`);
+  const content = $('content');
+  content?.addEventListener('click', (ev) => {
+    const link = (ev.target as Element).closest('a');
+    if (!link) return;
+    ev.preventDefault();
+    const href = link.getAttribute('href') ?? '';
+    if (isWebAddress(href)) b.runtime.openURL(href);
+  });
+  const out = await post<{ status: { succeed: number | string }; data?: ArticleData }>(
+    `${configManager.RequstUrl}/article_cat/article_detail`,
+    { session: session(), article_id: getUrlParam('id') },
+  );
+  if (!out.ok) {
+    b.dialogs.alert(errorMessage.interface);
+    return;
+  }
+  if (!succeeded(out.answer)) return;
+  const a = out.answer.data ?? {};
+  setHtml($('loading'), html``);
+  setHtml($('articleTitle'), html`${a.title ?? ''}`);
+  if (options.meta) {
+    setHtml($('meta'), html`<span>${a.add_time ?? ''}</span><span>${a.author ?? ''}</span>`);
+  }
+  setHtml(content, sanitize(a.content ?? ''));
+}

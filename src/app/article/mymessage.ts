@@ -1,0 +1,21 @@
+/** "我的消息" (category 41): the message list, pictures straight from their address. */
+import { plusReady } from '../common/common';
+import { articleFeed, type Feed } from './feedlist';
+import { bindBack } from './pageparts';
+
+export const MESSAGE_CATEGORY = '41';
+
+export const page: { feed: Feed | null } = { feed: null };
+
+plusReady(async (b) => {
+  bindBack();
+  page.feed = articleFeed(b, {
+    catId: MESSAGE_CATEGORY,
+    cacheKey: null,
+    emptyText: '还没有此类信息',
+    target: (id) => `message?id=${id}`,
+    viaCache: false,
+    needContent: true,
+  });
+  await page.feed.paintlist();
+});
