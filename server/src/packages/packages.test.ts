@@ -69,7 +69,7 @@ describe('version endpoint', () => {
     const { signPackage } = await import('./build');
     const signature = Buffer.from(signPackage(s.settings, bytes), 'base64');
     const key = await crypto.subtle.importKey('raw', raw, { name: 'Ed25519' }, false, ['verify']);
-    expect(await crypto.subtle.verify({ name: 'Ed25519' }, key, signature, bytes)).toBe(true);
+    expect(await crypto.subtle.verify({ name: 'Ed25519' }, key, signature, new Uint8Array(bytes))).toBe(true);
     const js = await s.app.inject({ url: '/settings.js' });
     expect(js.body).toContain(`"updatePublicKey":"${updatePublicKey(s.settings)}"`);
     expect(js.body).not.toContain('PRIVATE');
