@@ -1,0 +1,116 @@
+/**
+ * The two photos of the doctor registration (`p_type` "cert": practising
+ * certificate, "pic": frontal portrait): a tap on a frame opens its bottom
+ * sheet; camera or album gives a local picture, which the frame shows at once
+ * and which is uploaded straight away. The stored path from the upload answer
+ * replaces the local path in the form and in the user record's `doctor_info`.
+ */
+import type { LocalFile, MediaError } from '../../platform/bridge';
+import { bridge } from '../common/common';
+import { builtPaths, configManager } from '../common/config';
+import { safeUrl } from '../common/html';
+import { errorDesc, succeeded, upload } from '../common/request';
+import { saveUserInfo, userInfo } from '../common/userinfo';
+
+export type PhotoKind = 'cert' | 'pic';
+
+export const photoField: Record<PhotoKind, 'practice_certificate_photos' | 'picture'> = {
+  cert: 'practice_certificate_photos',
+  pic: 'picture',
+};
+
+export interface PhotoParts {
+  frame: HTMLElement;
+  img: HTMLImageElement;
+  hidden: HTMLInputElement;
+  sheet: HTMLElement;
+}
+
+export interface PhotoOptions {
+  /** whether the form may still be changed (not while approved) */
+  editable(): boolean;
+  /** every sheet of the page: an upload hides both */
+  sheets: HTMLElement[];
+}
+
+function isMediaError(x: unknown): x is MediaError {
+  return typeof x === 'object' && x !== null && 'code' in x;
+}
+
+/** Show a picture in a frame: any local address form, or a server address. */
+export function showPhoto(parts: PhotoParts, address: string): void {
+  parts.img.src = address.startsWith('http') ? safeUrl(address) : bridge().files.displayUrl(address);
+  parts.frame.classList.add('has-photo');
+}
+
+export function bindPhoto(kind: PhotoKind, parts: PhotoParts, options: PhotoOptions): void {
+  const b = bridge();
+  const hideSheets = () => {
+    for (const s of options.sheets) s.classList.add('hidden');
+  };
+  const take = (path: string) => {
+    parts.sheet.classList.add('hidden');
+    parts.hidden.value = path;
+    showPhoto(parts, path);
+    void send(kind, parts, path, hideSheets);
+  };
+
+  parts.frame.addEventListener('click', () => {
+    if (options.editable()) parts.sheet.classList.remove('hidden');
+  });
+  parts.sheet.querySelector('.cancel')?.addEventListener('click', () => parts.sheet.classList.add('hidden'));
+  parts.sheet
+    .querySelector('.sheet-mask')
+    ?.addEventListener('click', () => parts.sheet.classList.add('hidden'));
+
+  parts.sheet.querySelector('.album')?.addEventListener('click', async () => {
+    let file: LocalFile;
+    try {
+      file = await b.gallery.pick();
+    } catch {
+      return; // cancelled: the sheet stays for another choice
+    }
+    take(file.localPath);
+  });
+
+  parts.sheet.querySelector('.camera')?.addEventListener('click', async () => {
+    if (!(await b.camera.available())) return b.dialogs.alert('没有找到摄像头');
+    let shot: LocalFile;
+    try {
+      shot = await b.camera.captureImage({ filename: '_doc/camera/' });
+    } catch (err) {
+      if (isMediaError(err) && err.code === 11) b.dialogs.alert('没有找到摄像头');
+      return; // otherwise cancelled
+    }
+    let found: LocalFile | null;
+    try {
+      found = await b.files.resolve(shot.localPath);
+    } catch (err) {
+      return b.dialogs.alert(isMediaError(err) ? err.message : String(err));
+    }
+    if (!found) return b.dialogs.alert(`找不到拍摄的照片：${shot.localPath}`);
+    take(`file://${found.fullPath}`);
+  });
+}
+
+async function send(kind: PhotoKind, parts: PhotoParts, path: string, hideSheets: () => void): Promise<void> {
+  const b = bridge();
+  const box = b.dialogs.showWaiting('  图片使劲上传中，请稍后...  ');
+  const out = await upload(configManager.RequstUrl + builtPaths.doctorregisterupload, path, [
+    ['dir', 'store'],
+    ['p_type', kind],
+    ['uid', b.store.getItem('uid') ?? ''],
+  ]);
+  box.close();
+  // a failed upload was written to the console; the form keeps the local path
+  if (!out.ok) return;
+  if (!succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer));
+  const stored = String(out.answer.data ?? '');
+  parts.hidden.value = stored;
+  const user = userInfo();
+  if (user?.doctor_info && typeof user.doctor_info === 'object') {
+    user.doctor_info[photoField[kind]] = stored;
+    saveUserInfo(user);
+  }
+  hideSheets();
+}
