@@ -44,7 +44,11 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         parent_id: 0,
         cat_name: dept.name,
         cat_desc: dept.desc,
-        cat_img: publishArt(settings, `demo/shop/category/${topOrder}.svg`, drawArt('category', dept.name)),
+        cat_img: publishArt(
+          settings,
+          `demo/shop/category/category-${topOrder}.svg`,
+          drawArt('category', dept.name),
+        ),
         sort_order: topOrder,
         show_in_home: 1,
       })
@@ -61,7 +65,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
           cat_desc: '',
           cat_img: publishArt(
             settings,
-            `demo/shop/category/${topOrder}-${subOrder}.svg`,
+            `demo/shop/category/category-${topOrder}-${subOrder}.svg`,
             drawArt('category', sub.name, dept.name),
           ),
           sort_order: subOrder,
@@ -79,7 +83,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
           const pictures = [1, 2, 3].map((n) =>
             publishArt(
               settings,
-              `demo/shop/goods/${i}-${n}.svg`,
+              `demo/shop/goods/goods-${i}-${n}.svg`,
               drawArt(
                 'goods',
                 line.n,

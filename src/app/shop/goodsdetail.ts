@@ -59,17 +59,23 @@ function drawCarousel(b: Bridge, pictures: Array<{ url?: string }>): void {
   const dots = $('sliderDots');
   if (!box || !track) return;
   const urls = pictures.map((p) => safeUrl(p?.url)).filter(Boolean);
-  setHtml(track, html`${urls.map((u) => html`<div class="slide"><img src="${u}" alt=""></div>`)}`);
+  setHtml(
+    track,
+    html`${urls.map((u) => html`<div class="slide swiper-slide"><img src="${u}" alt=""></div>`)}`,
+  );
   if (dots) {
     dots.style.marginLeft = `${-(urls.length * 18 + 16) / 2}px`;
   }
-  if (urls.length > 0) {
+  if (urls.length === 0) return;
+  try {
     b.widgets.carousel(box, { interval: CAROUSEL_INTERVAL, loop: true, indicator: dots ?? undefined });
+  } catch (err) {
+    // without the platform carousel the first picture still shows
+    b.console.log(`carousel unavailable: ${String(err)}`);
   }
 }
 
 function draw(b: Bridge, g: GoodsRecord): void {
-  drawCarousel(b, Array.isArray(g.pictures) ? g.pictures : []);
   text('goods_name', g.goods_name);
   text('shop_price', g.shop_price);
   const marketRow = $('marketRow');
@@ -88,7 +94,7 @@ function draw(b: Bridge, g: GoodsRecord): void {
     setHtml(desc, html`<p class="list-tip">暂无商品详情...</p>`);
     desc?.classList.add('empty');
   }
-  $('goodsInfo')?.removeAttribute('hidden');
+  drawCarousel(b, Array.isArray(g.pictures) ? g.pictures : []);
 }
 
 /** The goods request, awaited before the screen does anything else; then the review preview. */

@@ -12,7 +12,7 @@ import { html, safeUrl, setHtml, trusted } from '../common/html';
 import { type PagedList, type PaintStyle, pagedList } from '../common/pullscroll';
 import { listOf, postJson } from '../common/request';
 import { userInfo } from '../common/userinfo';
-import { startSource } from './goodspictures';
+import { lazyLoad, startSource } from './goodspictures';
 import { type SortItem, SortMenu, sortItems } from './goodssort';
 import { historyKey, recordKeyword } from './searchhistory';
 
@@ -126,7 +126,7 @@ export function startGoodsList(b: Bridge): GoodsListScreen {
     draw: (items) => rows(items),
     afterDraw(el) {
       cachePictures(el);
-      if (!b.store.getItem(cacheKey)) b.widgets.lazyload(el);
+      if (!b.store.getItem(cacheKey)) lazyLoad(b, el);
       if (list._pagecount === 1) {
         setTimeout(() => b.store.setItem(cacheKey, el.innerHTML), CACHE_DELAY);
       }

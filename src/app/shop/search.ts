@@ -11,7 +11,7 @@ import { back, clicked, plusReady } from '../common/common';
 import { configManager } from '../common/config';
 import { html, safeUrl, setHtml, trusted } from '../common/html';
 import { get, listOf, succeeded } from '../common/request';
-import { startSource } from './goodspictures';
+import { lazyLoad, startSource } from './goodspictures';
 
 export const TREE_CACHE_KEY = 'tovra_search_html';
 const CACHE_DELAY = 1000;
@@ -95,7 +95,7 @@ export async function loadDataList(b: Bridge): Promise<void> {
   if (!got.ok || !succeeded(got.answer)) return;
   setHtml(tree, treeMarkup(listOf<Category>(got.answer.data)));
   cachePictures(tree);
-  if (!cached) b.widgets.lazyload(tree);
+  if (!cached) lazyLoad(b, tree);
   setTimeout(() => b.store.setItem(TREE_CACHE_KEY, closedMarkup(tree)), CACHE_DELAY);
   attachExpand(tree);
 }
