@@ -13,7 +13,9 @@ import { badgeText, orderBadges } from './centrebadges';
 
 const SERVICE_PHONE_KEY = 'tovra_server_phone';
 
-/** whether the tab has run its start (first `initialization` or an earlier reload request) */
+/** whether the tab frame has run `initialization` once */
+let initialized = false;
+/** whether anything has drawn the tab yet (focus reloads only a tab in use) */
 let started = false;
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -120,7 +122,9 @@ plusReady(() => {
   bind();
   expose({
     initialization: () => {
-      if (!started) void reload();
+      if (initialized) return;
+      initialized = true;
+      void reload();
     },
     receivePersonEvent: () => void reload(),
     updateUserinfo: () => updateUserinfo(),
