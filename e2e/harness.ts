@@ -6,7 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import type { Registrar } from '../server/src/api';
 import { buildApp } from '../server/src/app';
 import { closeDatabase, migrate, openDatabase, seed } from '../server/src/db/database';
 import { loadSettings, type Settings } from '../server/src/settings';
@@ -19,7 +20,15 @@ export interface E2EServer {
 
 const root = join(import.meta.dirname, '..');
 
-export async function startE2EServer(env: NodeJS.ProcessEnv = {}): Promise<E2EServer> {
+export interface E2EServerOptions {
+  /** routes only this test needs (test pages, probes) */
+  extraRoutes?: (r: Registrar) => void;
+}
+
+export async function startE2EServer(
+  env: NodeJS.ProcessEnv = {},
+  options: E2EServerOptions = {},
+): Promise<E2EServer> {
   const dir = mkdtempSync(join(tmpdir(), 'talvenor-e2e-'));
   // bind first on port 0 to learn the port, then build the settings with the real address
   const probe = loadSettings(
@@ -40,7 +49,7 @@ export async function startE2EServer(env: NodeJS.ProcessEnv = {}): Promise<E2ESe
     { DATA_DIR: dir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'silent', ...env },
     root,
   );
-  const app = await buildApp({ db, settings });
+  const app = await buildApp({ db, settings, extraRoutes: options.extraRoutes });
   await app.listen({ host: '127.0.0.1', port });
   return {
     url: `http://127.0.0.1:${port}`,
@@ -81,4 +90,35 @@ export async function openShell(
   const page = await context.newPage();
   await page.goto(`${url}/`);
   return { context, page };
+}
+
+/** The frame of the window with this window id, once the shell has it. */
+export async function frameOf(page: Page, windowId: string, timeout = 10000): Promise<Frame> {
+  const element = await page.waitForSelector(`iframe[data-window-id=${JSON.stringify(windowId)}]`, {
+    state: 'attached',
+    timeout,
+  });
+  const frame = await element.contentFrame();
+  if (!frame) throw new Error(`window ${windowId} has no frame`);
+  return frame;
+}
+
+/** Poll `probe` until it returns a value other than undefined/false, or fail after `timeout` ms. */
+export async function waitUntil<T>(
+  probe: () => Promise<T> | T,
+  timeout = 10000,
+  what = 'condition',
+): Promise<T> {
+  const end = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await probe();
+      if (v !== undefined && v !== false && v !== null) return v;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

@@ -1,6 +1,214 @@
-import type { Bridge } from '../bridge';
+/**
+ * The bridge client of one window. A page runs inside a frame of the device
+ * shell; `connect` finds the shell in the parent frame, binds this window to its
+ * window id and builds the Bridge the app code uses. Calls from other windows
+ * arrive through the port and run here, through the call-text parser, against
+ * the entries this page exposed.
+ */
+import type {
+  AnimationType,
+  Bridge,
+  Camera,
+  Dialogs,
+  Entry,
+  Gallery,
+  MediaError,
+  Payment,
+  PushMessage,
+  WebviewHandle,
+  WindowEvent,
+  WindowStyle,
+  Windows,
+} from '../bridge';
+import { type Entries, runCallText } from './calltext';
+import { createDebugConsole } from './debugconsole';
+import { type ClientPort, SHELL_GLOBAL, type ShellHost } from './host';
+import { createDownloader, createFiles, createUploader, freePath, safeName, storeFile } from './localfiles';
+import { createRuntime } from './runtimeclient';
+import { createStore } from './store';
+import { createWidgets } from './widgets';
+
+function findHost(): ShellHost | null {
+  try {
+    if (window.parent === window) return null;
+    const host = (window.parent as unknown as Record<string, unknown>)[SHELL_GLOBAL];
+    return host && typeof host === 'object' ? (host as ShellHost) : null;
+  } catch {
+    return null;
+  }
+}
+
+function mediaError(code: number, message: string): MediaError {
+  return { code, message };
+}
 
 /** Connect this window to the device shell. */
-export async function connect(): Promise<Bridge> {
-  throw new Error('the device shell is not available');
+export function connect(): Promise<Bridge> {
+  const host = findHost();
+  if (!host) {
+    // a page opened on its own: start the app in the device shell instead
+    console.info('[bridge] 页面不在设备外壳中，转到外壳');
+    location.replace(new URL(import.meta.env.BASE_URL ?? '/', location.href).href);
+    return new Promise<Bridge>(() => undefined);
+  }
+
+  const entries: Entries = new Map();
+  const pushListeners: Array<(m: PushMessage) => void> = [];
+  let backListener: (() => void) | null = null;
+  let readyScheduled = false;
+  let selfId = '';
+  const debug = { log: (line: string) => console.info(`[${selfId}] ${line}`) };
+
+  const port: ClientPort = {
+    runCall: (text) => runCallText(text, entries, debug.log),
+    backKey() {
+      const l = backListener;
+      if (!l) return false;
+      setTimeout(l, 0);
+      return true;
+    },
+    pushClick(message) {
+      for (const l of pushListeners) {
+        try {
+          l(message);
+        } catch (e) {
+          debug.log(`推送监听出错: ${(e as Error).message}`);
+        }
+      }
+    },
+  };
+  const id = host.attach(window, port);
+  if (id === null) return Promise.reject(new Error('this frame is not a window of the device shell'));
+  selfId = id;
+
+  // a page that never exposes anything still gets its waiting calls (and their console lines)
+  const readyAfterLoad = () => setTimeout(() => host.markReady(id), 1000);
+  if (document.readyState === 'complete') readyAfterLoad();
+  else addEventListener('load', readyAfterLoad, { once: true });
+
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      host.backKey();
+    }
+  });
+
+  const handles = new Map<string, WebviewHandle>();
+  const handle = (wid: string): WebviewHandle => {
+    let h = handles.get(wid);
+    if (h) return h;
+    h = {
+      id: wid,
+      getURL: () => host.url(wid),
+      show: (a?: AnimationType, d?: number, cb?: () => void) => host.show(wid, a, d, cb),
+      hide: (a?: AnimationType, d?: number) => host.hide(wid, a, d),
+      close: (a?: AnimationType, d?: number) => host.close(wid, a, d),
+      isVisible: () => host.isVisible(wid),
+      isClosed: () => !host.exists(wid),
+      opener: () => orNull(host.opener(wid)),
+      parent: () => orNull(host.parent(wid)),
+      append: (child: WebviewHandle) => host.append(wid, child.id),
+      children: () => host.children(wid).map(handle),
+      evalJS: (text: string) => host.evalJS(id, wid, text),
+      addEventListener: (event: WindowEvent, listener: () => void) =>
+        host.addListener(id, wid, event, listener),
+      setStyle: (style: WindowStyle) => host.setStyle(wid, style),
+    };
+    handles.set(wid, h);
+    return h;
+  };
+  const orNull = (wid: string | null) => (wid === null ? null : handle(wid));
+
+  const windows: Windows = {
+    create: (url, wid, style) => handle(host.create(id, url, wid, style)),
+    open(url, wid, style, animation, duration) {
+      const h = handle(host.create(id, url, wid, style));
+      h.show(animation ?? 'none', duration);
+      return h;
+    },
+    getWebviewById: (wid) => (host.exists(String(wid)) ? handle(String(wid)) : null),
+    all: () => host.all().map(handle),
+    currentWebview: () => handle(id),
+    getTopWebview: () => orNull(host.top()),
+    getLaunchWebview: () => orNull(host.launch()),
+  };
+
+  const dialogs: Dialogs = {
+    alert: (m, cb, title, button) => host.alert(String(m), cb, title, button),
+    confirm: (m, cb, title, buttons) => host.confirm(String(m), cb, title, buttons),
+    toast: (m, options) => host.toast(String(m), options?.duration === 'long'),
+    showWaiting(text = '') {
+      const token = host.showWaiting(text);
+      return {
+        close: () => host.closeWaiting(token),
+        setTitle: (t: string) => host.setWaitingTitle(token, t),
+      };
+    },
+    closeWaiting: () => host.closeWaiting(),
+    pageAlert: (m) => window.alert(m),
+    pageConfirm: (m) => window.confirm(m),
+  };
+
+  const files = createFiles();
+  const camera: Camera = {
+    available: () => host.cameraAvailable(),
+    async captureImage(options) {
+      if (!(await host.cameraAvailable())) throw mediaError(2, '没有找到摄像头');
+      const blob = await host.capture();
+      if (!blob) throw mediaError(11, '用户取消');
+      const target = options?.filename ?? '_doc/camera/';
+      const path = target.endsWith('/')
+        ? await freePath(target, `${Date.now()}.jpg`)
+        : `_doc/camera/${safeName(target.split('/').pop() ?? 'photo.jpg')}`;
+      return storeFile(path, blob);
+    },
+  };
+  const gallery: Gallery = {
+    async pick() {
+      const file = await host.pickImage();
+      if (!file) throw mediaError(12, '用户取消');
+      if (!file.type.startsWith('image/')) throw mediaError(13, '只能选择图片');
+      return storeFile(await freePath('_doc/gallery/', file.name || `${Date.now()}.jpg`), file);
+    },
+  };
+  const payment: Payment = {
+    getChannels: async () => host.payChannels().map((c) => ({ ...c })),
+    request: (channel, orderString) => {
+      if (channel?.id !== 'alipay') return Promise.reject({ code: 4000, message: '不支持的支付渠道' });
+      return host.pay(String(orderString));
+    },
+  };
+
+  const bridge: Bridge = {
+    windows,
+    dialogs,
+    store: createStore(),
+    device: {
+      networkType: () => host.networkType(),
+      osName: () => host.osName(),
+      screen: () => host.screenSize(),
+    },
+    files,
+    downloader: createDownloader(),
+    uploader: createUploader(files, debug.log),
+    camera,
+    gallery,
+    runtime: createRuntime(host, files, debug.log),
+    payment,
+    push: { addClickListener: (l) => void pushListeners.push(l) },
+    widgets: createWidgets(),
+    console: createDebugConsole(id),
+    onBackKey(listener) {
+      backListener = listener;
+    },
+    expose(more: Record<string, Entry>) {
+      for (const [name, fn] of Object.entries(more)) if (typeof fn === 'function') entries.set(name, fn);
+      if (!readyScheduled) {
+        readyScheduled = true;
+        // entries a page registers in the same turn all count before waiting calls run
+        setTimeout(() => host.markReady(id), 0);
+      }
+    },
+  };
+  return Promise.resolve(bridge);
 }

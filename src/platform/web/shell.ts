@@ -1,2 +1,415 @@
-// The device shell: hosts the window stack, the native dialogs and the developer bar.
-document.getElementById('device')?.append('Talvenor');
+/**
+ * The device shell: the page at the site root that plays the phone. It hosts the
+ * window stack, the native dialogs, the back key, the splash screen and, on a
+ * desktop browser, the developer bar. Window clients reach it through the
+ * object it publishes on its window (see ./host.ts).
+ */
+import './shell.css';
+import type { AnimationType, NetworkType, OsName, PushMessage, WindowEvent, WindowStyle } from '../bridge';
+import { ShellPayment } from './cashier';
+import { buildDevBar, storedNetwork, storedOs } from './devbar';
+import { ShellDialogs } from './dialogs';
+import { installEdgeSwipe } from './edgeswipe';
+import { type ClientPort, SHELL_GLOBAL, type ShellHost } from './host';
+import { ShellMedia } from './media';
+import { ShellPush } from './pushclient';
+import { ShellRuntime } from './runtimeshell';
+import { WindowManager } from './windowmanager';
+
+/** The application's launch page, from the site root. */
+export const LAUNCH_PAGE = 'view/home/welcome';
+
+function el(tag: string, className: string, text?: string): HTMLElement {
+  const e = document.createElement(tag);
+  e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** A phone browser fills the screen and shows no developer bar. */
+function onPhone(): boolean {
+  const forced = new URLSearchParams(location.search).get('device');
+  if (forced === 'phone') return true;
+  if (forced === 'desktop') return false;
+  return matchMedia('(pointer: coarse)').matches && Math.min(screen.width, screen.height) < 768;
+}
+
+/** The launch page: a same-origin page given by `?launch=` (development, tests), else the app's. */
+function launchPage(): string {
+  const asked = new URLSearchParams(location.search).get('launch');
+  if (asked && !/^[a-z][a-z0-9+.-]*:/i.test(asked) && !asked.startsWith('//')) return asked;
+  return LAUNCH_PAGE;
+}
+
+function browserNetwork(): NetworkType {
+  if (!navigator.onLine) return 'none';
+  const c = (navigator as Navigator & { connection?: { type?: string } }).connection;
+  switch (c?.type) {
+    case 'wifi':
+    case 'ethernet':
+      return 'wifi';
+    case 'cellular':
+      return 'cell';
+    case 'none':
+      return 'none';
+    default:
+      return 'unknown';
+  }
+}
+
+class Shell implements ShellHost {
+  readonly phone = onPhone();
+  readonly device: HTMLElement;
+  readonly screenEl: HTMLElement;
+  readonly layer: HTMLElement;
+  readonly windows: WindowManager;
+  readonly dialogs: ShellDialogs;
+  readonly media: ShellMedia;
+  readonly payment: ShellPayment;
+  readonly push: ShellPush;
+  readonly runtime: ShellRuntime;
+  private splash: HTMLElement | null = null;
+  private statusNet: HTMLElement | null = null;
+
+  constructor() {
+    document.body.classList.add(this.phone ? 'tv-phone' : 'tv-desktop');
+    this.device = document.getElementById('device') ?? document.body.appendChild(el('div', ''));
+    this.device.className = 'tv-device';
+    this.device.replaceChildren();
+    if (!this.phone) this.device.append(this.buildStatusBar());
+    this.screenEl = el('div', 'tv-screen');
+    this.screenEl.dataset.shell = 'screen';
+    this.device.append(this.screenEl);
+    const edge = el('div', 'tv-edge');
+    this.layer = el('div', 'tv-layer');
+    this.screenEl.append(edge, this.layer);
+    this.dialogs = new ShellDialogs(this.layer);
+    this.windows = new WindowManager(this.screenEl, {
+      log: (line) => console.info(`[shell] ${line}`),
+      onLoaded: () => this.closeSplashscreen(),
+      onEmpty: () => {
+        if (!this.runtime.stopping) this.quit();
+      },
+    });
+    this.media = new ShellMedia(this.layer);
+    this.payment = new ShellPayment(this.layer);
+    this.runtime = new ShellRuntime(this.screenEl, () => this.windows.closeAll());
+    this.push = new ShellPush(
+      this.layer,
+      () => this.osName(),
+      (message) => this.deliverPush(message),
+    );
+    installEdgeSwipe(edge, this.screenEl, {
+      begin: () => {
+        if (this.osName() !== 'ios' || this.dialogs.hasModal()) return null;
+        const top = this.windows.top();
+        if (!top || (top.style.popGesture ?? 'close') === 'none') return null;
+        const frames: HTMLIFrameElement[] = [];
+        const add = (id: string) => {
+          const r = this.windows.get(id);
+          if (!r) return;
+          frames.push(r.frame);
+          r.children.forEach(add);
+        };
+        add(top.id);
+        return frames;
+      },
+      commit: () => {
+        const top = this.windows.top();
+        if (!top) return;
+        if (top.style.popGesture === 'hide') this.windows.hide(top.id);
+        else this.windows.close(top.id, 'none');
+      },
+    });
+    if (!this.phone) {
+      document.body.append(
+        buildDevBar({
+          back: () => this.backKey(),
+          sendPush: (payload) => void this.push.send(payload),
+          restart: () => this.restart(),
+          changed: () => this.refreshDeviceState(),
+        }),
+      );
+    }
+    this.refreshDeviceState();
+    this.installBackKey();
+    this.showSplash();
+  }
+
+  start(): void {
+    const page = launchPage();
+    const record = this.windows.create(null, page, page, {});
+    this.windows.show(record.id, 'none');
+    this.push.connect();
+  }
+
+  // ------------------------------------------------------------ clients
+
+  attach(win: Window, port: ClientPort): string | null {
+    const r = this.windows.byContentWindow(win);
+    if (!r) return null;
+    this.windows.attach(r, port);
+    return r.id;
+  }
+
+  markReady(id: string): void {
+    this.windows.markReady(id);
+  }
+
+  // ------------------------------------------------------------ windows
+
+  create(callerId: string, url: string, id: string, style?: WindowStyle): string {
+    return this.windows.create(callerId, url, id, style).id;
+  }
+  exists(id: string): boolean {
+    return !!this.windows.get(id);
+  }
+  url(id: string): string {
+    return this.windows.get(id)?.url ?? '';
+  }
+  show(id: string, animation?: AnimationType, duration?: number, onShown?: () => void): void {
+    this.windows.show(id, animation, duration, onShown);
+  }
+  hide(id: string, animation?: AnimationType, duration?: number): void {
+    this.windows.hide(id, animation, duration);
+  }
+  close(id: string, animation?: AnimationType, duration?: number): void {
+    this.windows.close(id, animation, duration);
+  }
+  isVisible(id: string): boolean {
+    return this.windows.isVisible(id);
+  }
+  opener(id: string): string | null {
+    const o = this.windows.get(id)?.opener;
+    return o && this.windows.get(o) ? o : null;
+  }
+  parent(id: string): string | null {
+    return this.windows.get(id)?.parent ?? null;
+  }
+  append(parentId: string, childId: string): void {
+    this.windows.append(parentId, childId);
+  }
+  children(id: string): string[] {
+    return [...(this.windows.get(id)?.children ?? [])];
+  }
+  evalJS(_callerId: string, targetId: string, text: string): void {
+    this.windows.evalJS(targetId, String(text));
+  }
+  addListener(ownerId: string, targetId: string, event: WindowEvent, listener: () => void): void {
+    this.windows.addListener(ownerId, targetId, event, listener);
+  }
+  setStyle(id: string, style: WindowStyle): void {
+    this.windows.setStyle(id, style);
+  }
+  all(): string[] {
+    return this.windows.ids();
+  }
+  top(): string | null {
+    return this.windows.top()?.id ?? null;
+  }
+  launch(): string | null {
+    return this.windows.launch();
+  }
+
+  /** The Android back key: an open dialog or sheet first, else the top window. */
+  backKey(): void {
+    if (this.runtime.exited()) return;
+    if (this.dialogs.hasModal()) {
+      this.dialogs.dismissModal();
+      return;
+    }
+    if (this.media.cancelOpen() || this.payment.cancelOpen()) return;
+    if (this.dialogs.hasWaiting()) return;
+    const top = this.windows.top();
+    if (!top) return;
+    let handled = false;
+    try {
+      handled = top.port?.backKey() ?? false;
+    } catch (e) {
+      console.info(`[shell] 返回键处理出错: ${(e as Error).message}`);
+    }
+    if (handled) return;
+    const others = this.windows.ids().filter((id) => id !== top.id && !this.isDescendant(id, top.id));
+    if (others.length === 0) this.quit();
+    else this.windows.close(top.id);
+  }
+
+  private isDescendant(id: string, ancestor: string): boolean {
+    for (let p = this.windows.get(id)?.parent; p; p = this.windows.get(p)?.parent)
+      if (p === ancestor) return true;
+    return false;
+  }
+
+  private installBackKey(): void {
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        this.backKey();
+      }
+    });
+    // the browser's own back navigation: keep one entry above the shell and turn each pop into the key
+    history.replaceState({ shell: 'base' }, '');
+    history.pushState({ shell: 'top' }, '');
+    addEventListener('popstate', () => {
+      history.pushState({ shell: 'top' }, '');
+      this.backKey();
+    });
+  }
+
+  // ------------------------------------------------------------ dialogs
+
+  alert(message: string, onDismiss?: () => void, title?: string, button?: string): void {
+    this.dialogs.alert(message, onDismiss, title, button);
+  }
+  confirm(message: string, onAnswer?: (index: number) => void, title?: string, buttons?: string[]): void {
+    this.dialogs.confirm(message, onAnswer, title, buttons);
+  }
+  toast(message: string, long: boolean): void {
+    this.dialogs.toast(message, long);
+  }
+  showWaiting(text: string): number {
+    return this.dialogs.showWaiting(text);
+  }
+  setWaitingTitle(token: number, text: string): void {
+    this.dialogs.setWaitingTitle(token, text);
+  }
+  closeWaiting(token?: number): void {
+    this.dialogs.closeWaiting(token);
+  }
+
+  // ------------------------------------------------------------ device
+
+  networkType(): NetworkType {
+    return this.phone ? browserNetwork() : storedNetwork();
+  }
+  osName(): OsName {
+    if (this.phone) return /iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'ios' : 'android';
+    return storedOs();
+  }
+  screenSize(): { width: number; height: number } {
+    return { width: this.screenEl.clientWidth, height: this.screenEl.clientHeight };
+  }
+
+  private buildStatusBar(): HTMLElement {
+    const bar = el('div', 'tv-statusbar');
+    const time = el('span', 'tv-time');
+    const tick = () => {
+      const d = new Date();
+      time.textContent = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+    };
+    tick();
+    setInterval(tick, 15000);
+    const icons = el('span', 'tv-status-icons');
+    this.statusNet = el('span', 'tv-net');
+    icons.append(this.statusNet, el('span', 'tv-battery'));
+    bar.append(time, icons);
+    return bar;
+  }
+
+  private refreshDeviceState(): void {
+    document.body.classList.toggle('tv-ios', this.osName() === 'ios');
+    if (this.statusNet) {
+      const n = this.networkType();
+      this.statusNet.textContent =
+        n === 'wifi' ? 'Wi-Fi' : n === 'cell' ? '4G' : n === 'none' ? '无网络' : '';
+    }
+  }
+
+  // ------------------------------------------------------------ media, payment, push
+
+  cameraAvailable(): Promise<boolean> {
+    return this.media.cameraAvailable();
+  }
+  capture(): Promise<Blob | null> {
+    return this.media.capture();
+  }
+  pickImage(): Promise<File | null> {
+    return this.media.pickImage();
+  }
+  payChannels() {
+    return this.payment.channels();
+  }
+  pay(orderString: string): Promise<{ result: string }> {
+    return this.payment.pay(orderString);
+  }
+
+  private deliverPush(message: PushMessage): void {
+    for (const id of this.windows.ids()) {
+      const port = this.windows.get(id)?.port;
+      if (!port) continue;
+      setTimeout(() => {
+        try {
+          if (this.windows.get(id)) port.pushClick(message);
+        } catch (e) {
+          console.info(`[shell] 推送处理出错: ${(e as Error).message}`);
+        }
+      }, 0);
+    }
+  }
+
+  // ------------------------------------------------------------ runtime
+
+  version(): string {
+    return this.runtime.version();
+  }
+  install(bytes: Uint8Array): Promise<string> {
+    return this.runtime.install(bytes);
+  }
+  verified(bytes: Uint8Array): Promise<void> {
+    return this.runtime.markVerified(bytes);
+  }
+  restart(): void {
+    this.runtime.restart();
+  }
+  quit(): void {
+    this.dialogs.closeWaiting();
+    this.runtime.quit();
+  }
+  openURL(url: string): boolean {
+    return this.runtime.openURL(url);
+  }
+  closeSplashscreen(): void {
+    const s = this.splash;
+    if (!s) return;
+    this.splash = null;
+    s.classList.add('tv-leaving');
+    setTimeout(() => s.remove(), 260);
+  }
+  setFullscreen(on: boolean): void {
+    this.device.classList.toggle('tv-fullscreen', on);
+    this.windows.layout();
+    if (this.phone) {
+      const doc = document.documentElement;
+      if (on && !document.fullscreenElement) void doc.requestFullscreen?.().catch(() => undefined);
+      if (!on && document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+    }
+  }
+
+  private showSplash(): void {
+    const s = el('div', 'tv-splash');
+    s.dataset.shell = 'splash';
+    s.append(
+      el('div', 'tv-logo', '本'),
+      el('div', 'tv-brand', 'Talvenor'),
+      el('div', 'tv-tagline', '中医药健康门户'),
+    );
+    s.append(el('div', 'tv-spinner'));
+    this.screenEl.append(s);
+    this.splash = s;
+  }
+}
+
+async function serviceWorkerReady(): Promise<void> {
+  if (!('serviceWorker' in navigator) || !isSecureContext) return;
+  try {
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    const ready = navigator.serviceWorker.ready.then(() => undefined);
+    await Promise.race([ready, new Promise((r) => setTimeout(r, 3000))]);
+  } catch (e) {
+    console.info(`[shell] 本地文件服务不可用: ${(e as Error).message}`);
+  }
+}
+
+const shell = new Shell();
+(window as unknown as Record<string, unknown>)[SHELL_GLOBAL] = shell;
+void serviceWorkerReady().then(() => shell.start());

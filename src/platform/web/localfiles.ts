@@ -1,0 +1,180 @@
+/**
+ * Local files: downloads, camera captures and gallery picks live in Cache
+ * Storage under addresses "/_local/<local path>", which the service worker
+ * serves, so a local address is an ordinary same-origin URL that works in
+ * <img>, survives restarts and may stand in cached markup. The full path of a
+ * file is that URL's path, so "file://" + full path names it too.
+ */
+import type { Downloader, DownloadOptions, DownloadResult, Files, LocalFile, Uploader } from '../bridge';
+
+export const FILES_CACHE = 'talvenor-files';
+export const LOCAL_PREFIX = '/_local/';
+const ROOTS = ['_doc/', '_downloads/', '_documents/'];
+
+/** A clean local path ("_doc/camera/1.jpg") for any address form, or null when it names no local file. */
+export function localPathOf(address: string): string | null {
+  let a = String(address ?? '').trim();
+  if (!a) return null;
+  if (a.startsWith('file://')) a = a.slice('file://'.length);
+  if (/^https?:\/\//i.test(a)) {
+    let u: URL;
+    try {
+      u = new URL(a);
+    } catch {
+      return null;
+    }
+    if (u.origin !== location.origin) return null;
+    a = u.pathname;
+  }
+  if (a.startsWith(LOCAL_PREFIX)) a = a.slice(LOCAL_PREFIX.length);
+  try {
+    a = decodeURIComponent(a);
+  } catch {
+    return null;
+  }
+  a = a.split(/[?#]/)[0];
+  if (!ROOTS.some((r) => a.startsWith(r))) return null;
+  const parts = a.split('/');
+  if (parts.some((p) => p === '..' || p === '.' || p.includes('\\'))) return null;
+  return a;
+}
+
+export function urlOf(localPath: string): string {
+  return new URL(LOCAL_PREFIX + localPath.split('/').map(encodeURIComponent).join('/'), location.origin).href;
+}
+
+export function fullPathOf(localPath: string): string {
+  return LOCAL_PREFIX + localPath;
+}
+
+/** A safe file name: letters, digits, CJK, dot, dash, underscore and brackets. */
+export function safeName(name: string): string {
+  const cleaned = name.replace(/[^\w.\-()\u4e00-\u9fff]/g, '_').replace(/^\.+/, '');
+  return cleaned.slice(-120) || 'file';
+}
+
+function describe(localPath: string, size: number, type: string): LocalFile {
+  return {
+    name: localPath.split('/').pop() ?? localPath,
+    localPath,
+    fullPath: fullPathOf(localPath),
+    url: urlOf(localPath),
+    size,
+    type,
+  };
+}
+
+async function cache(): Promise<Cache> {
+  return caches.open(FILES_CACHE);
+}
+
+export async function storeFile(localPath: string, blob: Blob): Promise<LocalFile> {
+  const type = blob.type || 'application/octet-stream';
+  const c = await cache();
+  await c.put(
+    urlOf(localPath),
+    new Response(blob, {
+      headers: { 'content-type': type, 'content-length': String(blob.size), 'cache-control': 'no-cache' },
+    }),
+  );
+  return describe(localPath, blob.size, type);
+}
+
+async function exists(localPath: string): Promise<boolean> {
+  return !!(await (await cache()).match(urlOf(localPath)));
+}
+
+/** A local path in `folder` for `name` that is not taken yet: "a.jpg", "a(1).jpg", … */
+export async function freePath(folder: string, name: string): Promise<string> {
+  const clean = safeName(name);
+  const dot = clean.lastIndexOf('.');
+  const stem = dot > 0 ? clean.slice(0, dot) : clean;
+  const ext = dot > 0 ? clean.slice(dot) : '';
+  for (let n = 0; ; n++) {
+    const candidate = `${folder}${n === 0 ? stem : `${stem}(${n})`}${ext}`;
+    if (!(await exists(candidate))) return candidate;
+  }
+}
+
+export function createFiles(): Files {
+  return {
+    async resolve(address) {
+      const path = localPathOf(address);
+      if (!path) return null;
+      const hit = await (await cache()).match(urlOf(path));
+      if (!hit) return null;
+      const size = Number(hit.headers.get('content-length') ?? '0');
+      return describe(path, Number.isFinite(size) ? size : 0, hit.headers.get('content-type') ?? '');
+    },
+    displayUrl(address) {
+      const path = localPathOf(address);
+      return path ? urlOf(path) : address;
+    },
+    async remove(address) {
+      const path = localPathOf(address);
+      if (path) await (await cache()).delete(urlOf(path));
+    },
+    async read(address) {
+      const path = localPathOf(address);
+      if (!path) return null;
+      const hit = await (await cache()).match(urlOf(path));
+      return hit ? hit.blob() : null;
+    },
+  };
+}
+
+/** The file name a download is kept under: the last part of the address's path. */
+function nameFromUrl(url: string): string {
+  try {
+    const last = new URL(url, location.href).pathname.split('/').pop() ?? '';
+    return decodeURIComponent(last) || 'download';
+  } catch {
+    return 'download';
+  }
+}
+
+export function createDownloader(): Downloader {
+  return {
+    async download(url: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+      let response: Response;
+      try {
+        response = await fetch(url, { cache: 'no-store' });
+      } catch {
+        return { status: 0, file: null };
+      }
+      if (response.status !== 200) return { status: response.status, file: null };
+      const target = options.filename ?? '_downloads/';
+      let path: string | null;
+      if (target.endsWith('/')) {
+        const folder = localPathOf(`${target}x`)?.slice(0, -1) ?? null;
+        path = folder ? await freePath(folder, nameFromUrl(url)) : null;
+      } else path = localPathOf(target);
+      if (!path) return { status: 0, file: null };
+      const blob = await response.blob();
+      const file = await storeFile(path, blob);
+      return { status: 200, file };
+    },
+  };
+}
+
+export function createUploader(files: Files, log: (line: string) => void): Uploader {
+  return {
+    async upload(url, file, fields) {
+      const blob = await files.read(file.path);
+      if (!blob) {
+        log(`上传失败，找不到本地文件: ${file.path}`);
+        return { status: 0, responseText: '' };
+      }
+      const name = localPathOf(file.path)?.split('/').pop() ?? 'file';
+      const form = new FormData();
+      form.append(file.key, blob, name);
+      for (const [k, v] of fields) form.append(k, v);
+      try {
+        const res = await fetch(url, { method: 'POST', body: form });
+        return { status: res.status, responseText: await res.text() };
+      } catch {
+        return { status: 0, responseText: '' };
+      }
+    },
+  };
+}
