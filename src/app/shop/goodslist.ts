@@ -33,7 +33,7 @@ function decodedParam(name: string): string | null {
   const raw = getUrlParam(name);
   if (raw === null) return null;
   try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '));
+    return decodeURIComponent(raw);
   } catch {
     return raw;
   }
