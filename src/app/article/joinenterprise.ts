@@ -36,13 +36,15 @@ function enterpriseOf(user: UserRecord | undefined): EnterpriseRecord | null {
 }
 
 function taxpayerChoice(): string {
-  return (
-    document.querySelector<HTMLInputElement>('input[name="is_not_general_taxpayer"]:checked')?.value ?? ''
-  );
+  // read the properties of the two radios: the selector :checked is not reliable in every web view
+  if ($<HTMLInputElement>('taxpayerYes')?.checked) return '1';
+  if ($<HTMLInputElement>('taxpayerNo')?.checked) return '2';
+  return '';
 }
 
-function showTaxpayerPhoto(): void {
-  $('row_general_taxpayer')?.classList.toggle('hidden', taxpayerChoice() !== '1');
+/** Show the general-taxpayer photo row while "是" is chosen; `choice` is the radio just tapped. */
+function showTaxpayerPhoto(choice: string): void {
+  $('row_general_taxpayer')?.classList.toggle('hidden', choice !== '1');
 }
 
 function photoValue(kind: PhotoKind): HTMLInputElement {
@@ -244,8 +246,9 @@ export async function submit(b: Bridge): Promise<void> {
 
 function bind(b: Bridge): void {
   for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="is_not_general_taxpayer"]')) {
-    radio.addEventListener('change', showTaxpayerPhoto);
-    radio.addEventListener('click', showTaxpayerPhoto);
+    // a tapped radio is the chosen one, whatever the checked state says at this moment
+    // (choosing by keyboard fires click too)
+    radio.addEventListener('click', () => showTaxpayerPhoto(radio.value));
   }
   for (const area of document.querySelectorAll<HTMLElement>('.photo-area')) {
     area.addEventListener('click', () => openPanel(area.dataset.kind as PhotoKind));
