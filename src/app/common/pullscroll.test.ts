@@ -8,7 +8,7 @@ let m: Pull;
 let h: Html;
 
 const markup = `<div id="wrapper"><div id="scroller">
-  <div id="pullDown"><span class="pullDownLabel">下拉即可刷新</span></div>
+  <div id="pullDown" style="height: 40px"><span class="pullDownLabel">下拉即可刷新</span></div>
   <ul id="list"></ul>
   <div id="pullUp"><span class="pullUpLabel"></span></div></div></div>`;
 
@@ -51,7 +51,9 @@ const label = (id: string) => document.querySelector(`#${id} span`)!.textContent
 describe('pull layer', () => {
   it('creates the scroller 200 ms after load with the strip hidden above, and reveals 800 ms later', () => {
     const { scroller } = startList([]);
-    expect(scroller.options).toEqual({ startY: -0, useTransition: false });
+    // the window may be created hidden (no layout yet): the strip's height comes from its style
+    expect(scroller.options).toEqual({ startY: -40, useTransition: false });
+    expect(scroller.minScrollY).toBe(-40);
     expect(document.getElementById('wrapper')!.style.left).toBe('');
     vi.advanceTimersByTime(m.REVEAL_DELAY);
     expect(document.getElementById('wrapper')!.style.left).toBe('0px');
@@ -63,7 +65,7 @@ describe('pull layer', () => {
     scroller.drag(6);
     expect([label('pullDown'), scroller.minScrollY]).toEqual(['松开刷新...', 0]);
     scroller.drag(4);
-    expect(label('pullDown')).toBe('下拉即可刷新...');
+    expect([label('pullDown'), scroller.minScrollY]).toEqual(['下拉即可刷新...', -40]);
     scroller.drag(20);
     scroller.release();
     expect(label('pullDown')).toBe('加载中...');

@@ -49,8 +49,11 @@ export class PullLayer {
     this.upLabel = this.pullUp?.querySelector('.pullUpLabel') ?? null;
   }
 
+  /** the strip's height; a window created hidden has no layout yet, so fall back to its style */
   private get downHeight(): number {
-    return this.pullDown?.offsetHeight ?? 0;
+    const strip = this.pullDown;
+    if (!strip) return 0;
+    return strip.offsetHeight || Number.parseFloat(getComputedStyle(strip).height) || 0;
   }
 
   /** Suppress the document's own dragging; create the scroller 200 ms after load, reveal 800 ms later. */
