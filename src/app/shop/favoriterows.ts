@@ -15,7 +15,7 @@ export function favouriteRow(entry: FavouriteEntry): SafeHtml {
   <div class="fav-pic show-goods"><img src="${safeUrl(entry.img?.url)}" alt=""></div>
   <div class="fav-info">
     <p class="fav-name show-goods">${entry.name}</p>
-    <p class="fav-price">商城价：<em class="money">${entry.shop_price}</em></p>
+    <p class="fav-price">商城价：<em class="price">${entry.shop_price}</em></p>
   </div>
   <button type="button" class="fav-del" aria-label="删除"><svg class="icon" aria-hidden="true"><use href="../../images/icons.svg#i-trash"></use></svg></button>
 </li>`;
