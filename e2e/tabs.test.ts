@@ -1,0 +1,56 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type E2EServer, frameOf, launchBrowser, openShell, startE2EServer } from './harness';
+
+let server: E2EServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startE2EServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const visible = (page: Page, id: string) => page.locator(`iframe[data-window-id="${id}"]`).isVisible();
+
+describe('tab frame and back key', () => {
+  it('the back key on a tab shows the home tab; on home it asks "退出Talvenor?"', async () => {
+    const { context, page } = await openShell(browser, server.url);
+    // past the first run
+    await page.evaluate(() => localStorage.setItem('showWelcome', 'false'));
+    await page.reload();
+    await page.waitForSelector('iframe[data-window-id="../home/index"]', {
+      state: 'visible',
+      timeout: 15000,
+    });
+    const main = await frameOf(page, 'main');
+    await page.waitForTimeout(2100); // switches in the first two seconds are ignored
+    await main.locator('#footer .tab-item', { hasText: '养生' }).click();
+    await page.waitForSelector('iframe[data-window-id="../member/healthlist"]', { state: 'visible' });
+    expect(await visible(page, '../home/index')).toBe(false);
+    expect(await main.locator('#footer .tab-item.current').textContent()).toBe('养生');
+    await page.screenshot({ path: 'test-results/tabs-health.png' });
+
+    await page.click('[data-shell="back"]');
+    await page.waitForSelector('iframe[data-window-id="../home/index"]', { state: 'visible' });
+    expect(await visible(page, '../member/healthlist')).toBe(false);
+    expect(await page.locator('iframe[data-window-id="../member/healthlist"]').count()).toBe(1);
+
+    await page.click('[data-shell="back"]');
+    const q = page.locator('[data-shell="confirm"]');
+    await q.waitFor({ state: 'visible' });
+    expect(await q.textContent()).toContain('退出Talvenor?');
+    expect(await q.locator('button').allTextContents()).toEqual(['是', '否']);
+    await q.locator('button', { hasText: '否' }).click();
+    expect(await visible(page, '../home/index')).toBe(true);
+
+    // the cart without a login opens the login screen instead
+    await main.locator('#footer .tab-item', { hasText: '购物车' }).click();
+    await page.waitForSelector('iframe[data-window-id="../account/login"]', { state: 'attached' });
+    expect(await main.locator('#footer .tab-item.current').textContent()).toBe('首页');
+    await context.close();
+  });
+});
