@@ -1,0 +1,136 @@
+/**
+ * The account roads in the device shell: a new number registers with the code
+ * the development text-message sender handed out and logs in; the demo
+ * account logs in from the "我的" tab and sees its nickname; the approved demo
+ * doctor finds the doctor registration read-only.
+ */
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lastDevelopmentCode } from '../server/src/account/sms';
+import { closeDatabase, openDatabase } from '../server/src/db/database';
+import { type E2EServer, launchBrowser, openShell, startE2EServer } from './harness';
+
+let server: E2EServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startE2EServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const frame = (page: Page, id: string): FrameLocator => page.frameLocator(`iframe[data-window-id="${id}"]`);
+const windowGone = (page: Page, id: string) =>
+  page.locator(`iframe[data-window-id="${id}"]`).waitFor({ state: 'detached', timeout: 10000 });
+
+/** The shell past the first-run slides, with the tab frame up and its first two seconds over. */
+async function openApp(): Promise<Page> {
+  const { page } = await openShell(browser, server.url);
+  await page.evaluate(() => localStorage.setItem('showWelcome', 'false'));
+  await page.reload();
+  await frame(page, 'main').locator('#footer .tab-item[data-index="3"]').waitFor();
+  await page.waitForTimeout(2100);
+  return page;
+}
+
+async function tapMine(page: Page): Promise<void> {
+  await frame(page, 'main').locator('#footer .tab-item[data-index="3"]').click();
+}
+
+async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+  const login = frame(page, '../account/login');
+  await login.locator('#mobile').fill(mobile);
+  await login.locator('#password').fill(password);
+  await login.locator('#submit').click();
+  await windowGone(page, '../account/login');
+}
+
+async function dismissAlert(page: Page, text: string): Promise<void> {
+  const alert = page.locator('[data-shell="alert"]').filter({ hasText: text });
+  await alert.waitFor();
+  await alert.locator('button').first().click();
+}
+
+describe('account roads', () => {
+  it('registers a new number with the texted code, credits the referrer, and logs in with it', async () => {
+    const page = await openApp();
+    await tapMine(page);
+    await frame(page, '../account/login').locator('#toregister').click();
+    const register = frame(page, '../account/register');
+    const mobile = '13712345678';
+    await register.locator('#mobile').fill(mobile);
+    await register.locator('#getcode').click();
+    await expect
+      .poll(() => register.locator('#getcode').textContent(), { timeout: 5000 })
+      .toMatch(/^重新发送\(\d+\)$/);
+    const code = lastDevelopmentCode(mobile);
+    expect(code).toMatch(/^\d{6}$/);
+    await register.locator('#verifycode').fill(code ?? '');
+    await register.locator('#password').fill('herbal2024');
+    await register.locator('#confirmpassword').fill('herbal2024');
+    await register.locator('#referrer').fill(server.settings.demoMobile);
+    await register.locator('#submit').click();
+    await dismissAlert(page, '注册成功');
+    await windowGone(page, '../account/register');
+
+    await logIn(page, mobile, 'herbal2024');
+    const stored = await page.evaluate(() => ({
+      uid: localStorage.getItem('uid'),
+      username: localStorage.getItem('username'),
+    }));
+    expect(stored.username).toBe(mobile);
+    expect(stored.uid).toMatch(/^\d+$/);
+
+    const db = await openDatabase(server.settings.databaseUrl);
+    try {
+      const referrer = await db
+        .selectFrom('users')
+        .select('reward')
+        .where('name', '=', server.settings.demoMobile)
+        .executeTakeFirstOrThrow();
+      expect(referrer.reward).toBe(server.settings.referralReward);
+    } finally {
+      await closeDatabase(db);
+    }
+    await page.context().close();
+  });
+
+  it('the demo account logs in from "我的" and sees its nickname; a wrong password is refused', async () => {
+    const page = await openApp();
+    await tapMine(page);
+    const login = frame(page, '../account/login');
+    await login.locator('#mobile').fill(server.settings.demoMobile);
+    await login.locator('#password').fill('not-the-password');
+    await login.locator('#submit').click();
+    await dismissAlert(page, '用户名或密码错误');
+    await logIn(page, server.settings.demoMobile, server.settings.demoPassword);
+    await tapMine(page);
+    await expect
+      .poll(() => frame(page, '../member/personcenter').locator('#nick_name').textContent())
+      .toBe('本草小王');
+    await page.context().close();
+  });
+
+  it('the approved demo doctor sees the registration read-only', async () => {
+    const page = await openApp();
+    await tapMine(page);
+    await logIn(page, server.settings.demoDoctorMobile, server.settings.demoPassword);
+    await frame(page, '../home/index').locator('[data-page="../article/joincatalog"]').click();
+    await frame(page, '../article/joincatalog').locator('#doctorBtn').click();
+    const form = frame(page, '../account/doctorregister');
+    await expect.poll(() => form.locator('#status').textContent()).toBe('医生加盟（已加盟|已审核）');
+    expect(await form.locator('#submit').textContent()).toBe('已审核，不能修改');
+    expect(await form.locator('#submit').isDisabled()).toBe(true);
+    expect(await form.locator('#name').inputValue()).toBe('李明');
+    expect(await form.locator('#showProvince').textContent()).toBe('浙江省 杭州市');
+    await expect
+      .poll(() =>
+        form.locator('#certImg').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
+    await page.context().close();
+  });
+});
