@@ -319,6 +319,8 @@ export interface CarouselOptions {
   /** automatic advance in ms; 0 = none */
   interval?: number;
   loop?: boolean;
+  /** transition time of one slide in ms; 300 when absent */
+  speed?: number;
   /** an element to draw the page indicators into */
   indicator?: HTMLElement;
   onChange?: (index: number) => void;

@@ -1,9 +1,15 @@
 /** The page widgets: picker, scroller, carousel and lazy loading, drawn in the page's own document. */
 import type { Widgets } from '../bridge';
+import { createCarousel } from './carousel';
+import { lazyload } from './lazyload';
+import { createPicker } from './picker';
+import { createScroller } from './scroller';
 
 export function createWidgets(): Widgets {
-  const missing = (): never => {
-    throw new Error('widget not available yet');
+  return {
+    picker: (layers) => createPicker(layers),
+    scroller: (wrapper, options) => createScroller(wrapper, options),
+    carousel: (container, options) => createCarousel(container, options),
+    lazyload: (root) => lazyload(root),
   };
-  return { picker: missing, scroller: missing, carousel: missing, lazyload: missing };
 }
