@@ -84,6 +84,17 @@ describe('clicked', () => {
     expect(p.log).toContain('page >> /view/account/login');
   });
 
+  it.each([
+    'javascript:alert(1)',
+    'http://evil.example/view/a',
+    'https://evil.example/x',
+    'data:text/html,x',
+  ])('opens nothing for %s, which is no page of the app', (id) => {
+    expect(c.clicked(id)).toBeUndefined();
+    expect(p.windows().map((w) => w.id)).toEqual(['main', '../member/personcenter']);
+    expect(c.clicked('systemset')).toBeDefined();
+  });
+
   it('leaves the window hidden with ns', async () => {
     c.clicked('x', false, true);
     await p.settle();

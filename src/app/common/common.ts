@@ -39,6 +39,17 @@ export function pageAddress(id: string, from: string = location.href): string {
   return new URL(file + query, from).href;
 }
 
+/** Whether a page id resolves to a page of this app (same origin, under the app root). */
+export function isAppPage(id: string, from: string = location.href): boolean {
+  try {
+    const target = new URL(pageAddress(id, from));
+    const here = new URL(from);
+    return target.origin === here.origin && target.pathname.startsWith(new URL(appRoot(from)).pathname);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The value of parameter `name` in `source` (an address or a query text;
  * the current page's query when absent), exactly as written there (no URI
@@ -76,6 +87,11 @@ export function clicked(
   if (guard) return undefined;
   const b = bridge();
   b.console.log('page >> ' + id);
+  if (!isAppPage(id)) {
+    // a page id always names a page of this app; anything else (an address from elsewhere) opens nothing
+    b.console.log('page refused: ' + id);
+    return undefined;
+  }
   if (wa) b.dialogs.showWaiting();
   const existing = b.windows.getWebviewById(id);
   const w = existing ?? b.windows.create(pageAddress(id), id, { scrollIndicator: 'none', scalable: false });
