@@ -30,14 +30,7 @@ export async function startE2EServer(
   options: E2EServerOptions = {},
 ): Promise<E2EServer> {
   const dir = mkdtempSync(join(tmpdir(), 'talvenor-e2e-'));
-  // bind first on port 0 to learn the port, then build the settings with the real address
-  const probe = loadSettings(
-    { DATA_DIR: dir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
-    root,
-  );
-  const db = await openDatabase(probe.databaseUrl);
-  await migrate(db);
-  await seed({ db, settings: probe });
+  // learn a free port first: seeded picture addresses carry the real origin
   const net = await import('node:net');
   const port = await new Promise<number>((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
@@ -49,6 +42,9 @@ export async function startE2EServer(
     { DATA_DIR: dir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'silent', ...env },
     root,
   );
+  const db = await openDatabase(settings.databaseUrl);
+  await migrate(db);
+  await seed({ db, settings });
   const app = await buildApp({ db, settings, extraRoutes: options.extraRoutes });
   await app.listen({ host: '127.0.0.1', port });
   return {
