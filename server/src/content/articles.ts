@@ -4,6 +4,21 @@
  * shown to that user only; everything else is public.
  */
 import type { Db } from '../db/database';
+import type { Settings } from '../settings';
+
+/**
+ * Pictures are stored relative to the file base ("demo/content/a.svg") and
+ * article markup names the file base as {file_base}, so a changed public
+ * address needs no change of the data. Absolute addresses pass unchanged.
+ */
+export function fileAddress(settings: Settings, path: string): string {
+  if (path === '' || /^https?:\/\//i.test(path)) return path;
+  return `${settings.fileBase}/${path.replace(/^\/+/, '')}`;
+}
+
+export function contentMarkup(settings: Settings, markup: string): string {
+  return markup.replaceAll('{file_base}', settings.fileBase);
+}
 
 export type CatalogueKind = 'news' | 'join';
 
@@ -35,7 +50,11 @@ export interface Article {
 
 export const maxPageSize = 50;
 
-export async function listCategories(db: Db, kind: CatalogueKind): Promise<ArticleCategory[]> {
+export async function listCategories(
+  db: Db,
+  settings: Settings,
+  kind: CatalogueKind,
+): Promise<ArticleCategory[]> {
   const rows = await db
     .selectFrom('article_categories')
     .select(['id', 'cat_name', 'cat_desc', 'file_url'])
@@ -47,7 +66,7 @@ export async function listCategories(db: Db, kind: CatalogueKind): Promise<Artic
     cat_id: Number(r.id),
     cat_name: String(r.cat_name),
     cat_desc: String(r.cat_desc),
-    file_url: String(r.file_url),
+    file_url: fileAddress(settings, String(r.file_url)),
   }));
 }
 
@@ -60,7 +79,7 @@ export interface PageQuery {
   userId: number | null;
 }
 
-export async function listArticles(db: Db, q: PageQuery): Promise<ArticleSummary[]> {
+export async function listArticles(db: Db, settings: Settings, q: PageQuery): Promise<ArticleSummary[]> {
   const limit = Math.min(Math.max(q.limit, 1), maxPageSize);
   const page = Math.max(q.page, 1);
   const columns = ['id', 'title', 'short_title', 'add_time', 'file_url', 'content'] as const;
@@ -84,15 +103,20 @@ export async function listArticles(db: Db, q: PageQuery): Promise<ArticleSummary
       title: String(r.title),
       short_title: String(r.short_title),
       add_time: String(r.add_time),
-      file_url: String(r.file_url),
+      file_url: fileAddress(settings, String(r.file_url)),
     };
-    if (q.withContent) s.content = String(r.content);
+    if (q.withContent) s.content = contentMarkup(settings, String(r.content));
     return s;
   });
 }
 
 /** One article, or null when it does not exist or is a message for somebody else. */
-export async function findArticle(db: Db, id: number, userId: number | null): Promise<Article | null> {
+export async function findArticle(
+  db: Db,
+  settings: Settings,
+  id: number,
+  userId: number | null,
+): Promise<Article | null> {
   const r = await db
     .selectFrom('articles')
     .select(['id', 'cat_id', 'title', 'author', 'add_time', 'file_url', 'content', 'user_id'])
@@ -106,8 +130,8 @@ export async function findArticle(db: Db, id: number, userId: number | null): Pr
     title: String(r.title),
     author: String(r.author),
     add_time: String(r.add_time),
-    file_url: String(r.file_url),
-    content: String(r.content),
+    file_url: fileAddress(settings, String(r.file_url)),
+    content: contentMarkup(settings, String(r.content)),
   };
 }
 
@@ -116,12 +140,15 @@ export interface Banner {
   url: string;
 }
 
-export async function listBanners(db: Db): Promise<Banner[]> {
+export async function listBanners(db: Db, settings: Settings): Promise<Banner[]> {
   const rows = await db
     .selectFrom('banners')
     .select(['photo_url', 'url'])
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ photo: { url: String(r.photo_url) }, url: String(r.url) }));
+  return rows.map((r) => ({
+    photo: { url: fileAddress(settings, String(r.photo_url)) },
+    url: String(r.url),
+  }));
 }

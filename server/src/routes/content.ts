@@ -23,22 +23,25 @@ function catalogueHeader(settings: Settings, kind: CatalogueKind): string {
 }
 
 export function register({ api }: Registrar): void {
-  api.post('/home/data', async (_req, { db }) => ok({ player: await listBanners(db) }));
+  api.post('/home/data', async (_req, { db, settings }) => ok({ player: await listBanners(db, settings) }));
 
   const catalogue = (kind: CatalogueKind) =>
     api.post(
       kind === 'news' ? '/article_cat/category' : '/article_cat/join_category',
       async (_req, { db, settings }) =>
-        ok({ article_img: catalogueHeader(settings, kind), article_data: await listCategories(db, kind) }),
+        ok({
+          article_img: catalogueHeader(settings, kind),
+          article_data: await listCategories(db, settings, kind),
+        }),
     );
   catalogue('news');
   catalogue('join');
 
-  api.post('/article_cat/article_list', async (req, { db }) => {
+  api.post('/article_cat/article_list', async (req, { db, settings }) => {
     const catId = intField(req.params, 'cat_id');
     if (catId === null) return fail(ErrorCode.badRequest, '缺少分类');
     const reader = await findSessionUser(db, sessionBlock(req.params));
-    const rows = await listArticles(db, {
+    const rows = await listArticles(db, settings, {
       catId,
       page: intField(req.params, 'page') ?? 1,
       limit: intField(req.params, 'limit') ?? 20,
@@ -48,11 +51,11 @@ export function register({ api }: Registrar): void {
     return ok(rows);
   });
 
-  api.post('/article_cat/article_detail', async (req, { db }) => {
+  api.post('/article_cat/article_detail', async (req, { db, settings }) => {
     const id = intField(req.params, 'article_id');
     if (id === null) return fail(ErrorCode.badRequest, '缺少文章编号');
     const reader = await findSessionUser(db, sessionBlock(req.params));
-    const article = await findArticle(db, id, reader?.id ?? null);
+    const article = await findArticle(db, settings, id, reader?.id ?? null);
     return article ? ok(article) : fail(ErrorCode.notFound, '文章不存在或已删除');
   });
 

@@ -13,6 +13,12 @@ function isoDate(t: number): string {
   return new Date(t).toISOString().slice(0, 10);
 }
 
+/** Draw and publish a picture; the database keeps its path relative to the file base. */
+function picture(settings: SeedContext['settings'], path: string, svg: string): string {
+  publishArt(settings, path, svg);
+  return path;
+}
+
 function shorten(title: string): string {
   return title.length > 20 ? title.slice(0, 20) : title;
 }
@@ -40,17 +46,13 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         kind: cat.kind,
         cat_name: cat.name,
         cat_desc: cat.desc,
-        file_url: publishArt(
-          settings,
-          `demo/content/categories/${cat.id}.svg`,
-          drawArt('category', cat.name),
-        ),
+        file_url: picture(settings, `demo/content/categories/${cat.id}.svg`, drawArt('category', cat.name)),
         sort_order: order,
       })
       .execute();
     for (const [n, subject] of cat.subjects.entries()) {
       const title = cat.title(subject, n);
-      const cover = publishArt(
+      const cover = picture(
         settings,
         `demo/content/articles/${cat.id}-${n + 1}.svg`,
         drawArt('article', shorten(title).slice(0, 10), cat.name),
@@ -63,7 +65,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
           short_title: shorten(title),
           author: cat.author,
           file_url: cover,
-          content: cat.body(subject, n).replaceAll('{pic}', cover),
+          content: cat.body(subject, n).replaceAll('{pic}', `{file_base}/${cover}`),
           user_id: null,
           // newest first in the lists: the first subject is the latest article
           add_time: isoDate(now - (n * 2 + cat.id) * day),
@@ -88,7 +90,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         title: '欢迎加入Talvenor',
         short_title: '欢迎加入Talvenor',
         author: 'Talvenor客服中心',
-        file_url: publishArt(
+        file_url: picture(
           settings,
           'demo/content/articles/welcome.svg',
           drawArt('article', '欢迎加入', 'Talvenor'),
@@ -112,11 +114,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     await db
       .insertInto('banners')
       .values({
-        photo_url: publishArt(
-          settings,
-          `demo/content/banners/${i + 1}.svg`,
-          drawArt('banner', title, subtitle),
-        ),
+        photo_url: picture(settings, `demo/content/banners/${i + 1}.svg`, drawArt('banner', title, subtitle)),
         url,
         sort_order: i,
       })

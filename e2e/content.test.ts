@@ -1,0 +1,200 @@
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type E2EServer, launchBrowser, openShell, startE2EServer, waitUntil } from './harness';
+
+let server: E2EServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startE2EServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const frame = (page: Page, id: string): FrameLocator => page.frameLocator(`iframe[data-window-id="${id}"]`);
+const shown = (page: Page, id: string) =>
+  page.locator(`iframe[data-window-id="${id}"]`).waitFor({ state: 'visible', timeout: 15000 });
+
+/** The shell past the first-run slides, with the tab frame up and its first two seconds over. */
+async function openApp(): Promise<Page> {
+  const { page } = await openShell(browser, server.url);
+  await page.evaluate(() => localStorage.setItem('showWelcome', 'false'));
+  await page.reload();
+  await frame(page, 'main').locator('#footer .tab-item').first().waitFor();
+  await page.waitForTimeout(2100);
+  return page;
+}
+
+/** Drag the content of a window's scroll area by dy pixels with the mouse, then let go. */
+async function drag(page: Page, windowId: string, dy: number): Promise<void> {
+  const box = await page.locator(`iframe[data-window-id="${windowId}"]`).boundingBox();
+  if (!box) throw new Error(`window ${windowId} is not on screen`);
+  const x = box.x + box.width / 2;
+  const from = dy < 0 ? box.y + box.height - 60 : box.y + 80;
+  await page.mouse.move(x, from);
+  await page.mouse.down();
+  await page.mouse.move(x, from + dy, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** The id of the window whose id starts with `prefix`, once it is shown. */
+async function detailWindow(page: Page, prefix: string): Promise<string> {
+  const id = await waitUntil<string | false>(
+    async () =>
+      (await page.locator(`iframe[data-window-id^="${prefix}"]`).getAttribute('data-window-id')) ?? false,
+    10000,
+    `a window ${prefix}…`,
+  );
+  if (!id) throw new Error(`no window ${prefix}…`);
+  await shown(page, id);
+  return id;
+}
+
+describe('content roads', () => {
+  it('home shows the banner, the entry grid and the featured blocks from the server', async () => {
+    const page = await openApp();
+    const home = frame(page, '../home/index');
+    await home.locator('#lists .home-block').first().waitFor({ timeout: 15000 });
+    const banners = await home
+      .locator('#banner .swiper-slide img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''));
+    expect(banners.some((src) => src.includes('/files/demo/content/banners/1.svg'))).toBe(true);
+    expect(await home.locator('#entryGrid li').allTextContents()).toEqual([
+      '预约挂号',
+      '在线就诊',
+      '专家加号',
+      '药房选药',
+      '医疗资讯',
+      '加盟会员',
+      '推荐有奖',
+      '分类其他',
+    ]);
+    const firstBlock = home.locator('#lists .home-block').first();
+    expect(await firstBlock.locator('.home-goods').count()).toBeGreaterThan(0);
+    expect(await firstBlock.locator('.price').first().textContent()).toMatch(/^\d+\.\d{2}$/);
+    const cached = await page.evaluate(() => localStorage.getItem('tovra_index_html'));
+    expect(cached).toContain('home-block');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'test-results/content-home.png' });
+    await page.context().close();
+  });
+
+  it('news: catalogue → list → pull up to page 2 → detail', async () => {
+    const page = await openApp();
+    await frame(page, '../home/index').locator('#entryGrid li', { hasText: '医疗资讯' }).click();
+    await shown(page, '../article/articlecatalog');
+    const catalogue = frame(page, '../article/articlecatalog');
+    await catalogue.locator('#catList li').first().waitFor();
+    expect(await catalogue.locator('#catList .cat-name').allTextContents()).toEqual([
+      '中医养生',
+      '疾病防治',
+      '中药知识',
+      '名医讲堂',
+      '行业动态',
+    ]);
+    await page.screenshot({ path: 'test-results/content-catalogue.png' });
+    await catalogue.locator('#catList li', { hasText: '中医养生' }).click();
+
+    const listId = `../article/articlelist?cat_id=1&cat_name=${encodeURIComponent('中医养生')}`;
+    await shown(page, listId);
+    const list = frame(page, listId);
+    expect(await list.locator('#title').textContent()).toBe('医疗资讯-中医养生');
+    await expect.poll(() => list.locator('#list li.article-row').count(), { timeout: 10000 }).toBe(20);
+    await page.waitForTimeout(1200); // the scroller is made 200 ms after load and revealed 800 ms later
+    await page.screenshot({ path: 'test-results/content-list.png' });
+
+    await waitUntil(
+      async () => {
+        if ((await list.locator('#list li.article-row').count()) > 20) return true;
+        await drag(page, listId, -500);
+        await page.waitForTimeout(400);
+        return false;
+      },
+      20000,
+      'page 2 after pulling up',
+    );
+    await expect.poll(() => list.locator('#list li.article-row').count()).toBe(25);
+
+    await list.locator('#list li.article-row').last().click();
+    const detailId = await detailWindow(page, 'articledetail?id=');
+    const detail = frame(page, detailId);
+    await detail.locator('#articleTitle').filter({ hasText: /养生/ }).waitFor();
+    expect(await detail.locator('#meta').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}/);
+    expect(await detail.locator('#content p').count()).toBeGreaterThan(2);
+    expect(await detail.locator('#content table').count()).toBe(1);
+    await page.screenshot({ path: 'test-results/content-detail.png' });
+    await page.context().close();
+  });
+
+  it('an article detail keeps headings, lists, pictures and tables and drops scripts, handlers and javascript: links', async () => {
+    const page = await openApp();
+    const hostile = [
+      '<h3>小标题</h3><p>正文</p><ul><li>要点</li></ul>',
+      '<table><tbody><tr><td>单元格</td></tr></tbody></table>',
+      '<img src="/files/demo/content/banners/1.svg" onerror="parent.__hacked=1">',
+      '<script>parent.__hacked=2</script>',
+      '<a id="bad" href="javascript:parent.__hacked=3">点我</a>',
+      '<div onmouseover="parent.__hacked=4">悬停</div>',
+    ].join('');
+    await page.route(/route=%2Farticle_cat%2Farticle_detail|route=\/article_cat\/article_detail/, (route) =>
+      route.fulfill({
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({
+          status: { succeed: 1 },
+          data: { title: '测试文章', author: '编辑', add_time: '2026-12-01', content: hostile },
+        }),
+      }),
+    );
+    await frame(page, '../home/index').locator('#entryGrid li', { hasText: '医疗资讯' }).click();
+    const catalogue = frame(page, '../article/articlecatalog');
+    await catalogue.locator('#catList li', { hasText: '中药知识' }).click();
+    const listId = `../article/articlelist?cat_id=3&cat_name=${encodeURIComponent('中药知识')}`;
+    await shown(page, listId);
+    await frame(page, listId).locator('#list li.article-row').first().click();
+    const detailId = await detailWindow(page, 'articledetail?id=');
+    const detail = frame(page, detailId);
+    await detail.locator('#articleTitle', { hasText: '测试文章' }).waitFor();
+    const content = detail.locator('#content');
+    for (const kept of ['h3', 'ul li', 'table td', 'img'])
+      expect(await content.locator(kept).count()).toBe(1);
+    expect(await content.locator('script').count()).toBe(0);
+    expect(await content.locator('img').getAttribute('onerror')).toBeNull();
+    expect(await content.locator('#bad').getAttribute('href')).toBeNull();
+    expect(await content.locator('[onmouseover]').count()).toBe(0);
+    await content.locator('#bad').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
+    await page.context().close();
+  });
+
+  it('the health tab shows the health feed on its first showing', async () => {
+    const page = await openApp();
+    await frame(page, 'main').locator('#footer .tab-item', { hasText: '养生' }).click();
+    await shown(page, '../member/healthlist');
+    const health = frame(page, '../member/healthlist');
+    await expect.poll(() => health.locator('#list li.article-row').count(), { timeout: 10000 }).toBe(20);
+    expect(await health.locator('#title').textContent()).toBe('养生知识');
+    await page.waitForTimeout(1200);
+    expect(await page.evaluate(() => localStorage.getItem('tovra_health_html'))).toContain('article-row');
+    await page.screenshot({ path: 'test-results/content-health.png' });
+    await health.locator('#list li.article-row').first().click();
+    const detailId = await detailWindow(page, 'health?id=');
+    await frame(page, detailId).locator('#content p').first().waitFor();
+    await page.context().close();
+  });
+
+  it('a push "article|<id>" opens that article', async () => {
+    const page = await openApp();
+    await page.fill('[data-shell="push"]', 'article|3');
+    await page.click('[data-shell="push-send"]');
+    await page.locator('[data-shell="notification"]').click();
+    await shown(page, '../article/articledetail?id=3');
+    const detail = frame(page, '../article/articledetail?id=3');
+    await detail.locator('#articleTitle').filter({ hasText: /\S/ }).waitFor();
+    expect(await detail.locator('#content img').count()).toBeGreaterThan(0);
+    await page.context().close();
+  });
+});
