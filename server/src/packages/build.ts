@@ -28,6 +28,21 @@ export interface PublishedPackage {
   published_at: string;
 }
 
+/**
+ * Site paths that belong to the platform and the server, not to the app's
+ * resources: the service worker that serves the installed files, the settings
+ * script, and the server's own answers. A package never carries them.
+ */
+const NOT_RESOURCES = [
+  /^sw\.js$/,
+  /^settings\.js$/,
+  /^api(\/|$)/,
+  /^files\//,
+  /^_local\//,
+  /^push\//,
+  /^alipay\//,
+];
+
 const VERSION = /^[0-9A-Za-z][0-9A-Za-z._-]{0,31}$/;
 
 export function checkVersion(version: string): string {
@@ -56,7 +71,7 @@ export function buildPackage(distDir: string, version: string): Uint8Array {
     'manifest.json': new TextEncoder().encode(JSON.stringify({ version: checkVersion(version) })),
   };
   for (const path of listFiles(distDir)) {
-    if (path === 'manifest.json') continue;
+    if (path === 'manifest.json' || NOT_RESOURCES.some((re) => re.test(path))) continue;
     entries[path] = new Uint8Array(readFileSync(join(distDir, path)));
   }
   return zipSync(entries, { level: 6, mtime: new Date('2020-01-01T00:00:00Z') });

@@ -17,6 +17,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'view/home'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html>');
   writeFileSync(join(dist, 'view/home/main.html'), '<p>main</p>');
+  writeFileSync(join(dist, 'sw.js'), '// the platform service worker');
 });
 afterAll(() => s.close());
 
