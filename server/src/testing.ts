@@ -29,6 +29,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** one hash for every test user: scrypt at full strength takes a while */
+let testHash: Promise<string> | undefined;
+
 export interface Answer {
   statusCode: number;
   // biome-ignore lint/suspicious/noExplicitAny: answers are inspected freely in tests
@@ -70,11 +73,12 @@ export async function startTestServer(
     async login(mobile = '13700000000') {
       let user = await db.selectFrom('users').select('id').where('name', '=', mobile).executeTakeFirst();
       if (!user) {
+        testHash ??= hashPassword('secret123');
         user = await db
           .insertInto('users')
           .values({
             name: mobile,
-            password_hash: await hashPassword('secret123'),
+            password_hash: await testHash,
             nick_name: '',
             headimg: '',
             created_at: new Date().toISOString(),

@@ -1,10 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadSettings } from '../settings';
-import { lastDevelopmentCode, smsSender } from './sms';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadSettings as load } from '../settings';
+import { lastDevelopmentCode, readDevelopmentOutbox, smsSender } from './sms';
 
+let dir = '';
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'talvenor-sms-'));
+});
 afterEach(() => {
   vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
 });
+
+const loadSettings = (env: NodeJS.ProcessEnv) => load({ DATA_DIR: dir, ...env }, dir);
 
 describe('text-message sender', () => {
   it('development sender: one console line marked as a development SMS, and the test outbox', async () => {
@@ -26,5 +36,16 @@ describe('text-message sender', () => {
 
   it('refuses an unknown sender setting at start', () => {
     expect(() => smsSender(loadSettings({ SMS_SENDER: 'carrier-pigeon' }))).toThrow(/SMS_SENDER/);
+  });
+
+  it('keeps the development outbox that the staff command reads: the newest code per number', async () => {
+    const settings = loadSettings({ LOG_LEVEL: 'silent' });
+    const sender = smsSender(settings);
+    await sender.sendCode('13700000003', '100001');
+    await sender.sendCode('13700000004', '200002');
+    await sender.sendCode('13700000003', '300003');
+    expect(readDevelopmentOutbox(settings, '13700000003')?.code).toBe('300003');
+    expect(readDevelopmentOutbox(settings, '13700000004')?.code).toBe('200002');
+    expect(readDevelopmentOutbox(settings, '13700000005')).toBeNull();
   });
 });
