@@ -1,33 +1,186 @@
+/**
+ * The runtime side of the shell: the installed resource version, installing a
+ * resource package as an overlay that the service worker serves over the built
+ * files, restart, quit (with the "exited" screen) and handing addresses to the
+ * operating system.
+ *
+ * A package is a zip with `manifest.json` ({"version": "…"}) and the app's files
+ * at their site paths. Only bytes whose signature a window verified before
+ * (`markVerified`) are installed, and the whole package is read and checked
+ * before anything is written, so a bad package leaves the app as it was.
+ */
+import { unzipSync } from 'fflate';
+import { version as buildVersion } from '../../../package.json';
 import { shellKeys } from './privatekeys';
 
+export const OVERLAY_CACHE = 'talvenor-overlay';
+
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  txt: 'text/plain; charset=utf-8',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  ico: 'image/x-icon',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+};
+
+/** Site paths a package may not replace: the server's own answers and the service worker. */
+const RESERVED = [
+  /^api(\/|$)/,
+  /^files\//,
+  /^_local\//,
+  /^push\//,
+  /^alipay\//,
+  /^settings\.js$/,
+  /^sw\.js$/,
+];
+
+export interface PackageError {
+  code: number;
+  message: string;
+}
+
+function packageError(code: number, message: string): PackageError {
+  return { code, message };
+}
+
+async function digest(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return [...hash].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The files of a package by site path and its version; throws a PackageError when it is not one. */
+export function readPackage(bytes: Uint8Array): { version: string; files: Map<string, Uint8Array> } {
+  let entries: Record<string, Uint8Array>;
+  try {
+    entries = unzipSync(bytes);
+  } catch {
+    throw packageError(-1201, '安装包格式错误');
+  }
+  const manifestBytes = entries['manifest.json'];
+  if (!manifestBytes) throw packageError(-1202, '安装包缺少 manifest.json');
+  let version: unknown;
+  try {
+    version = (JSON.parse(new TextDecoder().decode(manifestBytes)) as { version?: unknown }).version;
+  } catch {
+    throw packageError(-1202, 'manifest.json 不是有效的 JSON');
+  }
+  if (typeof version !== 'string' || !version.trim()) throw packageError(-1202, 'manifest.json 没有版本号');
+  const files = new Map<string, Uint8Array>();
+  for (const [name, data] of Object.entries(entries)) {
+    if (name === 'manifest.json' || name.endsWith('/')) continue;
+    const parts = name.split('/');
+    if (
+      name.startsWith('/') ||
+      name.includes('\\') ||
+      parts.some((p) => p === '..' || p === '.' || p === '') ||
+      RESERVED.some((r) => r.test(name))
+    ) {
+      throw packageError(-1203, `安装包含有不允许的路径: ${name}`);
+    }
+    files.set(name, data);
+  }
+  return { version: version.trim(), files };
+}
+
+function el(tag: string, className: string, text?: string): HTMLElement {
+  const e = document.createElement(tag);
+  e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
 export class ShellRuntime {
+  /** the shell is going away (restart, quit): closing windows is not the user's doing */
   stopping = false;
   private isExited = false;
+  private readonly verifiedDigests = new Set<string>();
+
   constructor(
     private readonly screen: HTMLElement,
     private readonly closeAll: () => void,
   ) {}
+
   version(): string {
-    return localStorage.getItem(shellKeys.version) ?? '1.0.0';
+    return localStorage.getItem(shellKeys.version) ?? buildVersion;
   }
-  async install(_bytes: Uint8Array): Promise<string> {
-    throw { code: -1, message: 'not yet' };
+
+  async markVerified(bytes: Uint8Array): Promise<void> {
+    this.verifiedDigests.add(await digest(new Uint8Array(bytes)));
   }
-  async markVerified(_bytes: Uint8Array): Promise<void> {}
+
+  async install(bytes: Uint8Array): Promise<string> {
+    const copy = new Uint8Array(bytes);
+    if (!this.verifiedDigests.has(await digest(copy))) {
+      throw packageError(-1200, '安装包未通过签名校验');
+    }
+    const pkg = readPackage(copy);
+    await caches.delete(OVERLAY_CACHE);
+    const cache = await caches.open(OVERLAY_CACHE);
+    for (const [path, data] of pkg.files) {
+      const ext = path.split('.').pop()?.toLowerCase() ?? '';
+      await cache.put(
+        new URL(`/${path}`, location.origin).href,
+        new Response(new Uint8Array(data), {
+          headers: { 'content-type': TYPES[ext] ?? 'application/octet-stream', 'cache-control': 'no-cache' },
+        }),
+      );
+    }
+    localStorage.setItem(shellKeys.version, pkg.version);
+    return pkg.version;
+  }
+
   exited(): boolean {
     return this.isExited;
   }
+
   restart(): void {
     this.stopping = true;
     location.reload();
   }
+
   quit(): void {
+    if (this.isExited) return;
     this.stopping = true;
     this.closeAll();
     this.isExited = true;
-    void this.screen;
+    const screen = el('div', 'tv-exited');
+    screen.dataset.shell = 'exited';
+    const again = el('button', 'tv-btn tv-btn-primary', '重新打开');
+    (again as HTMLButtonElement).type = 'button';
+    again.addEventListener('click', () => this.restart());
+    screen.append(el('div', 'tv-logo', '本'), el('div', 'tv-brand', 'Talvenor 已退出'), again);
+    this.screen.append(screen);
   }
-  openURL(_url: string): boolean {
+
+  /** Hand an address to the operating system: http(s) in a new tab, tel: and the iOS install scheme as links. */
+  openURL(url: string): boolean {
+    let parsed: URL;
+    try {
+      parsed = new URL(url, location.href);
+    } catch {
+      return false;
+    }
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
+      window.open(parsed.href, '_blank', 'noopener,noreferrer');
+      return true;
+    }
+    if (parsed.protocol === 'tel:' || parsed.protocol === 'itms-services:') {
+      const a = document.createElement('a');
+      a.href = parsed.href;
+      a.rel = 'noopener';
+      a.click();
+      return true;
+    }
     return false;
   }
 }
