@@ -197,4 +197,88 @@ describe('content roads', () => {
     expect(await detail.locator('#content img').count()).toBeGreaterThan(0);
     await page.context().close();
   });
+
+  it('an enterprise application with photos from the camera and the gallery is filed and shows as waiting', async () => {
+    const page = await openApp();
+    await frame(page, '../home/index').locator('#entryGrid li', { hasText: '加盟会员' }).click();
+    await shown(page, '../article/joincatalog');
+    const catalogue = frame(page, '../article/joincatalog');
+    await catalogue.locator('#catList li').first().waitFor();
+    await page.screenshot({ path: 'test-results/content-join.png' });
+
+    await catalogue.locator('#enterpriseBtn').click();
+    const login = frame(page, '../account/login');
+    await login.locator('#mobile').fill(server.settings.demoMobile);
+    await login.locator('#password').fill(server.settings.demoPassword);
+    await login.locator('#submit').click();
+    await page
+      .locator('iframe[data-window-id="../account/login"]')
+      .waitFor({ state: 'detached', timeout: 10000 });
+
+    await catalogue.locator('#enterpriseBtn').click();
+    await shown(page, '../article/joinenterprise');
+    const form = frame(page, '../article/joinenterprise');
+    expect(await form.locator('#status').textContent()).toBe('请完善企业加盟信息');
+    const values: Record<string, string> = {
+      company_name: '杭州百草堂医药有限公司',
+      tax_number: '91330100MA2B3C4D5E',
+      company_address: '浙江省杭州市西湖区文三路 88 号',
+      contacts: '张伟',
+      phone: '0571-88886666',
+      email: 'zhangwei@baicaotang.cn',
+    };
+    for (const [k, v] of Object.entries(values)) await form.locator(`#${k}`).fill(v);
+    await form.locator('#taxpayerNo').check();
+    await page.screenshot({ path: 'test-results/content-joinform.png' });
+
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const kinds = [
+      'business',
+      'organization_code',
+      'tax_number',
+      'opening_license',
+      'identity_card',
+      'product_license',
+    ];
+    for (const [i, kind] of kinds.entries()) {
+      await form.locator(`.photo-area[data-kind="${kind}"]`).click();
+      if (i === 0) {
+        await form.locator('#cameraBtn').click();
+        await page.locator('[data-shell="camera"] button', { hasText: '拍照' }).click();
+      } else {
+        const chooser = page.waitForEvent('filechooser').catch(() => null);
+        await form.locator('#albumBtn').click();
+        const fc = await Promise.race([chooser, page.waitForTimeout(1500).then(() => null)]);
+        if (fc) await fc.setFiles({ name: `${kind}.png`, mimeType: 'image/png', buffer: png });
+        else
+          await page
+            .locator('input[type=file][data-shell="gallery"]')
+            .setInputFiles({ name: `${kind}.png`, mimeType: 'image/png', buffer: png });
+      }
+      await expect
+        .poll(() => form.locator(`#${kind}_pic`).inputValue(), { timeout: 10000 })
+        .toMatch(/^[0-9a-f]{32}\.(png|jpg|webp|gif)$/);
+    }
+
+    await form.locator('#submitBtn').click();
+    const alert = page
+      .locator('[data-shell="alert"]')
+      .filter({ hasText: '恭喜您，数据提交成功，我们会尽快为您审核！' });
+    await alert.waitFor();
+    await alert.locator('button').first().click();
+    await page.locator('iframe[data-window-id="../article/joinenterprise"]').waitFor({ state: 'detached' });
+
+    await catalogue.locator('#enterpriseBtn').click();
+    await shown(page, '../article/joinenterprise');
+    await expect
+      .poll(() => form.locator('#status').textContent(), { timeout: 10000 })
+      .toBe('加盟会员-已加盟|等待审核');
+    expect(await form.locator('#submitBtn').textContent()).toBe('修改');
+    expect(await form.locator('#company_name').inputValue()).toBe(values.company_name);
+    await page.screenshot({ path: 'test-results/content-joinform-waiting.png' });
+    await page.context().close();
+  });
 });
