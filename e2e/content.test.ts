@@ -79,6 +79,10 @@ describe('content roads', () => {
     expect(cached).toContain('home-block');
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/content-home.png' });
+
+    // the first banner links to a goods detail under the shop folder
+    await home.locator('#banner .swiper-slide-active img').click();
+    await page.locator('iframe[data-window-id="../shop/goodsdetail?id=3"]').waitFor({ state: 'attached' });
     await page.context().close();
   });
 
