@@ -1,0 +1,166 @@
+/**
+ * The shop's main road in the device shell: home → "药房选药" → a category →
+ * its goods list → page 2 → a goods → "+" twice → "加入购物车" → the cart tab;
+ * and a keyword search that lands in the search history.
+ */
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type E2EServer, frameOf, launchBrowser, startE2EServer, waitUntil } from './harness';
+
+let server: E2EServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startE2EServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function login(): Promise<Record<string, string>> {
+  const res = await fetch(`${server.url}/api?route=/user/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name: server.settings.demoMobile, password: server.settings.demoPassword }),
+  });
+  const answer = (await res.json()) as {
+    data: { user: { id: number }; session: { uid: string; sid: string } };
+  };
+  const { user, session } = answer.data;
+  return { tovrauser: JSON.stringify(user), sid: session.sid, uid: session.uid };
+}
+
+/** The shell past the first-run slides, with the given store entries, showing the home tab. */
+async function openApp(
+  store: Record<string, string>,
+): Promise<{ context: BrowserContext; page: Page; home: Frame }> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
+  // the store holds these entries before the shell's first script runs
+  await context.addInitScript((entries) => {
+    if (window !== window.top || sessionStorage.getItem('shop-e2e-seeded')) return;
+    sessionStorage.setItem('shop-e2e-seeded', '1');
+    localStorage.setItem('showWelcome', 'false');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, store);
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  const home = await frameOf(page, '../home/index', 20000);
+  await home.waitForSelector('text=药房选药');
+  // the tab frame ignores switches during its first two seconds
+  await page.waitForTimeout(2100);
+  return { context, page, home };
+}
+
+const openIds = (page: Page) =>
+  page.$$eval('iframe[data-window-id]', (els) => els.map((e) => (e as HTMLElement).dataset.windowId ?? ''));
+
+async function windowStartingWith(page: Page, prefix: string): Promise<Frame> {
+  const id = await waitUntil(
+    async () => (await openIds(page)).find((i) => i.startsWith(prefix)),
+    10000,
+    prefix,
+  );
+  return frameOf(page, id);
+}
+
+/** Drag the list up past its end, as a finger would, until the next page arrived. */
+async function pullUp(page: Page, list: Frame, before: number): Promise<void> {
+  const frameEl = await list.frameElement();
+  const box = (await frameEl.boundingBox())!;
+  const x = box.x + box.width / 2;
+  for (let attempt = 0; attempt < 12; attempt++) {
+    await page.mouse.move(x, box.y + box.height - 60);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + box.height - 60 - i * 45);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    if ((await list.$$('.goods-row')).length > before) return;
+  }
+  throw new Error('the pull-up did not load the next page');
+}
+
+describe('shop catalogue road', () => {
+  it('goes from "药房选药" through a category and two pages of goods to the cart', async () => {
+    const { context, page, home } = await openApp(await login());
+    await home.click('text=药房选药');
+    const cats = await frameOf(page, '../shop/search');
+    await cats.waitForSelector('.cat .cat-head');
+    await cats.click('.cat-head >> nth=0');
+    await cats.click('.cat.open .cat-sub >> nth=0');
+
+    const list = await windowStartingWith(page, 'goodslist?id=');
+    await list.waitForSelector('.goods-row');
+    expect(await list.textContent('#title')).toMatch(/^商品浏览-/);
+    expect(await list.$$('.goods-row')).toHaveLength(20);
+    await pullUp(page, list, 20);
+    expect((await list.$$('.goods-row')).length).toBeGreaterThan(20);
+
+    // a goods of page 2 with stock enough for three
+    const page2 = (
+      await list.$$eval('.goods-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.goodsId ?? ''))
+    ).slice(20);
+    let pick = -1;
+    for (const [i, id] of page2.entries()) {
+      const res = await fetch(`${server.url}/api?route=/goods`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ json: JSON.stringify({ goods_id: id }) }),
+      });
+      if (((await res.json()) as { data: { goods_number: number } }).data.goods_number >= 10) {
+        pick = 20 + i;
+        break;
+      }
+    }
+    expect(pick).toBeGreaterThanOrEqual(20);
+    await list.click(`.goods-row >> nth=${pick}`);
+    const detail = await windowStartingWith(page, 'goodsdetail?id=');
+    await detail.waitForFunction(() => (document.getElementById('goods_name')?.textContent ?? '') !== '');
+    const name = (await detail.textContent('#goods_name')) ?? '';
+    await detail.click('.num-plus');
+    await detail.click('.num-plus');
+    expect(await detail.inputValue('#buy_num')).toBe('3');
+    await detail.click('#addCartBtn');
+
+    // the tab frame shows the cart and closes every screen above the tabs
+    await waitUntil(
+      async () => !(await openIds(page)).some((i) => i.startsWith('goodsdetail')),
+      10000,
+      'detail closed',
+    );
+    expect(await page.isVisible('iframe[data-window-id="../shop/mycart"]')).toBe(true);
+    const cart = await frameOf(page, '../shop/mycart');
+    await cart.waitForFunction((n) => document.body.textContent?.includes(n), name);
+    await context.close();
+  });
+
+  it('records a keyword searched from the home screen and offers it again', async () => {
+    const { context, page, home } = await openApp({});
+    await home.click('#searchBox');
+    const search = await frameOf(page, 'search');
+    await search.waitForSelector('#hotList .kw-item');
+    await search.fill('#keyword', '  滋补| ');
+    await search.click('#searchBtn');
+    const list = await windowStartingWith(page, '../shop/goodslist?tag=');
+    await list.waitForSelector('.goods-row');
+    expect(await list.textContent('#title')).toBe('商品浏览-滋补');
+    expect(await page.evaluate(() => localStorage.getItem('tovra_historysearch'))).toBe('滋补');
+    // back to the home screen (the back key closes the list, the back arrow the search), then search again
+    await page.click('[data-shell="back"]');
+    await waitUntil(
+      async () => !(await openIds(page)).some((i) => i.includes('goodslist')),
+      10000,
+      'list closed',
+    );
+    await search.click('#backBtn');
+    await waitUntil(async () => !(await openIds(page)).includes('search'), 10000, 'search closed');
+    await home.click('#searchBox');
+    const again = await frameOf(page, 'search');
+    await again.waitForSelector('#recentSection .kw-item');
+    expect(await again.$$eval('#recentSection .kw-item', (els) => els.map((e) => e.textContent))).toEqual([
+      '滋补',
+    ]);
+    await context.close();
+  });
+});
