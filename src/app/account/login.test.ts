@@ -87,6 +87,7 @@ describe('login screen', () => {
     const log = platform.log.join('\n');
     expect(log).not.toContain('SECRET-SID-1');
     expect(log).not.toContain('demo1234');
+    expect(log).not.toContain('request >>');
     expect(log).toContain('本草小王');
   });
 

@@ -34,11 +34,12 @@ async function login(): Promise<void> {
   if (isEmptyField(name, '请输入手机号')) return b.dialogs.alert('请输入手机号', undefined, '', '确定');
   if (isEmptyField(password, '请输入密码')) return b.dialogs.alert('请输入密码', undefined, '', '确定');
   const box = b.dialogs.showWaiting('  登录中...  ');
-  // the request module writes the answer to the console without the session id
-  const out = await post<{ status: { succeed: number | string }; data: LoginData }>(configManager.loginUrl, {
-    name,
-    password,
-  });
+  // the answer goes to the console without the session id; the request not at all
+  const out = await post<{ status: { succeed: number | string }; data: LoginData }>(
+    configManager.loginUrl,
+    { name, password },
+    { logRequest: false },
+  );
   box.close();
   if (!out.ok) return b.dialogs.alert('failed');
   if (!succeeded(out.answer)) return b.dialogs.alert('用户名或密码错误');

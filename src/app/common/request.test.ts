@@ -114,6 +114,23 @@ describe('answers', () => {
     expect(text).toContain('13800138000');
     expect(text).not.toMatch(/pa55word|secret-sid|stored-sid/);
   });
+
+  it('keeps text-message codes off the console, and a request marked so off it entirely', async () => {
+    server.on('user/signup', okEnvelope(''));
+    await m.post('http://localhost:3000/api?route=/user/signup', {
+      name: '13800138000',
+      verifycode: '482913',
+    });
+    await m.post(
+      'http://localhost:3000/api?route=/user/signup',
+      { name: '13911112222' },
+      { logRequest: false },
+    );
+    const text = p.log.join('\n');
+    expect(text).toContain('13800138000');
+    expect(text).not.toContain('482913');
+    expect(text).not.toContain('13911112222');
+  });
 });
 
 describe('upload', () => {

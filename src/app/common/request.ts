@@ -78,7 +78,8 @@ export function encodeJson(object: Record<string, unknown>): string {
   return new URLSearchParams([['json', JSON.stringify(object)]]).toString();
 }
 
-const SECRET = /pass(word)?|pwd|^sid$/i;
+// passwords, session ids and text-message codes never reach the debug console
+const SECRET = /pass(word)?|pwd|^sid$|verifycode|authcode/i;
 
 /** A copy without password members and session ids, for the debug console. */
 export function redact(value: unknown): unknown {
@@ -130,6 +131,8 @@ export interface RequestOptions {
   method?: 'GET' | 'POST';
   form?: Form;
   fields?: Record<string, unknown>;
+  /** false: the request object is not written to the debug console at all (the login) */
+  logRequest?: boolean;
 }
 
 /**
@@ -146,7 +149,7 @@ export async function request<T = Envelope>(url: string, options: RequestOptions
     init.body = form === 'J' ? encodeJson(fields) : encodeForm(fields);
     init.headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
   }
-  log(`request >> ${url}`, form === 'none' ? {} : fields);
+  if (options.logRequest !== false) log(`request >> ${url}`, form === 'none' ? {} : fields);
   let text: string;
   try {
     const res = await fetch(url, init);
@@ -170,8 +173,12 @@ export async function request<T = Envelope>(url: string, options: RequestOptions
 }
 
 /** POST in plain form fields (F). */
-export function post<T = Envelope>(url: string, fields: Record<string, unknown> = {}): Promise<Outcome<T>> {
-  return request<T>(url, { method: 'POST', form: 'F', fields });
+export function post<T = Envelope>(
+  url: string,
+  fields: Record<string, unknown> = {},
+  options: Pick<RequestOptions, 'logRequest'> = {},
+): Promise<Outcome<T>> {
+  return request<T>(url, { ...options, method: 'POST', form: 'F', fields });
 }
 
 /** POST in the JSON field form (J). */
