@@ -58,11 +58,11 @@ const openIds = (page: Page) =>
 
 async function windowStartingWith(page: Page, prefix: string): Promise<Frame> {
   const id = await waitUntil(
-    async () => (await openIds(page)).find((i) => i.startsWith(prefix)),
+    async () => (await openIds(page)).find((i) => i.startsWith(prefix)) ?? false,
     10000,
     prefix,
   );
-  return frameOf(page, id);
+  return frameOf(page, id as string);
 }
 
 /** Drag the list up past its end, as a finger would, until the next page arrived. */
