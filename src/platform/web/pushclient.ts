@@ -1,15 +1,88 @@
+/**
+ * Push notifications in the shell: a server-sent-events stream from the server,
+ * a banner for each message, and on a tap the click event to every window that
+ * listens — on android with the payload text itself, on ios with a `payload`
+ * member holding JSON text whose own `payload` is the text.
+ */
 import type { OsName, PushMessage } from '../bridge';
 
+interface Incoming {
+  title: string;
+  content: string;
+  payload: string;
+}
+
+/** The click event's message in the form of the emulated system. */
+export function clickMessage(m: Incoming, os: OsName): PushMessage {
+  if (os === 'ios') {
+    return {
+      title: m.title,
+      content: m.content,
+      payload: JSON.stringify({ title: m.title, payload: m.payload }),
+    };
+  }
+  return { title: m.title, content: m.content, payload: m.payload };
+}
+
+function el(tag: string, className: string, text?: string): HTMLElement {
+  const e = document.createElement(tag);
+  e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
 export class ShellPush {
+  private source: EventSource | null = null;
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(
     private readonly layer: HTMLElement,
     private readonly os: () => OsName,
     private readonly deliver: (message: PushMessage) => void,
   ) {}
+
   connect(): void {
-    void this.layer;
-    void this.os;
-    void this.deliver;
+    if (this.source || typeof EventSource === 'undefined') return;
+    this.source = new EventSource('/push/stream');
+    this.source.addEventListener('push', (e) => {
+      try {
+        const m = JSON.parse((e as MessageEvent<string>).data) as Partial<Incoming>;
+        if (typeof m.payload !== 'string') return;
+        this.banner({ title: m.title || 'Talvenor', content: m.content || m.payload, payload: m.payload });
+      } catch {
+        // not one of ours
+      }
+    });
   }
-  async send(_payload: string): Promise<void> {}
+
+  /** The developer bar's sender: the server sends it to every open shell. */
+  async send(payload: string): Promise<void> {
+    try {
+      const res = await fetch('/push/send', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ payload }),
+      });
+      if (!res.ok) console.info(`[shell] 推送发送失败: HTTP ${res.status}`);
+    } catch (e) {
+      console.info(`[shell] 推送发送失败: ${(e as Error).message}`);
+    }
+  }
+
+  private banner(m: Incoming): void {
+    this.layer.querySelector('[data-shell="notification"]')?.remove();
+    clearTimeout(this.hideTimer);
+    const b = el('div', 'tv-banner');
+    b.dataset.shell = 'notification';
+    b.setAttribute('role', 'button');
+    const body = el('div', 'tv-banner-body');
+    body.append(el('div', 'tv-banner-title', m.title), el('div', 'tv-banner-text', m.content));
+    b.append(el('div', 'tv-banner-icon', '本'), body);
+    b.addEventListener('click', () => {
+      b.remove();
+      this.deliver(clickMessage(m, this.os()));
+    });
+    this.layer.append(b);
+    this.hideTimer = setTimeout(() => b.remove(), 8000);
+  }
 }

@@ -92,7 +92,7 @@ class Shell implements ShellHost {
       },
     });
     this.media = new ShellMedia(this.layer);
-    this.payment = new ShellPayment(this.layer);
+    this.payment = new ShellPayment(this.layer, () => this.networkType());
     this.runtime = new ShellRuntime(this.screenEl, () => this.windows.closeAll());
     this.push = new ShellPush(
       this.layer,

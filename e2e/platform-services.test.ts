@@ -1,0 +1,168 @@
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { command as pushCommand } from '../scripts/admin/push';
+import { createOrderString } from '../server/src/alipay/orderstring';
+import { tradeStatus } from '../server/src/alipay/trades';
+import { type E2EServer, frameOf, launchBrowser, startE2EServer } from './harness';
+import { type BuiltPages, buildTestPages } from './pages/serve';
+import type { TestWindow } from './pages/testwindow';
+
+let server: E2EServer;
+let browser: Browser;
+let pages: BuiltPages;
+let context: BrowserContext;
+let page: Page;
+let frame: Frame;
+const status = new Map<string, string | null>();
+
+const LAUNCH = '/e2e-pages/platform.html?name=services';
+
+beforeAll(async () => {
+  pages = await buildTestPages();
+  server = await startE2EServer(
+    {},
+    {
+      extraRoutes: (r) => {
+        pages.routes(r);
+        // test-only: an order string as the order endpoints will answer it, and a trade's state
+        r.app.get('/e2e-order', async (req) => {
+          const q = req.query as { no: string; amount: string };
+          return {
+            orderString: await createOrderString(r.ctx.db, r.ctx.settings, {
+              subject: '六味地黄丸 200丸',
+              outTradeNo: q.no,
+              totalAmount: q.amount,
+            }),
+          };
+        });
+        r.app.get('/e2e-trade', async (req) => {
+          const no = (req.query as { no: string }).no;
+          status.set(no, await tradeStatus(r.ctx.db, no));
+          return { status: status.get(no) };
+        });
+      },
+    },
+  );
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
+  page = await context.newPage();
+  await page.goto(`${server.url}/?launch=${encodeURIComponent(LAUNCH)}`);
+  frame = await frameOf(page, LAUNCH);
+  await frame.waitForFunction(() => document.body.dataset.ready === '1');
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+  pages?.remove();
+});
+
+const orderString = async (no: string, amount: string) =>
+  (
+    (await (await fetch(`${server.url}/e2e-order?no=${no}&amount=${amount}`)).json()) as {
+      orderString: string;
+    }
+  ).orderString;
+const trade = async (no: string) =>
+  ((await (await fetch(`${server.url}/e2e-trade?no=${no}`)).json()) as { status: string }).status;
+
+/** Start a payment in the window; the outcome lands in window.payOutcome. */
+const startPay = (text: string) =>
+  frame.evaluate(async (order) => {
+    const w = window as unknown as TestWindow;
+    w.payOutcome = undefined;
+    const [channel] = await w.bridge.payment.getChannels();
+    w.bridge.payment.request(channel, order).then(
+      (r) => (w.payOutcome = { ok: JSON.parse(r.result).alipay_trade_app_pay_response.out_trade_no }),
+      (e: { code: number }) => (w.payOutcome = { code: e.code }),
+    );
+  }, text);
+const outcome = async () => {
+  await frame.waitForFunction(() => (window as unknown as TestWindow).payOutcome !== undefined);
+  return frame.evaluate(() => (window as unknown as TestWindow).payOutcome);
+};
+
+describe('payment', () => {
+  it('lists the alipay channel and pays through the cashier and the sandbox', async () => {
+    const channels = await frame.evaluate(() =>
+      (window as unknown as TestWindow).bridge.payment.getChannels(),
+    );
+    expect(channels.map((c) => c.id)).toEqual(['alipay']);
+
+    await startPay(await orderString('E1', '58.8'));
+    const sheet = page.locator('[data-shell="cashier"]');
+    expect(await sheet.innerText()).toContain('六味地黄丸 200丸');
+    expect(await sheet.innerText()).toContain('58.80');
+    await sheet.locator('button', { hasText: '确认付款' }).click();
+    expect(await outcome()).toEqual({ ok: 'E1' });
+    expect(await trade('E1')).toBe('TRADE_SUCCESS');
+  });
+
+  it('reports cancel, a tampered order string and a lost network with their codes', async () => {
+    await startPay(await orderString('E2', '10.00'));
+    await page.locator('[data-shell="cashier"] button', { hasText: '取消' }).click();
+    expect(await outcome()).toEqual({ code: 6001 });
+
+    const cheaper = (await orderString('E3', '99.00')).replace(
+      encodeURIComponent('"99.00"'),
+      encodeURIComponent('"0.01"'),
+    );
+    await startPay(cheaper);
+    expect(await page.locator('[data-shell="cashier"]').innerText()).toContain('0.01');
+    await page.locator('[data-shell="cashier"] button', { hasText: '确认付款' }).click();
+    expect(await outcome()).toEqual({ code: 4000 });
+    expect(await trade('E3')).toBe('WAIT_BUYER_PAY');
+
+    await page.selectOption('[data-shell="network"]', 'none');
+    await startPay(await orderString('E4', '1.00'));
+    await page.locator('[data-shell="cashier"] button', { hasText: '确认付款' }).click();
+    expect(await outcome()).toEqual({ code: 6002 });
+    await page.selectOption('[data-shell="network"]', 'wifi');
+    expect(await frame.evaluate(() => (window as unknown as TestWindow).bridge.device.networkType())).toBe(
+      'wifi',
+    );
+  });
+});
+
+describe('push', () => {
+  it('delivers a tapped notification to every listening window, in the android and the ios form', async () => {
+    await frame.evaluate(() =>
+      (window as unknown as TestWindow).bridge.windows.open('platform.html?name=second', 'second'),
+    );
+    const second = await frameOf(page, 'second');
+    await second.waitForFunction(() => document.body.dataset.ready === '1');
+
+    // staff send with the admin command
+    const before = process.env.DATA_DIR;
+    process.env.DATA_DIR = server.settings.dataDir;
+    try {
+      expect(await pushCommand.run(['product|3', '--title', '新品上架', '--server', server.url])).toBe(0);
+    } finally {
+      if (before === undefined) delete process.env.DATA_DIR;
+      else process.env.DATA_DIR = before;
+    }
+    const banner = page.locator('[data-shell="notification"]');
+    await banner.waitFor();
+    expect(await banner.innerText()).toContain('新品上架');
+    await banner.click();
+    for (const f of [frame, second]) {
+      await f.waitForFunction(() => (window as unknown as TestWindow).pushes.length === 1);
+      expect(await f.evaluate(() => (window as unknown as TestWindow).pushes[0])).toMatchObject({
+        payload: 'product|3',
+      });
+    }
+
+    // the developer bar sends one; the shell emulates ios
+    await page.selectOption('[data-shell="os"]', 'ios');
+    await page.fill('[data-shell="push"]', 'article|12');
+    await page.press('[data-shell="push"]', 'Enter');
+    await banner.waitFor();
+    await banner.click();
+    await second.waitForFunction(() => (window as unknown as TestWindow).pushes.length === 2);
+    const ios = (await second.evaluate(() => (window as unknown as TestWindow).pushes[1])) as {
+      payload: string;
+    };
+    expect(typeof ios.payload).toBe('string');
+    expect(JSON.parse(ios.payload).payload).toBe('article|12');
+  });
+});

@@ -1,0 +1,46 @@
+import { pushToken } from '../../server/src/push/sender';
+import { loadSettings } from '../../server/src/settings';
+import type { AdminCommand } from '../admin';
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+export const command: AdminCommand = {
+  describe:
+    'Send a push notification to every open device shell, e.g. push "product|12" --title "新品上架" --content "…". ' +
+    'Payloads are type|id with the types product, article and message. The server must be running.',
+  usage: '"<payload>" [--title <text>] [--content <text>] [--server <url>]',
+  async run(args) {
+    const payload = args.find((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'));
+    if (!payload) {
+      console.error('usage: npm run admin -- push "<payload>" [--title <text>] [--content <text>]');
+      return 2;
+    }
+    const settings = loadSettings();
+    const server = option(args, '--server') ?? `http://${settings.host}:${settings.port}`;
+    let res: Response;
+    try {
+      res = await fetch(`${server}/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${pushToken(settings)}` },
+        body: JSON.stringify({ payload, title: option(args, '--title'), content: option(args, '--content') }),
+      });
+    } catch (e) {
+      console.error(`cannot reach the server at ${server}: ${(e as Error).message}`);
+      return 1;
+    }
+    const answer = (await res.json().catch(() => ({}))) as {
+      ok?: boolean;
+      delivered?: number;
+      error?: string;
+    };
+    if (!res.ok || !answer.ok) {
+      console.error(`push refused (${res.status}): ${answer.error ?? ''}`);
+      return 1;
+    }
+    console.log(`push sent to ${answer.delivered} open shell(s): ${payload}`);
+    return 0;
+  },
+};

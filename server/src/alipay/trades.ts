@@ -1,0 +1,136 @@
+/**
+ * The merchant's side of Alipay: the trades the server asked to be paid (one per
+ * `out_trade_no`, with the amount it expects) and the notify that marks one
+ * paid. A notify is accepted only with a valid gateway signature, our app id
+ * and seller, a known trade number and the expected amount; a repeated notify
+ * for a paid trade is already done. Order modules learn of payments through
+ * `onTradePaid`.
+ */
+import type { Db } from '../db/database';
+import type { AlipayConfig } from './config';
+import type { AlipayKeys } from './keys';
+import { type Params, rsa2Verify, signContent } from './sign';
+
+export interface PaidTrade {
+  outTradeNo: string;
+  tradeNo: string;
+  totalAmount: string;
+}
+
+type PaidListener = (db: Db, trade: PaidTrade) => void | Promise<void>;
+const listeners: PaidListener[] = [];
+
+/** Run `listener` once for every trade that becomes paid (inside the notify's transaction). */
+export function onTradePaid(listener: PaidListener): void {
+  listeners.push(listener);
+}
+
+export async function ensureTradeTables(db: Db): Promise<void> {
+  await db.schema
+    .createTable('alipay_trades')
+    .ifNotExists()
+    .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
+    .addColumn('subject', 'text', (c) => c.notNull())
+    .addColumn('total_amount', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('WAIT_BUYER_PAY'))
+    .addColumn('trade_no', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('paid_at', 'text')
+    .execute();
+  await db.schema
+    .createTable('alipay_sandbox_payments')
+    .ifNotExists()
+    .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
+    .addColumn('trade_no', 'text', (c) => c.notNull())
+    .addColumn('total_amount', 'text', (c) => c.notNull())
+    .addColumn('paid_at', 'text', (c) => c.notNull())
+    .execute();
+}
+
+/** Remember a trade to be paid; a trade number asked again keeps its first amount. */
+export async function recordTrade(
+  db: Db,
+  outTradeNo: string,
+  subject: string,
+  totalAmount: string,
+): Promise<void> {
+  const existing = await db
+    .selectFrom('alipay_trades')
+    .select(['total_amount'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();
+  if (existing) {
+    if (existing.total_amount !== totalAmount)
+      throw new Error(`trade ${outTradeNo} already has another amount`);
+    return;
+  }
+  await db
+    .insertInto('alipay_trades')
+    .values({
+      out_trade_no: outTradeNo,
+      subject,
+      total_amount: totalAmount,
+      status: 'WAIT_BUYER_PAY',
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+}
+
+export async function tradeStatus(db: Db, outTradeNo: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('alipay_trades')
+    .select(['status'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();
+  return row ? String(row.status) : null;
+}
+
+export type NotifyOutcome = 'success' | 'failure';
+
+/** Check and apply one asynchronous notify; the answer the gateway expects. */
+export async function handleNotify(
+  db: Db,
+  config: AlipayConfig,
+  keys: AlipayKeys,
+  params: Params,
+  log: (line: string) => void,
+): Promise<NotifyOutcome> {
+  const signature = params.sign ?? '';
+  if (!signature || !rsa2Verify(signContent(params, ['sign', 'sign_type']), signature, keys.gatewayPublic)) {
+    log('alipay notify: bad signature');
+    return 'failure';
+  }
+  if (params.app_id !== config.appId || (params.seller_id && params.seller_id !== config.sellerId)) {
+    log('alipay notify: not our app or seller');
+    return 'failure';
+  }
+  if (params.trade_status !== 'TRADE_SUCCESS' && params.trade_status !== 'TRADE_FINISHED') {
+    // other states (closed, waiting) need no action
+    return 'success';
+  }
+  const outTradeNo = params.out_trade_no ?? '';
+  return db.transaction().execute(async (trx) => {
+    const trade = await trx
+      .selectFrom('alipay_trades')
+      .select(['total_amount', 'status'])
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirst();
+    if (!trade) {
+      log(`alipay notify: unknown trade ${outTradeNo}`);
+      return 'failure';
+    }
+    if (Number(trade.total_amount).toFixed(2) !== Number(params.total_amount).toFixed(2)) {
+      log(`alipay notify: amount ${params.total_amount} differs for ${outTradeNo}`);
+      return 'failure';
+    }
+    if (trade.status === 'TRADE_SUCCESS') return 'success';
+    await trx
+      .updateTable('alipay_trades')
+      .set({ status: 'TRADE_SUCCESS', trade_no: params.trade_no ?? '', paid_at: new Date().toISOString() })
+      .where('out_trade_no', '=', outTradeNo)
+      .execute();
+    const paid = { outTradeNo, tradeNo: params.trade_no ?? '', totalAmount: String(trade.total_amount) };
+    for (const l of listeners) await l(trx, paid);
+    return 'success';
+  });
+}

@@ -1,0 +1,39 @@
+/**
+ * Who may send a push: staff with the send token (the admin command reads it
+ * from the data folder, or PUSH_SEND_TOKEN), and in development the device
+ * shell's developer bar on the same machine (PUSH_DEV_SENDER, on by default,
+ * loopback only).
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Settings } from '../settings';
+
+export function pushTokenFile(settings: Settings): string {
+  return join(settings.dataDir, 'push-token');
+}
+
+/** The send token: the setting, else the one generated into the data folder on first start. */
+export function pushToken(settings: Settings, env: NodeJS.ProcessEnv = process.env): string {
+  if (env.PUSH_SEND_TOKEN) return env.PUSH_SEND_TOKEN;
+  const file = pushTokenFile(settings);
+  if (!existsSync(file)) {
+    mkdirSync(settings.dataDir, { recursive: true });
+    writeFileSync(file, randomBytes(24).toString('hex'), { mode: 0o600 });
+  }
+  return readFileSync(file, 'utf8').trim();
+}
+
+export function devSenderAllowed(env: NodeJS.ProcessEnv = process.env): boolean {
+  return (env.PUSH_DEV_SENDER ?? 'true') === 'true';
+}
+
+export function isLoopback(ip: string): boolean {
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+}
+
+export function tokenMatches(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
