@@ -9,12 +9,14 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
 import type { Registrar } from '../server/src/api';
 import { buildApp } from '../server/src/app';
-import { closeDatabase, migrate, openDatabase, seed } from '../server/src/db/database';
+import { closeDatabase, type Db, migrate, openDatabase, seed } from '../server/src/db/database';
 import { loadSettings, type Settings } from '../server/src/settings';
 
 export interface E2EServer {
   url: string;
   settings: Settings;
+  /** the server's database, for fixtures a road needs */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export async function startE2EServer(
   return {
     url: `http://127.0.0.1:${port}`,
     settings,
+    db,
     async close() {
       await app.close();
       await closeDatabase(db);
