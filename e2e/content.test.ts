@@ -250,6 +250,7 @@ describe('content roads', () => {
     for (const [i, kind] of kinds.entries()) {
       await form.locator(`.photo-area[data-kind="${kind}"]`).click();
       if (i === 0) {
+        await page.screenshot({ path: 'test-results/content-photopanel.png' });
         await form.locator('#cameraBtn').click();
         await page.locator('[data-shell="camera"] button', { hasText: '拍照' }).click();
       } else {
