@@ -51,7 +51,7 @@ function photoValue(kind: PhotoKind): HTMLInputElement {
   return $<HTMLInputElement>(`${kind}_pic`)!;
 }
 
-function setPhoto(b: Bridge, kind: PhotoKind, value: string, picture: string): void {
+function setPhoto(kind: PhotoKind, value: string, picture: string): void {
   photoValue(kind).value = value;
   const img = $<HTMLImageElement>(`pic_${kind}`);
   if (img) img.src = picture;
@@ -175,7 +175,7 @@ async function fromCamera(b: Bridge, kind: PhotoKind): Promise<void> {
   }
   hidePanel();
   const path = `file://${file.fullPath}`;
-  setPhoto(b, kind, path, b.files.displayUrl(path));
+  setPhoto(kind, path, b.files.displayUrl(path));
   await uploadPhoto(b, kind, path);
 }
 
@@ -188,7 +188,7 @@ async function fromAlbum(b: Bridge, kind: PhotoKind): Promise<void> {
     return;
   }
   hidePanel();
-  setPhoto(b, kind, picked.localPath, b.files.displayUrl(picked.localPath));
+  setPhoto(kind, picked.localPath, b.files.displayUrl(picked.localPath));
   await uploadPhoto(b, kind, picked.localPath);
 }
 
