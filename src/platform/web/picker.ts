@@ -18,7 +18,7 @@ const CSS = `
 .tvp-head .tvp-ok{color:#3a8a5c;font-weight:600}
 .tvp-body{position:relative;display:flex;height:${ROW * VISIBLE}px;overflow:hidden}
 .tvp-band{position:absolute;left:0;right:0;top:${ROW * 2}px;height:${ROW}px;border-top:1px solid #e3ece6;border-bottom:1px solid #e3ece6;background:rgba(58,138,92,.06);pointer-events:none}
-.tvp-col{flex:1;min-width:0;height:100%;overflow-y:auto;scroll-snap-type:y mandatory;scrollbar-width:none;overscroll-behavior:contain;margin:0;padding:${ROW * 2}px 0;list-style:none}
+.tvp-col{box-sizing:border-box;flex:1;min-width:0;height:100%;overflow-y:auto;scroll-snap-type:y mandatory;scroll-padding:${ROW * 2}px 0;scrollbar-width:none;overscroll-behavior:contain;margin:0;padding:${ROW * 2}px 0;list-style:none}
 .tvp-col::-webkit-scrollbar{display:none}
 .tvp-col li{height:${ROW}px;line-height:${ROW}px;text-align:center;font-size:15px;color:#999;scroll-snap-align:start;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:0 4px;cursor:pointer;transition:color .15s}
 .tvp-col li.tvp-on{color:#222;font-size:16px;font-weight:500}
