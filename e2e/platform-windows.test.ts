@@ -287,6 +287,18 @@ describe('back key', () => {
     await swipe();
     expect(await openIds(page)).not.toContain('fixed');
 
+    // a child (a tab) goes with the window that holds it
+    await launch.evaluate(() => {
+      const ws = (window as unknown as TestWindow).bridge.windows;
+      const frame = ws.open('platform.html?name=frame', 'frame');
+      const tab = ws.create('platform.html?name=tab', 'tab', { top: '0px', bottom: '55px' });
+      frame.append(tab);
+      tab.show();
+    });
+    await ready(page, 'tab');
+    await swipe();
+    expect(await openIds(page)).toEqual([LAUNCH, 'listening']);
+
     // the choice persists across a reload of the shell
     await page.reload();
     expect(await page.inputValue('[data-shell="os"]')).toBe('ios');

@@ -13,6 +13,22 @@ const LOCAL = '/_local/';
 /** answers of the server that an overlay must never shadow */
 const LIVE = ['/api', '/files/', '/settings.js', '/sw.js', '/push/', '/alipay/', LOCAL];
 
+/**
+ * Whether an overlay is installed: null until known (then every request looks),
+ * so a site without an update pays nothing for it. The shell says when it changes.
+ */
+let overlayPresent = null;
+caches.has(OVERLAY).then((v) => {
+  overlayPresent = v;
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'overlay') {
+    overlayPresent = !!event.data.present;
+    if (event.ports[0]) event.ports[0].postMessage('ok');
+  }
+});
+
 self.addEventListener('install', () => {
   self.skipWaiting();
 });
@@ -45,6 +61,6 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fromFiles(url));
     return;
   }
-  if (LIVE.some((p) => url.pathname.startsWith(p))) return;
+  if (overlayPresent === false || LIVE.some((p) => url.pathname.startsWith(p))) return;
   event.respondWith(withOverlay(request, url));
 });

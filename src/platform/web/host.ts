@@ -6,7 +6,6 @@
  */
 import type {
   AnimationType,
-  LocalFile,
   NetworkType,
   OsName,
   PaymentChannel,
@@ -81,6 +80,4 @@ export interface ShellHost {
   openURL(url: string): boolean;
   closeSplashscreen(): void;
   setFullscreen(on: boolean): void;
-  /** a stored file was added (camera, gallery): lets the shell forget nothing */
-  noteFile?(file: LocalFile): void;
 }

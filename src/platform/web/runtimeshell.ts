@@ -92,6 +92,19 @@ export function readPackage(bytes: Uint8Array): { version: string; files: Map<st
   return { version: version.trim(), files };
 }
 
+/** Let the service worker know an overlay now exists, and wait until it does (briefly). */
+async function tellServiceWorker(): Promise<void> {
+  const worker = (await navigator.serviceWorker?.getRegistration())?.active;
+  if (!worker) return;
+  const channel = new MessageChannel();
+  const acked = new Promise<void>((resolve) => {
+    channel.port1.onmessage = () => resolve();
+    setTimeout(resolve, 1000);
+  });
+  worker.postMessage({ type: 'overlay', present: true }, [channel.port2]);
+  await acked;
+}
+
 function el(tag: string, className: string, text?: string): HTMLElement {
   const e = document.createElement(tag);
   e.className = className;
@@ -136,6 +149,7 @@ export class ShellRuntime {
       );
     }
     localStorage.setItem(shellKeys.version, pkg.version);
+    await tellServiceWorker();
     return pkg.version;
   }
 

@@ -101,9 +101,8 @@ class Shell implements ShellHost {
     );
     installEdgeSwipe(edge, this.screenEl, {
       begin: () => {
-        if (this.osName() !== 'ios' || this.dialogs.hasModal()) return null;
-        const top = this.windows.top();
-        if (!top || (top.style.popGesture ?? 'close') === 'none') return null;
+        const target = this.swipeTarget();
+        if (!target) return null;
         const frames: HTMLIFrameElement[] = [];
         const add = (id: string) => {
           const r = this.windows.get(id);
@@ -111,14 +110,14 @@ class Shell implements ShellHost {
           frames.push(r.frame);
           r.children.forEach(add);
         };
-        add(top.id);
+        add(target.id);
         return frames;
       },
       commit: () => {
-        const top = this.windows.top();
-        if (!top) return;
-        if (top.style.popGesture === 'hide') this.windows.hide(top.id);
-        else this.windows.close(top.id, 'none');
+        const target = this.swipeTarget();
+        if (!target) return;
+        if (target.style.popGesture === 'hide') this.windows.hide(target.id);
+        else this.windows.close(target.id, 'none');
       },
     });
     if (!this.phone) {
@@ -232,6 +231,23 @@ class Shell implements ShellHost {
     const others = this.windows.ids().filter((id) => id !== top.id && !this.isDescendant(id, top.id));
     if (others.length === 0) this.quit();
     else this.windows.close(top.id);
+  }
+
+  /**
+   * The window an iOS edge swipe takes away: the top-level window that holds the top
+   * visible one (children such as tabs go with their parent), when its style allows
+   * it and it is not the last window of the app.
+   */
+  private swipeTarget() {
+    if (this.osName() !== 'ios' || this.dialogs.hasModal() || this.runtime.exited()) return null;
+    let top = this.windows.top();
+    while (top?.parent) top = this.windows.get(top.parent) ?? null;
+    if (!top || (top.style.popGesture ?? 'close') === 'none') return null;
+    const others = this.windows.ids().filter((id) => {
+      const r = this.windows.get(id);
+      return r && !r.parent && id !== top.id;
+    });
+    return others.length > 0 ? top : null;
   }
 
   private isDescendant(id: string, ancestor: string): boolean {
