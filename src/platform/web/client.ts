@@ -25,6 +25,7 @@ import { createDebugConsole } from './debugconsole';
 import { type ClientPort, SHELL_GLOBAL, type ShellHost } from './host';
 import { createDownloader, createFiles, createUploader, freePath, safeName, storeFile } from './localfiles';
 import { createRuntime } from './runtimeclient';
+import { hideScrollbars } from './scrollbars';
 import { createStore } from './store';
 import { createWidgets } from './widgets';
 
@@ -80,6 +81,8 @@ export function connect(): Promise<Bridge> {
   const id = host.attach(window, port);
   if (id === null) return Promise.reject(new Error('this frame is not a window of the device shell'));
   selfId = id;
+  // a window without scroll indicator hides its scrollbars before the page measures itself
+  if (host.style(id).scrollIndicator === 'none') hideScrollbars({ contentDocument: document });
 
   // a page that never exposes anything still gets its waiting calls (and their console lines)
   const readyAfterLoad = () => setTimeout(() => host.markReady(id), 1000);

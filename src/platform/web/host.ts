@@ -45,6 +45,7 @@ export interface ShellHost {
   evalJS(callerId: string, targetId: string, text: string): void;
   addListener(ownerId: string, targetId: string, event: WindowEvent, listener: () => void): void;
   setStyle(id: string, style: WindowStyle): void;
+  style(id: string): WindowStyle;
   all(): string[];
   top(): string | null;
   launch(): string | null;

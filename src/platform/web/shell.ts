@@ -200,6 +200,9 @@ class Shell implements ShellHost {
   setStyle(id: string, style: WindowStyle): void {
     this.windows.setStyle(id, style);
   }
+  style(id: string): WindowStyle {
+    return { ...(this.windows.get(id)?.style ?? {}) };
+  }
   all(): string[] {
     return this.windows.ids();
   }

@@ -7,6 +7,7 @@
  */
 import type { AnimationType, WindowEvent, WindowStyle } from '../bridge';
 import type { ClientPort } from './host';
+import { hideScrollbars } from './scrollbars';
 
 const SLIDE_MS = 200;
 
@@ -130,6 +131,7 @@ export class WindowManager {
       } catch {
         // a page of another origin keeps the address it was opened with
       }
+      if (record.style.scrollIndicator === 'none') hideScrollbars(frame);
       this.hooks.onLoaded?.(record);
       this.emit(record, 'loaded');
     });
