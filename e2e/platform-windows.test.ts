@@ -347,6 +347,20 @@ describe('dialogs and store', () => {
     await launch.evaluate(() => (window as unknown as TestWindow).bridge.dialogs.closeWaiting());
     expect(await page.locator('[data-shell="waiting"]').count()).toBe(0);
 
+    // the back key takes down what is up before it reaches a window
+    await launch.evaluate(() => {
+      const w = window as unknown as TestWindow;
+      w.bridge.dialogs.confirm('删除?', (i) => (w.backAnswer = i), '提示', ['确定', '取消']);
+    });
+    await page.click('[data-shell="back"]');
+    await launch.waitForFunction(() => (window as unknown as TestWindow).backAnswer === -1);
+    await launch.evaluate(() =>
+      (window as unknown as TestWindow).bridge.dialogs.showWaiting('  加载中...  '),
+    );
+    await page.click('[data-shell="back"]');
+    expect(await page.locator('[data-shell="waiting"]').count()).toBe(0);
+    expect(await openIds(page)).toEqual([LAUNCH]);
+
     const pageDialog = new Promise<string>((resolve) =>
       page.once('dialog', (d) => {
         resolve(`${d.type()}:${d.message()}`);

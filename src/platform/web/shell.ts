@@ -221,7 +221,11 @@ class Shell implements ShellHost {
       return;
     }
     if (this.media.cancelOpen() || this.payment.cancelOpen()) return;
-    if (this.dialogs.hasWaiting()) return;
+    if (this.dialogs.hasWaiting()) {
+      // as on the phone, the back key takes a waiting box down (a hung request never traps the user)
+      this.dialogs.closeWaiting();
+      return;
+    }
     const top = this.windows.top();
     if (!top) return;
     let handled = false;
