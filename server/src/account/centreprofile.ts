@@ -1,7 +1,7 @@
 /**
  * The user's own profile changes from the account-info screen: the nickname and
- * the avatar. Both act only on the user of the session; a `userid` or `uid`
- * field naming someone else is refused rather than followed.
+ * the avatar. Both act only on the user of the session (the routes refuse a
+ * `userid` or `uid` field naming someone else, see ownid.ts).
  */
 import type { UploadedFile } from '../api';
 import type { Db } from '../db/database';
@@ -22,12 +22,6 @@ export function checkNickName(raw: string): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
   if (/[\u0000-\u001f\u007f]/.test(nick)) throw new ApiError(ErrorCode.general, '昵称含有不能使用的字符');
   return nick;
-}
-
-/** A user id field of the request must, when present, be the session's own. */
-export function checkOwnId(value: string, userId: number): void {
-  if (value !== '' && value !== String(userId))
-    throw new ApiError(ErrorCode.general, '只能修改自己的账户信息');
 }
 
 export async function saveNickName(db: Db, userId: number, nick: string): Promise<void> {

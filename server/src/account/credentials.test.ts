@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { issueCode } from './authcodes';
 import { lastDevelopmentCode } from './sms';
+
+// every login and registration hashes at the full scrypt cost (about half a second each on a
+// busy machine); a test with seven of them needs more than the default five seconds
+vi.setConfig({ testTimeout: 30_000 });
 
 let srv: TestServer;
 beforeAll(async () => {

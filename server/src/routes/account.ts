@@ -8,6 +8,7 @@ import { doctorAnswer } from '../account/doctorinfo';
 import { storeDoctorPhoto } from '../account/doctorphotos';
 import { ownApplication, saveApplication } from '../account/doctorregister';
 import { isMobileNumber } from '../account/mobile';
+import { checkOwnId } from '../account/ownid';
 import { resetPassword } from '../account/passwordreset';
 import { regionChildren, regionTree } from '../account/regions';
 import { signin } from '../account/signin';
@@ -20,12 +21,6 @@ import { requireUser } from '../sessions';
 
 /** Code purposes by the `flag` the client sends: 1 registration, 4 password reset. */
 const flags = { '1': 'signup', '4': 'reset' } as const;
-
-/** A `userid` or `uid` field must, when present, name the user of the session. */
-function checkOwnId(value: string, userId: number): void {
-  if (value !== '' && value !== String(userId))
-    throw new ApiError(ErrorCode.notLoggedIn, '登录信息不一致，请重新登录');
-}
 
 export function register({ api, ctx }: Registrar): void {
   const sms = smsSender(ctx.settings);

@@ -124,7 +124,8 @@ describe('/user/accountinfo', () => {
       nick_name: '冒名',
       session: { uid: a.uid, sid: a.sid },
     });
-    expect(r.body.status.succeed).toBe(0);
+    // the record on the phone does not match its session: log in again
+    expect(r.body.status).toMatchObject({ succeed: 0, error_code: 100 });
     expect((await userRow(b.userId)).nick_name).toBe('B');
     expect((await userRow(a.userId)).nick_name).not.toBe('冒名');
   });

@@ -4,7 +4,8 @@
  */
 
 import { orderStatistic } from '../account/centreorders';
-import { checkNickName, checkOwnId, saveAvatar, saveNickName } from '../account/centreprofile';
+import { checkNickName, saveAvatar, saveNickName } from '../account/centreprofile';
+import { checkOwnId } from '../account/ownid';
 import { field, type Registrar } from '../api';
 import { ok } from '../envelope';
 import { requireUser } from '../sessions';

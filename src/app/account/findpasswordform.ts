@@ -28,12 +28,12 @@ async function submit(): Promise<void> {
   };
   const problem = resetProblem(fields);
   if (problem) return dialogs.alert(problem, undefined, '', '确定');
-  // sent without a waiting box
-  const out = await post(configManager.resetpwdUrl, {
-    name: fields.mobile,
-    password: fields.password,
-    verifycode: fields.verifycode,
-  });
+  // sent without a waiting box, and never written to the debug console
+  const out = await post(
+    configManager.resetpwdUrl,
+    { name: fields.mobile, password: fields.password, verifycode: fields.verifycode },
+    { logRequest: false },
+  );
   if (!out.ok) return dialogs.alert('failed');
   if (!succeeded(out.answer)) return dialogs.alert(errorDesc(out.answer));
   dialogs.alert('密码已修改');

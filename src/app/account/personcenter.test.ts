@@ -69,13 +69,44 @@ describe('personal centre: reloads', () => {
       ['  加载中...  ', true],
     ]);
     expect(platform.log.join('\n')).not.toContain('S3CRET');
+  });
 
-    // later switches to the tab do not reload; gaining the focus does
+  it('reloads each time it comes back to the top: selected again, or a screen it opened closed', async () => {
+    const server = new FakeServer().on(
+      'order/statistic',
+      okEnvelope([0, 1, 0, 0, 0, 0, 0]),
+      okEnvelope([0, 2, 0, 0, 0, 0, 0]),
+      okEnvelope([0, 0, 0, 0, 0, 0, 0]),
+    );
+    const { platform, call } = await openTab({ server });
     await call('initialization()');
-    expect(server.to('order/statistic')).toHaveLength(1);
-    window.dispatchEvent(new Event('focus'));
+    expect(badges()).toEqual(['1', '', '', '']);
+
+    // the tab frame selects the tab again
+    await call('initialization()');
+    expect(server.to('order/statistic')).toHaveLength(2);
+    expect(badges()).toEqual(['2', '', '', '']);
+
+    // the order list opened from the tab is paid and closed
+    (document.querySelector('[data-page="../order/order?type=await_pay"]') as HTMLElement).click();
     await platform.settle();
     expect(server.to('order/statistic')).toHaveLength(2);
+    platform.mustWindow('../order/order?type=await_pay').close();
+    await platform.settle();
+    expect(server.to('order/statistic')).toHaveLength(3);
+    expect(badges()).toEqual(['', '', '', '']);
+  });
+
+  it('a focus while a reload is under way asks nothing more; a call from another window always reloads', async () => {
+    const { platform, server, call, window } = await openTab();
+    await call('initialization()');
+    // two selections in a row: the second finds the first one's reload still waiting for its answer
+    window.evalJS('initialization()');
+    window.evalJS('initialization()');
+    await platform.settle();
+    expect(server.to('order/statistic')).toHaveLength(2);
+    await call('receivePersonEvent(0)');
+    expect(server.to('order/statistic')).toHaveLength(3);
   });
 
   it('empties a badge whose count fell to 0 at the next reload', async () => {

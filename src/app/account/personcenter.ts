@@ -3,6 +3,10 @@
  * the user's own areas. It reloads on its first `initialization`, whenever its
  * window gains the focus, and when other windows ask (`receivePersonEvent`,
  * `init`); `updateUserinfo` redraws only the avatar and the nickname.
+ *
+ * The platform reports no focus of its own, so the tab takes the two moments
+ * at which it comes back to the top: the tab frame selecting it again (a later
+ * `initialization`) and the close of a screen the tab opened over itself.
  */
 import { bridge, clicked, expose, plusReady } from '../common/common';
 import { configManager, errorMessage } from '../common/config';
@@ -17,6 +21,8 @@ const SERVICE_PHONE_KEY = 'tovra_server_phone';
 let initialized = false;
 /** whether anything has drawn the tab yet (focus reloads only a tab in use) */
 let started = false;
+/** the reload under way, if any: a focus while it runs asks nothing more */
+let running: Promise<void> | null = null;
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
@@ -77,7 +83,25 @@ async function loadOrderCounts(): Promise<void> {
 }
 
 /** Redraw the user block from the stored record and load the order counts. */
-export async function reload(): Promise<void> {
+export function reload(): Promise<void> {
+  const run = draw().finally(() => {
+    if (running === run) running = null;
+  });
+  running = run;
+  return run;
+}
+
+/** The tab came back to the top: reload a tab in use, once. */
+function focused(): void {
+  if (started && !running) void reload();
+}
+
+/** Open an entry; its close brings the tab back to the top. */
+function open(id: string): void {
+  clicked(id, false, false, 'slide-in-right')?.addEventListener('close', focused);
+}
+
+async function draw(): Promise<void> {
   started = true;
   const b = bridge();
   const user = userInfo();
@@ -103,26 +127,22 @@ export function updateUserinfo(): void {
 }
 
 function bind(): void {
-  byId('setting').addEventListener('click', () => clicked('systemset', false, false, 'slide-in-right'));
+  byId('setting').addEventListener('click', () => open('systemset'));
   byId('userblock').addEventListener('click', () => {
-    if (!userInfo()) clicked('../account/login', false, false, 'slide-in-right');
-    else clicked('accountinfo?toolbar=1', false, false, 'slide-in-right');
+    if (!userInfo()) open('../account/login');
+    else open('accountinfo?toolbar=1');
   });
   for (const el of document.querySelectorAll<HTMLElement>('[data-page]')) {
-    el.addEventListener('click', () => clicked(el.dataset.page!, false, false, 'slide-in-right'));
+    el.addEventListener('click', () => open(el.dataset.page!));
   }
-  // The platform gives the window the focus when it comes back on top (a screen
-  // above it closed, or the tab was selected): the counts may have changed.
-  window.addEventListener('focus', () => {
-    if (started) void reload();
-  });
 }
 
 plusReady(() => {
   bind();
   expose({
     initialization: () => {
-      if (initialized) return;
+      // the first selection starts the tab; every later one is the tab gaining the focus
+      if (initialized) return focused();
       initialized = true;
       void reload();
     },

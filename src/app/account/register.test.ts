@@ -66,6 +66,7 @@ describe('code button and countdown', () => {
     expect(codeButton().textContent).toBe('获取验证码');
     expect(codeButton().disabled).toBe(false);
     expect(server.to('user/authcode')).toHaveLength(1);
+    expect(platform.log.join('\n')).not.toContain('request >>');
   });
 
   it.each([
@@ -156,7 +157,9 @@ describe('registration form', () => {
     expect(platform.lastDialog('waiting')).toMatchObject({ message: '  提交中...  ', closed: true });
     expect(platform.lastDialog('alert').message).toBe('注册成功');
     expect(window.isClosed()).toBe(true);
-    expect(platform.log.join('\n')).not.toContain('goodpass1');
+    const log = platform.log.join('\n');
+    expect(log).not.toContain('goodpass1');
+    expect(log).not.toContain('request >>');
   });
 
   it.each([
@@ -229,6 +232,7 @@ describe.each([
     expect(platform.dialogsOf('waiting')).toHaveLength(0);
     expect(platform.lastDialog('alert').message).toBe('密码已修改');
     expect(window.isClosed()).toBe(true);
+    expect(platform.log.join('\n')).not.toContain('request >>');
   });
 
   it.each([

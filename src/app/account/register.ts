@@ -30,12 +30,17 @@ async function register(): Promise<void> {
   const problem = registerProblem(fields);
   if (problem) return dialogs.alert(problem, undefined, '', '确定');
   const box = dialogs.showWaiting('  提交中...  ');
-  const out = await post(configManager.signupUrl, {
-    name: fields.mobile,
-    password: fields.password,
-    verifycode: fields.verifycode,
-    referrer_mobile: fields.referrer,
-  });
+  // like the login, the request never reaches the debug console
+  const out = await post(
+    configManager.signupUrl,
+    {
+      name: fields.mobile,
+      password: fields.password,
+      verifycode: fields.verifycode,
+      referrer_mobile: fields.referrer,
+    },
+    { logRequest: false },
+  );
   box.close();
   if (!out.ok) return dialogs.alert('failed');
   if (!succeeded(out.answer)) return dialogs.alert(errorDesc(out.answer));

@@ -39,7 +39,8 @@ export function bindCodeButton(button: HTMLButtonElement, mobile: () => string, 
     if (problem) return dialogs.alert(problem, undefined, '', '确定');
     if (locksOnTap) button.disabled = true;
     const box = dialogs.showWaiting('  提交中...  ');
-    const out = await post(configManager.getVerifyCodeUrl, { mobile: value, flag });
+    // the code requests stay off the debug console, like every request of these forms
+    const out = await post(configManager.getVerifyCodeUrl, { mobile: value, flag }, { logRequest: false });
     box.close();
     if (!out.ok) {
       dialogs.alert('failed');
