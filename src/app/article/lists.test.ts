@@ -77,6 +77,26 @@ describe('catalogues', () => {
     );
   });
 
+  it.each([
+    ['without cached markup', {}, 1],
+    ['with cached markup', { tovra_article_category_html: '<ul id="catList"><li>旧的分类</li></ul>' }, 0],
+  ])(
+    'attaches the lazy loader to the row pictures only when nothing was cached: %s',
+    async (_l, store, calls) => {
+      const platform = new FakePlatform();
+      const local = platform.addFile('_downloads/c2.svg');
+      const { hashCode } = await import('../common/cachefile');
+      platform.store.set(`filePathCache_${hashCode(`${FILES}/c/2.svg`)}`, local.url);
+      const server = new FakeServer().on('article_cat/category', okEnvelope({ article_data: categories }));
+      await loadPage('view/article/articlecatalog.html', { platform, server, store });
+      expect(platform.lazyloads).toHaveLength(calls);
+      const pictures = [...document.querySelectorAll<HTMLImageElement>('#catList img')];
+      // a recorded local copy is the first source; the remote address waits in data-original
+      expect(pictures.map((i) => i.getAttribute('src'))).toEqual(['../../images/no.png', local.url]);
+      expect(pictures[0].dataset.original).toBe(`${FILES}/c/1.svg`);
+    },
+  );
+
   it('opens the list of a row with its trimmed, encoded name', async () => {
     const server = new FakeServer().on('article_cat/category', okEnvelope({ article_data: categories }));
     const { platform } = await loadPage('view/article/articlecatalog.html', { server });

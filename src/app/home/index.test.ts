@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FAKE_ORIGIN,
   FakePlatform,
@@ -8,6 +8,19 @@ import {
   okEnvelope,
   transportFailure,
 } from '../../platform/testing';
+
+// the home screen's own lazy loader, watched: it is attached on the first draw ever only
+const lazyCalls = vi.hoisted(() => [] as HTMLImageElement[][]);
+vi.mock('../common/lazyload', async (original) => {
+  const real = await original<typeof import('../common/lazyload')>();
+  return {
+    ...real,
+    lazyload: (options: Parameters<typeof real.lazyload>[0] = {}) => {
+      lazyCalls.push([...(options.images ?? [])]);
+      return real.lazyload(options);
+    },
+  };
+});
 
 const PAGE = 'view/home/index.html';
 const FILES = `${FAKE_ORIGIN}/files`;
@@ -46,6 +59,10 @@ function server(
 
 const lists = () => document.getElementById('lists')!;
 const slides = () => [...document.querySelectorAll<HTMLImageElement>('#banner .swiper-slide img')];
+
+beforeEach(() => {
+  lazyCalls.length = 0;
+});
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -112,6 +129,28 @@ describe('featured category blocks', () => {
     expect(slides()[0].dataset.link).toBe('');
     expect(platform.messages()).toEqual([]);
     expect(platform.carousels).toHaveLength(0);
+  });
+
+  it.each([
+    ['without cached markup (first draw ever)', {}, 1],
+    ['with cached markup', { tovra_index_html: '<section>旧的首页</section>' }, 0],
+    ['with an empty cached markup', { tovra_index_html: '' }, 0],
+  ])(
+    'attaches the lazy loader to the goods pictures only on the first draw ever: %s',
+    async (_l, store, calls) => {
+      await loadPage(PAGE, { server: server(), store });
+      expect(lazyCalls).toHaveLength(calls);
+      if (calls) expect(lazyCalls[0]).toEqual([...lists().querySelectorAll('img[name="imgitem"]')]);
+    },
+  );
+
+  it('writes the markup after every successful draw, an empty one too, and never removes the key', async () => {
+    const { platform } = await loadPage(PAGE, {
+      server: server(okEnvelope({ player: [] }), okEnvelope([])),
+      store: { tovra_index_html: '<section>旧的首页</section>' },
+    });
+    expect(lists().innerHTML).toBe('');
+    expect(platform.store.get('tovra_index_html')).toBe('');
   });
 
   it('switches a picture to its recorded local copy and downloads the others once', async () => {

@@ -105,9 +105,8 @@ export function drawpage(b: Bridge, categories: HomeCategory[], firstDrawEver: b
   setHtml(lists, html`${categories.map(block)}`);
   cachePictures(lists);
   if (firstDrawEver) lazyload({ images: lists.querySelectorAll<HTMLImageElement>('img[name="imgitem"]') });
-  // pictures still downloading are kept with their remote address
-  if (lists.innerHTML !== '') b.store.setItem(CACHE_KEY, lists.innerHTML);
-  else b.store.removeItem(CACHE_KEY);
+  // pictures still downloading are kept with their remote address; the key is never removed
+  b.store.setItem(CACHE_KEY, lists.innerHTML);
 }
 
 // ---------------------------------------------------------------- requests
@@ -189,11 +188,11 @@ function bind(b: Bridge): void {
 
 plusReady(async (b) => {
   const cached = b.store.getItem(CACHE_KEY);
-  if (cached) setHtml($('lists'), trusted(cached));
+  if (cached !== null) setHtml($('lists'), trusted(cached));
   expose({
     // the tab frame calls this on every switch to the home tab; banner and lists load once per window
     initialization: () => {},
   });
   bind(b);
-  await loadDataList(b, !!cached);
+  await loadDataList(b, cached !== null);
 });
