@@ -1,12 +1,13 @@
 /**
  * The account roads in the device shell: a new number registers with the code
- * the development text-message sender handed out and logs in; the demo
+ * the development text-message sender wrote to its outbox, logs in, names
+ * itself, takes an avatar from the gallery and logs out again; the demo
  * account logs in from the "我的" tab and sees its nickname; the approved demo
  * doctor finds the doctor registration read-only.
  */
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lastDevelopmentCode } from '../server/src/account/sms';
+import { readDevelopmentOutbox } from '../server/src/account/sms';
 import { closeDatabase, openDatabase } from '../server/src/db/database';
 import { type E2EServer, launchBrowser, openShell, startE2EServer } from './harness';
 
@@ -25,6 +26,19 @@ afterAll(async () => {
 const frame = (page: Page, id: string): FrameLocator => page.frameLocator(`iframe[data-window-id="${id}"]`);
 const windowGone = (page: Page, id: string) =>
   page.locator(`iframe[data-window-id="${id}"]`).waitFor({ state: 'detached', timeout: 10000 });
+
+/** Wait until a window has loaded its page and ended its slide-in, so that a tap lands where it is aimed. */
+async function shown(page: Page, id: string): Promise<void> {
+  const el = page.locator(`iframe[data-window-id="${id}"]`);
+  await el.waitFor();
+  await page.waitForFunction(
+    (f) =>
+      f instanceof HTMLIFrameElement &&
+      f.contentDocument?.readyState === 'complete' &&
+      getComputedStyle(f).transform === 'none',
+    await el.elementHandle(),
+  );
+}
 
 /** The shell past the first-run slides, with the tab frame up and its first two seconds over. */
 async function openApp(): Promise<Page> {
@@ -54,11 +68,18 @@ async function dismissAlert(page: Page, text: string): Promise<void> {
   await alert.locator('button').first().click();
 }
 
+/** A 1×1 PNG, as the gallery would hand it over. */
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 describe('account roads', () => {
-  it('registers a new number with the texted code, credits the referrer, and logs in with it', async () => {
+  it('a new number: registers with the texted code, logs in, names itself, takes an avatar, logs out', async () => {
     const page = await openApp();
     await tapMine(page);
     await frame(page, '../account/login').locator('#toregister').click();
+    await shown(page, '../account/register');
     const register = frame(page, '../account/register');
     const mobile = '13712345678';
     await register.locator('#mobile').fill(mobile);
@@ -66,7 +87,7 @@ describe('account roads', () => {
     await expect
       .poll(() => register.locator('#getcode').textContent(), { timeout: 5000 })
       .toMatch(/^重新发送\(\d+\)$/);
-    const code = lastDevelopmentCode(mobile);
+    const code = readDevelopmentOutbox(server.settings, mobile)?.code;
     expect(code).toMatch(/^\d{6}$/);
     await register.locator('#verifycode').fill(code ?? '');
     await register.locator('#password').fill('herbal2024');
@@ -95,6 +116,53 @@ describe('account roads', () => {
     } finally {
       await closeDatabase(db);
     }
+
+    // 我的: no nickname yet; a new one shows on the tab as soon as the success alert is dismissed
+    await tapMine(page);
+    const mine = frame(page, '../member/personcenter');
+    await expect.poll(() => mine.locator('#servicephone').isVisible()).toBe(true);
+    expect(await mine.locator('#nick_name').textContent()).toBe('');
+    await mine.locator('#userblock').click();
+    const info = frame(page, 'accountinfo?toolbar=1');
+    await info.locator('#nick_name').fill('  白术堂 ');
+    await info.locator('#submit').click();
+    await dismissAlert(page, '修改成功！');
+    await windowGone(page, 'accountinfo?toolbar=1');
+    expect(await mine.locator('#nick_name').textContent()).toBe('白术堂');
+
+    // an avatar from the gallery: uploaded, kept in the record, shown by 我的 once account info is closed
+    await mine.locator('#userblock').click();
+    await info.locator('#headimg').click();
+    await info.locator('#photo_album').click();
+    await page
+      .locator('input[type=file][data-shell="gallery"]')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    const fileBase = server.settings.fileBase;
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('tovrauser') ?? '{}').headimg), {
+        timeout: 10000,
+      })
+      .toMatch(new RegExp(`^${fileBase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/avatar/`));
+    expect(await info.locator('#photosheet').isHidden()).toBe(true);
+    await info.locator('#back').click();
+    await windowGone(page, 'accountinfo?toolbar=1');
+    await expect
+      .poll(() =>
+        mine.locator('#headimg').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBe(1);
+    expect(await mine.locator('#headimg').getAttribute('src')).toMatch(/\/avatar\/[^/]+\.png\?rnd=\d+$/);
+
+    // log out from the settings: home again, and 我的 asks for a login
+    await mine.locator('#setting').click();
+    await frame(page, 'systemset').locator('#logout').click();
+    const question = page.locator('[data-shell="confirm"]').filter({ hasText: '退出当前账号？' });
+    await question.locator('button', { hasText: '确定' }).click();
+    await dismissAlert(page, '成功退出登录！');
+    await windowGone(page, 'systemset');
+    await expect.poll(() => page.locator('iframe[data-window-id="../home/index"]').isVisible()).toBe(true);
+    await tapMine(page);
+    await page.locator('iframe[data-window-id="../account/login"]').waitFor();
     await page.context().close();
   });
 
