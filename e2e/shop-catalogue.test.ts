@@ -1,7 +1,8 @@
 /**
  * The shop's main road in the device shell: home → "药房选药" → a category →
- * its goods list → page 2 → a goods → "+" twice → "加入购物车" → the cart tab;
- * and a keyword search that lands in the search history.
+ * its goods list → page 2 → a goods → "+" twice → "加入购物车" → the cart tab
+ * with the server's totals → delete the line → the empty-cart view; and a
+ * keyword search that lands in the search history and feeds "猜你喜欢".
  */
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +19,31 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
+
+async function api(route: string, json: unknown): Promise<{ data: unknown }> {
+  const res = await fetch(`${server.url}/api?route=${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ json: JSON.stringify(json) }),
+  });
+  return (await res.json()) as { data: unknown };
+}
+
+interface CartList {
+  goods_list: Array<{ rec_id: number }>;
+  total: { goods_price: string; saving: string };
+}
+
+async function serverCart(store: Record<string, string>): Promise<CartList> {
+  return (await api('/cart/list', { session: { uid: store.uid, sid: store.sid } })).data as CartList;
+}
+
+/** Empty the user's cart on the server (the demo account starts with some lines). */
+async function emptyCart(store: Record<string, string>): Promise<void> {
+  for (const line of (await serverCart(store)).goods_list) {
+    await api('/cart/delete', { session: { uid: store.uid, sid: store.sid }, rec_id: line.rec_id });
+  }
+}
 
 async function login(): Promise<Record<string, string>> {
   const res = await fetch(`${server.url}/api?route=/user/signin`, {
@@ -82,8 +108,10 @@ async function pullUp(page: Page, list: Frame, before: number): Promise<void> {
 }
 
 describe('shop catalogue road', () => {
-  it('goes from "药房选药" through a category and two pages of goods to the cart', async () => {
-    const { context, page, home } = await openApp(await login());
+  it('goes from "药房选药" through a category and two pages of goods to the cart, and deletes the line', async () => {
+    const store = await login();
+    await emptyCart(store);
+    const { context, page, home } = await openApp(store);
     await home.click('text=药房选药');
     const cats = await frameOf(page, '../shop/search');
     await cats.waitForSelector('.cat .cat-head');
@@ -131,12 +159,35 @@ describe('shop catalogue road', () => {
     );
     expect(await page.isVisible('iframe[data-window-id="../shop/mycart"]')).toBe(true);
     const cart = await frameOf(page, '../shop/mycart');
-    await cart.waitForFunction((n) => document.body.textContent?.includes(n), name);
+    const row = await cart.waitForSelector(`li.cart-row:has(.cart-name:text-is(${JSON.stringify(name)}))`);
+    expect(await row.$eval('input.qty-num', (i) => (i as HTMLInputElement).value)).toBe('3');
+    const { total } = await serverCart(store);
+    await waitUntil(
+      async () => (await cart.textContent('#subtotal')) === total.goods_price,
+      5000,
+      'the subtotal',
+    );
+    expect(await cart.textContent('#saving')).toBe(total.saving);
+
+    // the delete icon asks with the page's own question, then the empty-cart view
+    const questions: string[] = [];
+    page.on('dialog', (d) => {
+      questions.push(d.message());
+      void d.accept();
+    });
+    await row.$eval('.cart-del', (b) => (b as HTMLButtonElement).click());
+    await cart.waitForSelector('#emptyCart:not([hidden])');
+    expect(questions).toEqual(['确定要删除吗?']);
+    expect(await cart.$$('li.cart-row')).toHaveLength(0);
+    expect((await serverCart(store)).goods_list).toHaveLength(0);
+    expect(await cart.textContent('#subtotal')).toBe('¥0.00');
     await context.close();
   });
 
-  it('records a keyword searched from the home screen and offers it again', async () => {
-    const { context, page, home } = await openApp({});
+  it('records a keyword searched from the home screen, offers it again and feeds "猜你喜欢"', async () => {
+    const store = await login();
+    const historyKey = `tovra_historysearch${(JSON.parse(store.tovrauser) as { id: number }).id}`;
+    const { context, page, home } = await openApp(store);
     await home.click('#searchBox');
     const search = await frameOf(page, 'search');
     await search.waitForSelector('#hotList .kw-item');
@@ -145,7 +196,8 @@ describe('shop catalogue road', () => {
     const list = await windowStartingWith(page, '../shop/goodslist?tag=');
     await list.waitForSelector('.goods-row');
     expect(await list.textContent('#title')).toBe('商品浏览-滋补');
-    expect(await page.evaluate(() => localStorage.getItem('tovra_historysearch'))).toBe('滋补');
+    expect(await page.evaluate((k) => localStorage.getItem(k), historyKey)).toBe('滋补');
+    expect(await page.evaluate(() => localStorage.getItem('tovra_historysearch'))).toBeNull();
     // back to the home screen (the back key closes the list, the back arrow the search), then search again
     await page.click('[data-shell="back"]');
     await waitUntil(
@@ -161,6 +213,24 @@ describe('shop catalogue road', () => {
     expect(await again.$$eval('#recentSection .kw-item', (els) => els.map((e) => e.textContent))).toEqual([
       '滋补',
     ]);
+
+    // the cart tab sends the history and shows goods that match the keyword
+    await again.click('#backBtn');
+    await waitUntil(async () => !(await openIds(page)).includes('search'), 10000, 'search closed');
+    const main = await frameOf(page, 'main');
+    await main.click('.tab-item[data-index="2"]');
+    const cart = await frameOf(page, '../shop/mycart');
+    await cart.waitForSelector('#guessLike:not([hidden]) li.guess-item');
+    const suggested = await cart.$$eval('li.guess-item', (els) =>
+      els.map((e) => (e as HTMLElement).dataset.goodsId ?? ''),
+    );
+    const found = (await api('/search', {
+      filter: { keywords: '滋补', sort_by: 'hot_desc' },
+      pagination: { page: 1, count: 100 },
+    })) as { data: Array<{ goods_id: number }> };
+    const matching = new Set(found.data.map((g) => String(g.goods_id)));
+    expect(suggested.length).toBeGreaterThan(0);
+    expect(suggested.every((id) => matching.has(id))).toBe(true);
     await context.close();
   });
 });
