@@ -34,7 +34,7 @@ const review = () =>
     return {
       id: String(row.id),
       validated: Number(row.validated),
-      login: [record.validated, record.doctor_info && record.doctor_info.validated],
+      login: [record.validated, record.doctor_info ? record.doctor_info.validated : false],
     };
   });
 
