@@ -90,6 +90,12 @@ describe('goods list: opening', () => {
     expect(platform.lazyloads).toHaveLength(1);
   });
 
+  it('keeps an empty first page too, so the next opening shows "没有商品信息" at once', async () => {
+    const { platform } = await open('id=4', [okEnvelope([])]);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(platform.store.get('tovra_goods_html4')).toContain('没有商品信息');
+  });
+
   it('opens the goods detail with the waiting box', async () => {
     const { list, platform } = await open('id=3', [okEnvelope(items(7, 1))]);
     (list().querySelector('.goods-row img') as HTMLElement).click();

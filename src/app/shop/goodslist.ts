@@ -121,17 +121,27 @@ export function startGoodsList(b: Bridge): GoodsListScreen {
       const data = got.answer?.data;
       // an empty text is an empty result; anything else that is not a list leaves the list as it is
       if (!Array.isArray(data) && data !== '') return null;
+      keepFirstPage();
       return listOf<GoodsItem>(data);
     },
     draw: (items) => rows(items),
     afterDraw(el) {
       cachePictures(el);
       if (!b.store.getItem(cacheKey)) lazyLoad(b, el);
-      if (list._pagecount === 1) {
-        setTimeout(() => b.store.setItem(cacheKey, el.innerHTML), CACHE_DELAY);
-      }
     },
   });
+
+  /**
+   * Once the answer just returned has been drawn (rows, the empty text, or the
+   * end line after a last page that lowered the counter back to 1): when the
+   * list shows page 1, keep its markup one second later.
+   */
+  function keepFirstPage(): void {
+    setTimeout(() => {
+      if (list._pagecount !== 1) return;
+      setTimeout(() => b.store.setItem(cacheKey, listEl.innerHTML), CACHE_DELAY);
+    }, 0);
+  }
 
   async function loadGoodsList(style?: PaintStyle, sortKey?: string): Promise<void> {
     pendingSort = sortKey;
