@@ -30,6 +30,8 @@ describe('tab frame and back key', () => {
     await page.waitForTimeout(2100); // switches in the first two seconds are ignored
     await main.locator('#footer .tab-item', { hasText: '养生' }).click();
     await page.waitForSelector('iframe[data-window-id="../member/healthlist"]', { state: 'visible' });
+    // the tab's page has started (its back-key rule is in place) once its list is drawn
+    await (await frameOf(page, '../member/healthlist')).waitForSelector('#list li', { timeout: 15000 });
     expect(await visible(page, '../home/index')).toBe(false);
     expect(await main.locator('#footer .tab-item.current').textContent()).toBe('养生');
     await page.screenshot({ path: 'test-results/tabs-health.png' });

@@ -26,6 +26,15 @@ describe('hashCode', () => {
 });
 
 describe('clsFileCache', () => {
+  it('keeps the minus of a negative hash in the store key', () => {
+    const url = 'http://127.0.0.1:8080/files/demo/goods/g1.svg';
+    const cache = m.clsFileCache();
+    cache.setLocalFileCache(url, '/__local__/_downloads/g1.svg');
+    expect(p.store.get('filePathCache_-1526056099')).toBe('/__local__/_downloads/g1.svg');
+    expect(cache.getLocalFileCache(url)).toBe('/__local__/_downloads/g1.svg');
+    expect(cache.getLocalFileCache('http://127.0.0.1:8080/files/demo/goods/g2.svg')).toBeNull();
+  });
+
   it('downloads a picture once, stores it under its hash key, and shows it', async () => {
     const url = 'http://h/files/a.png';
     p.serveDownload(url);

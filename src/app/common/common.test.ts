@@ -1,5 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bindWindow, FakePlatform } from '../../platform/testing';
+import { parseCallText as parseInFake } from '../../platform/testing/calltext';
+import { parseCallText as parseInShell } from '../../platform/web/calltext';
 
 type Common = typeof import('./common');
 let p: FakePlatform;
@@ -48,6 +50,20 @@ describe('page ids', () => {
     expect(c.callText('goTab', 2, 'add_car')).toBe("goTab(2,'add_car')");
     expect(c.callText('init', "it's", null, true)).toBe("init('it\\'s',null,true)");
   });
+
+  it.each([
+    ['goTab', [2, 'add_car']],
+    ['init', ["it's \\ a\nline", null, true, false, -1.5]],
+    ['setAddress', ['12', 'address']],
+    ['gohome', []],
+  ] as const)(
+    'the call text of %s reads back as the same literals in the shell and in the fake',
+    (name, args) => {
+      const text = c.callText(name, ...args);
+      expect(parseInShell(text)).toEqual({ name, args });
+      expect(parseInFake(text)).toEqual({ name, args });
+    },
+  );
 });
 
 describe('clicked', () => {

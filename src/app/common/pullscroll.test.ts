@@ -29,9 +29,10 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-function startList(pages: Array<string[] | null>) {
+function startList(pages: Array<string[] | null>, extra: { keepShown?: boolean } = {}) {
   const requested: number[] = [];
   const list = m.pagedList<string>({
+    ...extra,
     list: 'list',
     loadingText: '  加载中...  ',
     emptyText: '暂无内容',
@@ -92,6 +93,37 @@ describe('pull layer', () => {
   });
 });
 
+describe('pull layer rules', () => {
+  it('makes a flipped pull-up strip idle again when dragged back, labelled "加载中..."', async () => {
+    const { list, scroller, layer, requested } = startList([['a']]);
+    await list.paintlist();
+    listLonger(true);
+    scroller.maxScrollY = -300;
+    scroller.drag(-306);
+    expect([layer.up, label('pullUp')]).toEqual(['flipped', '上拉加载更多']);
+    scroller.drag(-294);
+    expect([layer.up, label('pullUp')]).toEqual(['idle', '加载中...']);
+    scroller.release();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(requested).toEqual([1]);
+  });
+
+  it.each([
+    [
+      'with imgitem pictures',
+      '<img name="imgitem" src="../../images/no.png" data-original="http://h/a.png">',
+      1,
+    ],
+    ['without them', '<li>x</li>', 0],
+  ])('runs the lazy loader on every release %s, even when nothing was flipped', (_l, rows, runs) => {
+    const { scroller } = startList([]);
+    document.getElementById('list')!.innerHTML = rows;
+    scroller.drag(2);
+    scroller.release();
+    expect(p.lazyloads).toHaveLength(runs);
+  });
+});
+
 describe('list side', () => {
   it('appends pages, writes the end line once, never counts past the last page with items', async () => {
     const { list, scroller, requested } = startList([['a', 'b'], ['c']]);
@@ -129,6 +161,21 @@ describe('list side', () => {
     }
     expect(list._pagecount).toBe(2);
     expect(document.getElementById('list')!.textContent!.match(/没有更多了/g)).toHaveLength(1);
+  });
+
+  it('keeps the cached markup on screen during a first load with keepShown, and replaces it by the answer', async () => {
+    const { list } = startList([['fresh']], { keepShown: true });
+    const el = document.getElementById('list')!;
+    el.innerHTML = '<li>cached</li>';
+    const done = list.paintlist();
+    expect(el.textContent).toBe('cached');
+    await done;
+    expect(el.textContent).toBe('fresh');
+    // nothing cached: the loading text as usual
+    el.innerHTML = '';
+    const again = list.paintlist();
+    expect(el.textContent).toBe('  加载中...  ');
+    await again;
   });
 
   it('shows the loading text first and the empty text for an empty first page', async () => {

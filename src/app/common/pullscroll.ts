@@ -167,6 +167,13 @@ export interface PagedListOptions<T> {
   list: HTMLElement | string;
   /** the text shown in the list while the first page loads */
   loadingText: string;
+  /**
+   * true: a first load leaves what the list already shows (the cached markup
+   * put there before the first `paintlist()`) in place of the loading text
+   * until the answer replaces it; an empty list still shows the loading text.
+   * Default false: every first load shows the loading text.
+   */
+  keepShown?: boolean;
   /** shown in place of the list when the first page (or a refresh) holds nothing */
   emptyText: string | SafeHtml;
   /**
@@ -204,7 +211,9 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList {
       const list = listEl();
       if (!style) {
         state._pagecount = 1;
-        setHtml(list, html`<li class="loading">${options.loadingText}</li>`);
+        const showing = list.children.length > 0 || (list.textContent ?? '').trim() !== '';
+        if (!(options.keepShown && showing))
+          setHtml(list, html`<li class="loading">${options.loadingText}</li>`);
       }
       const items = await options.load(state._pagecount, style);
       if (items === null) {
