@@ -26,15 +26,11 @@ function shorten(title: string): string {
 export async function seed({ db, settings }: SeedContext): Promise<void> {
   const now = Date.now();
   const created = new Date(now).toISOString();
-  publishArt(
-    settings,
-    'demo/content/news-header.svg',
-    drawArt('banner', '医疗资讯', '权威 · 专业 · 实用的中医药知识'),
-  );
+  publishArt(settings, 'demo/content/news-header.svg', drawArt('banner', '医疗资讯', '权威 · 专业 · 实用'));
   publishArt(
     settings,
     'demo/content/join-header.svg',
-    drawArt('banner', '加盟会员', '携手Talvenor，共享中医药健康事业'),
+    drawArt('banner', '加盟会员', '携手共创中医药健康事业'),
   );
 
   let firstNewsArticle = 0;

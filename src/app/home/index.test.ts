@@ -195,7 +195,7 @@ describe('banner', () => {
       player.map((p) => [p.photo.url, p.url]),
     );
     expect(platform.carousels).toHaveLength(1);
-    expect(platform.carousels[0].options).toMatchObject({ loop: true, interval: 0 });
+    expect(platform.carousels[0].options).toMatchObject({ loop: true, interval: 0, speed: 300 });
     expect(document.getElementById('bannerDots')!.style.marginLeft).toBe(`-${(3 * 18 + 16) / 2}px`);
   });
 

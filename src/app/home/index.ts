@@ -68,7 +68,7 @@ export function drawBanner(b: Bridge, player: BannerEntry[]): void {
   const n = track.querySelectorAll('.swiper-slide').length;
   const dots = $('bannerDots');
   if (dots) dots.style.marginLeft = `-${(n * 18 + 16) / 2}px`;
-  b.widgets.carousel(box, { loop: true, interval: 0, indicator: dots ?? undefined });
+  b.widgets.carousel(box, { loop: true, interval: 0, speed: 300, indicator: dots ?? undefined });
 }
 
 function followBannerLink(b: Bridge, link: string | undefined): void {
