@@ -124,6 +124,30 @@ describe('payment', () => {
   });
 });
 
+describe('system addresses', () => {
+  it('opens http(s) in a new browser tab, dials tel: on the emulated phone and refuses script addresses', async () => {
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      frame.evaluate(
+        (u) => (window as unknown as TestWindow).bridge.runtime.openURL(`${u}/settings.js?from=app`),
+        server.url,
+      ),
+    ]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(`${server.url}/settings.js?from=app`);
+    await tab.close();
+    const errors = await frame.evaluate(() => {
+      const w = window as unknown as TestWindow;
+      const got: number[] = [];
+      w.bridge.runtime.openURL('tel:4008206688', (e) => got.push(e.code));
+      w.bridge.runtime.openURL('javascript:alert(1)', (e) => got.push(e.code));
+      return got;
+    });
+    expect(errors).toEqual([-1]);
+    expect(await page.locator('[data-shell="toast"]').innerText()).toBe('正在呼叫 4008206688');
+  });
+});
+
 describe('push', () => {
   it('delivers a tapped notification to every listening window, in the android and the ios form', async () => {
     await frame.evaluate(() =>

@@ -44,6 +44,12 @@ export class ShellPush {
   connect(): void {
     if (this.source || typeof EventSource === 'undefined') return;
     this.source = new EventSource('/push/stream');
+    // the browser retries a dropped stream itself; one it gave up on is opened again
+    this.source.addEventListener('error', () => {
+      if (this.source?.readyState !== EventSource.CLOSED) return;
+      this.source = null;
+      setTimeout(() => this.connect(), 3000);
+    });
     this.source.addEventListener('push', (e) => {
       try {
         const m = JSON.parse((e as MessageEvent<string>).data) as Partial<Incoming>;

@@ -121,6 +121,8 @@ export class ShellRuntime {
   constructor(
     private readonly screen: HTMLElement,
     private readonly closeAll: () => void,
+    /** on a desktop the emulated phone has no dialler or installer: it shows what it would do */
+    private readonly emulate: ((note: string) => void) | null = null,
   ) {}
 
   version(): string {
@@ -189,6 +191,14 @@ export class ShellRuntime {
       return true;
     }
     if (parsed.protocol === 'tel:' || parsed.protocol === 'itms-services:') {
+      if (this.emulate) {
+        this.emulate(
+          parsed.protocol === 'tel:'
+            ? `正在呼叫 ${decodeURIComponent(parsed.pathname)}`
+            : `系统安装：${parsed.searchParams.get('url') ?? parsed.href}`,
+        );
+        return true;
+      }
       const a = document.createElement('a');
       a.href = parsed.href;
       a.rel = 'noopener';

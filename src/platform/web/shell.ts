@@ -93,7 +93,11 @@ class Shell implements ShellHost {
     });
     this.media = new ShellMedia(this.layer);
     this.payment = new ShellPayment(this.layer, () => this.networkType());
-    this.runtime = new ShellRuntime(this.screenEl, () => this.windows.closeAll());
+    this.runtime = new ShellRuntime(
+      this.screenEl,
+      () => this.windows.closeAll(),
+      this.phone ? null : (note) => this.dialogs.toast(note, true),
+    );
     this.push = new ShellPush(
       this.layer,
       () => this.osName(),
