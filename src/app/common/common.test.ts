@@ -170,6 +170,47 @@ describe('back key', () => {
 });
 
 describe('layout fixes', () => {
+  const widthOf = (el: Element, w: number) => {
+    (el as HTMLElement).getBoundingClientRect = () => ({ width: w }) as DOMRect;
+  };
+  const w = (sel: string) => document.querySelector<HTMLElement>(sel)!.style.width;
+
+  it('sizes label rows of setLbCont and expert lists, picture boxes of 212:152, and select labels', async () => {
+    document.body.innerHTML = `
+      <div class="setImg2"></div>
+      <ul class="setLbCont" id="a" data-lbw="80"><li><span class="lbCont"></span></li></ul>
+      <ul class="expert" id="e" data-lbw="60"><li><span class="lbCont"></span><span class="lbCont-y"></span><span class="lbCont-n"></span></li></ul>
+      <div class="selW"><label>请选择</label><select><option value="男">男</option><option value="女">女</option></select></div>`;
+    widthOf(document.querySelector('.setImg2')!, 212);
+    widthOf(document.getElementById('a')!, 300);
+    widthOf(document.getElementById('e')!, 350);
+    await start('a', 'view/a/a.html');
+    c.layoutFixes();
+    expect(document.querySelector<HTMLElement>('.setImg2')!.style.height).toBe('152px');
+    expect(w('#a .lbCont')).toBe(`${300 - 86}px`);
+    expect([w('#e .lbCont'), w('#e .lbCont-y'), w('#e .lbCont-n')]).toEqual([
+      `${350 - 66}px`,
+      `${(350 - 146) / 2}px`,
+      `${350 - 136}px`,
+    ]);
+    const select = document.querySelector('select')!;
+    select.value = '女';
+    select.dispatchEvent(new Event('change'));
+    expect(document.querySelector('.selW label')!.textContent).toBe('女');
+  });
+
+  it('measures setLbCont rows against the first iForm element when the page has one', async () => {
+    document.body.innerHTML = `<form class="iForm"></form><form class="iForm"></form>
+      <ul class="setLbCont" data-lbw="70"><li><span class="lbCont"></span></li></ul>`;
+    const [first, second] = document.querySelectorAll('.iForm');
+    widthOf(first, 320);
+    widthOf(second, 100);
+    widthOf(document.querySelector('.setLbCont')!, 200);
+    await start('a', 'view/a/a.html');
+    c.layoutFixes();
+    expect(w('.lbCont')).toBe(`${320 - 76}px`);
+  });
+
   it('sizes three-column children and picture boxes', async () => {
     document.body.innerHTML = '<div class="has3c"><a></a><a></a><a></a></div><div class="setImg1"></div>';
     const img = document.querySelector<HTMLElement>('.setImg1')!;
