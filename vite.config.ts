@@ -1,6 +1,6 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { createLogger, defineConfig } from 'vite';
 
 const root = resolve(import.meta.dirname, 'src/app');
 
@@ -15,8 +15,20 @@ function pages(dir: string, found: Record<string, string> = {}): Record<string, 
   return found;
 }
 
+// Every page loads the server's /settings.js as a classic script on purpose (it must run before the
+// page module); Vite's note that it cannot bundle it is expected, so it is not repeated for each page.
+const levelAt = process.argv.indexOf('--logLevel');
+const level = levelAt > 0 ? process.argv[levelAt + 1] : 'info';
+const logger = createLogger(level === 'warn' || level === 'error' || level === 'silent' ? level : 'info');
+const warn = logger.warn.bind(logger);
+logger.warn = (msg, options) => {
+  if (msg.includes('/settings.js') && msg.includes("can't be bundled")) return;
+  warn(msg, options);
+};
+
 export default defineConfig({
   root,
+  customLogger: logger,
   base: '/',
   publicDir: resolve(root, 'public'),
   build: {
