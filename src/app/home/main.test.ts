@@ -48,6 +48,34 @@ describe('tab frame start', () => {
   });
 });
 
+describe('tab frame start order', () => {
+  it('loads the home tab alone first; the hidden tabs follow once it has loaded, at the latest after 400 ms', async () => {
+    const platform = new FakePlatform({ autoLoad: false });
+    const { module } = await loadPage('view/home/main.html', { platform, windowId: 'main' });
+    const m = module as typeof import('./main');
+    const tabIds = () =>
+      platform
+        .mustWindow('main')
+        .children()
+        .map((w) => w.id);
+    expect(tabIds()).toEqual(['../home/index']);
+    platform.mustWindow('../home/index').finishLoading();
+    expect(tabIds()).toEqual(TABS);
+    expect(TABS.slice(1).map((id) => platform.mustWindow(id).isVisible())).toEqual([false, false, false]);
+
+    const slow = new FakePlatform({ autoLoad: false });
+    await loadPage('view/home/main.html', { platform: slow, windowId: 'main' });
+    expect(slow.mustWindow('main').children()).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, m.HIDDEN_TABS_DELAY_MS + 20));
+    expect(
+      slow
+        .mustWindow('main')
+        .children()
+        .map((w) => w.id),
+    ).toEqual(TABS);
+  });
+});
+
 describe('goTab', () => {
   it('ignores every switch in the first 2000 ms after the frame opened', async () => {
     const { m, goTab, shownTabs, inits } = await frame({ guard: true });

@@ -87,15 +87,32 @@ function onFooterTap(index: number): void {
   goTab(index);
 }
 
+/** the hidden tabs are created at the latest this long after the home tab */
+export const HIDDEN_TABS_DELAY_MS = 400;
+
 export function startFrame(bridge: Bridge): void {
   b = bridge;
   const self = b.windows.currentWebview();
-  subpages.forEach((id, index) => {
+  const tab = (id: string, shown: boolean): WebviewHandle => {
     const w = b.windows.getWebviewById(id) ?? b.windows.create(pageAddress(id), id, tabStyle);
-    if (index === 0) w.show('none');
+    if (shown) w.show('none');
     else w.hide('none');
     self.append(w);
-  });
+    return w;
+  };
+  // The home tab loads first, alone; the three hidden tabs follow once it has
+  // loaded (or after a short while), so they do not compete with it for the
+  // network and the script thread. No switch can reach them before: the first
+  // two seconds after the frame opened are guarded.
+  const home = tab(subpages[0], true);
+  let rest = false;
+  const createHidden = () => {
+    if (rest) return;
+    rest = true;
+    for (const id of subpages.slice(1)) tab(id, false);
+  };
+  home.addEventListener('loaded', createHidden);
+  setTimeout(createHidden, HIDDEN_TABS_DELAY_MS);
   b.store.removeItem(storageManager.searchtext);
   frame.started = new Set([pageName.home]);
   footerItems().forEach((item, index) => {
