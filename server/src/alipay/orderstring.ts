@@ -7,7 +7,7 @@ import type { Settings } from '../settings';
 import { type AlipayConfig, alipayConfig } from './config';
 import { alipayKeys } from './keys';
 import { alipayTime, encodeParams, type Params, rsa2Sign, signContent } from './sign';
-import { ensureTradeTables, recordTrade } from './trades';
+import { recordTrade } from './trades';
 
 export interface OrderForPayment {
   subject: string;
@@ -44,7 +44,6 @@ export async function createOrderString(db: Db, settings: Settings, order: Order
     throw new Error(`not a payable amount: ${order.totalAmount}`);
   }
   const amount = Number(order.totalAmount).toFixed(2);
-  await ensureTradeTables(db);
   await recordTrade(db, order.outTradeNo, order.subject, amount);
   return encodeParams(signedOrderParams(alipayConfig(settings), { ...order, totalAmount: amount }));
 }

@@ -25,28 +25,6 @@ export function onTradePaid(listener: PaidListener): void {
   listeners.push(listener);
 }
 
-export async function ensureTradeTables(db: Db): Promise<void> {
-  await db.schema
-    .createTable('alipay_trades')
-    .ifNotExists()
-    .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
-    .addColumn('subject', 'text', (c) => c.notNull())
-    .addColumn('total_amount', 'text', (c) => c.notNull())
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('WAIT_BUYER_PAY'))
-    .addColumn('trade_no', 'text')
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .addColumn('paid_at', 'text')
-    .execute();
-  await db.schema
-    .createTable('alipay_sandbox_payments')
-    .ifNotExists()
-    .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
-    .addColumn('trade_no', 'text', (c) => c.notNull())
-    .addColumn('total_amount', 'text', (c) => c.notNull())
-    .addColumn('paid_at', 'text', (c) => c.notNull())
-    .execute();
-}
-
 /** Remember a trade to be paid; a trade number asked again keeps its first amount. */
 export async function recordTrade(
   db: Db,

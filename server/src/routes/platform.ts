@@ -8,7 +8,7 @@ import { alipayConfig } from '../alipay/config';
 import { alipayKeys } from '../alipay/keys';
 import { sandboxPay } from '../alipay/sandbox';
 import type { Params } from '../alipay/sign';
-import { ensureTradeTables, handleNotify } from '../alipay/trades';
+import { handleNotify } from '../alipay/trades';
 import type { Registrar } from '../api';
 import { PushHub, type PushPayload } from '../push/hub';
 import { devSenderAllowed, isLoopback, pushToken, tokenMatches } from '../push/sender';
@@ -75,7 +75,6 @@ export async function register({ app, ctx }: Registrar): Promise<void> {
   const config = alipayConfig(settings);
   // keys load (or are generated, the first time) when a payment first needs them
   const keys = () => alipayKeys(config);
-  await ensureTradeTables(db);
   const site = new URL(settings.publicUrl);
 
   app.post('/alipay/notify', async (req, reply) => {
