@@ -58,6 +58,8 @@ export function trusted(markup: string): SafeHtml {
 /** Server markup cleaned by DOMPurify: no scripts, handlers or javascript: links. */
 export function sanitize(markup: unknown): SafeHtml {
   if (typeof markup !== 'string' || markup === '') return safe('');
+  // where DOMPurify cannot work it hands the markup back untouched: show it as text instead
+  if (!DOMPurify.isSupported) return safe(escapeHtml(markup));
   return safe(DOMPurify.sanitize(markup));
 }
 
