@@ -263,6 +263,27 @@ describe('back key', () => {
     );
     expect(await openIds(page)).toEqual([LAUNCH, 'listening']);
 
+    // a child window whose page does not take the key passes it to its parent; it is never closed
+    const holder = await open('holder', '&backlistener=1');
+    await launch.evaluate(() => {
+      const win = (window as unknown as TestWindow).bridge.windows;
+      const child = win.create('platform.html?name=tabchild', 'tabchild', { top: '0px', bottom: '55px' });
+      win.getWebviewById('holder')!.append(child);
+      child.show('none');
+    });
+    await ready(page, 'tabchild');
+    await page.click('[data-shell="back"]');
+    await holder.waitForFunction(() => (window as unknown as TestWindow).backs === 1);
+    expect(await openIds(page)).toContain('tabchild');
+    await launch.evaluate(() =>
+      (window as unknown as TestWindow).bridge.windows.getWebviewById('holder')!.close('none'),
+    );
+    await waitUntil(
+      async () => !(await openIds(page)).includes('tabchild'),
+      3000,
+      'the child goes with its parent',
+    );
+
     // iOS: a drag from the left edge closes the top window, unless its style forbids it
     await page.selectOption('[data-shell="os"]', 'ios');
     const os = await launch.evaluate(() => (window as unknown as TestWindow).bridge.device.osName());

@@ -14,7 +14,7 @@ import { type ClientPort, SHELL_GLOBAL, type ShellHost } from './host';
 import { ShellMedia } from './media';
 import { ShellPush } from './pushclient';
 import { ShellRuntime } from './runtimeshell';
-import { WindowManager } from './windowmanager';
+import { WindowManager, type WindowRecord } from './windowmanager';
 
 /** The application's launch page, from the site root. */
 export const LAUNCH_PAGE = 'view/home/welcome';
@@ -230,15 +230,23 @@ class Shell implements ShellHost {
       this.dialogs.closeWaiting();
       return;
     }
-    const top = this.windows.top();
-    if (!top) return;
-    let handled = false;
-    try {
-      handled = top.port?.backKey() ?? false;
-    } catch (e) {
-      console.info(`[shell] 返回键处理出错: ${(e as Error).message}`);
+    const first = this.windows.top();
+    if (!first) return;
+    let top: WindowRecord = first;
+    // a child window (a tab of the tab frame) whose page has not taken the key yet passes it to
+    // its parent; the default close only ever applies to a top-level window
+    for (;;) {
+      let handled = false;
+      try {
+        handled = top.port?.backKey() ?? false;
+      } catch (e) {
+        console.info(`[shell] 返回键处理出错: ${(e as Error).message}`);
+      }
+      if (handled) return;
+      const parent: WindowRecord | undefined = top.parent ? this.windows.get(top.parent) : undefined;
+      if (!parent) break;
+      top = parent;
     }
-    if (handled) return;
     const others = this.windows.ids().filter((id) => id !== top.id && !this.isDescendant(id, top.id));
     if (others.length === 0) this.quit();
     else this.windows.close(top.id);
