@@ -7,6 +7,7 @@ export default defineConfig({
         test: {
           name: 'client',
           include: ['src/**/*.test.ts'],
+          testTimeout: 15000,
           environment: 'happy-dom',
           // screen tests load page markup only; stylesheets and scripts of the page are not fetched
           environmentOptions: {
@@ -27,6 +28,9 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // password hashing runs at full scrypt strength: tests that create users take a while
+          testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
       {

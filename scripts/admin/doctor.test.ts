@@ -9,9 +9,11 @@ import { command } from './doctor';
 const dir = mkdtempSync(join(tmpdir(), 'talvenor-admin-'));
 const saved = { DATA_DIR: process.env.DATA_DIR, DATABASE_URL: process.env.DATABASE_URL };
 
-beforeAll(() => {
+beforeAll(async () => {
   process.env.DATA_DIR = dir;
   delete process.env.DATABASE_URL;
+  // the first opening creates and seeds the database
+  await withDatabase(async () => undefined);
 });
 afterAll(() => {
   for (const [k, v] of Object.entries(saved)) {
