@@ -16,17 +16,26 @@ function once(): Promise<number> {
       cwd: root,
       env: { ...process.env, DATA_DIR: dir, PORT: port, HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // its own process group, so Ctrl-C can be sent to the whole of it, as a terminal does
+      detached: true,
     });
+    const interrupt = (signal: NodeJS.Signals) => {
+      try {
+        if (child.pid) process.kill(-child.pid, signal);
+      } catch {}
+    };
     const timer = setTimeout(() => {
-      child.kill('SIGKILL');
+      interrupt('SIGKILL');
       reject(new Error('npm start did not print its address within 120 s'));
     }, 120_000);
     child.stdout.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('device shell:')) {
         const ms = Date.now() - t0;
         clearTimeout(timer);
-        child.kill('SIGINT');
+        interrupt('SIGINT');
+        const stuck = setTimeout(() => interrupt('SIGKILL'), 15_000);
         child.on('exit', () => {
+          clearTimeout(stuck);
           rmSync(dir, { recursive: true, force: true });
           resolve(ms);
         });
