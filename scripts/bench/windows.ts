@@ -22,6 +22,7 @@ export async function measure(): Promise<Measurement[]> {
     const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await page.goto(`${server.url}/?launch=${encodeURIComponent(LAUNCH)}`);
     const launch: Frame = await frameOf(page, LAUNCH);
     await launch.waitForFunction(() => document.body.dataset.ready === '1');
@@ -71,10 +72,7 @@ export async function measure(): Promise<Measurement[]> {
     const r = await run(N, false);
     await run(20, true);
     await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = await cdp.send('Performance.getMetrics').catch(async () => {
-      await cdp.send('Performance.enable');
-      return cdp.send('Performance.getMetrics');
-    });
+    const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     const ratio = median(r.shown) / median(r.bare);
     return [
