@@ -80,3 +80,15 @@ export async function requireUser(db: Db, params: Record<string, unknown>): Prom
   if (!user) throw new ApiError(ErrorCode.notLoggedIn, '您还没有登录或登录已过期，请重新登录');
   return user;
 }
+
+/**
+ * Some requests also name their user in a `userid` or `uid` field. The session
+ * decides who the user is; a field naming anyone else means the phone holds a
+ * record that does not match its session, so the request is refused with code
+ * 100 and the client asks for a new login.
+ */
+export function checkOwnId(value: string, userId: number): void {
+  if (value !== '' && value !== String(userId)) {
+    throw new ApiError(ErrorCode.notLoggedIn, '登录信息不一致，请重新登录');
+  }
+}

@@ -1,7 +1,7 @@
 /**
  * The user's own profile changes from the account-info screen: the nickname and
  * the avatar. Both act only on the user of the session (the routes refuse a
- * `userid` or `uid` field naming someone else, see ownid.ts).
+ * `userid` or `uid` field naming someone else, see `checkOwnId` in sessions.ts).
  */
 import type { UploadedFile } from '../api';
 import type { Db } from '../db/database';

@@ -8,7 +8,6 @@ import { doctorAnswer } from '../account/doctorinfo';
 import { storeDoctorPhoto } from '../account/doctorphotos';
 import { ownApplication, saveApplication } from '../account/doctorregister';
 import { isMobileNumber } from '../account/mobile';
-import { checkOwnId } from '../account/ownid';
 import { resetPassword } from '../account/passwordreset';
 import { regionChildren, regionTree } from '../account/regions';
 import { signin } from '../account/signin';
@@ -17,7 +16,7 @@ import { smsSender } from '../account/sms';
 import { userRecord } from '../account/userrecord';
 import { field, intField, type Registrar } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
-import { requireUser } from '../sessions';
+import { checkOwnId, requireUser } from '../sessions';
 
 /** Code purposes by the `flag` the client sends: 1 registration, 4 password reset. */
 const flags = { '1': 'signup', '4': 'reset' } as const;

@@ -5,10 +5,9 @@
 
 import { orderStatistic } from '../account/centreorders';
 import { checkNickName, saveAvatar, saveNickName } from '../account/centreprofile';
-import { checkOwnId } from '../account/ownid';
 import { field, type Registrar } from '../api';
 import { ok } from '../envelope';
-import { requireUser } from '../sessions';
+import { checkOwnId, requireUser } from '../sessions';
 
 export function register({ api }: Registrar): void {
   api.post('/order/statistic', async (req, { db }) => {

@@ -13,8 +13,8 @@ import {
 } from '../content/articles';
 import { applicationAnswer, findApplication, saveApplication } from '../content/enterprise';
 import { storeEnterprisePhoto } from '../content/uploads';
-import { ApiError, ErrorCode, fail, ok } from '../envelope';
-import { findSessionUser, requireUser, sessionBlock } from '../sessions';
+import { ErrorCode, fail, ok } from '../envelope';
+import { checkOwnId, findSessionUser, requireUser, sessionBlock } from '../sessions';
 import type { Settings } from '../settings';
 
 /** Header picture of a catalogue: a drawn banner published by the seed. */
@@ -75,9 +75,7 @@ export function register({ api }: Registrar): void {
 
   api.post('/joinenterpriseupload', async (req, { db, settings }) => {
     const user = await requireUser(db, req.params);
-    const uid = field(req.params, 'uid');
-    if (uid !== '' && uid !== String(user.id))
-      throw new ApiError(ErrorCode.notLoggedIn, '登录信息不一致，请重新登录');
+    checkOwnId(field(req.params, 'uid'), user.id);
     const name = await storeEnterprisePhoto(db, settings, user.id, field(req.params, 'p_type'), req.file);
     return ok(name);
   });
