@@ -4,20 +4,31 @@
  * sends it once, and reads the answer as JSON. Anything that is not a JSON
  * answer with a 2xx status is a transport failure.
  */
+import type { AnswerOf, RouteName, Tolerant, TolerantStatus } from '../../protocol';
 import { bridge } from './ready';
 
 /** F = plain form fields, J = the JSON field form, none = no body */
 export type Form = 'F' | 'J' | 'none';
 
-export interface Status {
+/** The status block as the client reads it: "1" counts like 1. */
+export interface Status extends TolerantStatus {
   succeed: number | string;
-  error_code?: number;
-  error_desc?: string;
 }
 
 export interface Envelope<T = unknown> {
   status: Status;
   data: T;
+  message?: string;
+}
+
+/**
+ * The answer of route `N` as the client reads it: `data` of the protocol's
+ * answer type, every member possibly missing and numbers possibly text. Read
+ * success with `succeeded` and lists with `listOf`, as for any answer.
+ */
+export interface Reply<N extends RouteName> {
+  status: Status;
+  data?: Tolerant<AnswerOf<N>>;
   message?: string;
 }
 

@@ -3,8 +3,13 @@
  * `fetch`. It records every request exactly as it was sent (method, address,
  * body text, fields in their order) and answers from a table keyed by route.
  * A request to a route that has no answer fails the test loudly instead of
- * quietly returning something.
+ * quietly returning something. Routes are those of the protocol module, so a
+ * test of a renamed endpoint fails the type check.
  */
+import type { BarePath, RoutePath } from '../../protocol';
+
+/** A route as tests name it: a protocol path, with or without its leading slash. */
+export type FakeRoute = BarePath | RoutePath;
 
 export interface RecordedRequest {
   method: string;
@@ -74,7 +79,7 @@ export class FakeServer {
    * Answer `route` (leading slash optional). Several answers for one route are
    * given out in order; the last one keeps answering.
    */
-  on(route: string, ...answers: Array<Handler | unknown>): this {
+  on(route: FakeRoute, ...answers: Array<Handler | unknown>): this {
     for (const a of answers) {
       if (typeof a !== 'function' && (typeof a !== 'object' || a === null)) {
         throw new Error(`fake server: the answer for "${route}" must be an object or a function`);
@@ -85,13 +90,13 @@ export class FakeServer {
   }
 
   /** requests to one route, in order */
-  to(route: string): RecordedRequest[] {
+  to(route: FakeRoute): RecordedRequest[] {
     const r = route.replace(/^\//, '');
     return this.requests.filter((x) => x.route === r);
   }
 
   /** the last request to a route; throws when there is none */
-  last(route: string): RecordedRequest {
+  last(route: FakeRoute): RecordedRequest {
     const all = this.to(route);
     const req = all[all.length - 1];
     if (!req) {

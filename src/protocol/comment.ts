@@ -1,0 +1,12 @@
+/** Ratings and goods reviews. */
+
+export const commentRoutes = {
+  saveComment: '/comment/savecomment',
+  commentList: '/comment/commentlist',
+} as const;
+
+/** `unknown`: the endpoint is not built yet; its answer type comes with its screen. */
+export interface CommentAnswers {
+  saveComment: unknown;
+  commentList: unknown;
+}
