@@ -7,7 +7,7 @@ import {
   okEnvelope,
   transportFailure,
 } from '../../platform/testing';
-import defaultAvatar from './centreavatar.svg';
+import defaultAvatar from '../account/centreavatar.svg';
 
 const TAB = '../member/personcenter';
 

@@ -8,12 +8,13 @@
  * at which it comes back to the top: the tab frame selecting it again (a later
  * `initialization`) and the close of a screen the tab opened over itself.
  */
+
+import { avatarSource } from '../account/centreavatar';
+import { badgeText, orderBadges } from '../account/centrebadges';
 import { bridge, clicked, expose, plusReady } from '../common/common';
 import { configManager, errorMessage } from '../common/config';
 import { errorCode, errorDesc, post, redact, session, succeeded } from '../common/request';
 import { type UserRecord, userInfo } from '../common/userinfo';
-import { avatarSource } from './centreavatar';
-import { badgeText, orderBadges } from './centrebadges';
 
 const SERVICE_PHONE_KEY = 'tovra_server_phone';
 

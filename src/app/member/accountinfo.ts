@@ -3,12 +3,12 @@
  * avatar, taken with the camera or picked from the gallery and uploaded.
  */
 import type { LocalFile } from '../../platform/bridge';
+import { avatarSource, defaultAvatar } from '../account/centreavatar';
 import { back, bridge, callWindow, plusReady } from '../common/common';
 import { builtPaths, configManager, pageName } from '../common/config';
 import { safeUrl } from '../common/html';
 import { errorDesc, post, session, succeeded, upload } from '../common/request';
 import { checkUserLoginExpire, saveUserInfo, userInfo, userLogin } from '../common/userinfo';
-import { avatarSource, defaultAvatar } from './centreavatar';
 
 const HINT = '请输入昵称';
 

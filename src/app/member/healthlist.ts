@@ -3,8 +3,9 @@
  * The tab frame's first `initialization` runs the start once more; later
  * calls do nothing.
  */
+
+import { articleFeed, type Feed, showCached } from '../article/feedlist';
 import { expose, plusReady } from '../common/common';
-import { articleFeed, type Feed, showCached } from './feedlist';
 
 export const HEALTH_CATEGORY = '42';
 const CACHE_KEY = 'tovra_health_html';

@@ -1,7 +1,8 @@
 /** "我的消息" (category 41): the message list, pictures straight from their address. */
+
+import { articleFeed, type Feed } from '../article/feedlist';
+import { bindBack } from '../article/pageparts';
 import { plusReady } from '../common/common';
-import { articleFeed, type Feed } from './feedlist';
-import { bindBack } from './pageparts';
 
 export const MESSAGE_CATEGORY = '41';
 

@@ -1,0 +1,36 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+/**
+ * A page `view/<folder>/<page>.html` runs the script `<folder>/<page>.ts`;
+ * screens that are the same screen as another run that screen's script.
+ */
+const sharedScripts: Record<string, string> = {
+  'member/health': 'article/articledetail',
+  'member/message': 'article/articledetail',
+};
+
+const appRoot = import.meta.dirname;
+const viewRoot = join(appRoot, 'view');
+
+function pages(): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  for (const folder of readdirSync(viewRoot)) {
+    for (const file of readdirSync(join(viewRoot, folder))) {
+      if (file.endsWith('.html')) out.push([`${folder}/${file.slice(0, -5)}`, join(viewRoot, folder, file)]);
+    }
+  }
+  return out;
+}
+
+describe('page scripts', () => {
+  it.each(pages())('%s runs the script its page id names', (id, file) => {
+    const html = readFileSync(file, 'utf8');
+    const scripts = [...html.matchAll(/<script type="module" src="\.\.\/\.\.\/([^"]+)\.ts"><\/script>/g)].map(
+      (m) => m[1],
+    );
+    expect(scripts).toEqual([sharedScripts[id] ?? id]);
+    expect(readdirSync(join(appRoot, scripts[0], '..'))).toContain(`${scripts[0].split('/')[1]}.ts`);
+  });
+});
