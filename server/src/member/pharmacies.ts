@@ -1,0 +1,37 @@
+/**
+ * Pharmacies that fill prescriptions. "Near" is the district of the user's
+ * default delivery address first, then its city, then the rest; without a
+ * known area the list is in its own order.
+ */
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+
+export interface Area {
+  city_id: number;
+  district_id: number;
+}
+
+export interface PharmacyAnswer {
+  name: string;
+  address: string;
+  telephone: string;
+}
+
+export async function pharmacyList(
+  db: Db,
+  area: Area | null,
+  page: { limit: number; offset: number },
+): Promise<PharmacyAnswer[]> {
+  let q = db.selectFrom('pharmacies').select(['name', 'address', 'telephone']);
+  if (area) {
+    q = q.orderBy(
+      sql`case when district_id = ${area.district_id} then 0 when city_id = ${area.city_id} then 1 else 2 end`,
+    );
+  }
+  const rows = await q.orderBy('id').limit(page.limit).offset(page.offset).execute();
+  return rows.map((r) => ({
+    name: String(r.name),
+    address: String(r.address),
+    telephone: String(r.telephone),
+  }));
+}

@@ -1,0 +1,87 @@
+/**
+ * Booking an online consultation: one visit for the doctor and one treatment
+ * record for the patient, with the patient's symptom pictures attached in the
+ * order they were shown, all in one transaction.
+ */
+
+import { isMobileNumber } from '../account/mobile';
+import { field, intField } from '../api';
+import type { Db } from '../db/database';
+import { ApiError, ErrorCode } from '../envelope';
+import { textOf } from './fields';
+
+export interface Booking {
+  name: string;
+  sex: 1 | 2;
+  age: number;
+  mobile: string;
+  illness: string;
+  pictures: number[];
+}
+
+/** The booking's fields, checked in the order of the form. */
+export function readBooking(params: Record<string, unknown>): Booking {
+  const name = textOf(params, 'patientname', { missing: '请输入姓名', max: 20 });
+  const age = intField(params, 'age');
+  if (field(params, 'age') === '') throw new ApiError(ErrorCode.general, '请输入年龄');
+  if (age === null || age < 0 || age > 150) throw new ApiError(ErrorCode.general, '请输入正确的年龄');
+  const mobile = field(params, 'mobile');
+  if (mobile === '') throw new ApiError(ErrorCode.general, '请输入手机号码');
+  if (!isMobileNumber(mobile)) throw new ApiError(ErrorCode.general, '请输入正确的手机号码');
+  const gender = field(params, 'gender');
+  if (gender !== '1' && gender !== '2') throw new ApiError(ErrorCode.general, '请选择性别');
+  const illness = textOf(params, 'diseasecontent', {
+    missing: '请输入所患病症,不少于10个字',
+    min: 10,
+    max: 1000,
+    multiline: true,
+  });
+  const pics = field(params, 'pics');
+  const pictures = pics === '' ? [] : pics.split(',').map((p) => p.trim());
+  if (pictures.some((p) => !/^\d{1,15}$/.test(p))) throw new ApiError(ErrorCode.general, '图片参数错误');
+  const ids = pictures.map(Number);
+  if (new Set(ids).size !== ids.length) throw new ApiError(ErrorCode.general, '图片参数错误');
+  if (ids.length > 30) throw new ApiError(ErrorCode.general, '图片太多，最多30张');
+  return { name, sex: gender === '1' ? 1 : 2, age, mobile, illness, pictures: ids };
+}
+
+/** Store the booking; the new treatment id. */
+export async function book(db: Db, userId: number, doctorId: number, b: Booking): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const now = new Date().toISOString();
+    const visit = await trx
+      .insertInto('consult_visits')
+      .values({
+        doctor_id: doctorId,
+        user_id: userId,
+        name: b.name,
+        sex: b.sex,
+        age: b.age,
+        mobile: b.mobile,
+        illness_content: b.illness,
+        diagnose: null,
+        prescription_content: null,
+        prescribed_at: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const visitId = Number(visit.id);
+    await trx
+      .insertInto('treatment_records')
+      .values({ visit_id: visitId, user_id: userId, created_at: now })
+      .execute();
+    for (const [position, id] of b.pictures.entries()) {
+      // only a picture this user uploaded and has not used yet can be claimed
+      const claimed = await trx
+        .updateTable('consult_pictures')
+        .set({ visit_id: visitId, position })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('visit_id', 'is', null)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError(ErrorCode.general, '图片无效，请重新上传');
+    }
+    return visitId;
+  });
+}

@@ -1,0 +1,113 @@
+/**
+ * Consultation doctors: approved doctor applications (registered doctors and
+ * the seeded ones) with their consultation profile, as the consultation
+ * screens read them.
+ */
+
+import { DoctorState } from '../account/doctorinfo';
+import { doctorTitles } from '../account/doctorregister';
+import type { Db } from '../db/database';
+import { ApiError, ErrorCode } from '../envelope';
+import type { Settings } from '../settings';
+import { treatsComplaint } from './diseasematch';
+
+export interface ConsultDoctor {
+  doctor_id: string;
+  headimg: string;
+  name: string;
+  doctor_title: string;
+  medical_institution: string;
+  division_name: string;
+  skilled: string;
+  brief_introduction: string;
+}
+
+interface DoctorRow {
+  id: number;
+  user_id: number;
+  name: string;
+  doctor_title: number;
+  medical_institution: string;
+  division_name: string;
+  skilled: string;
+  brief_introduction: string;
+  picture: string;
+}
+
+const columns = [
+  'id',
+  'user_id',
+  'name',
+  'doctor_title',
+  'medical_institution',
+  'division_name',
+  'skilled',
+  'brief_introduction',
+  'picture',
+] as const;
+
+export function titleText(title: number | string): string {
+  return doctorTitles[Number(title)] ?? '';
+}
+
+function answer(settings: Settings, row: DoctorRow): ConsultDoctor {
+  return {
+    doctor_id: String(row.id),
+    headimg: row.picture ? `${settings.fileBase}/${row.picture}` : '',
+    name: String(row.name),
+    doctor_title: titleText(row.doctor_title),
+    medical_institution: String(row.medical_institution),
+    division_name: String(row.division_name),
+    skilled: String(row.skilled ?? ''),
+    brief_introduction: String(row.brief_introduction ?? ''),
+  };
+}
+
+async function approvedRows(db: Db): Promise<DoctorRow[]> {
+  return (await db
+    .selectFrom('doctors')
+    .select([...columns])
+    .where('validated', '=', DoctorState.approved)
+    .orderBy('id')
+    .execute()) as DoctorRow[];
+}
+
+/** One page of the approved doctors who treat the complaint. */
+export async function doctorsFor(
+  db: Db,
+  settings: Settings,
+  complaint: string,
+  page: { limit: number; offset: number },
+): Promise<ConsultDoctor[]> {
+  const rows = (await approvedRows(db)).filter((r) => treatsComplaint(r, complaint));
+  return rows.slice(page.offset, page.offset + page.limit).map((r) => answer(settings, r));
+}
+
+/** An approved doctor by doctor id; refused as unknown otherwise. */
+export async function consultDoctor(
+  db: Db,
+  settings: Settings,
+  doctorId: number | null,
+): Promise<ConsultDoctor> {
+  const row = doctorId
+    ? ((await db
+        .selectFrom('doctors')
+        .select([...columns])
+        .where('id', '=', doctorId)
+        .where('validated', '=', DoctorState.approved)
+        .executeTakeFirst()) as DoctorRow | undefined)
+    : undefined;
+  if (!row) throw new ApiError(ErrorCode.general, '没有找到这位医生');
+  return answer(settings, row);
+}
+
+/** The user's own doctor id when their application is approved, else null. */
+export async function ownDoctorId(db: Db, userId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('doctors')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('validated', '=', DoctorState.approved)
+    .executeTakeFirst();
+  return row ? Number(row.id) : null;
+}

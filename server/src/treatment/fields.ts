@@ -1,0 +1,54 @@
+/** Readers of the consultation requests' fields: pages, ids and checked texts. */
+import { field, intField } from '../api';
+import { ApiError, ErrorCode } from '../envelope';
+
+/** `limit` 1–50 (default `size`) and `page` from 1; the offset of the page. */
+export function pageOf(params: Record<string, unknown>, size: number): { limit: number; offset: number } {
+  const limit = Math.min(Math.max(intField(params, 'limit') ?? size, 1), 50);
+  const page = Math.min(Math.max(intField(params, 'page') ?? 1, 1), 100000);
+  return { limit, offset: (page - 1) * limit };
+}
+
+/** A positive whole id, or null. */
+export function idOf(params: Record<string, unknown>, name: string): number | null {
+  const n = intField(params, name);
+  return n !== null && n > 0 && n <= Number.MAX_SAFE_INTEGER ? n : null;
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the point is to find them
+const controlLine = /[\u0000-\u001f\u007f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the point is to find them
+const controlText = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+export interface TextRule {
+  /** shown when the text is shorter than `min` */
+  missing: string;
+  min?: number;
+  max: number;
+  /** line breaks allowed */
+  multiline?: boolean;
+}
+
+/** A trimmed text field within its length (counted in characters) and without control characters. */
+export function textOf(params: Record<string, unknown>, name: string, rule: TextRule): string {
+  const text = field(params, name).replace(/\r\n?/g, '\n');
+  const length = [...text].length;
+  if (length < (rule.min ?? 1)) throw new ApiError(ErrorCode.general, rule.missing);
+  if (length > rule.max) throw new ApiError(ErrorCode.general, `内容太长，最多${rule.max}个字`);
+  if ((rule.multiline ? controlText : controlLine).test(text))
+    throw new ApiError(ErrorCode.general, '内容含有不能使用的字符');
+  return text;
+}
+
+/** Time as the lists show it: "2026-05-01 09:30" in the server's local time. */
+export function shownTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** Date only: "2026-05-01". */
+export function shownDate(iso: string): string {
+  return shownTime(iso).slice(0, 10);
+}

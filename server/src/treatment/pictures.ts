@@ -1,0 +1,102 @@
+/**
+ * Symptom pictures of a consultation booking. They are private: stored
+ * outside the public file folder and served only through signed, expiring
+ * addresses, which the server gives to the patient who uploaded them and to
+ * the doctor the booking names. An uploaded picture belongs to its uploader
+ * and may be attached to one booking of theirs.
+ */
+import { randomBytes } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { UploadedFile } from '../api';
+import { imageType } from '../content/images';
+import type { Db } from '../db/database';
+import { ApiError, ErrorCode } from '../envelope';
+import { signQuery, verifySigned } from '../files/signedaddress';
+import type { Settings } from '../settings';
+
+/** where the client finds them: the file base, this path, "/" and the name */
+export const picturePath = '/data/patient/upload';
+/** how long a picture address stays valid */
+export const pictureAddressSeconds = 3600;
+
+const types: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+};
+
+export function pictureDir(settings: Settings): string {
+  return join(settings.dataDir, 'private', 'patient');
+}
+
+/** The stored name with its signature: what follows the picture path and "/" in an address. */
+export function signedName(settings: Settings, name: string, now = Date.now()): string {
+  return `${name}?${signQuery(settings, `${picturePath}/${name}`, pictureAddressSeconds, now)}`;
+}
+
+export function pictureAddress(settings: Settings, name: string): string {
+  return `${settings.fileBase}${picturePath}/${signedName(settings, name)}`;
+}
+
+/** Check and store an uploaded picture for `userId`; its id and signed name. */
+export async function storePicture(
+  db: Db,
+  settings: Settings,
+  userId: number,
+  file: UploadedFile | null,
+): Promise<{ id: number; filename: string }> {
+  if (!file || file.data.length === 0) throw new ApiError(ErrorCode.general, '请选择要上传的图片');
+  if (file.data.length > settings.uploadLimitBytes) throw new ApiError(ErrorCode.general, '上传的文件太大');
+  const type = imageType(file.data);
+  if (!type) throw new ApiError(ErrorCode.general, '只能上传图片文件');
+  const name = `${randomBytes(16).toString('hex')}.${type}`;
+  const dir = pictureDir(settings);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), file.data, { flag: 'wx' });
+  const row = await db
+    .insertInto('consult_pictures')
+    .values({ name, user_id: userId, visit_id: null, position: 0, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: Number(row.id), filename: signedName(settings, name) };
+}
+
+/** Signed addresses of a visit's pictures, in the order the patient put them. */
+export async function visitPictures(
+  db: Db,
+  settings: Settings,
+  visitId: number,
+): Promise<Array<{ image: string }>> {
+  const rows = await db
+    .selectFrom('consult_pictures')
+    .select('name')
+    .where('visit_id', '=', visitId)
+    .orderBy('position')
+    .execute();
+  return rows.map((r) => ({ image: pictureAddress(settings, String(r.name)) }));
+}
+
+/** Serve a picture to whoever holds a valid signed address of it. */
+export function servePictures(app: FastifyInstance, settings: Settings): void {
+  app.get(`/files${picturePath}/:name`, async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const { exp, sig } = req.query as Record<string, unknown>;
+    const ext = /^[0-9a-z]+\.([a-z]+)$/.exec(name)?.[1];
+    const file = join(pictureDir(settings), name);
+    if (
+      !ext ||
+      !types[ext] ||
+      !verifySigned(settings, `${picturePath}/${name}`, exp, sig) ||
+      !existsSync(file)
+    )
+      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    reply.header('cache-control', 'private, max-age=3600');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return reply.type(types[ext]).send(createReadStream(file));
+  });
+}
