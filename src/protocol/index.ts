@@ -38,7 +38,9 @@ export * from './account';
 export * from './common';
 export * from './content';
 export * from './envelope';
+export * from './member';
 export * from './shop';
+export * from './treatment';
 
 export const routes = {
   ...commonRoutes,

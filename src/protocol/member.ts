@@ -10,13 +10,80 @@ export const memberRoutes = {
   deletetreatment: '/member/deletetreatment',
 } as const;
 
-/** `unknown`: the endpoint is not built yet; its answer type comes with its screen. */
+/** One booked consultation in the doctor's list. */
+export interface VisitRecord {
+  treatment_id: string;
+  doctor_id: string;
+  treatment_date: string;
+  name: string;
+  /** "1" male, anything else female */
+  sex: string;
+  age: string;
+  mobile: string;
+  /** "0" while the visit has no prescription */
+  prescription_count: string;
+}
+
+export interface Prescription {
+  diagnose: string;
+  prescription_content: string;
+}
+
+export interface TreatmentImage {
+  /** signed address of one symptom picture */
+  image: string;
+}
+
+export interface VisitDetail {
+  headimg: string;
+  name: string;
+  doctor_title: string;
+  medical_institution: string;
+  division_name: string;
+  patientinfo: { name: string; sex: string; age: string; mobile: string; illness_content: string };
+  /** absent while the doctor has not prescribed */
+  prescriptioninfo?: Prescription;
+  treatment_images: TreatmentImage[];
+}
+
+export interface PharmacyRecord {
+  name: string;
+  address: string;
+  telephone: string;
+}
+
+/** One of the patient's consultations in their list. */
+export interface TreatmentRecord {
+  treatment_id: string;
+  doctor_id: string;
+  treatment_date: string;
+  medical_institution: string;
+  doctor_title: string;
+  doctor_name: string;
+}
+
+export interface TreatmentContent {
+  treatment_date: string;
+  medical_institution: string;
+  division_name: string;
+  doctor_name: string;
+  /** the doctor's own title, shown after the name */
+  doctor_title: string;
+  name: string;
+  sex: string;
+  age: string;
+  illness_content: string;
+  treatment_images: TreatmentImage[];
+  /** absent while the doctor has not prescribed */
+  prescriptioninfo?: Prescription;
+}
+
 export interface MemberAnswers {
-  visits: unknown;
-  visitdetail: unknown;
-  prescribe: unknown;
-  pharmacylist: unknown;
-  treatments: unknown;
-  treatmentcontent: unknown;
-  deletetreatment: unknown;
+  visits: VisitRecord[];
+  visitdetail: VisitDetail;
+  prescribe: '';
+  pharmacylist: PharmacyRecord[];
+  treatments: TreatmentRecord[];
+  treatmentcontent: TreatmentContent;
+  deletetreatment: '';
 }

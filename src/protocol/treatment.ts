@@ -8,11 +8,41 @@ export const treatmentRoutes = {
   userUpload: '/user/upload',
 } as const;
 
-/** `unknown`: the endpoint is not built yet; its answer type comes with its screen. */
+/** A doctor as the consultation screens show them; every member is text. */
+export interface ConsultDoctor {
+  doctor_id: string;
+  /** portrait address; empty when the doctor has none */
+  headimg: string;
+  name: string;
+  doctor_title: string;
+  medical_institution: string;
+  division_name: string;
+  skilled: string;
+  brief_introduction: string;
+}
+
+/** One experience report ("就医经验"). */
+export interface DoctorReview {
+  title: string;
+  /** 1 to 5 */
+  comment_rank: string;
+  content: string;
+  user_name: string;
+  patient_name: string | null;
+  add_time: string;
+}
+
+/** A stored symptom picture: its id for the booking, its name (with its signature) for the address. */
+export interface UploadedPicture {
+  id: number;
+  filename: string;
+}
+
 export interface TreatmentAnswers {
-  specialList: unknown;
-  doctorDetail: unknown;
-  doctorReviews: unknown;
-  reservation: unknown;
-  userUpload: unknown;
+  specialList: ConsultDoctor[];
+  doctorDetail: ConsultDoctor;
+  /** a page of reviews (`act` = "doctor_detail"), or "" after posting one (`act` = "add_comment") */
+  doctorReviews: DoctorReview[] | '';
+  reservation: { treatment_id: string };
+  userUpload: UploadedPicture;
 }

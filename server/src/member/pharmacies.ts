@@ -4,6 +4,7 @@
  * known area the list is in its own order.
  */
 import { sql } from 'kysely';
+import type { PharmacyRecord } from '../../../src/protocol';
 import type { Db } from '../db/database';
 
 export interface Area {
@@ -11,17 +12,11 @@ export interface Area {
   district_id: number;
 }
 
-export interface PharmacyAnswer {
-  name: string;
-  address: string;
-  telephone: string;
-}
-
 export async function pharmacyList(
   db: Db,
   area: Area | null,
   page: { limit: number; offset: number },
-): Promise<PharmacyAnswer[]> {
+): Promise<PharmacyRecord[]> {
   let q = db.selectFrom('pharmacies').select(['name', 'address', 'telephone']);
   if (area) {
     q = q.orderBy(

@@ -3,6 +3,7 @@
  * record, read and deleted only by the patient who booked it. Deleting the
  * record leaves the doctor's visit as it is.
  */
+import type { TreatmentContent, TreatmentRecord } from '../../../src/protocol';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
 import type { Settings } from '../settings';
@@ -19,7 +20,11 @@ function records(db: Db, userId: number) {
     .where('treatment_records.user_id', '=', userId);
 }
 
-export async function treatmentList(db: Db, userId: number, page: { limit: number; offset: number }) {
+export async function treatmentList(
+  db: Db,
+  userId: number,
+  page: { limit: number; offset: number },
+): Promise<TreatmentRecord[]> {
   const rows = await records(db, userId)
     .select([
       'consult_visits.id as id',
@@ -69,7 +74,7 @@ export async function treatmentContent(
   userId: number,
   visitId: number | null,
   doctorId: number | null,
-) {
+): Promise<TreatmentContent> {
   const r = await ownRecord(db, userId, visitId, doctorId);
   const prescription = prescriptionOf(r as Record<string, unknown>);
   return {

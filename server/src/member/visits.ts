@@ -3,23 +3,13 @@
  * approved doctor, read and prescribed only by that doctor. A visit takes one
  * prescription; a second is refused.
  */
+import type { Prescription, VisitDetail, VisitRecord } from '../../../src/protocol';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
 import type { Settings } from '../settings';
 import { consultDoctor } from '../treatment/doctors';
 import { shownDate } from '../treatment/fields';
 import { visitPictures } from '../treatment/pictures';
-
-export interface VisitRow {
-  treatment_id: string;
-  doctor_id: string;
-  treatment_date: string;
-  name: string;
-  sex: string;
-  age: string;
-  mobile: string;
-  prescription_count: string;
-}
 
 export function sexText(sex: number | string): string {
   return Number(sex) === 1 ? '男' : '女';
@@ -29,7 +19,7 @@ export async function visitList(
   db: Db,
   doctorId: number,
   page: { limit: number; offset: number },
-): Promise<VisitRow[]> {
+): Promise<VisitRecord[]> {
   const rows = await db
     .selectFrom('consult_visits')
     .selectAll()
@@ -65,11 +55,6 @@ async function ownVisit(db: Db, doctorId: number, visitId: number | null) {
   return row;
 }
 
-export interface Prescription {
-  diagnose: string;
-  prescription_content: string;
-}
-
 export function prescriptionOf(row: {
   prescribed_at?: unknown;
   diagnose?: unknown;
@@ -82,7 +67,12 @@ export function prescriptionOf(row: {
   };
 }
 
-export async function visitDetail(db: Db, settings: Settings, doctorId: number, visitId: number | null) {
+export async function visitDetail(
+  db: Db,
+  settings: Settings,
+  doctorId: number,
+  visitId: number | null,
+): Promise<VisitDetail> {
   const visit = await ownVisit(db, doctorId, visitId);
   const doctor = await consultDoctor(db, settings, doctorId);
   const prescription = prescriptionOf(visit);

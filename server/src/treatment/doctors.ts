@@ -4,23 +4,13 @@
  * screens read them.
  */
 
+import type { ConsultDoctor } from '../../../src/protocol';
 import { DoctorState } from '../account/doctorinfo';
 import { doctorTitles } from '../account/doctorregister';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
 import type { Settings } from '../settings';
 import { treatsComplaint } from './diseasematch';
-
-export interface ConsultDoctor {
-  doctor_id: string;
-  headimg: string;
-  name: string;
-  doctor_title: string;
-  medical_institution: string;
-  division_name: string;
-  skilled: string;
-  brief_introduction: string;
-}
 
 interface DoctorRow {
   id: number;

@@ -2,19 +2,11 @@
  * Experience reports ("就医经验") on consultation doctors: read by anyone, two
  * a page, newest first; posted only by a logged-in user, in their own name.
  */
+import type { DoctorReview } from '../../../src/protocol';
 import { field, intField } from '../api';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
 import { shownTime, textOf } from './fields';
-
-export interface ReviewAnswer {
-  title: string;
-  comment_rank: string;
-  content: string;
-  user_name: string;
-  patient_name: string | null;
-  add_time: string;
-}
 
 /** The poster as others see them: the nickname, else the mobile number with its middle hidden. */
 export function posterName(nick: string, login: string): string {
@@ -26,7 +18,7 @@ export async function doctorReviews(
   db: Db,
   doctorId: number,
   page: { limit: number; offset: number },
-): Promise<ReviewAnswer[]> {
+): Promise<DoctorReview[]> {
   const rows = await db
     .selectFrom('doctor_reviews')
     .innerJoin('users', 'users.id', 'doctor_reviews.user_id')
