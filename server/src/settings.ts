@@ -42,6 +42,10 @@ export interface Settings {
     force: boolean;
     message: string;
   };
+  /** minutes an unpaid order waits for its payment before it is cancelled */
+  orderPayTimeoutMinutes: number;
+  /** the most delivery addresses one user may keep */
+  addressLimit: number;
   /** "console" prints codes on the server console (development only) */
   smsSender: string;
   logLevel: string;
@@ -98,6 +102,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       force: text(env, 'APP_UPDATE_FORCE', 'false') === 'true',
       message: text(env, 'APP_UPDATE_MESSAGE', '发现新版本，是否立即更新？'),
     },
+    orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30),
+    addressLimit: int(env, 'ADDRESS_LIMIT', 20),
     smsSender: text(env, 'SMS_SENDER', 'console'),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
   };

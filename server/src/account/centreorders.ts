@@ -42,6 +42,8 @@ export interface OrderStatusRow {
   pay_status: number;
   shipping_status: number;
   comment_status: number;
+  /** 1: cash on delivery, which waits for shipping, not for a payment */
+  is_cod?: number;
 }
 
 export function orderStateIndex(row: OrderStatusRow): number {
@@ -56,7 +58,7 @@ export function orderStateIndex(row: OrderStatusRow): number {
   }
   if (ship === ShippingStatus.shipped) return OrderState.awaitReceive;
   if (o === OrderStatus.unconfirmed) return OrderState.awaitConfirm;
-  if (pay !== PayStatus.paid) return OrderState.awaitPay;
+  if (pay !== PayStatus.paid && Number(row.is_cod ?? 0) !== 1) return OrderState.awaitPay;
   return OrderState.awaitShip;
 }
 
@@ -64,10 +66,10 @@ export function orderStateIndex(row: OrderStatusRow): number {
 export async function orderStatistic(db: Db, userId: number): Promise<number[]> {
   const groups = await db
     .selectFrom('orders')
-    .select(['order_status', 'pay_status', 'shipping_status', 'comment_status'])
+    .select(['order_status', 'pay_status', 'shipping_status', 'comment_status', 'is_cod'])
     .select((eb) => eb.fn.countAll().as('n'))
     .where('user_id', '=', userId)
-    .groupBy(['order_status', 'pay_status', 'shipping_status', 'comment_status'])
+    .groupBy(['order_status', 'pay_status', 'shipping_status', 'comment_status', 'is_cod'])
     .execute();
   const counts = new Array<number>(orderStateCount).fill(0);
   for (const g of groups) counts[orderStateIndex(g as OrderStatusRow)] += Number(g.n);

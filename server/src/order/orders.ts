@@ -1,0 +1,383 @@
+/**
+ * The orders of one user: the paged list by type, the full record, cancelling
+ * (stock and bonus go back in the same transaction), confirming receipt, and
+ * what staff and payments do to an order (shipping, paid, cancelled for want of
+ * payment). Every read and change of a user goes through the owner's id.
+ */
+
+import { OrderStatus, PayStatus, ShippingStatus } from '../account/centreorders';
+import type { Db } from '../db/database';
+import { ApiError, ErrorCode } from '../envelope';
+import { fenToYuan, toFen, yuanText } from './money';
+import {
+  awaitingPayment,
+  cancellable,
+  type ListType,
+  listTypeCondition,
+  orderHandler,
+  orderStateText,
+} from './orderstates';
+import type { OrderGoodsRow, OrderRow } from './tables';
+
+const refuse = (desc: string) => new ApiError(ErrorCode.general, desc);
+
+/** One element of the order list's `data`. */
+export interface OrderSummary {
+  order_id: number;
+  order_sn: string;
+  order_time: string;
+  goods_list: Array<{
+    goods_id: number;
+    name: string;
+    formated_shop_price: string;
+    goods_number: number;
+    img: { small: string };
+  }>;
+  formated_bonus: string;
+  total_fee: string;
+  order_status: string;
+  handler: string;
+}
+
+/** The order record of the detail. */
+export interface OrderRecord {
+  order_id: number;
+  order_sn: string;
+  format_order_status: string;
+  formated_add_time: string;
+  pay_name: string;
+  pay_time: string;
+  shipping_name: string;
+  shipping_time: string;
+  invoice_no: string;
+  consignee: string;
+  mobile: string;
+  tel: string;
+  region: string;
+  address: string;
+  zipcode: string;
+  goods_list: Array<{
+    rec_id: number;
+    goods_id: number;
+    goods_name: string;
+    goods_thumb: string;
+    goods_price: string;
+    goods_number: number;
+    not_back: number;
+  }>;
+  goods_back: number;
+  back_id: number | string;
+  formated_shipping_fee: string;
+  formated_order_amount: string;
+  formated_bonus: string;
+  order_status: number;
+  pay_status: number;
+  shipping_status: number;
+  is_cod: number;
+  pay_online: string;
+}
+
+/** "2026-12-23 10:05:00" in the shop's time (China, UTC+8) of an ISO time; "" stays "". */
+export function shopTime(iso: string): string {
+  if (!iso) return '';
+  const t = new Date(iso);
+  if (Number.isNaN(t.getTime())) return '';
+  return new Date(t.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderGoodsRow[]>> {
+  const out = new Map<number, OrderGoodsRow[]>();
+  if (orderIds.length === 0) return out;
+  const rows = (await db
+    .selectFrom('order_goods')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute()) as OrderGoodsRow[];
+  for (const r of rows) {
+    const list = out.get(Number(r.order_id)) ?? [];
+    list.push(r);
+    out.set(Number(r.order_id), list);
+  }
+  return out;
+}
+
+export async function listOrders(
+  db: Db,
+  userId: number,
+  type: ListType | null,
+  page: number,
+  limit: number,
+): Promise<OrderSummary[]> {
+  // an unknown type names no orders
+  if (type === null) return [];
+  let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId);
+  const cond = listTypeCondition(type);
+  if (cond) q = q.where(cond);
+  const rows = (await q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()) as OrderRow[];
+  const lines = await linesOf(
+    db,
+    rows.map((r) => Number(r.id)),
+  );
+  return rows.map((r) => ({
+    order_id: Number(r.id),
+    order_sn: r.order_sn,
+    order_time: shopTime(r.created_at),
+    goods_list: (lines.get(Number(r.id)) ?? []).map((g) => ({
+      goods_id: Number(g.goods_id),
+      name: g.goods_name,
+      formated_shop_price: yuanText(toFen(g.goods_price)),
+      goods_number: Number(g.goods_number),
+      img: { small: g.goods_thumb },
+    })),
+    formated_bonus: yuanText(toFen(r.bonus_money)),
+    total_fee: yuanText(toFen(r.order_amount)),
+    order_status: orderStateText(r),
+    handler: orderHandler(r),
+  }));
+}
+
+export async function ownOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
+  const row = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw refuse('订单不存在');
+  return row as OrderRow;
+}
+
+/** After-sale state of an order: whether a return request exists, and its id. */
+export type AfterSaleLookup = (
+  db: Db,
+  orderId: number,
+) => Promise<{ goods_back: number; back_id: number | string }>;
+
+let afterSale: AfterSaleLookup = async () => ({ goods_back: 0, back_id: '' });
+
+/** The returns module tells the order detail about its requests. */
+export function setAfterSaleLookup(lookup: AfterSaleLookup): void {
+  afterSale = lookup;
+}
+
+/**
+ * The full record. `payOnline` gives the Alipay order string of an order that
+ * waits for its payment (called only then).
+ */
+export async function orderRecord(
+  db: Db,
+  userId: number,
+  orderId: number,
+  payOnline: (order: OrderRow) => Promise<string>,
+): Promise<OrderRecord> {
+  const r = await ownOrder(db, userId, orderId);
+  const lines = (await linesOf(db, [Number(r.id)])).get(Number(r.id)) ?? [];
+  const back = await afterSale(db, Number(r.id));
+  return {
+    order_id: Number(r.id),
+    order_sn: r.order_sn,
+    format_order_status: orderStateText(r),
+    formated_add_time: shopTime(r.created_at),
+    pay_name: r.pay_name,
+    pay_time: shopTime(r.pay_time),
+    shipping_name: r.shipping_name,
+    shipping_time: shopTime(r.shipping_time),
+    invoice_no: r.invoice_no,
+    consignee: r.consignee,
+    mobile: r.mobile,
+    tel: r.tel,
+    region: r.region,
+    address: r.address,
+    zipcode: r.zipcode,
+    goods_list: lines.map((g) => ({
+      rec_id: Number(g.id),
+      goods_id: Number(g.goods_id),
+      goods_name: g.goods_name,
+      goods_thumb: g.goods_thumb,
+      goods_price: yuanText(toFen(g.goods_price)),
+      goods_number: Number(g.goods_number),
+      not_back: Number(g.not_back),
+    })),
+    goods_back: back.goods_back,
+    back_id: back.back_id,
+    formated_shipping_fee: yuanText(toFen(r.shipping_fee)),
+    formated_order_amount: yuanText(toFen(r.order_amount)),
+    formated_bonus: yuanText(toFen(r.bonus_money)),
+    order_status: Number(r.order_status),
+    pay_status: Number(r.pay_status),
+    shipping_status: Number(r.shipping_status),
+    is_cod: Number(r.is_cod),
+    pay_online: awaitingPayment(r) ? await payOnline(r) : '',
+  };
+}
+
+/**
+ * Cancel an order inside one transaction: the state changes only from a
+ * cancellable one (a guarded update, so two cancels or a cancel racing the
+ * auto-cancel give the goods back once), the stock of every line and the
+ * bonus go back. A paid order is marked for refund.
+ */
+export async function cancelOrderRow(
+  db: Db,
+  orderId: number,
+  userId: number | null,
+  onlyUnpaid = false,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    let q = trx.selectFrom('orders').selectAll().where('id', '=', orderId);
+    if (userId !== null) q = q.where('user_id', '=', userId);
+    const row = (await q.executeTakeFirst()) as OrderRow | undefined;
+    if (!row || !cancellable(row)) return false;
+    if (onlyUnpaid && Number(row.pay_status) === PayStatus.paid) return false;
+    const res = await trx
+      .updateTable('orders')
+      .set({
+        order_status: OrderStatus.cancelled,
+        cancelled_at: new Date().toISOString(),
+        refund_status: Number(row.pay_status) === PayStatus.paid ? 1 : Number(row.refund_status),
+      })
+      .where('id', '=', orderId)
+      .where('order_status', '=', row.order_status)
+      .where('pay_status', '=', row.pay_status)
+      .where('shipping_status', '=', ShippingStatus.unshipped)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) return false;
+    const lines = (await trx
+      .selectFrom('order_goods')
+      .select(['goods_id', 'goods_number'])
+      .where('order_id', '=', orderId)
+      .execute()) as Array<Pick<OrderGoodsRow, 'goods_id' | 'goods_number'>>;
+    for (const l of lines) {
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({
+          goods_number: eb('goods_number', '+', Number(l.goods_number)),
+          sales: eb('sales', '-', Number(l.goods_number)),
+        }))
+        .where('id', '=', Number(l.goods_id))
+        .execute();
+    }
+    await trx
+      .updateTable('bonuses')
+      .set({ used_order_id: null })
+      .where('used_order_id', '=', orderId)
+      .execute();
+    return true;
+  });
+}
+
+export async function cancelOwnOrder(db: Db, userId: number, orderId: number): Promise<void> {
+  await ownOrder(db, userId, orderId);
+  if (!(await cancelOrderRow(db, orderId, userId))) throw refuse('该订单已发货或已取消，不能取消');
+}
+
+export async function confirmReceived(db: Db, userId: number, orderId: number): Promise<void> {
+  await ownOrder(db, userId, orderId);
+  const res = await db
+    .updateTable('orders')
+    .set({ shipping_status: ShippingStatus.received })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('shipping_status', '=', ShippingStatus.shipped)
+    .where('order_status', 'in', [OrderStatus.confirmed, OrderStatus.split])
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw refuse('该订单还没有发货，不能确认收货');
+}
+
+/** Staff: ship a paid (or cash-on-delivery) order with its shipment number. */
+export async function shipOrder(db: Db, orderId: number, invoiceNo: string): Promise<OrderRow> {
+  const res = await db
+    .updateTable('orders')
+    .set({
+      shipping_status: ShippingStatus.shipped,
+      shipping_time: new Date().toISOString(),
+      invoice_no: invoiceNo,
+    })
+    .where('id', '=', orderId)
+    .where('shipping_status', '=', ShippingStatus.unshipped)
+    .where('order_status', 'in', [OrderStatus.confirmed, OrderStatus.split])
+    .where((eb) => eb.or([eb('pay_status', '=', PayStatus.paid), eb('is_cod', '=', 1)]))
+    .executeTakeFirst();
+  const row = (await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()) as
+    | OrderRow
+    | undefined;
+  if (!row) throw new Error(`no order ${orderId}`);
+  if (Number(res.numUpdatedRows) !== 1) {
+    throw new Error(`order ${orderId} cannot be shipped: it is ${orderStateText(row)}`);
+  }
+  return row;
+}
+
+/**
+ * A payment arrived for the order numbered `orderSn` (inside the notify's
+ * transaction). An open unpaid order becomes paid; a cancelled one keeps its
+ * state, records the trade and is marked for refund; a paid one is left alone.
+ */
+export async function markPaid(db: Db, orderSn: string, tradeNo: string, amount: string): Promise<void> {
+  const row = (await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_sn', '=', orderSn)
+    .executeTakeFirst()) as OrderRow | undefined;
+  if (!row || Number(row.pay_status) === PayStatus.paid) return;
+  if (toFen(amount) !== toFen(row.order_amount)) return;
+  const now = new Date().toISOString();
+  if (awaitingPayment(row)) {
+    await db
+      .updateTable('orders')
+      .set({ pay_status: PayStatus.paid, pay_time: now, trade_no: tradeNo })
+      .where('id', '=', Number(row.id))
+      .where('pay_status', '!=', PayStatus.paid)
+      .execute();
+    return;
+  }
+  await db
+    .updateTable('orders')
+    .set({ pay_status: PayStatus.paid, pay_time: now, trade_no: tradeNo, refund_status: 1 })
+    .where('id', '=', Number(row.id))
+    .execute();
+}
+
+/** Cancel every open unpaid order whose payment deadline has passed; the ids cancelled. */
+export async function cancelUnpaid(db: Db, now: Date = new Date()): Promise<number[]> {
+  const rows = (await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('pay_status', '!=', PayStatus.paid)
+    .where('pay_deadline', '!=', '')
+    .where('pay_deadline', '<', now.toISOString())
+    .where('order_status', 'in', [OrderStatus.unconfirmed, OrderStatus.confirmed, OrderStatus.split])
+    .where('shipping_status', '=', ShippingStatus.unshipped)
+    .where('is_cod', '=', 0)
+    .execute()) as OrderRow[];
+  const done: number[] = [];
+  for (const r of rows) if (await cancelOrderRow(db, Number(r.id), null, true)) done.push(Number(r.id));
+  return done;
+}
+
+/** Staff listing: the newest orders with their owner and state. */
+export async function staffOrders(db: Db, limit: number) {
+  const rows = (await db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .selectAll('orders')
+    .select('users.name as user_name')
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+    .execute()) as Array<OrderRow & { user_name: string }>;
+  return rows.map((r) => ({
+    id: Number(r.id),
+    order_sn: r.order_sn,
+    user: r.user_name,
+    state: orderStateText(r),
+    amount: fenToYuan(toFen(r.order_amount)),
+    refund: Number(r.refund_status) === 1,
+    created: shopTime(r.created_at),
+  }));
+}

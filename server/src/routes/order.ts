@@ -1,0 +1,182 @@
+/**
+ * Delivery addresses, the checkout and the orders. Every address, cart line,
+ * bonus and order read or changed here belongs to the user of the session
+ * block; amounts are the server's own.
+ */
+
+import { createOrderString } from '../alipay/orderstring';
+import { onTradePaid } from '../alipay/trades';
+import { field, intField, type Registrar } from '../api';
+import { ApiError, ErrorCode, fail, ok } from '../envelope';
+import {
+  type AddressInput,
+  addAddress,
+  deleteAddress,
+  editAddress,
+  editRecord,
+  listAddresses,
+  setDefaultAddress,
+} from '../order/addresses';
+import { checkOrder, placeOrder } from '../order/checkout';
+import {
+  cancelOwnOrder,
+  cancelUnpaid,
+  confirmReceived,
+  listOrders,
+  markPaid,
+  orderRecord,
+} from '../order/orders';
+import { isListType } from '../order/orderstates';
+import { requireUser } from '../sessions';
+
+function requiredId(params: Record<string, unknown>, name: string, desc: string): number {
+  const id = intField(params, name);
+  if (id === null || id < 1) throw new ApiError(ErrorCode.general, desc);
+  return id;
+}
+
+function boundedInt(params: Record<string, unknown>, name: string, fallback: number, max: number): number {
+  const n = intField(params, name);
+  if (n === null || n < 1) return fallback;
+  return Math.min(n, max);
+}
+
+/** A region id field: a positive whole number, or null. */
+function regionId(params: Record<string, unknown>, name: string): number | null {
+  const n = intField(params, name);
+  return n !== null && n > 0 ? n : null;
+}
+
+function addressInput(params: Record<string, unknown>): AddressInput {
+  return {
+    province: regionId(params, 'province'),
+    city: regionId(params, 'city'),
+    district: regionId(params, 'district'),
+    consignee: field(params, 'consignee'),
+    mobile: field(params, 'mobile'),
+    zipcode: field(params, 'zipcode'),
+    address: field(params, 'address'),
+  };
+}
+
+/** The answers of add, edit and delete: `data` true, or a refusal whose `data` is false. */
+async function judged(work: () => Promise<unknown>) {
+  try {
+    await work();
+    return ok(true);
+  } catch (err) {
+    if (err instanceof ApiError && err.code !== ErrorCode.notLoggedIn) return fail(err.code, err.desc, false);
+    throw err;
+  }
+}
+
+let listening = false;
+
+export function register({ api, app, ctx }: Registrar): void {
+  const { settings } = ctx;
+  if (!listening) {
+    listening = true;
+    onTradePaid((db, trade) => markPaid(db, trade.outTradeNo, trade.tradeNo, trade.totalAmount));
+  }
+  const sweep = (db: typeof ctx.db) => cancelUnpaid(db);
+  const timer = setInterval(() => {
+    sweep(ctx.db).catch((err) => ctx.log.error({ err }, 'cancelling unpaid orders failed'));
+  }, 60_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  // ------------------------------------------------------------ addresses
+
+  api.post('/member/addresslist', async (req, { db }) => {
+    const user = await requireUser(db, req.params);
+    const list = await listAddresses(db, user.id);
+    return ok(list.length === 0 ? '' : list);
+  });
+
+  api.post('/member/addressadd', async (req, { db }) => {
+    const user = await requireUser(db, req.params);
+    return judged(() => addAddress(db, user.id, addressInput(req.params), settings.addressLimit));
+  });
+
+  api.post('/member/addressedit', async (req, { db }) => {
+    const user = await requireUser(db, req.params);
+    const id = requiredId(req.params, 'address_id', '收货地址不存在');
+    if (field(req.params, 'action') === 'get') return ok([await editRecord(db, user.id, id)]);
+    if (field(req.params, 'action') !== 'edit') throw new ApiError(ErrorCode.general, '未知的操作');
+    return judged(() => editAddress(db, user.id, id, addressInput(req.params)));
+  });
+
+  api.post('/member/addressdel', async (req, { db }) => {
+    const user = await requireUser(db, req.params);
+    return judged(() => deleteAddress(db, user.id, requiredId(req.params, 'address_id', '收货地址不存在')));
+  });
+
+  api.post('/address/setDefault', async (req, { db }) => {
+    const user = await requireUser(db, req.params);
+    await setDefaultAddress(db, user.id, requiredId(req.params, 'address_id', '收货地址不存在'));
+    return ok();
+  });
+
+  // ------------------------------------------------------------ checkout
+
+  api.post('/flow/checkOrder', async (req, { db }) => {
+    const user = await requireUser(db, req.params);
+    return ok(await checkOrder(db, user.id, field(req.params, 'rec_ids')));
+  });
+
+  api.post('/flow/done', async (req, { db }) => {
+    const user = await requireUser(db, req.params);
+    const placed = await placeOrder(db, user.id, {
+      recIds: field(req.params, 'rec_ids'),
+      payId: intField(req.params, 'pay_id'),
+      shippingId: intField(req.params, 'shipping_id'),
+      bonusId: intField(req.params, 'bonus'),
+      payMinutes: settings.orderPayTimeoutMinutes,
+    });
+    const alipayinfo = await createOrderString(db, settings, {
+      subject: placed.subject,
+      outTradeNo: placed.orderSn,
+      totalAmount: placed.amount,
+    });
+    return ok({ order_id: placed.orderId, order_sn: placed.orderSn, order_info: { alipayinfo } });
+  });
+
+  // ------------------------------------------------------------ orders
+
+  api.post('/order/list', async (req, { db }) => {
+    const user = await requireUser(db, req.params);
+    await sweep(db);
+    const raw = field(req.params, 'type');
+    const type = raw === '' ? 'all' : isListType(raw) ? raw : null;
+    const limit = boundedInt(req.params, 'limit', 20, 100);
+    const page = boundedInt(req.params, 'page', 1, 100000);
+    return ok(await listOrders(db, user.id, type, page, limit));
+  });
+
+  api.post('/order/info', async (req, { db }) => {
+    const user = await requireUser(db, req.params);
+    await sweep(db);
+    const id = requiredId(req.params, 'order_id', '订单不存在');
+    return ok(
+      await orderRecord(db, user.id, id, (order) =>
+        createOrderString(db, settings, {
+          subject: `订单${order.order_sn}`,
+          outTradeNo: order.order_sn,
+          totalAmount: order.order_amount,
+        }),
+      ),
+    );
+  });
+
+  api.post('/order/cancel', async (req, { db }) => {
+    const user = await requireUser(db, req.params);
+    await cancelOwnOrder(db, user.id, requiredId(req.params, 'order_id', '订单不存在'));
+    return ok();
+  });
+
+  api.post('/order/affirmReceived', async (req, { db }) => {
+    const user = await requireUser(db, req.params);
+    await confirmReceived(db, user.id, requiredId(req.params, 'order_id', '订单不存在'));
+    return ok();
+  });
+}
