@@ -39,6 +39,7 @@ export * from './common';
 export * from './content';
 export * from './envelope';
 export * from './member';
+export * from './order';
 export * from './shop';
 export * from './treatment';
 

@@ -3,6 +3,8 @@
  * owner's id; a region must exist and nest (district in city in province);
  * the consignee, mobile number, zip code and street address must be usable.
  */
+
+import type { AddressEditRecord, AddressListRecord, ConsigneeRecord } from '../../../src/protocol/order';
 import { isMobileNumber } from '../account/mobile';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
@@ -16,46 +18,6 @@ export interface AddressInput {
   mobile: string;
   zipcode: string;
   address: string;
-}
-
-/** One element of the address list's `data`. */
-export interface AddressListRecord {
-  address_id: number;
-  consignee: string;
-  mobile: string;
-  province_name: string;
-  city_name: string;
-  district_name: string;
-  address: string;
-  zipcode: string;
-  is_default: number;
-}
-
-/** The record the edit form loads. */
-export interface AddressEditRecord {
-  address_id: number;
-  province: number;
-  city: number;
-  district: number;
-  provincename: string;
-  cityname: string;
-  districtname: string;
-  consignee: string;
-  mobile: string;
-  zipcode: string;
-  address: string;
-}
-
-/** The consignee record of the checkout. */
-export interface ConsigneeRecord {
-  id: number;
-  consignee: string;
-  mobile: string;
-  province_name: string;
-  city_name: string;
-  district_name: string;
-  address: string;
-  zipcode: string;
 }
 
 const refuse = (desc: string) => new ApiError(ErrorCode.general, desc);

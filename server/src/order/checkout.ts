@@ -6,49 +6,15 @@
  * bonus is consumed once, the cart lines are removed; any refusal undoes all.
  */
 import { randomInt } from 'node:crypto';
+import type { CheckoutAnswer, CheckoutLine } from '../../../src/protocol/order';
 import { OrderStatus, PayStatus, ShippingStatus } from '../account/centreorders';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
-import { type ConsigneeRecord, defaultConsignee } from './addresses';
+import { defaultConsignee } from './addresses';
 import { fenToYuan, toFen, yuanText } from './money';
 import type { BonusRow, PaymentMethodRow, ShippingMethodRow } from './tables';
 
 const refuse = (desc: string) => new ApiError(ErrorCode.general, desc);
-
-export interface CheckoutLine {
-  goods_id: number;
-  goods_name: string;
-  goods_thumb: string;
-  formated_goods_price: string;
-  goods_price: number;
-  goods_number: number;
-  formated_market_price: string;
-  market_price_org: number;
-}
-
-export interface BonusEntry {
-  bonus_id: number;
-  type_money: number;
-  type_name: string;
-  bonus_money_formated: string;
-}
-
-export interface CheckoutAnswer {
-  rec_ids: string;
-  goods_list: {
-    goods_list: CheckoutLine[];
-    total: { saving: string; goods_price: string; goods_amount: number };
-  };
-  bonus: BonusEntry[] | false;
-  payment_list: Array<{ pay_id: number; pay_name: string }>;
-  shipping_list: Array<{
-    shipping_id: number;
-    shipping_name: string;
-    shipping_fee: number;
-    format_shipping_fee: string;
-  }>;
-  consignee: ConsigneeRecord | false;
-}
 
 /** The cart line ids of a "1,2,3" text; refuses anything else. */
 export function parseRecIds(text: string): number[] {

@@ -5,6 +5,7 @@
  * payment). Every read and change of a user goes through the owner's id.
  */
 
+import type { OrderRecord, OrderSummary } from '../../../src/protocol/order';
 import { OrderStatus, PayStatus, ShippingStatus } from '../account/centreorders';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
@@ -20,62 +21,6 @@ import {
 import type { OrderGoodsRow, OrderRow } from './tables';
 
 const refuse = (desc: string) => new ApiError(ErrorCode.general, desc);
-
-/** One element of the order list's `data`. */
-export interface OrderSummary {
-  order_id: number;
-  order_sn: string;
-  order_time: string;
-  goods_list: Array<{
-    goods_id: number;
-    name: string;
-    formated_shop_price: string;
-    goods_number: number;
-    img: { small: string };
-  }>;
-  formated_bonus: string;
-  total_fee: string;
-  order_status: string;
-  handler: string;
-}
-
-/** The order record of the detail. */
-export interface OrderRecord {
-  order_id: number;
-  order_sn: string;
-  format_order_status: string;
-  formated_add_time: string;
-  pay_name: string;
-  pay_time: string;
-  shipping_name: string;
-  shipping_time: string;
-  invoice_no: string;
-  consignee: string;
-  mobile: string;
-  tel: string;
-  region: string;
-  address: string;
-  zipcode: string;
-  goods_list: Array<{
-    rec_id: number;
-    goods_id: number;
-    goods_name: string;
-    goods_thumb: string;
-    goods_price: string;
-    goods_number: number;
-    not_back: number;
-  }>;
-  goods_back: number;
-  back_id: number | string;
-  formated_shipping_fee: string;
-  formated_order_amount: string;
-  formated_bonus: string;
-  order_status: number;
-  pay_status: number;
-  shipping_status: number;
-  is_cod: number;
-  pay_online: string;
-}
 
 /** "2026-12-23 10:05:00" in the shop's time (China, UTC+8) of an ISO time; "" stays "". */
 export function shopTime(iso: string): string {
