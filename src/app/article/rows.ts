@@ -1,22 +1,12 @@
 /** Rows of the article screens: category rows of a catalogue and article rows of a list. */
+import type * as protocol from '../../protocol';
 import { clsFileCache } from '../common/cachefile';
 import { noPicture } from '../common/config';
 import { html, type SafeHtml, safeUrl } from '../common/html';
 import { shortDescription } from './shorten';
 
-export interface ArticleCategory {
-  cat_id: number | string;
-  cat_name: string;
-  cat_desc?: string;
-  file_url?: string;
-}
-
-export interface ArticleSummary {
-  id: number | string;
-  short_title: string;
-  add_time?: string;
-  file_url?: string;
-}
+export type ArticleCategory = protocol.Tolerant<protocol.ArticleCategory>;
+export type ArticleSummary = protocol.Tolerant<protocol.ArticleSummary>;
 
 /** The first source of a list picture: its recorded local copy, or the placeholder. */
 export function cachedPicture(remote: string): string {

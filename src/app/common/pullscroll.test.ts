@@ -186,3 +186,111 @@ describe('list side', () => {
     expect(document.getElementById('list')!.textContent).toBe('暂无内容');
   });
 });
+
+describe('loads that fail, overlap or outlive the drag', () => {
+  /** a list whose loads answer only when the test says so */
+  function heldList() {
+    const held: Array<{ page: number; answer(items: string[] | null): Promise<void> }> = [];
+    const list = m.pagedList<string>({
+      list: 'list',
+      loadingText: '  加载中...  ',
+      emptyText: '暂无内容',
+      load: (page) =>
+        new Promise((resolve) => {
+          held.push({
+            page,
+            answer: async (items) => {
+              resolve(items);
+              await vi.advanceTimersByTimeAsync(0);
+            },
+          });
+        }),
+      draw: (items) => h.html`${items.map((x) => h.html`<li>${x}</li>`)}`,
+    });
+    vi.advanceTimersByTime(m.SCROLLER_DELAY);
+    const scroller = p.scrollers[0] as FakeScroller;
+    const pullUp = async () => {
+      listLonger(true);
+      scroller.maxScrollY = -300;
+      scroller.drag(-310);
+      scroller.release();
+      await vi.advanceTimersByTimeAsync(m.LOAD_DELAY);
+    };
+    const pullDown = async () => {
+      scroller.drag(20);
+      scroller.release();
+      await vi.advanceTimersByTimeAsync(m.LOAD_DELAY);
+    };
+    const text = () => document.getElementById('list')!.textContent;
+    return { list, held, scroller, pullUp, pullDown, text };
+  }
+
+  it.each([
+    ['an append', 'ab', 3],
+    ['a refresh', 'abc', 4],
+  ])(
+    'after %s fails, the next pull-up asks for the page after the last one shown',
+    async (kind, shownText, next) => {
+      const { list, held, pullUp, pullDown, text } = heldList();
+      void list.paintlist();
+      await held[0].answer(['a']);
+      await pullUp();
+      await held[1].answer(['b']);
+      if (kind === 'a refresh') {
+        await pullUp();
+        await held[2].answer(['c']);
+        await pullDown();
+      } else {
+        await pullUp();
+      }
+      await held[held.length - 1].answer(null);
+      expect(text()).toBe(shownText);
+      await pullUp();
+      expect(held[held.length - 1].page).toBe(next);
+      expect(list._pagecount).toBe(next);
+    },
+  );
+
+  it('draws only the answer of the latest load; an older answer arriving later is dropped', async () => {
+    const { list, held, text } = heldList();
+    void list.paintlist();
+    void list.paintlist();
+    await held[1].answer(['new']);
+    await held[0].answer(['old']);
+    expect(text()).toBe('new');
+    // the older answer arriving first is dropped as well, and the newer one still draws
+    void list.paintlist();
+    void list.paintlist();
+    await held[2].answer(['older']);
+    expect(text()).toBe('  加载中...  ');
+    await held[3].answer(['newer']);
+    expect(text()).toBe('newer');
+  });
+
+  it('keeps a loading strip through the scrolling after release and until its load has been drawn', async () => {
+    const { list, held, scroller, pullDown, text } = heldList();
+    void list.paintlist();
+    await held[0].answer(['a']);
+    await pullDown();
+    // momentum and bounce, or a new drag, while the reload is out
+    for (const y of [30, 3, -2, 12]) scroller.drag(y);
+    expect([label('pullDown'), scroller.minScrollY]).toEqual(['加载中...', 0]);
+    scroller.release();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(held).toHaveLength(2);
+    await held[1].answer(['b']);
+    expect([text(), label('pullDown')]).toEqual(['b', '下拉即可刷新']);
+  });
+
+  it('keeps "加载中..." on the pull-up strip while the page loads, and clears it once drawn', async () => {
+    const { list, held, scroller, pullUp } = heldList();
+    void list.paintlist();
+    await held[0].answer(['a']);
+    await pullUp();
+    for (const y of [-290, -320, -305]) scroller.drag(y);
+    expect(label('pullUp')).toBe('加载中...');
+    await held[1].answer(['b']);
+    expect(label('pullUp')).toBe('');
+    expect(held.map((x) => x.page)).toEqual([1, 2]);
+  });
+});

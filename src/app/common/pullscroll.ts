@@ -3,10 +3,15 @@
  *
  * The pull layer drives a list through its page counter `_pagecount` and its
  * loader `paintlist("refresh" | "append")` over the platform's scroll view on
- * `#wrapper`/`#scroller`, with the strips `#pullDown`/`#pullUp`. `pagedList`
- * is the list side every list screen shares: it loads a page, draws it,
- * appends or replaces, writes the end-of-list line once, and keeps
- * `_pagecount` on the last page that held items.
+ * `#wrapper`/`#scroller`, with the strips `#pullDown`/`#pullUp`. The drag
+ * rules apply only while the finger is down (not to the momentum and bounce
+ * after release), a loading strip keeps its label until the scroller's next
+ * refresh, and no pull starts a load while another pull's load is out.
+ *
+ * `pagedList` is the list side every list screen shares: it loads a page,
+ * draws it, appends or replaces, writes the end-of-list line once, keeps
+ * `_pagecount` on the last page that held items (a failed load puts it back),
+ * and draws only the answer of the latest load, dropping older ones.
  */
 import type { Bridge, Scroller } from '../../platform/bridge';
 import { systemMessage } from './config';
@@ -32,6 +37,10 @@ export class PullLayer {
   scroller: Scroller | null = null;
   down: StripState = 'idle';
   up: StripState = 'idle';
+  /** between the end of a drag and the end of the scrolling it set off (momentum, bounce) */
+  private settling = false;
+  /** a pull's load is out (until the scroller's next refresh): no other pull starts */
+  private pending = false;
   private readonly wrapper: HTMLElement;
   private readonly pullDown: HTMLElement | null;
   private readonly pullUp: HTMLElement | null;
@@ -73,9 +82,23 @@ export class PullLayer {
   create(): Scroller {
     const s = this.b.widgets.scroller(this.wrapper, { startY: -this.downHeight, useTransition: false });
     s.minScrollY = -this.downHeight;
-    s.on('scroll', () => this.onDrag());
-    s.on('touchEnd', () => this.onRelease());
+    s.on('scroll', () => {
+      if (!this.settling) this.onDrag();
+    });
+    s.on('touchEnd', () => {
+      this.settling = true;
+      this.onRelease();
+    });
+    s.on('scrollEnd', () => {
+      this.settling = false;
+    });
     s.on('refresh', () => this.onRefresh());
+    // a new press always starts a drag, whatever the scroller reported last
+    const press = () => {
+      this.settling = false;
+    };
+    this.wrapper.addEventListener('touchstart', press, { capture: true, passive: true });
+    this.wrapper.addEventListener('mousedown', press, { capture: true, passive: true });
     this.scroller = s;
     return s;
   }
@@ -96,9 +119,10 @@ export class PullLayer {
 
   onDrag(): void {
     const s = this.scroller;
-    if (!s) return;
+    if (!s || this.pending) return;
     const y = s.y;
-    if (y > PULL_THRESHOLD && this.down !== 'flipped') {
+    // a loading strip keeps its state and label
+    if (y > PULL_THRESHOLD && this.down === 'idle') {
       this.down = 'flipped';
       this.setLabel(this.downLabel, '松开刷新...');
       s.minScrollY = 0;
@@ -106,7 +130,7 @@ export class PullLayer {
       this.down = 'idle';
       this.setLabel(this.downLabel, '下拉即可刷新...');
       s.minScrollY = -this.downHeight;
-    } else if (y < s.maxScrollY - PULL_THRESHOLD && this.up !== 'flipped') {
+    } else if (y < s.maxScrollY - PULL_THRESHOLD && this.up === 'idle') {
       this.up = 'flipped';
       if (this.isDisplayPullUp()) this.setLabel(this.upLabel, '上拉加载更多');
     } else if (y > s.maxScrollY + PULL_THRESHOLD && this.up === 'flipped') {
@@ -116,8 +140,11 @@ export class PullLayer {
   }
 
   onRelease(): void {
-    if (this.down === 'flipped') {
+    if (this.pending) {
+      // the load that is out keeps its strip
+    } else if (this.down === 'flipped') {
       this.down = 'loading';
+      this.pending = true;
       this.setLabel(this.downLabel, '加载中...');
       setTimeout(() => {
         this.page._pagecount = 1;
@@ -127,6 +154,7 @@ export class PullLayer {
       this.up = 'loading';
       if (this.isDisplayPullUp()) {
         this.setLabel(this.upLabel, '加载中...');
+        this.pending = true;
         setTimeout(() => {
           this.page._pagecount += 1;
           void this.page.paintlist('append');
@@ -137,6 +165,7 @@ export class PullLayer {
   }
 
   onRefresh(): void {
+    this.pending = false;
     if (this.down === 'loading') {
       this.down = 'idle';
       this.setLabel(this.downLabel, '下拉即可刷新');
@@ -174,6 +203,8 @@ export interface PagedListOptions<T> {
    * Default false: every first load shows the loading text.
    */
   keepShown?: boolean;
+  /** whether to show the loading text for a load of this style (default: the first load, see keepShown) */
+  showLoading?(style: PaintStyle | undefined): boolean;
   /** shown in place of the list when the first page (or a refresh) holds nothing */
   emptyText: string | SafeHtml;
   /**
@@ -183,7 +214,7 @@ export interface PagedListOptions<T> {
   load(page: number, style: PaintStyle | undefined): Promise<T[] | null>;
   /** markup of the items */
   draw(items: T[], style: PaintStyle | undefined): SafeHtml;
-  /** after drawing (picture cache, lazy loading, binding taps) */
+  /** after drawing an answer: items, the empty text or the end line (picture cache, lazy loading, taps) */
   afterDraw?(list: HTMLElement, style: PaintStyle | undefined): void;
   /** start the pull layer (default true) */
   pull?: boolean;
@@ -204,42 +235,54 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList {
   const pullUp = () => document.getElementById('pullUp');
   const endText = systemMessage.loadfinished;
 
+  /** the number of the latest load: only its answer is drawn */
+  let latest = 0;
+  /** the last page that held items */
+  let filled = 1;
+
   const state: PagedList = {
     _pagecount: 1,
     layer: null,
     async paintlist(style?: PaintStyle) {
       const list = listEl();
-      if (!style) {
-        state._pagecount = 1;
-        const showing = list.children.length > 0 || (list.textContent ?? '').trim() !== '';
-        if (!(options.keepShown && showing))
-          setHtml(list, html`<li class="loading">${options.loadingText}</li>`);
-      }
-      const items = await options.load(state._pagecount, style);
+      const mine = ++latest;
+      if (!style) state._pagecount = 1;
+      const showing = list.children.length > 0 || (list.textContent ?? '').trim() !== '';
+      const loadingShown = options.showLoading
+        ? options.showLoading(style)
+        : !style && !(options.keepShown && showing);
+      if (loadingShown) setHtml(list, html`<li class="loading">${options.loadingText}</li>`);
+      const page = state._pagecount;
+      const items = await options.load(page, style);
+      // a newer load of this list has started: it draws, and it owns the counter
+      if (mine !== latest) return;
       if (items === null) {
+        state._pagecount = filled;
         state.layer?.refresh();
         return;
       }
       const up = pullUp();
       if (up) up.style.display = 'block';
       if (style === 'append' && items.length === 0) {
-        state._pagecount -= 1;
+        state._pagecount = filled;
         if (up) up.style.display = 'none';
         if (!list.textContent?.includes(endText))
           appendHtml(list, html`<li class="loadfinished">${endText}</li>`);
       } else if (style === 'append') {
+        filled = page;
         appendHtml(list, options.draw(items, style));
-        options.afterDraw?.(list, style);
       } else if (items.length === 0) {
+        filled = 1;
         const empty =
           typeof options.emptyText === 'string'
             ? html`<li class="empty">${options.emptyText}</li>`
             : options.emptyText;
         setHtml(list, empty);
       } else {
+        filled = page;
         setHtml(list, options.draw(items, style));
-        options.afterDraw?.(list, style);
       }
+      options.afterDraw?.(list, style);
       state.layer?.refresh();
     },
   };
