@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { createLogger, defineConfig } from 'vite';
+import { precache } from './scripts/precache';
 
 const root = resolve(import.meta.dirname, 'src/app');
 
@@ -31,6 +32,21 @@ export default defineConfig({
   customLogger: logger,
   base: '/',
   publicDir: resolve(root, 'public'),
+  plugins: [
+    // what an offline start needs: the shell, the launch page, the tab frame and its four tabs
+    precache(
+      [
+        'index.html',
+        'view/home/welcome.html',
+        'view/home/main.html',
+        'view/home/index.html',
+        'view/member/healthlist.html',
+        'view/shop/mycart.html',
+        'view/member/personcenter.html',
+      ],
+      ['manifest.webmanifest', 'images/app-icon-192.png', 'images/app-icon-512.png', 'images/no.png'],
+    ),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -10,6 +10,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ApiContext, createApi, parseForm, type Registrar } from './api';
+import { serveClient } from './clientfiles';
 import { type Db, moduleFiles } from './db/database';
 import { fail } from './envelope';
 import { clientSettings, type Settings } from './settings';
@@ -65,21 +66,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(files, { recursive: true });
   await app.register(fastifyStatic, { root: files, prefix: '/files/', decorateReply: false, index: false });
 
+  // pages of a resource package still load it; the built pages carry it inline
+  const settingsScript = `window.__TALVENOR_SETTINGS__ = ${JSON.stringify(clientSettings(settings))};\n`;
   app.get('/settings.js', async (_req, reply) => {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');
-    return `window.__TALVENOR_SETTINGS__ = ${JSON.stringify(clientSettings(settings))};\n`;
+    return settingsScript;
   });
 
   if (options.serveClient !== false && existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, {
-      root: settings.distDir,
-      prefix: '/',
-      decorateReply: true,
-      index: ['index.html'],
-      setHeaders: (res, path) => {
-        if (path.endsWith('.html') || path.endsWith('sw.js')) res.setHeader('cache-control', 'no-cache');
-      },
-    });
+    await serveClient(app, settings.distDir, settingsScript);
   }
   return app;
 }

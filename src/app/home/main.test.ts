@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakePlatform, loadPage } from '../../platform/testing';
 
 const TABS = ['../home/index', '../member/healthlist', '../shop/mycart', '../member/personcenter'];
@@ -9,6 +9,8 @@ async function frame(options: { store?: Record<string, string>; guard?: boolean 
   platform.addWindow('welcome', 'view/home/welcome.html', { visible: false });
   const page = await loadPage('view/home/main.html', { platform, windowId: 'main', store: options.store });
   const m = page.module as typeof import('./main');
+  // the hidden tabs are created once the home tab has loaded and painted
+  while (platform.mustWindow('main').children().length < TABS.length) await platform.settle(1);
   // the first two seconds after the frame opened are guarded; most cases start later
   if (options.guard !== true) m.frame.startTime -= 3000;
   const inits: string[] = [];
@@ -49,30 +51,51 @@ describe('tab frame start', () => {
 });
 
 describe('tab frame start order', () => {
-  it('loads the home tab alone first; the hidden tabs follow once it has loaded, at the latest after 400 ms', async () => {
-    const platform = new FakePlatform({ autoLoad: false });
-    const { module } = await loadPage('view/home/main.html', { platform, windowId: 'main' });
-    const m = module as typeof import('./main');
-    const tabIds = () =>
-      platform
-        .mustWindow('main')
-        .children()
-        .map((w) => w.id);
-    expect(tabIds()).toEqual(['../home/index']);
-    platform.mustWindow('../home/index').finishLoading();
-    expect(tabIds()).toEqual(TABS);
-    expect(TABS.slice(1).map((id) => platform.mustWindow(id).isVisible())).toEqual([false, false, false]);
+  const childIds = (platform: FakePlatform) =>
+    platform
+      .mustWindow('main')
+      .children()
+      .map((w) => w.id);
 
-    const slow = new FakePlatform({ autoLoad: false });
-    await loadPage('view/home/main.html', { platform: slow, windowId: 'main' });
-    expect(slow.mustWindow('main').children()).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, m.HIDDEN_TABS_DELAY_MS + 20));
-    expect(
-      slow
-        .mustWindow('main')
-        .children()
-        .map((w) => w.id),
-    ).toEqual(TABS);
+  it('creates the hidden tabs only after the home tab has loaded, painted and left the thread idle', async () => {
+    const platform = new FakePlatform({ autoLoad: false });
+    await loadPage('view/home/main.html', { platform, windowId: 'main' });
+    vi.useFakeTimers();
+    try {
+      expect(childIds(platform)).toEqual(['../home/index']);
+      platform.mustWindow('../home/index').finishLoading();
+      // not in the same turn as the home tab's load: its first frame comes first
+      expect(childIds(platform)).toEqual(['../home/index']);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(childIds(platform)).toEqual(TABS);
+      expect(TABS.slice(1).map((id) => platform.mustWindow(id).isVisible())).toEqual([false, false, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('creates them before the first switch can be taken even when the home tab never loads', async () => {
+    vi.useFakeTimers();
+    try {
+      const platform = new FakePlatform({ autoLoad: false });
+      let loaded: typeof import('./main') | null = null;
+      void loadPage('view/home/main.html', { platform, windowId: 'main' }).then((p) => {
+        loaded = p.module as typeof import('./main');
+      });
+      let spent = 0;
+      while (!loaded) {
+        await vi.advanceTimersByTimeAsync(1);
+        spent++;
+      }
+      const m: typeof import('./main') = loaded;
+      await vi.advanceTimersByTimeAsync(m.HIDDEN_TABS_LATEST_MS - spent - 1);
+      expect(childIds(platform)).toEqual(['../home/index']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(childIds(platform)).toEqual(TABS);
+      expect(m.HIDDEN_TABS_LATEST_MS).toBeLessThan(m.START_GUARD_MS);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -61,6 +61,7 @@ export function goTab(index: unknown, how?: unknown): void {
   if (target !== undefined && target === frame.activeTab) return;
   if (Date.now() - frame.startTime < START_GUARD_MS) return;
   if (!Number.isInteger(i) || i < 0 || i >= 4 || target === undefined) return;
+  createHiddenTabs();
   if (target === pageName.home) gohome();
   const items = footerItems();
   const targetWin = tabWindow(target);
@@ -87,8 +88,25 @@ function onFooterTap(index: number): void {
   goTab(index);
 }
 
-/** the hidden tabs are created at the latest this long after the home tab */
-export const HIDDEN_TABS_DELAY_MS = 400;
+/**
+ * The hidden tabs are created at the latest this long after the frame started: inside the
+ * first two seconds, in which no switch is taken, so a switch always finds its tab.
+ */
+export const HIDDEN_TABS_LATEST_MS = 1500;
+
+/** `run` once the page has painted its next frame and the thread has nothing else to do. */
+function afterPaintWhenIdle(run: () => void, latestAt: number): void {
+  const idle = () => {
+    const left = Math.max(0, latestAt - Date.now());
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: left });
+    else setTimeout(run, 0);
+  };
+  // a task queued from an animation frame runs after that frame has been painted
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
+  else setTimeout(idle, 0);
+}
+
+let createHiddenTabs: () => void = () => undefined;
 
 export function startFrame(bridge: Bridge): void {
   b = bridge;
@@ -100,19 +118,21 @@ export function startFrame(bridge: Bridge): void {
     self.append(w);
     return w;
   };
-  // The home tab loads first, alone; the three hidden tabs follow once it has
-  // loaded (or after a short while), so they do not compete with it for the
-  // network and the script thread. No switch can reach them before: the first
-  // two seconds after the frame opened are guarded.
+  // The home tab loads first, alone; the three hidden tabs (and the code they load) follow
+  // once it has loaded, painted and left the thread idle, so they take neither the network
+  // nor the script thread from it.
   const home = tab(subpages[0], true);
+  const latestAt = Date.now() + HIDDEN_TABS_LATEST_MS;
   let rest = false;
   const createHidden = () => {
     if (rest) return;
     rest = true;
+    clearTimeout(latest);
     for (const id of subpages.slice(1)) tab(id, false);
   };
-  home.addEventListener('loaded', createHidden);
-  setTimeout(createHidden, HIDDEN_TABS_DELAY_MS);
+  createHiddenTabs = createHidden;
+  home.addEventListener('loaded', () => afterPaintWhenIdle(createHidden, latestAt));
+  const latest = setTimeout(createHidden, HIDDEN_TABS_LATEST_MS);
   b.store.removeItem(storageManager.searchtext);
   frame.started = new Set([pageName.home]);
   footerItems().forEach((item, index) => {

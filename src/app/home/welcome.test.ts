@@ -53,12 +53,17 @@ describe('launch without an update', () => {
     expect(platform.window('welcome')).toBeNull();
     expect(platform.store.get('exctPlusReadyPages')).toBe('[]');
     expect(platform.dialogs).toEqual([]);
+    // the slides and the update picture were never shown, so their pictures were never asked for
+    expect([...document.querySelectorAll('img')].filter((img) => img.getAttribute('src'))).toEqual([]);
   });
 
   it('shows the four slides once, then enters with the enter button', async () => {
     const { platform } = await launch(version({}));
     expect(shown('slider')).toBe(true);
     expect(document.querySelectorAll('#slider .slide')).toHaveLength(4);
+    expect([...document.querySelectorAll('#slider img')].map((img) => img.getAttribute('src'))).toEqual(
+      [1, 2, 3, 4].map((n) => `../../images/welcome/slide${n}.svg`),
+    );
     expect(platform.fullscreen).toEqual([true]);
     expect(platform.splashClosed).toBe(1);
     expect(platform.window('main')).toBeNull();
@@ -229,6 +234,7 @@ describe('forced update', () => {
     });
     await platform.settle();
     expect(shown('updatePic')).toBe(true);
+    expect(document.querySelector('#updatePic img')?.getAttribute('src')).toBe('../../images/update.svg');
     expect(platform.fullscreen).toEqual([true]);
     expect(platform.store.has('showWelcome')).toBe(false);
     expect(platform.window('main')).toBeNull();

@@ -50,8 +50,17 @@ export function enter(b: Bridge): void {
   showSlides(b);
 }
 
+/** Pictures of a part of the page that most starts never show are fetched only when it is shown. */
+function loadPictures(root: HTMLElement | null): void {
+  for (const img of root?.querySelectorAll<HTMLImageElement>('img[data-src]') ?? []) {
+    img.src = img.dataset.src ?? '';
+    img.removeAttribute('data-src');
+  }
+}
+
 function showSlides(b: Bridge): void {
   const slider = $('slider');
+  loadPictures(slider);
   slider?.classList.remove('hidden');
   b.runtime.setFullscreen(true);
   b.runtime.closeSplashscreen();
@@ -98,6 +107,7 @@ function compare(b: Bridge, info: VersionInfo): void {
   if (isForced(info.force)) {
     b.runtime.closeSplashscreen();
     b.runtime.setFullscreen(true);
+    loadPictures($('updatePic'));
     $('updatePic')?.classList.remove('hidden');
     b.store.removeItem(storageManager.showWelcome);
     void downloadUpdate(b, info.url);

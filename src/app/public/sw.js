@@ -5,13 +5,30 @@
  *   "talvenor-files" under "/_local/<path>" and served from there.
  * - An installed resource package is kept in the cache "talvenor-overlay" under
  *   the site paths of its files; a GET for such a path is answered from the
- *   overlay, over the built files. Everything else goes to the network.
+ *   overlay, over the built files.
+ * - The files of an offline start (the shell, the launch page, the tab frame,
+ *   the four tabs and everything they load; the build lists them in
+ *   sw-precache.js) are kept in "talvenor-shell-<version>". Hashed assets are
+ *   answered from there; pages go to the network first and fall back to the
+ *   kept copy when it cannot be reached.
+ * - Everything else goes to the network.
  */
 const FILES = 'talvenor-files';
 const OVERLAY = 'talvenor-overlay';
+const SHELL_PREFIX = 'talvenor-shell-';
 const LOCAL = '/_local/';
+
+try {
+  importScripts('/sw-precache.js');
+} catch {
+  // a development build without the list: nothing is kept for offline use
+}
+/** @type {{ version: string, urls: string[] }} */
+const PRECACHE = self.PRECACHE || { version: 'none', urls: [] };
+const SHELL = SHELL_PREFIX + PRECACHE.version;
+const KEPT = new Set(PRECACHE.urls);
 /** answers of the server that an overlay must never shadow */
-const LIVE = ['/api', '/files/', '/settings.js', '/sw.js', '/push/', '/alipay/', LOCAL];
+const LIVE = ['/api', '/files/', '/settings.js', '/sw.js', '/sw-precache.js', '/push/', '/alipay/', LOCAL];
 
 /**
  * Whether an overlay is installed: null until known (then every request looks),
@@ -29,12 +46,35 @@ self.addEventListener('message', (event) => {
   }
 });
 
-self.addEventListener('install', () => {
+async function keepShell() {
+  const cache = await caches.open(SHELL);
+  const missing = [];
+  for (const url of PRECACHE.urls) if (!(await cache.match(url))) missing.push(url);
+  // pages are fetched past the HTTP cache, so the kept copy is the current one
+  await Promise.all(
+    missing.map(async (url) => {
+      const response = await fetch(
+        new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'no-cache' }),
+      );
+      if (response.ok) await cache.put(url, response);
+    }),
+  );
+}
+
+self.addEventListener('install', (event) => {
   self.skipWaiting();
+  // an incomplete copy is completed at the next start; it never blocks this one
+  event.waitUntil(keepShell().catch(() => undefined));
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys())
+        if (name.startsWith(SHELL_PREFIX) && name !== SHELL) await caches.delete(name);
+      await self.clients.claim();
+    })(),
+  );
 });
 
 async function fromFiles(url) {
@@ -44,12 +84,37 @@ async function fromFiles(url) {
   return hit;
 }
 
+function sitePath(url) {
+  return url.pathname.endsWith('/') ? url.pathname + 'index.html' : url.pathname;
+}
+
 async function withOverlay(request, url) {
   const cache = await caches.open(OVERLAY);
-  let path = url.pathname;
-  if (path.endsWith('/')) path += 'index.html';
-  const hit = await cache.match(url.origin + path);
-  return hit || fetch(request);
+  const hit = await cache.match(url.origin + sitePath(url));
+  return hit || fromShell(request, url);
+}
+
+/** A kept file: hashed assets from the copy, pages from the network while it answers. */
+async function fromShell(request, url) {
+  const path = sitePath(url);
+  if (!KEPT.has(path)) return fetch(request);
+  const cache = await caches.open(SHELL);
+  if (path.startsWith('/assets/')) {
+    const hit = await cache.match(path);
+    if (hit) return hit;
+    const response = await fetch(request);
+    if (response.ok) await cache.put(path, response.clone());
+    return response;
+  }
+  try {
+    const response = await fetch(request);
+    if (response.ok && request.method === 'GET') await cache.put(path, response.clone());
+    return response;
+  } catch (err) {
+    const hit = await cache.match(path);
+    if (hit) return hit;
+    throw err;
+  }
 }
 
 self.addEventListener('fetch', (event) => {
@@ -61,6 +126,10 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fromFiles(url));
     return;
   }
-  if (overlayPresent === false || LIVE.some((p) => url.pathname.startsWith(p))) return;
+  if (LIVE.some((p) => url.pathname.startsWith(p))) return;
+  if (overlayPresent === false) {
+    if (KEPT.has(sitePath(url))) event.respondWith(fromShell(request, url));
+    return;
+  }
   event.respondWith(withOverlay(request, url));
 });

@@ -68,7 +68,26 @@ async function cache(): Promise<Cache> {
   return caches.open(FILES_CACHE);
 }
 
+/**
+ * A local address works once the service worker controls this window. On the very first
+ * start the app does not wait for it, so the first stored file waits here (briefly) instead.
+ */
+function controlled(): Promise<void> {
+  const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!sw || sw.controller) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      sw.removeEventListener('controllerchange', done);
+      resolve();
+    };
+    const timer = setTimeout(done, 3000);
+    sw.addEventListener('controllerchange', done);
+  });
+}
+
 export async function storeFile(localPath: string, blob: Blob): Promise<LocalFile> {
+  await controlled();
   const type = blob.type || 'application/octet-stream';
   const c = await cache();
   await c.put(

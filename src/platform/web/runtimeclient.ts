@@ -96,9 +96,11 @@ export function createRuntime(host: ShellHost, files: Files, log: (line: string)
       if (!host.openURL(url)) onError?.({ code: -1, message: `无法打开地址: ${url}` });
     },
     async clearCache() {
-      // HTTP caches are the browser's; what a page can clear is Cache Storage other than our own files
-      const keep = new Set(['talvenor-files', 'talvenor-overlay']);
-      for (const name of await caches.keys()) if (!keep.has(name)) await caches.delete(name);
+      // HTTP caches are the browser's; what a page can clear is Cache Storage other than our own
+      // files, the installed package and the copy of the built app an offline start runs from
+      const keep = (name: string) =>
+        name === 'talvenor-files' || name === 'talvenor-overlay' || name.startsWith('talvenor-shell-');
+      for (const name of await caches.keys()) if (!keep(name)) await caches.delete(name);
     },
     closeSplashscreen: () => host.closeSplashscreen(),
     setFullscreen: (on) => host.setFullscreen(on),

@@ -434,17 +434,20 @@ class Shell implements ShellHost {
   }
 }
 
-async function serviceWorkerReady(): Promise<void> {
+/**
+ * The service worker serves local files and an installed package. The shell does not wait
+ * for it: on every start after the first it already controls the page (and so the windows,
+ * whose requests go through it from the first); on the first start there is nothing for it to
+ * serve yet, and it takes the open windows over once it is active.
+ */
+function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || !isSecureContext) return;
-  try {
-    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-    const ready = navigator.serviceWorker.ready.then(() => undefined);
-    await Promise.race([ready, new Promise((r) => setTimeout(r, 3000))]);
-  } catch (e) {
-    console.info(`[shell] 本地文件服务不可用: ${(e as Error).message}`);
-  }
+  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: Error) => {
+    console.info(`[shell] 本地文件服务不可用: ${e.message}`);
+  });
 }
 
 const shell = new Shell();
 (window as unknown as Record<string, unknown>)[SHELL_GLOBAL] = shell;
-void serviceWorkerReady().then(() => shell.start());
+shell.start();
+registerServiceWorker();

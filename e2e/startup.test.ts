@@ -1,0 +1,119 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type E2EServer, frameOf, launchBrowser, startE2EServer, waitUntil } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const HOME = '../home/index';
+const TABS = [HOME, '../member/healthlist', '../shop/mycart', '../member/personcenter'];
+
+/** A server that notes the path of every request it receives. */
+async function countingServer(): Promise<{ server: E2EServer; paths: string[] }> {
+  const paths: string[] = [];
+  const server = await startE2EServer(
+    {},
+    { extraRoutes: (r) => r.app.server.on('request', (req) => paths.push(String(req.url))) },
+  );
+  return { server, paths };
+}
+
+async function shellPastFirstRun(url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
+  await context.addInitScript(() => localStorage.setItem('showWelcome', 'false'));
+  const page = await context.newPage();
+  await page.goto(`${url}/`);
+  return { context, page };
+}
+
+/** The home tab shown and the hidden tabs created. */
+async function homeReady(page: Page): Promise<void> {
+  await page.waitForSelector(`iframe[data-window-id="${HOME}"]`, { state: 'visible', timeout: 15000 });
+  for (const id of TABS) await page.waitForSelector(`iframe[data-window-id="${id}"]`, { state: 'attached' });
+}
+
+/** The service worker controls the shell; it became active only once its copy of the app was complete. */
+async function keptForOffline(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 15000 });
+  const missing = await page.evaluate(async () => {
+    const list = (await (await fetch('/sw-precache.js')).text()).match(/"urls": (\[[^\]]*\])/);
+    const urls = JSON.parse(list?.[1] ?? '[]') as string[];
+    const name = (await caches.keys()).find((n) => n.startsWith('talvenor-shell-'));
+    if (!name) return urls;
+    const cache = await caches.open(name);
+    const out: string[] = [];
+    for (const u of urls) if (!(await cache.match(u))) out.push(u);
+    return out;
+  });
+  expect(missing).toEqual([]);
+}
+
+describe('start', () => {
+  it('a warm start asks the server for no hashed asset and loads no settings script', async () => {
+    const { server, paths } = await countingServer();
+    try {
+      const { context, page } = await shellPastFirstRun(server.url);
+      await homeReady(page);
+      expect(paths.filter((p) => p.startsWith('/assets/')).length).toBeGreaterThan(5);
+      expect(paths.filter((p) => p.startsWith('/settings.js'))).toEqual([]);
+      // the launch page never showed its slides, so their pictures were never asked for
+      expect(paths.filter((p) => p.startsWith('/images/welcome/'))).toEqual([]);
+      await keptForOffline(page);
+
+      paths.length = 0;
+      await page.reload();
+      await homeReady(page);
+      await (await frameOf(page, HOME)).waitForSelector('#searchBox');
+      expect(paths.filter((p) => p.startsWith('/assets/'))).toEqual([]);
+      // pictures and icons are kept for a while too; only the pages are asked again (a new build is seen)
+      expect(paths.filter((p) => p.startsWith('/images/') || p.startsWith('/manifest'))).toEqual([]);
+      await context.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('with the network off a second start shows the home tab from the kept copy', async () => {
+    const { server, paths } = await countingServer();
+    const { context, page } = await shellPastFirstRun(server.url);
+    try {
+      await homeReady(page);
+      await keptForOffline(page);
+      await context.setOffline(true);
+      paths.length = 0;
+
+      await page.reload();
+      await homeReady(page);
+      const home = await frameOf(page, HOME);
+      await home.waitForSelector('#searchBox');
+      await expect(home.locator('header').isVisible()).resolves.toBe(true);
+      const main = await frameOf(page, 'main');
+      expect(await main.locator('#footer .tab-item').allTextContents()).toEqual([
+        '首页',
+        '养生',
+        '购物车',
+        '我的',
+      ]);
+      // what needs the server says so
+      await waitUntil(
+        async () =>
+          (await page.locator('[data-shell="alert"], [data-shell="toast"]').allTextContents()).some((t) =>
+            t.includes('网络连接失败，请稍后再试'),
+          ),
+        15000,
+        'the network failure message',
+      );
+      await page.screenshot({ path: 'test-results/startup-offline.png' });
+      expect(paths).toEqual([]);
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+});
