@@ -30,7 +30,7 @@ export interface ScoreSettings {
 
 export const STAR_COUNT = 5;
 
-const STAR_PATH = 'M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.8z';
+export const STAR_PATH = 'M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.8z';
 
 function starButton(n: number): HTMLButtonElement {
   const star = document.createElement('button');
