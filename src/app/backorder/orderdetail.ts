@@ -1,0 +1,88 @@
+/**
+ * "订单详情" of an after-sale request: the request's table, and "完成售后"
+ * while the server has not completed it. Confirming asks first, then reloads,
+ * which hides the button once the server reports the request completed. A
+ * refused confirmation shows the server's reason.
+ */
+import { back, getUrlParam, plusReady } from '../common/common';
+import { configManager, errorMessage } from '../common/config';
+import { html, setHtml } from '../common/html';
+import { bridge } from '../common/ready';
+import { errorDesc, post, session, succeeded } from '../common/request';
+import { type BackDetail, detailRows, offersCompletion } from './detailrows';
+
+let backId: string | number | undefined;
+let confirming = false;
+
+function $(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** Load the detail with the content and the footer hidden until it has arrived. */
+export async function load(): Promise<void> {
+  const b = bridge();
+  const content = $('content');
+  const footer = $('footer');
+  if (content) content.hidden = true;
+  if (footer) footer.hidden = true;
+  const box = b.dialogs.showWaiting('  加载中...  ');
+  const got = await post(configManager.backorderDetailUrl, {
+    session: session('uid'),
+    id: getUrlParam('back_id'),
+  });
+  box.close();
+  if (!got.ok) {
+    b.dialogs.alert('加载失败');
+    return;
+  }
+  if (!succeeded(got.answer)) {
+    b.dialogs.alert(errorDesc(got.answer));
+    return;
+  }
+  const d = (got.answer.data ?? {}) as BackDetail;
+  backId = d.back_shipping?.back_id;
+  const table = $('detailTable');
+  if (table)
+    setHtml(
+      table,
+      html`${detailRows(d).map(([label, value]) => html`<li class="detail-row"><span class="detail-label">${label}</span><span class="detail-value">${value}</span></li>`)}`,
+    );
+  if (footer) footer.hidden = !offersCompletion(d);
+  if (content) content.hidden = false;
+}
+
+async function sendConfirm(): Promise<void> {
+  const b = bridge();
+  confirming = true;
+  const got = await post(configManager.backorderConfirmUrl, { session: session('sid'), id: backId });
+  confirming = false;
+  if (!got.ok) {
+    b.dialogs.alert(errorMessage.interface, undefined, '售后', '确定');
+    return;
+  }
+  if (!succeeded(got.answer)) {
+    b.dialogs.alert(errorDesc(got.answer), undefined, '售后', '确定');
+    return;
+  }
+  b.dialogs.toast('确认成功!');
+  await load();
+}
+
+/** "完成售后": ask, then confirm on "确认". */
+export function confirmDone(): void {
+  if (confirming) return;
+  bridge().dialogs.confirm(
+    '确定已经完成退换货了吗?',
+    (index) => {
+      if (index === 0 && !confirming) void sendConfirm();
+    },
+    '售后',
+    ['确认', '取消'],
+  );
+}
+
+export const started = plusReady(async () => {
+  $('backBtn')?.addEventListener('click', () => back(false));
+  $('confirmBtn')?.addEventListener('click', confirmDone);
+  await load();
+});
