@@ -31,11 +31,27 @@ describe('order rules', () => {
   });
 
   it.each([
-    ['unpaid, confirmed, online, unshipped', { order_status: 1, pay_status: 0, shipping_status: 0, is_cod: 0 }, true],
+    [
+      'unpaid, confirmed, online, unshipped',
+      { order_status: 1, pay_status: 0, shipping_status: 0, is_cod: 0 },
+      true,
+    ],
     ['unpaid, split, online', { order_status: 5, pay_status: 0, shipping_status: 0, is_cod: 0 }, true],
-    ['unpaid, confirmed, cash on delivery, unshipped', { order_status: 1, pay_status: 0, shipping_status: 0, is_cod: 1 }, false],
-    ['unpaid, cash on delivery, shipped', { order_status: 1, pay_status: 0, shipping_status: 1, is_cod: 1 }, true],
-    ['unpaid, cash on delivery, received', { order_status: 1, pay_status: 0, shipping_status: 2, is_cod: 1 }, true],
+    [
+      'unpaid, confirmed, cash on delivery, unshipped',
+      { order_status: 1, pay_status: 0, shipping_status: 0, is_cod: 1 },
+      false,
+    ],
+    [
+      'unpaid, cash on delivery, shipped',
+      { order_status: 1, pay_status: 0, shipping_status: 1, is_cod: 1 },
+      true,
+    ],
+    [
+      'unpaid, cash on delivery, received',
+      { order_status: 1, pay_status: 0, shipping_status: 2, is_cod: 1 },
+      true,
+    ],
     ['paid', { order_status: 1, pay_status: 2, shipping_status: 0, is_cod: 0 }, false],
     ['cancelled', { order_status: 2, pay_status: 0, shipping_status: 0, is_cod: 0 }, false],
     ['unconfirmed', { order_status: 0, pay_status: 0, shipping_status: 0, is_cod: 0 }, false],

@@ -22,7 +22,7 @@ function run(firstFee: number | null, steps: Step[]): string[] {
       case 'no':
         yes = false;
         return amountText(withoutBonus(s));
-      case 'bonus':
+      default:
         return amountText(bonusPrice(s, step[1]));
     }
   });
@@ -30,14 +30,47 @@ function run(firstFee: number | null, steps: Step[]): string[] {
 
 describe('payable amount', () => {
   it.each<[string, number | null, Step[], string[]]>([
-    ['a bonus larger than the goods leaves the fee alone', 0, [['ship', 8], ['yes'], ['bonus', 30]], ['￥33.00元', '￥33.00元', '￥8.00元']],
-    ['a paid then the free shipping: its fee added, then none', 0, [['ship', 12], ['ship', 0]], ['￥37.00元', '￥25.00元']],
+    [
+      'a bonus larger than the goods leaves the fee alone',
+      0,
+      [['ship', 8], ['yes'], ['bonus', 30]],
+      ['￥33.00元', '￥33.00元', '￥8.00元'],
+    ],
+    [
+      'a paid then the free shipping: its fee added, then none',
+      0,
+      [
+        ['ship', 12],
+        ['ship', 0],
+      ],
+      ['￥37.00元', '￥25.00元'],
+    ],
     ['"是" before any bonus recomputes with 0', 8, [['yes']], ['￥33.00元']],
     ['a bonus smaller than the goods is taken off', 0, [['yes'], ['bonus', 5]], ['￥25.00元', '￥20.00元']],
-    ['"否" after a bonus: goods sum plus fee', 8, [['yes'], ['bonus', 10], ['no']], ['￥33.00元', '￥23.00元', '￥33.00元']],
-    ['shipping after a bonus keeps the bonus while "是" is selected', 0, [['yes'], ['bonus', 10], ['ship', 12]], ['￥25.00元', '￥15.00元', '￥27.00元']],
-    ['shipping after "否" following a bonus: goods sum plus the new fee', 0, [['yes'], ['bonus', 10], ['no'], ['ship', 12]], ['￥25.00元', '￥15.00元', '￥25.00元', '￥37.00元']],
-    ['a bonus computation ending at 0 does not count as using a bonus', 0, [['yes'], ['bonus', 30], ['ship', 12]], ['￥25.00元', '￥0.00元', '￥37.00元']],
+    [
+      '"否" after a bonus: goods sum plus fee',
+      8,
+      [['yes'], ['bonus', 10], ['no']],
+      ['￥33.00元', '￥23.00元', '￥33.00元'],
+    ],
+    [
+      'shipping after a bonus keeps the bonus while "是" is selected',
+      0,
+      [['yes'], ['bonus', 10], ['ship', 12]],
+      ['￥25.00元', '￥15.00元', '￥27.00元'],
+    ],
+    [
+      'shipping after "否" following a bonus: goods sum plus the new fee',
+      0,
+      [['yes'], ['bonus', 10], ['no'], ['ship', 12]],
+      ['￥25.00元', '￥15.00元', '￥25.00元', '￥37.00元'],
+    ],
+    [
+      'a bonus computation ending at 0 does not count as using a bonus',
+      0,
+      [['yes'], ['bonus', 30], ['ship', 12]],
+      ['￥25.00元', '￥0.00元', '￥37.00元'],
+    ],
     ['no shipping entries: the fee in force is 0', null, [['yes']], ['￥25.00元']],
   ])('%s', (_name, firstFee, steps, texts) => {
     expect(run(firstFee, steps)).toEqual(texts);
