@@ -5,49 +5,23 @@
  * account logs in from the "我的" tab and sees its nickname; the approved demo
  * doctor finds the doctor registration read-only.
  */
-import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { readDevelopmentOutbox } from '../server/src/account/sms';
 import { closeDatabase, openDatabase } from '../server/src/db/database';
-import { type E2EServer, launchBrowser, openShell, startE2EServer } from './harness';
+import {
+  alertIn as dismissAlert,
+  windowOf as frame,
+  shownIn as shown,
+  useApp,
+  goneFrom as windowGone,
+} from './fixture';
 
-let server: E2EServer;
-let browser: Browser;
+const app = useApp();
 
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const frame = (page: Page, id: string): FrameLocator => page.frameLocator(`iframe[data-window-id="${id}"]`);
-const windowGone = (page: Page, id: string) =>
-  page.locator(`iframe[data-window-id="${id}"]`).waitFor({ state: 'detached', timeout: 10000 });
-
-/** Wait until a window has loaded its page and ended its slide-in, so that a tap lands where it is aimed. */
-async function shown(page: Page, id: string): Promise<void> {
-  const el = page.locator(`iframe[data-window-id="${id}"]`);
-  await el.waitFor();
-  await page.waitForFunction(
-    (f) =>
-      f instanceof HTMLIFrameElement &&
-      f.contentDocument?.readyState === 'complete' &&
-      getComputedStyle(f).transform === 'none',
-    await el.elementHandle(),
-  );
-}
-
-/** The shell past the first-run slides, with the tab frame up and its first two seconds over. */
+/** The shell past the first-run slides, with the tab frame accepting switches. */
 async function openApp(): Promise<Page> {
-  const { page } = await openShell(browser, server.url);
-  await page.evaluate(() => localStorage.setItem('showWelcome', 'false'));
-  await page.reload();
-  await frame(page, 'main').locator('#footer .tab-item[data-index="3"]').waitFor();
-  await page.waitForTimeout(2100);
-  return page;
+  return (await app.home()).page;
 }
 
 async function tapMine(page: Page): Promise<void> {
@@ -60,12 +34,6 @@ async function logIn(page: Page, mobile: string, password: string): Promise<void
   await login.locator('#password').fill(password);
   await login.locator('#submit').click();
   await windowGone(page, '../account/login');
-}
-
-async function dismissAlert(page: Page, text: string): Promise<void> {
-  const alert = page.locator('[data-shell="alert"]').filter({ hasText: text });
-  await alert.waitFor();
-  await alert.locator('button').first().click();
 }
 
 /** A 1×1 PNG, as the gallery would hand it over. */
@@ -87,12 +55,12 @@ describe('account roads', () => {
     await expect
       .poll(() => register.locator('#getcode').textContent(), { timeout: 5000 })
       .toMatch(/^重新发送\(\d+\)$/);
-    const code = readDevelopmentOutbox(server.settings, mobile)?.code;
+    const code = readDevelopmentOutbox(app.server.settings, mobile)?.code;
     expect(code).toMatch(/^\d{6}$/);
     await register.locator('#verifycode').fill(code ?? '');
     await register.locator('#password').fill('herbal2024');
     await register.locator('#confirmpassword').fill('herbal2024');
-    await register.locator('#referrer').fill(server.settings.demoMobile);
+    await register.locator('#referrer').fill(app.server.settings.demoMobile);
     await register.locator('#submit').click();
     await dismissAlert(page, '注册成功');
     await windowGone(page, '../account/register');
@@ -105,14 +73,14 @@ describe('account roads', () => {
     expect(stored.username).toBe(mobile);
     expect(stored.uid).toMatch(/^\d+$/);
 
-    const db = await openDatabase(server.settings.databaseUrl);
+    const db = await openDatabase(app.server.settings.databaseUrl);
     try {
       const referrer = await db
         .selectFrom('users')
         .select('reward')
-        .where('name', '=', server.settings.demoMobile)
+        .where('name', '=', app.server.settings.demoMobile)
         .executeTakeFirstOrThrow();
-      expect(referrer.reward).toBe(server.settings.referralReward);
+      expect(referrer.reward).toBe(app.server.settings.referralReward);
     } finally {
       await closeDatabase(db);
     }
@@ -137,7 +105,7 @@ describe('account roads', () => {
     await page
       .locator('input[type=file][data-shell="gallery"]')
       .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
-    const fileBase = server.settings.fileBase;
+    const fileBase = app.server.settings.fileBase;
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('tovrauser') ?? '{}').headimg), {
         timeout: 10000,
@@ -170,11 +138,11 @@ describe('account roads', () => {
     const page = await openApp();
     await tapMine(page);
     const login = frame(page, '../account/login');
-    await login.locator('#mobile').fill(server.settings.demoMobile);
+    await login.locator('#mobile').fill(app.server.settings.demoMobile);
     await login.locator('#password').fill('not-the-password');
     await login.locator('#submit').click();
     await dismissAlert(page, '用户名或密码错误');
-    await logIn(page, server.settings.demoMobile, server.settings.demoPassword);
+    await logIn(page, app.server.settings.demoMobile, app.server.settings.demoPassword);
     await tapMine(page);
     await expect
       .poll(() => frame(page, '../member/personcenter').locator('#nick_name').textContent())
@@ -185,7 +153,7 @@ describe('account roads', () => {
   it('the approved demo doctor sees the registration read-only', async () => {
     const page = await openApp();
     await tapMine(page);
-    await logIn(page, server.settings.demoDoctorMobile, server.settings.demoPassword);
+    await logIn(page, app.server.settings.demoDoctorMobile, app.server.settings.demoPassword);
     await frame(page, '../home/index').locator('[data-page="../article/joincatalog"]').click();
     await frame(page, '../article/joincatalog').locator('#doctorBtn').click();
     const form = frame(page, '../account/doctorregister');

@@ -1,49 +1,33 @@
-import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2EServer, launchBrowser, openShell, startE2EServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './fixture';
 
-let server: E2EServer;
-let browser: Browser;
+const app = useApp();
 
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const frame = (page: Page, id: string): FrameLocator => page.frameLocator(`iframe[data-window-id="${id}"]`);
 const TAB = '../member/personcenter';
 
-/** The shell past the first-run slides, with the tab frame up and its first two seconds over. */
-async function openApp(page: Page): Promise<void> {
-  await page.evaluate(() => localStorage.setItem('showWelcome', 'false'));
-  await page.reload();
-  await frame(page, 'main').locator('#footer .tab-item[data-index="3"]').waitFor();
-  await page.waitForTimeout(2100);
-}
-
 async function tapMine(page: Page): Promise<void> {
-  await frame(page, 'main').locator('#footer .tab-item[data-index="3"]').click();
+  await page
+    .frameLocator('iframe[data-window-id="main"]')
+    .locator('#footer .tab-item[data-index="3"]')
+    .click();
 }
 
 describe('the 我的 tab in the device shell', () => {
   it('after a login shows the nickname and the order counts; log-out returns home and guards the tab again', async () => {
-    const { context, page } = await openShell(browser, server.url);
-    await openApp(page);
+    const shell = await app.home();
+    const { page } = shell;
 
     // logged out: the tab opens the login screen
     await tapMine(page);
-    const login = frame(page, '../account/login');
-    await login.locator('#mobile').fill(server.settings.demoMobile);
-    await login.locator('#password').fill(server.settings.demoPassword);
+    const login = shell.locator('../account/login');
+    await login.locator('#mobile').fill(app.server.settings.demoMobile);
+    await login.locator('#password').fill(app.server.settings.demoPassword);
     await login.locator('#submit').click();
     await page.locator('iframe[data-window-id="../account/login"]').waitFor({ state: 'detached' });
 
     await tapMine(page);
-    const mine = frame(page, TAB);
+    const mine = shell.locator(TAB);
     await expect.poll(() => mine.locator('#nick_name').textContent()).toBe('本草小王');
     // the demo orders: 2 to pay, 1 to ship, 3 to receive, 1 to review
     await expect
@@ -59,7 +43,7 @@ describe('the 我的 tab in the device shell', () => {
 
     // a new nickname shows on the tab as soon as the success alert is dismissed
     await mine.locator('#userblock').click();
-    const info = frame(page, 'accountinfo?toolbar=1');
+    const info = shell.locator('accountinfo?toolbar=1');
     await expect.poll(() => info.locator('#nick_name').inputValue()).toBe('本草小王');
     await info.locator('#nick_name').fill('  白术堂 ');
     await info.locator('#submit').click();
@@ -71,7 +55,7 @@ describe('the 我的 tab in the device shell', () => {
 
     // settings → 退出 → 确定
     await mine.locator('#setting').click();
-    const settings = frame(page, 'systemset');
+    const settings = shell.locator('systemset');
     await settings.locator('#logout').click();
     const question = page.locator('[data-shell="confirm"]');
     await expect.poll(() => question.textContent()).toContain('退出当前账号？');
@@ -85,21 +69,21 @@ describe('the 我的 tab in the device shell', () => {
 
     await tapMine(page);
     await page.locator('iframe[data-window-id="../account/login"]').waitFor();
-    await context.close();
+    await shell.close();
   });
 
   it('shows "我的坐诊" to the approved demo doctor', async () => {
-    const { context, page } = await openShell(browser, server.url);
-    await openApp(page);
+    const shell = await app.home();
+    const { page } = shell;
     await tapMine(page);
-    const login = frame(page, '../account/login');
-    await login.locator('#mobile').fill(server.settings.demoDoctorMobile);
-    await login.locator('#password').fill(server.settings.demoPassword);
+    const login = shell.locator('../account/login');
+    await login.locator('#mobile').fill(app.server.settings.demoDoctorMobile);
+    await login.locator('#password').fill(app.server.settings.demoPassword);
     await login.locator('#submit').click();
     await page.locator('iframe[data-window-id="../account/login"]').waitFor({ state: 'detached' });
     await tapMine(page);
-    const mine = frame(page, TAB);
+    const mine = shell.locator(TAB);
     await expect.poll(() => mine.locator('#visitlist').isVisible()).toBe(true);
-    await context.close();
+    await shell.close();
   });
 });

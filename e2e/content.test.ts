@@ -1,32 +1,33 @@
-import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2EServer, launchBrowser, openShell, startE2EServer, waitUntil } from './harness';
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { windowOf as frame, useApp, waitUntil } from './fixture';
 
-let server: E2EServer;
-let browser: Browser;
+const app = useApp();
 
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const frame = (page: Page, id: string): FrameLocator => page.frameLocator(`iframe[data-window-id="${id}"]`);
 const shown = (page: Page, id: string) =>
   page.locator(`iframe[data-window-id="${id}"]`).waitFor({ state: 'visible', timeout: 15000 });
 
-/** The shell past the first-run slides, with the tab frame up and its first two seconds over. */
+/** The shell past the first-run slides, with the tab frame accepting switches. */
 async function openApp(): Promise<Page> {
-  const { page } = await openShell(browser, server.url);
-  await page.evaluate(() => localStorage.setItem('showWelcome', 'false'));
-  await page.reload();
-  await frame(page, 'main').locator('#footer .tab-item').first().waitFor();
-  await page.waitForTimeout(2100);
-  return page;
+  return (await app.home()).page;
 }
+
+/** A list page's scroller is made shortly after load and revealed a moment later (its wrapper moves in). */
+const scrollerShown = (list: FrameLocator) =>
+  list.locator('#wrapper').evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const check = () =>
+          el.style.left === '0px' || el.style.left === '0' ? resolve() : setTimeout(check, 20);
+        check();
+      }),
+  );
+
+/** Two animation frames of a window: what a click set off has run by then. */
+const settle = (f: FrameLocator) =>
+  f
+    .locator('body')
+    .evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
 /** Drag the content of a window's scroll area by dy pixels with the mouse, then let go. */
 async function drag(page: Page, windowId: string, dy: number): Promise<void> {
@@ -77,7 +78,10 @@ describe('content roads', () => {
     expect(await firstBlock.locator('.price').first().textContent()).toMatch(/^\d+\.\d{2}$/);
     const cached = await page.evaluate(() => localStorage.getItem('tovra_index_html'));
     expect(cached).toContain('home-block');
-    await page.waitForTimeout(500);
+    await home
+      .locator('#banner .swiper-slide img')
+      .first()
+      .evaluate((img) => (img as HTMLImageElement).decode());
     await page.screenshot({ path: 'test-results/content-home.png' });
 
     // the first banner links to a goods detail under the shop folder
@@ -107,15 +111,20 @@ describe('content roads', () => {
     const list = frame(page, listId);
     expect(await list.locator('#title').textContent()).toBe('医疗资讯-中医养生');
     await expect.poll(() => list.locator('#list li.article-row').count(), { timeout: 10000 }).toBe(20);
-    await page.waitForTimeout(1200); // the scroller is made 200 ms after load and revealed 800 ms later
+    await scrollerShown(list);
     await page.screenshot({ path: 'test-results/content-list.png' });
 
     await waitUntil(
       async () => {
         if ((await list.locator('#list li.article-row').count()) > 20) return true;
         await drag(page, listId, -500);
-        await page.waitForTimeout(400);
-        return false;
+        // the next page arrives, or the drag did not reach the end yet: drag again
+        return list
+          .locator('#list li.article-row')
+          .nth(20)
+          .waitFor({ timeout: 1000 })
+          .then(() => true)
+          .catch(() => false);
       },
       20000,
       'page 2 after pulling up',
@@ -169,7 +178,7 @@ describe('content roads', () => {
     expect(await content.locator('#bad').getAttribute('href')).toBeNull();
     expect(await content.locator('[onmouseover]').count()).toBe(0);
     await content.locator('#bad').click();
-    await page.waitForTimeout(300);
+    await settle(detail);
     expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
     await page.context().close();
   });
@@ -181,8 +190,10 @@ describe('content roads', () => {
     const health = frame(page, '../member/healthlist');
     await expect.poll(() => health.locator('#list li.article-row').count(), { timeout: 10000 }).toBe(20);
     expect(await health.locator('#title').textContent()).toBe('养生知识');
-    await page.waitForTimeout(1200);
-    expect(await page.evaluate(() => localStorage.getItem('tovra_health_html'))).toContain('article-row');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('tovra_health_html')))
+      .toContain('article-row');
+    await scrollerShown(health);
     await page.screenshot({ path: 'test-results/content-health.png' });
     await health.locator('#list li.article-row').first().click();
     const detailId = await detailWindow(page, 'health?id=');
@@ -212,8 +223,8 @@ describe('content roads', () => {
 
     await catalogue.locator('#enterpriseBtn').click();
     const login = frame(page, '../account/login');
-    await login.locator('#mobile').fill(server.settings.demoMobile);
-    await login.locator('#password').fill(server.settings.demoPassword);
+    await login.locator('#mobile').fill(app.server.settings.demoMobile);
+    await login.locator('#password').fill(app.server.settings.demoPassword);
     await login.locator('#submit').click();
     await page
       .locator('iframe[data-window-id="../account/login"]')
@@ -254,14 +265,11 @@ describe('content roads', () => {
         await form.locator('#cameraBtn').click();
         await page.locator('[data-shell="camera"] button', { hasText: '拍照' }).click();
       } else {
-        const chooser = page.waitForEvent('filechooser').catch(() => null);
-        await form.locator('#albumBtn').click();
-        const fc = await Promise.race([chooser, page.waitForTimeout(1500).then(() => null)]);
-        if (fc) await fc.setFiles({ name: `${kind}.png`, mimeType: 'image/png', buffer: png });
-        else
-          await page
-            .locator('input[type=file][data-shell="gallery"]')
-            .setInputFiles({ name: `${kind}.png`, mimeType: 'image/png', buffer: png });
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser', { timeout: 10000 }),
+          form.locator('#albumBtn').click(),
+        ]);
+        await chooser.setFiles({ name: `${kind}.png`, mimeType: 'image/png', buffer: png });
       }
       await expect
         .poll(() => form.locator(`#${kind}_pic`).inputValue(), { timeout: 10000 })

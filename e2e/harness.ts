@@ -1,12 +1,14 @@
 /**
- * End-to-end support: the reference server on a loopback port with a fresh
- * database, serving the built client, and a headless Chromium driven by
+ * The building blocks of the end-to-end fixture (fixture.ts), usable outside a
+ * test run (the benchmarks): the reference server on a free loopback port with
+ * a fresh database, serving the built client, and a headless Chromium driven by
  * Playwright. The browser comes from CHROMIUM_PATH (set by `npm test`).
+ * Tests use fixture.ts, not these.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
 import type { Registrar } from '../server/src/api';
 import { buildApp } from '../server/src/app';
 import { closeDatabase, type Db, migrate, openDatabase, seed } from '../server/src/db/database';
@@ -80,19 +82,8 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page of the device shell. */
-export async function openShell(
-  browser: Browser,
-  url: string,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(`${url}/`);
-  return { context, page };
-}
-
 /** The frame of the window with this window id, once the shell has it. */
-export async function frameOf(page: Page, windowId: string, timeout = 10000): Promise<Frame> {
+export async function frameOf(page: Page, windowId: string, timeout = 15000): Promise<Frame> {
   const element = await page.waitForSelector(`iframe[data-window-id=${JSON.stringify(windowId)}]`, {
     state: 'attached',
     timeout,
@@ -107,13 +98,13 @@ export async function waitUntil<T>(
   probe: () => Promise<T> | T,
   timeout = 10000,
   what = 'condition',
-): Promise<T> {
+): Promise<Exclude<T, false | null | undefined>> {
   const end = Date.now() + timeout;
   let last: unknown;
   for (;;) {
     try {
       const v = await probe();
-      if (v !== undefined && v !== false && v !== null) return v;
+      if (v !== undefined && v !== false && v !== null) return v as Exclude<T, false | null | undefined>;
     } catch (e) {
       last = e;
     }

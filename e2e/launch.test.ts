@@ -1,18 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2EServer, frameOf, launchBrowser, openShell, startE2EServer, waitUntil } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp, waitUntil } from './fixture';
 
-let server: E2EServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp();
 
 const LAUNCH = 'view/home/welcome';
 
@@ -23,16 +13,23 @@ async function homeShown(page: Page): Promise<void> {
 
 describe('launch', () => {
   it('shows the slides on the first start and enters the tab frame; the second start goes straight there', async () => {
-    const { context, page } = await openShell(browser, server.url);
-    const welcome = await frameOf(page, LAUNCH);
+    const shell = await app.shell();
+    const { page } = shell;
+    const welcome = await shell.frame(LAUNCH);
     await welcome.waitForSelector('#slider:not(.hidden)', { timeout: 15000 });
     expect(await welcome.locator('#slider .slide').count()).toBe(4);
     await page.screenshot({ path: 'test-results/launch-slides.png' });
-    await welcome.evaluate(() => {
-      const track = document.getElementById('slideTrack')!;
-      track.scrollLeft = track.scrollWidth;
-    });
-    await page.waitForTimeout(400);
+    await welcome.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const track = document.getElementById('slideTrack')!;
+          const end = track.scrollWidth - track.clientWidth;
+          track.scrollLeft = track.scrollWidth;
+          const check = () =>
+            Math.abs(track.scrollLeft - end) < 1 ? resolve() : requestAnimationFrame(check);
+          check();
+        }),
+    );
     await page.screenshot({ path: 'test-results/launch-slide4.png' });
     await welcome.click('#enter');
     await homeShown(page);
@@ -41,13 +38,13 @@ describe('launch', () => {
       10000,
       'launch closed',
     );
-    const footer = await (await frameOf(page, 'main')).locator('#footer .tab-item').allTextContents();
+    const footer = await (await shell.frame('main')).locator('#footer .tab-item').allTextContents();
     expect(footer).toEqual(['首页', '养生', '购物车', '我的']);
     await page.screenshot({ path: 'test-results/launch-home.png' });
 
     // second start: no slides, the launch window goes away by itself
     await page.reload();
-    const again = await frameOf(page, LAUNCH).catch(() => null);
+    const again = await shell.frame(LAUNCH).catch(() => null);
     await homeShown(page);
     if (again)
       expect((await again.isDetached()) || (await again.locator('#slider.hidden').count()) === 1).toBe(true);
@@ -56,6 +53,6 @@ describe('launch', () => {
       10000,
       'launch closed',
     );
-    await context.close();
+    await shell.close();
   });
 });

@@ -1,16 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2EServer, frameOf, launchBrowser, startE2EServer, waitUntil } from './harness';
-import { type BuiltPages, buildTestPages } from './pages/serve';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { frameIn, useApp, waitUntil } from './fixture';
 import type { TestWindow } from './pages/testwindow';
 
-let server: E2EServer;
-let browser: Browser;
-let pages: BuiltPages;
-let context: BrowserContext;
 let page: Page;
 
 const LAUNCH = '/e2e-pages/platform.html?name=files';
@@ -60,44 +55,35 @@ function png(w: number, h: number): Buffer {
   ]);
 }
 
-beforeAll(async () => {
-  pages = await buildTestPages();
-  server = await startE2EServer(
-    {},
-    {
-      extraRoutes: (r) => {
-        pages.routes(r);
-        r.app.post('/e2e-upload', async (req) => {
-          const parts: Part[] = [];
-          for await (const p of req.parts()) {
-            if (p.type === 'file') {
-              const data = await p.toBuffer();
-              parts.push({ name: p.fieldname, filename: p.filename, size: data.length, type: p.mimetype });
-            } else parts.push({ name: p.fieldname, value: String(p.value) });
-          }
-          uploads.push(parts);
-          return { status: { succeed: 1 }, data: 'stored.jpg' };
-        });
-      },
-    },
-  );
-  const dir = join(server.settings.dataDir, 'files', 'e2e');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'goods.png'), png(40, 30));
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
-  page = await context.newPage();
+const app = useApp({
+  testPages: true,
+  routes: (r) => {
+    r.app.post('/e2e-upload', async (req) => {
+      const parts: Part[] = [];
+      for await (const p of req.parts()) {
+        if (p.type === 'file') {
+          const data = await p.toBuffer();
+          parts.push({ name: p.fieldname, filename: p.filename, size: data.length, type: p.mimetype });
+        } else parts.push({ name: p.fieldname, value: String(p.value) });
+      }
+      uploads.push(parts);
+      return { status: { succeed: 1 }, data: 'stored.jpg' };
+    });
+  },
+  prepare: ({ settings }) => {
+    const dir = join(settings.dataDir, 'files', 'e2e');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'goods.png'), png(40, 30));
+  },
 });
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-  pages?.remove();
+
+beforeAll(async () => {
+  page = (await app.shell({ goto: false })).page;
 });
 
 async function launch(): Promise<Frame> {
-  await page.goto(`${server.url}/?launch=${encodeURIComponent(LAUNCH)}`);
-  const frame = await frameOf(page, LAUNCH);
+  await page.goto(`${app.server.url}/?launch=${encodeURIComponent(LAUNCH)}`);
+  const frame = await frameIn(page, LAUNCH);
   await frame.waitForFunction(() => document.body.dataset.ready === '1');
   return frame;
 }
@@ -127,7 +113,7 @@ describe('local files', () => {
       const update = await b.downloader.download(`${base}/files/e2e/goods.png`, { filename: '_doc/update/' });
       b.store.setItem('cachedMarkup', `<img src="${ok.file?.url}">`);
       return { ok, again: again.file?.localPath, missing, update: update.file?.localPath };
-    }, server.url);
+    }, app.server.url);
     expect(result.ok.status).toBe(200);
     expect(result.ok.file).toMatchObject({
       name: 'goods.png',
@@ -140,7 +126,7 @@ describe('local files', () => {
     const fullPath = result.ok.file!.fullPath;
 
     await page.reload();
-    frame = await frameOf(page, LAUNCH);
+    frame = await frameIn(page, LAUNCH);
     await frame.waitForFunction(() => document.body.dataset.ready === '1');
     const after = await frame.evaluate(async (full) => {
       const b = (window as unknown as TestWindow).bridge;
@@ -203,7 +189,7 @@ describe('camera, gallery and uploader', () => {
           ],
           { blocksize: 102400, priority: 100 },
         ),
-      [server.url, photo.fullPath] as const,
+      [app.server.url, photo.fullPath] as const,
     );
     expect(sent.status).toBe(200);
     expect(JSON.parse(sent.responseText)).toMatchObject({ data: 'stored.jpg' });
@@ -237,7 +223,7 @@ describe('camera, gallery and uploader', () => {
             ['dir', 'store'],
           ],
         ),
-      [server.url, picked.localPath] as const,
+      [app.server.url, picked.localPath] as const,
     );
     expect(second.status).toBe(200);
     expect(uploads.at(-1)!.map((p) => p.name)).toEqual(['file', 'uid', 'dir']);

@@ -2,37 +2,32 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2EServer, frameOf, launchBrowser, startE2EServer, waitUntil } from './harness';
-import { type BuiltPages, buildTestPages } from './pages/serve';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { frameIn, useApp, waitUntil } from './fixture';
 import type { TestWindow } from './pages/testwindow';
 
-let server: E2EServer;
-let browser: Browser;
-let pages: BuiltPages;
-let context: BrowserContext;
 let page: Page;
 
 const LAUNCH = '/e2e-pages/platform.html?name=runtime';
 const keys = generateKeyPairSync('ed25519');
 const rawPublicKey = Buffer.from(keys.publicKey.export({ format: 'jwk' }).x!, 'base64url').toString('base64');
 
+const app = useApp({ testPages: true });
+
 beforeAll(async () => {
-  pages = await buildTestPages();
-  server = await startE2EServer({}, { extraRoutes: (r) => pages.routes(r) });
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
+  const shell = await app.shell({ goto: false });
+  const { context } = shell;
   // the update key of this test stands in the client settings
   await context.route('**/settings.js', async (route) => {
     const res = await route.fetch();
     const body = `${await res.text()}\nwindow.__TALVENOR_SETTINGS__.updatePublicKey = ${JSON.stringify(rawPublicKey)};\n`;
     await route.fulfill({ response: res, body });
   });
-  page = await context.newPage();
+  page = shell.page;
 
   // a package that replaces the test page (new title) and adds a file; a copy with one flipped byte
-  const original = await (await fetch(`${server.url}/e2e-pages/platform.html`)).text();
+  const original = await (await fetch(`${app.server.url}/e2e-pages/platform.html`)).text();
   const zip = zipSync({
     'manifest.json': strToU8(JSON.stringify({ version: '1.0.1' })),
     'e2e-pages/platform.html': strToU8(
@@ -43,29 +38,22 @@ beforeAll(async () => {
   const signature = sign(null, zip, keys.privateKey).toString('base64');
   const tampered = new Uint8Array(zip);
   tampered[Math.floor(tampered.length / 2)] ^= 0x01;
-  const dir = join(server.settings.dataDir, 'files', 'update');
+  const dir = join(app.server.settings.dataDir, 'files', 'update');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'app.wgt'), zip);
   writeFileSync(join(dir, 'app.wgt.sig'), signature);
   writeFileSync(join(dir, 'bad.wgt'), tampered);
   writeFileSync(join(dir, 'bad.wgt.sig'), signature);
 });
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-  pages?.remove();
-});
-
 async function launchFrame(): Promise<Frame> {
-  const frame = await frameOf(page, LAUNCH);
+  const frame = await frameIn(page, LAUNCH);
   await frame.waitForFunction(() => document.body.dataset.ready === '1');
   return frame;
 }
 
 describe('runtime', () => {
   it('refuses a tampered package, installs a signed one as an overlay, restarts and quits', async () => {
-    await page.goto(`${server.url}/?launch=${encodeURIComponent(LAUNCH)}`);
+    await page.goto(`${app.server.url}/?launch=${encodeURIComponent(LAUNCH)}`);
     let frame = await launchFrame();
     expect(await frame.evaluate(() => (window as unknown as TestWindow).bridge.runtime.version())).toBe(
       '1.0.0',
@@ -81,7 +69,7 @@ describe('runtime', () => {
         (e: { code: number }) => `refused ${e.code}`,
       );
       return { verified, install, version: b.runtime.version() };
-    }, server.url);
+    }, app.server.url);
     expect(bad).toEqual({ verified: false, install: 'refused -1200', version: '1.0.0' });
     expect(await frame.evaluate(() => fetch('/view/_probe.txt').then((r) => r.status))).not.toBe(200);
 
@@ -96,7 +84,7 @@ describe('runtime', () => {
         version: b.runtime.version(),
         probe: await (await fetch('/view/_probe.txt')).text(),
       };
-    }, server.url);
+    }, app.server.url);
     expect(good).toEqual({ verified: true, version: '1.0.1', probe: '新版本' });
 
     await Promise.all([
@@ -121,7 +109,7 @@ describe('runtime', () => {
   });
 
   it('closes the splash screen on the first page and switches full screen', async () => {
-    await page.goto(`${server.url}/?launch=${encodeURIComponent(LAUNCH)}`);
+    await page.goto(`${app.server.url}/?launch=${encodeURIComponent(LAUNCH)}`);
     const frame = await launchFrame();
     await page.waitForSelector('[data-shell="splash"]', { state: 'detached' });
     const heights = await frame.evaluate(async () => {

@@ -1,15 +1,11 @@
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { command as pushCommand } from '../scripts/admin/push';
 import { createOrderString } from '../server/src/alipay/orderstring';
 import { tradeStatus } from '../server/src/alipay/trades';
-import { type E2EServer, frameOf, launchBrowser, startE2EServer } from './harness';
-import { type BuiltPages, buildTestPages } from './pages/serve';
+import { frameIn, useApp } from './fixture';
 import type { TestWindow } from './pages/testwindow';
 
-let server: E2EServer;
-let browser: Browser;
-let pages: BuiltPages;
 let context: BrowserContext;
 let page: Page;
 let frame: Frame;
@@ -17,54 +13,43 @@ const status = new Map<string, string | null>();
 
 const LAUNCH = '/e2e-pages/platform.html?name=services';
 
-beforeAll(async () => {
-  pages = await buildTestPages();
-  server = await startE2EServer(
-    {},
-    {
-      extraRoutes: (r) => {
-        pages.routes(r);
-        // test-only: an order string as the order endpoints will answer it, and a trade's state
-        r.app.get('/e2e-order', async (req) => {
-          const q = req.query as { no: string; amount: string };
-          return {
-            orderString: await createOrderString(r.ctx.db, r.ctx.settings, {
-              subject: '六味地黄丸 200丸',
-              outTradeNo: q.no,
-              totalAmount: q.amount,
-            }),
-          };
-        });
-        r.app.get('/e2e-trade', async (req) => {
-          const no = (req.query as { no: string }).no;
-          status.set(no, await tradeStatus(r.ctx.db, no));
-          return { status: status.get(no) };
-        });
-      },
-    },
-  );
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
-  page = await context.newPage();
-  await page.goto(`${server.url}/?launch=${encodeURIComponent(LAUNCH)}`);
-  frame = await frameOf(page, LAUNCH);
-  await frame.waitForFunction(() => document.body.dataset.ready === '1');
+const app = useApp({
+  testPages: true,
+  routes: (r) => {
+    // test-only: an order string as the order endpoints will answer it, and a trade's state
+    r.app.get('/e2e-order', async (req) => {
+      const q = req.query as { no: string; amount: string };
+      return {
+        orderString: await createOrderString(r.ctx.db, r.ctx.settings, {
+          subject: '六味地黄丸 200丸',
+          outTradeNo: q.no,
+          totalAmount: q.amount,
+        }),
+      };
+    });
+    r.app.get('/e2e-trade', async (req) => {
+      const no = (req.query as { no: string }).no;
+      status.set(no, await tradeStatus(r.ctx.db, no));
+      return { status: status.get(no) };
+    });
+  },
 });
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-  pages?.remove();
+
+beforeAll(async () => {
+  const shell = await app.shell({ launch: LAUNCH });
+  context = shell.context;
+  page = shell.page;
+  frame = await shell.ready(LAUNCH);
 });
 
 const orderString = async (no: string, amount: string) =>
   (
-    (await (await fetch(`${server.url}/e2e-order?no=${no}&amount=${amount}`)).json()) as {
+    (await (await fetch(`${app.server.url}/e2e-order?no=${no}&amount=${amount}`)).json()) as {
       orderString: string;
     }
   ).orderString;
 const trade = async (no: string) =>
-  ((await (await fetch(`${server.url}/e2e-trade?no=${no}`)).json()) as { status: string }).status;
+  ((await (await fetch(`${app.server.url}/e2e-trade?no=${no}`)).json()) as { status: string }).status;
 
 /** Start a payment in the window; the outcome lands in window.payOutcome. */
 const startPay = (text: string) =>
@@ -130,11 +115,11 @@ describe('system addresses', () => {
       context.waitForEvent('page'),
       frame.evaluate(
         (u) => (window as unknown as TestWindow).bridge.runtime.openURL(`${u}/settings.js?from=app`),
-        server.url,
+        app.server.url,
       ),
     ]);
     await tab.waitForLoadState();
-    expect(tab.url()).toBe(`${server.url}/settings.js?from=app`);
+    expect(tab.url()).toBe(`${app.server.url}/settings.js?from=app`);
     await tab.close();
     const errors = await frame.evaluate(() => {
       const w = window as unknown as TestWindow;
@@ -153,14 +138,14 @@ describe('push', () => {
     await frame.evaluate(() =>
       (window as unknown as TestWindow).bridge.windows.open('platform.html?name=second', 'second'),
     );
-    const second = await frameOf(page, 'second');
+    const second = await frameIn(page, 'second');
     await second.waitForFunction(() => document.body.dataset.ready === '1');
 
     // staff send with the admin command
     const before = process.env.DATA_DIR;
-    process.env.DATA_DIR = server.settings.dataDir;
+    process.env.DATA_DIR = app.server.settings.dataDir;
     try {
-      expect(await pushCommand.run(['product|3', '--title', '新品上架', '--server', server.url])).toBe(0);
+      expect(await pushCommand.run(['product|3', '--title', '新品上架', '--server', app.server.url])).toBe(0);
     } finally {
       if (before === undefined) delete process.env.DATA_DIR;
       else process.env.DATA_DIR = before;

@@ -1,33 +1,18 @@
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2EServer, frameOf, launchBrowser, startE2EServer, waitUntil } from './harness';
-import { type BuiltPages, buildTestPages } from './pages/serve';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useApp, waitUntil } from './fixture';
 import type { TestWindow } from './pages/testwindow';
-
-let server: E2EServer;
-let browser: Browser;
-let pages: BuiltPages;
-let context: BrowserContext;
-let page: Page;
-let frame: Frame;
 
 const LAUNCH = '/e2e-pages/platform.html?name=widgets';
 
+const app = useApp({ testPages: true });
+let page: Page;
+let frame: Frame;
+
 beforeAll(async () => {
-  pages = await buildTestPages();
-  server = await startE2EServer({}, { extraRoutes: (r) => pages.routes(r) });
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
-  page = await context.newPage();
-  await page.goto(`${server.url}/?launch=${encodeURIComponent(LAUNCH)}`);
-  frame = await frameOf(page, LAUNCH);
-  await frame.waitForFunction(() => document.body.dataset.ready === '1');
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-  pages?.remove();
+  const shell = await app.shell({ launch: LAUNCH });
+  page = shell.page;
+  frame = await shell.ready(LAUNCH);
 });
 
 /** Drag with the mouse from the centre of `selector` by dy pixels, in steps. */
@@ -216,7 +201,13 @@ describe('carousel, lazy loading and picker', () => {
       picker.show((items) => (w.picked = items.map((n) => n.text)));
     });
     await frame.locator('[data-column="2"] li', { hasText: '福田区' }).click();
-    await page.waitForTimeout(400);
+    // the column has scrolled the tapped row into the band
+    await frame.waitForFunction(() => {
+      const ul = document.querySelector<HTMLElement>('[data-column="2"]')!;
+      const on = ul.querySelector<HTMLElement>('li.tvp-on');
+      const at = [...ul.children].indexOf(on as Element) * (on?.offsetHeight ?? 0);
+      return on?.textContent === '福田区' && Math.abs(ul.scrollTop - at) < 1;
+    });
     await frame.locator('.tvp-ok').click();
     expect(await frame.evaluate(() => (window as unknown as TestWindow).picked)).toEqual([
       '广东',

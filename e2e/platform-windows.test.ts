@@ -1,40 +1,19 @@
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2EServer, frameOf, launchBrowser, startE2EServer, waitUntil } from './harness';
-import { type BuiltPages, buildTestPages } from './pages/serve';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { readyIn, useApp, waitUntil } from './fixture';
 import type { TestWindow } from './pages/testwindow';
-
-let server: E2EServer;
-let browser: Browser;
-let pages: BuiltPages;
 
 const LAUNCH = '/e2e-pages/platform.html?name=launch';
 
-beforeAll(async () => {
-  pages = await buildTestPages();
-  server = await startE2EServer({}, { extraRoutes: (r) => pages.routes(r) });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  pages?.remove();
-});
+const app = useApp({ testPages: true });
 
 async function openTestShell(): Promise<{ context: BrowserContext; page: Page; launch: Frame }> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/?launch=${encodeURIComponent(LAUNCH)}`);
-  const launch = await ready(page, LAUNCH);
-  return { context, page, launch };
+  const shell = await app.shell({ launch: LAUNCH });
+  const launch = await shell.ready(LAUNCH);
+  return { context: shell.context, page: shell.page, launch };
 }
 
-/** The frame of a window once its test page has its bridge. */
-async function ready(page: Page, id: string): Promise<Frame> {
-  const frame = await frameOf(page, id);
-  await frame.waitForFunction(() => document.body.dataset.ready === '1');
-  return frame;
-}
+const ready = readyIn;
 
 const visible = (page: Page, id: string) => page.isVisible(`iframe[data-window-id=${JSON.stringify(id)}]`);
 const openIds = (page: Page) =>
@@ -68,7 +47,7 @@ describe('windows', () => {
     expect(created.again).toBe(true);
     expect(created.visibleAtOnce).toBe(false);
     expect(created.twin).toBe('/e2e-pages/platform?name=b');
-    expect(created.url).toBe(`${server.url}/e2e-pages/platform.html?name=b`);
+    expect(created.url).toBe(`${app.server.url}/e2e-pages/platform.html?name=b`);
 
     const b = await ready(page, 'platform?name=b');
     await launch.waitForFunction(() => (window as unknown as TestWindow).shown === true);

@@ -3,9 +3,9 @@
  * cleaned in the real browser: scripts, event handlers and javascript: links
  * never run, while headings, lists, tables and pictures stay.
  */
-import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2EServer, launchBrowser, openShell, startE2EServer, waitUntil } from './harness';
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { windowOf as frame, useApp, waitUntil } from './fixture';
 
 const HOSTILE = [
   '<h3>用法用量</h3><ul><li>一次一丸</li></ul><table><tr><td>规格</td><td>9g×10丸</td></tr></table>',
@@ -16,26 +16,15 @@ const HOSTILE = [
   '<iframe src="javascript:parent.parent.__pwned = 6"></iframe>',
 ].join('');
 
-let server: E2EServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2EServer();
-  await server.db.updateTable('articles').set({ content: HOSTILE }).execute();
-  await server.db.updateTable('goods').set({ goods_desc: HOSTILE }).execute();
-  browser = await launchBrowser();
+const app = useApp({
+  prepare: async ({ db }) => {
+    await db.updateTable('articles').set({ content: HOSTILE }).execute();
+    await db.updateTable('goods').set({ goods_desc: HOSTILE }).execute();
+  },
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const frame = (page: Page, id: string): FrameLocator => page.frameLocator(`iframe[data-window-id="${id}"]`);
 
 async function openApp(): Promise<Page> {
-  const { page } = await openShell(browser, server.url);
-  await page.evaluate(() => localStorage.setItem('showWelcome', 'false'));
-  await page.reload();
+  const { page } = await app.home();
   await frame(page, '../home/index').locator('#lists .home-goods').first().waitFor({ timeout: 15000 });
   return page;
 }
@@ -54,7 +43,19 @@ async function windowStartingWith(page: Page, prefix: string): Promise<FrameLoca
 async function expectClean(page: Page, detail: FrameLocator, root: string): Promise<void> {
   const box = detail.locator(root);
   await box.locator('h3').waitFor({ timeout: 15000 });
-  await page.waitForTimeout(500); // give an onload/onerror handler the chance to fire
+  // give an onload/onerror handler the chance to fire: every picture has loaded or failed
+  await box.evaluate((el) =>
+    Promise.all(
+      [...el.querySelectorAll('img')].map((img) =>
+        img.complete
+          ? undefined
+          : new Promise((r) => {
+              img.addEventListener('load', r);
+              img.addEventListener('error', r);
+            }),
+      ),
+    ),
+  );
   const found = await box.evaluate((el) => ({
     scripts: el.querySelectorAll('script, iframe').length,
     handlers: [...el.querySelectorAll('*')].filter((n) =>
@@ -70,7 +71,9 @@ async function expectClean(page: Page, detail: FrameLocator, root: string): Prom
   expect(found.jsLinks).toBe(0);
   expect(found.kept.every((n) => n > 0)).toBe(true);
   if (await box.locator('#evil').count()) await box.locator('#evil').click();
-  await page.waitForTimeout(200);
+  await box.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 }
 

@@ -4,21 +4,11 @@
  * changes through the server, the cart is emptied, and a favourite added on
  * the goods detail shows in "我的收藏".
  */
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2EServer, frameOf, launchBrowser, openShell, startE2EServer, waitUntil } from './harness';
+import type { Frame } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type Shell, useApp, waitUntil } from './fixture';
 
-let server: E2EServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp();
 
 interface Login {
   user: { id: number };
@@ -26,7 +16,7 @@ interface Login {
 }
 
 async function api(route: string, body: string): Promise<{ status: { succeed: number }; data: unknown }> {
-  const res = await fetch(`${server.url}/api?route=${route}`, {
+  const res = await fetch(`${app.server.url}/api?route=${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body,
@@ -36,8 +26,8 @@ async function api(route: string, body: string): Promise<{ status: { succeed: nu
 
 async function signIn(): Promise<Login> {
   const params = new URLSearchParams({
-    name: server.settings.demoMobile,
-    password: server.settings.demoPassword,
+    name: app.server.settings.demoMobile,
+    password: app.server.settings.demoPassword,
   });
   const answer = await api('/user/signin', params.toString());
   expect(answer.status.succeed).toBe(1);
@@ -53,31 +43,21 @@ async function serverTotals(login: Login): Promise<{ goods_price: string; saving
 }
 
 /** A shell whose store already holds the login, past the first-run slides, with one search keyword. */
-async function loggedInShell(login: Login): Promise<Page> {
-  const { context, page } = await openShell(browser, 'about:blank#');
-  await context.addInitScript(
-    ({ user, session }) => {
-      if (window.top !== window || localStorage.getItem('uid')) return;
-      localStorage.setItem('tovrauser', JSON.stringify(user));
-      localStorage.setItem('uid', session.uid);
-      localStorage.setItem('sid', session.sid);
-      localStorage.setItem('showWelcome', 'false');
-      localStorage.setItem(`tovra_historysearch${user.id}`, '枸杞');
-    },
-    { user: login.user, session: login.session },
-  );
-  await page.goto(`${server.url}/`);
-  return page;
+async function loggedInShell(login: Login): Promise<Shell> {
+  return app.home({
+    tovrauser: JSON.stringify(login.user),
+    uid: login.session.uid,
+    sid: login.session.sid,
+    [`tovra_historysearch${login.user.id}`]: '枸杞',
+  });
 }
 
-const shown = (page: Page, id: string) => page.isVisible(`iframe[data-window-id=${JSON.stringify(id)}]`);
-
-async function openFirstGoods(page: Page): Promise<{ detail: Frame; id: string; name: string }> {
-  const home = await frameOf(page, '../home/index');
+async function openFirstGoods(shell: Shell): Promise<{ detail: Frame; id: string; name: string }> {
+  const home = await shell.frame('../home/index');
   const cell = await home.waitForSelector('.home-goods', { timeout: 15000 });
   const id = (await cell.getAttribute('data-id')) ?? '';
   await cell.click();
-  const detail = await frameOf(page, `../shop/goodsdetail?id=${id}`);
+  const detail = await shell.frame(`../shop/goodsdetail?id=${id}`);
   await detail.waitForFunction(
     () => (document.getElementById('goods_number')?.textContent ?? '').trim() !== '',
   );
@@ -88,21 +68,19 @@ async function openFirstGoods(page: Page): Promise<{ detail: Frame; id: string; 
 describe('shop cart road', () => {
   it('adds a goods from the goods detail, changes its quantity, empties the cart and lists a favourite', async () => {
     const login = await signIn();
-    const page = await loggedInShell(login);
-    await frameOf(page, 'main');
-    // the tab frame ignores switches during its first two seconds
-    await page.waitForTimeout(2100);
+    const shell = await loggedInShell(login);
+    const { page } = shell;
 
     // goods detail: "+" twice, then "加入购物车"
-    const { detail, name } = await openFirstGoods(page);
+    const { detail, name } = await openFirstGoods(shell);
     await detail.click('.num-plus');
     await detail.click('.num-plus');
     expect(await detail.inputValue('#buy_num')).toBe('3');
     await detail.click('#addCartBtn');
 
     // the cart tab shows the line with the server's totals; the goods detail is gone
-    const cart = await frameOf(page, '../shop/mycart');
-    await waitUntil(() => shown(page, '../shop/mycart'), 10000, 'the cart tab');
+    const cart = await shell.frame('../shop/mycart');
+    await waitUntil(() => shell.visible('../shop/mycart'), 10000, 'the cart tab');
     const row = await cart.waitForSelector(`li.cart-row:has(.cart-name:text-is(${JSON.stringify(name)}))`);
     const recId = (await row.getAttribute('data-rec-id')) ?? '';
     expect(await row.$eval('input.qty-num', (i) => (i as HTMLInputElement).value)).toBe('3');
@@ -146,9 +124,9 @@ describe('shop cart road', () => {
     expect((await serverTotals(login)).goods_price).toBe('¥0.00');
 
     // favourites: "我要收藏" on the goods detail, then "我的" → "我的收藏"
-    const main = await frameOf(page, 'main');
+    const main = await shell.frame('main');
     await main.click('.tab-item[data-index="0"]');
-    const again = await openFirstGoods(page);
+    const again = await openFirstGoods(shell);
     await again.detail.click('#collectBtn');
     // "添加到收藏成功!", or "您已收藏!" when the demo account kept it already
     await page.waitForSelector('[data-shell="toast"]:has-text("收藏")');
@@ -159,10 +137,10 @@ describe('shop cart road', () => {
       'detail closed',
     );
     await main.click('.tab-item[data-index="3"]');
-    const centre = await frameOf(page, '../member/personcenter');
-    await waitUntil(() => shown(page, '../member/personcenter'), 10000, 'the 我的 tab');
+    const centre = await shell.frame('../member/personcenter');
+    await waitUntil(() => shell.visible('../member/personcenter'), 10000, 'the 我的 tab');
     await centre.click('[data-page="myfavorite"]');
-    const favourites = await frameOf(page, 'myfavorite');
+    const favourites = await shell.frame('myfavorite');
     const favRow = await favourites.waitForSelector(
       `li.fav-row:has(.fav-name:text-is(${JSON.stringify(again.name)}))`,
     );

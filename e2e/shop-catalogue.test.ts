@@ -4,24 +4,14 @@
  * with the server's totals → delete the line → the empty-cart view; and a
  * keyword search that lands in the search history and feeds "猜你喜欢".
  */
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2EServer, frameOf, launchBrowser, startE2EServer, waitUntil } from './harness';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type Shell, useApp, waitUntil } from './fixture';
 
-let server: E2EServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp();
 
 async function api(route: string, json: unknown): Promise<{ data: unknown }> {
-  const res = await fetch(`${server.url}/api?route=${route}`, {
+  const res = await fetch(`${app.server.url}/api?route=${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ json: JSON.stringify(json) }),
@@ -46,10 +36,13 @@ async function emptyCart(store: Record<string, string>): Promise<void> {
 }
 
 async function login(): Promise<Record<string, string>> {
-  const res = await fetch(`${server.url}/api?route=/user/signin`, {
+  const res = await fetch(`${app.server.url}/api?route=/user/signin`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: server.settings.demoMobile, password: server.settings.demoPassword }),
+    body: new URLSearchParams({
+      name: app.server.settings.demoMobile,
+      password: app.server.settings.demoPassword,
+    }),
   });
   const answer = (await res.json()) as {
     data: { user: { id: number }; session: { uid: string; sid: string } };
@@ -61,34 +54,11 @@ async function login(): Promise<Record<string, string>> {
 /** The shell past the first-run slides, with the given store entries, showing the home tab. */
 async function openApp(
   store: Record<string, string>,
-): Promise<{ context: BrowserContext; page: Page; home: Frame }> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
-  // the store holds these entries before the shell's first script runs
-  await context.addInitScript((entries) => {
-    if (window !== window.top || sessionStorage.getItem('shop-e2e-seeded')) return;
-    sessionStorage.setItem('shop-e2e-seeded', '1');
-    localStorage.setItem('showWelcome', 'false');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, store);
-  const page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  const home = await frameOf(page, '../home/index', 20000);
+): Promise<{ context: BrowserContext; page: Page; home: Frame; shell: Shell }> {
+  const shell = await app.home(store);
+  const home = await shell.frame('../home/index');
   await home.waitForSelector('text=药房选药');
-  // the tab frame ignores switches during its first two seconds
-  await page.waitForTimeout(2100);
-  return { context, page, home };
-}
-
-const openIds = (page: Page) =>
-  page.$$eval('iframe[data-window-id]', (els) => els.map((e) => (e as HTMLElement).dataset.windowId ?? ''));
-
-async function windowStartingWith(page: Page, prefix: string): Promise<Frame> {
-  const id = await waitUntil(
-    async () => (await openIds(page)).find((i) => i.startsWith(prefix)) ?? false,
-    10000,
-    prefix,
-  );
-  return frameOf(page, id as string);
+  return { context: shell.context, page: shell.page, home, shell };
 }
 
 /** Drag the list up past its end, as a finger would, until the next page arrived. */
@@ -101,8 +71,12 @@ async function pullUp(page: Page, list: Frame, before: number): Promise<void> {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + box.height - 60 - i * 45);
     await page.mouse.up();
-    await page.waitForTimeout(400);
-    if ((await list.$$('.goods-row')).length > before) return;
+    // the next page arrives, or the drag did not reach the end yet: drag again
+    const more = await list
+      .waitForFunction((n) => document.querySelectorAll('.goods-row').length > n, before, { timeout: 1000 })
+      .then(() => true)
+      .catch(() => false);
+    if (more) return;
   }
   throw new Error('the pull-up did not load the next page');
 }
@@ -111,14 +85,14 @@ describe('shop catalogue road', () => {
   it('goes from "药房选药" through a category and two pages of goods to the cart, and deletes the line', async () => {
     const store = await login();
     await emptyCart(store);
-    const { context, page, home } = await openApp(store);
+    const { context, page, home, shell } = await openApp(store);
     await home.click('text=药房选药');
-    const cats = await frameOf(page, '../shop/search');
+    const cats = await shell.frame('../shop/search');
     await cats.waitForSelector('.cat .cat-head');
     await cats.click('.cat-head >> nth=0');
     await cats.click('.cat.open .cat-sub >> nth=0');
 
-    const list = await windowStartingWith(page, 'goodslist?id=');
+    const list = await (await shell.windowStartingWith('goodslist?id=')).frame;
     await list.waitForSelector('.goods-row');
     expect(await list.textContent('#title')).toMatch(/^商品浏览-/);
     expect(await list.$$('.goods-row')).toHaveLength(20);
@@ -131,7 +105,7 @@ describe('shop catalogue road', () => {
     ).slice(20);
     let pick = -1;
     for (const [i, id] of page2.entries()) {
-      const res = await fetch(`${server.url}/api?route=/goods`, {
+      const res = await fetch(`${app.server.url}/api?route=/goods`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ json: JSON.stringify({ goods_id: id }) }),
@@ -143,7 +117,7 @@ describe('shop catalogue road', () => {
     }
     expect(pick).toBeGreaterThanOrEqual(20);
     await list.click(`.goods-row >> nth=${pick}`);
-    const detail = await windowStartingWith(page, 'goodsdetail?id=');
+    const detail = await (await shell.windowStartingWith('goodsdetail?id=')).frame;
     await detail.waitForFunction(() => (document.getElementById('goods_name')?.textContent ?? '') !== '');
     const name = (await detail.textContent('#goods_name')) ?? '';
     await detail.click('.num-plus');
@@ -153,12 +127,12 @@ describe('shop catalogue road', () => {
 
     // the tab frame shows the cart and closes every screen above the tabs
     await waitUntil(
-      async () => !(await openIds(page)).some((i) => i.startsWith('goodsdetail')),
+      async () => !(await shell.ids()).some((i) => i.startsWith('goodsdetail')),
       10000,
       'detail closed',
     );
     expect(await page.isVisible('iframe[data-window-id="../shop/mycart"]')).toBe(true);
-    const cart = await frameOf(page, '../shop/mycart');
+    const cart = await shell.frame('../shop/mycart');
     const row = await cart.waitForSelector(`li.cart-row:has(.cart-name:text-is(${JSON.stringify(name)}))`);
     expect(await row.$eval('input.qty-num', (i) => (i as HTMLInputElement).value)).toBe('3');
     const { total } = await serverCart(store);
@@ -187,13 +161,13 @@ describe('shop catalogue road', () => {
   it('records a keyword searched from the home screen, offers it again and feeds "猜你喜欢"', async () => {
     const store = await login();
     const historyKey = `tovra_historysearch${(JSON.parse(store.tovrauser) as { id: number }).id}`;
-    const { context, page, home } = await openApp(store);
+    const { context, page, home, shell } = await openApp(store);
     await home.click('#searchBox');
-    const search = await frameOf(page, 'search');
+    const search = await shell.frame('search');
     await search.waitForSelector('#hotList .kw-item');
     await search.fill('#keyword', '  滋补| ');
     await search.click('#searchBtn');
-    const list = await windowStartingWith(page, '../shop/goodslist?tag=');
+    const list = await (await shell.windowStartingWith('../shop/goodslist?tag=')).frame;
     await list.waitForSelector('.goods-row');
     expect(await list.textContent('#title')).toBe('商品浏览-滋补');
     expect(await page.evaluate((k) => localStorage.getItem(k), historyKey)).toBe('滋补');
@@ -201,14 +175,14 @@ describe('shop catalogue road', () => {
     // back to the home screen (the back key closes the list, the back arrow the search), then search again
     await page.click('[data-shell="back"]');
     await waitUntil(
-      async () => !(await openIds(page)).some((i) => i.includes('goodslist')),
+      async () => !(await shell.ids()).some((i) => i.includes('goodslist')),
       10000,
       'list closed',
     );
     await search.click('#backBtn');
-    await waitUntil(async () => !(await openIds(page)).includes('search'), 10000, 'search closed');
+    await waitUntil(async () => !(await shell.ids()).includes('search'), 10000, 'search closed');
     await home.click('#searchBox');
-    const again = await frameOf(page, 'search');
+    const again = await shell.frame('search');
     await again.waitForSelector('#recentSection .kw-item');
     expect(await again.$$eval('#recentSection .kw-item', (els) => els.map((e) => e.textContent))).toEqual([
       '滋补',
@@ -216,10 +190,10 @@ describe('shop catalogue road', () => {
 
     // the cart tab sends the history and shows goods that match the keyword
     await again.click('#backBtn');
-    await waitUntil(async () => !(await openIds(page)).includes('search'), 10000, 'search closed');
-    const main = await frameOf(page, 'main');
+    await waitUntil(async () => !(await shell.ids()).includes('search'), 10000, 'search closed');
+    const main = await shell.frame('main');
     await main.click('.tab-item[data-index="2"]');
-    const cart = await frameOf(page, '../shop/mycart');
+    const cart = await shell.frame('../shop/mycart');
     await cart.waitForSelector('#guessLike:not([hidden]) li.guess-item');
     const suggested = await cart.$$eval('li.guess-item', (els) =>
       els.map((e) => (e as HTMLElement).dataset.goodsId ?? ''),
