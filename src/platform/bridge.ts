@@ -163,8 +163,11 @@ export interface DownloadOptions {
   filename?: string;
 }
 
+/** The status a download or upload reports when the request failed without an HTTP answer. */
+export const TRANSPORT_FAILED = 0;
+
 export interface DownloadResult {
-  /** HTTP status, 0 when the request failed without one */
+  /** HTTP status, TRANSPORT_FAILED (0) when the request failed without one */
   status: number;
   /** the stored file when status is 200 */
   file: LocalFile | null;
@@ -197,6 +200,18 @@ export interface Uploader {
   ): Promise<UploadResult>;
 }
 
+/** The codes a camera or gallery failure reports. */
+export const MediaErrorCode = {
+  /** no camera can be used (none present, or the user denied it) */
+  noCamera: 2,
+  /** the camera sheet was closed without a picture */
+  cameraCancelled: 11,
+  /** the gallery was closed without a choice */
+  galleryCancelled: 12,
+  /** the chosen file is not a picture */
+  notAnImage: 13,
+} as const;
+
 /** Camera and gallery answers: a local address, or a failure with a code. */
 export interface MediaError {
   code: number;
@@ -216,6 +231,22 @@ export interface Gallery {
 }
 
 // ---------------------------------------------------------------- runtime
+
+/** The codes a failed install, package check or hand-over to the system reports. */
+export const InstallErrorCode = {
+  /** anything without a code of its own */
+  failed: -1,
+  /** the system cannot open the file or address */
+  cannotOpen: -2,
+  /** the package's signature does not verify */
+  badSignature: -1200,
+  /** the package is not a zip */
+  badFormat: -1201,
+  /** the package has no usable manifest */
+  badManifest: -1202,
+  /** the package names a path outside the app */
+  badPath: -1203,
+} as const;
 
 export interface InstallError {
   code: number;
@@ -248,6 +279,14 @@ export interface PaymentChannel {
   id: string;
   description: string;
 }
+
+/** The codes a payment reports (those of Alipay's results). */
+export const PaymentCode = {
+  success: 9000,
+  failed: 4000,
+  cancelled: 6001,
+  network: 6002,
+} as const;
 
 export interface PaymentError {
   code: number;

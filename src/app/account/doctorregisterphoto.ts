@@ -5,7 +5,7 @@
  * and which is uploaded straight away. The stored path from the upload answer
  * replaces the local path in the form and in the user record's `doctor_info`.
  */
-import type { LocalFile, MediaError } from '../../platform/bridge';
+import { type LocalFile, type MediaError, MediaErrorCode } from '../../platform/bridge';
 import { bridge } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { safeUrl } from '../common/html';
@@ -79,7 +79,7 @@ export function bindPhoto(kind: PhotoKind, parts: PhotoParts, options: PhotoOpti
     try {
       shot = await b.camera.captureImage({ filename: '_doc/camera/' });
     } catch (err) {
-      if (isMediaError(err) && err.code === 11) b.dialogs.alert('没有找到摄像头');
+      if (isMediaError(err) && err.code === MediaErrorCode.noCamera) b.dialogs.alert('没有找到摄像头');
       return; // otherwise cancelled
     }
     let found: LocalFile | null;

@@ -40,6 +40,7 @@ import type {
   WindowEvent,
   WindowStyle,
 } from '../bridge';
+import { MediaErrorCode, PaymentCode } from '../bridge';
 import { parseCallText } from './calltext';
 import type { FakeServer } from './fakeserver';
 
@@ -272,7 +273,7 @@ export class FakePlatform {
   channels: PaymentChannel[] = [{ id: 'alipay', description: '支付宝' }];
   readonly payments: Array<{ channel: string; orderString: string }> = [];
   /** the answer of the next payment: a result, or a PaymentError to reject with */
-  nextPayment: { result: string } | PaymentError = { result: '9000' };
+  nextPayment: { result: string } | PaymentError = { result: String(PaymentCode.success) };
 
   // push
   readonly pushListeners: Array<{ window: string; listener: (m: PushMessage) => void }> = [];
@@ -746,8 +747,10 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
       async captureImage() {
         const next = p.nextCapture;
         p.nextCapture = null;
-        if (!p.cameraAvailable) throw { code: 11, message: '没有摄像头' } satisfies MediaError;
-        if (!next || isMediaError(next)) throw next ?? ({ code: 12, message: '取消' } satisfies MediaError);
+        if (!p.cameraAvailable)
+          throw { code: MediaErrorCode.noCamera, message: '没有找到摄像头' } satisfies MediaError;
+        if (!next || isMediaError(next))
+          throw next ?? ({ code: MediaErrorCode.cameraCancelled, message: '用户取消' } satisfies MediaError);
         return next;
       },
     } satisfies Camera,
@@ -755,7 +758,8 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
       async pick() {
         const next = p.nextPick;
         p.nextPick = null;
-        if (!next || isMediaError(next)) throw next ?? ({ code: 12, message: '取消' } satisfies MediaError);
+        if (!next || isMediaError(next))
+          throw next ?? ({ code: MediaErrorCode.galleryCancelled, message: '用户取消' } satisfies MediaError);
         return next;
       },
     },

@@ -5,6 +5,7 @@
  * back with Alipay's result codes: 6001 cancelled, 4000 refused, 6002 network.
  */
 import type { NetworkType, PaymentChannel, PaymentError } from '../bridge';
+import { PaymentCode } from '../bridge';
 
 export interface OrderSummary {
   subject: string;
@@ -58,7 +59,7 @@ export class ShellPayment {
   pay(orderString: string): Promise<{ result: string }> {
     this.cancelSheet?.();
     const order = readOrderString(orderString);
-    if (!order) return Promise.reject(payError(4000, '订单信息错误'));
+    if (!order) return Promise.reject(payError(PaymentCode.failed, '订单信息错误'));
     return new Promise((resolve, reject) => {
       const mask = el('div', 'tv-sheet-mask');
       const sheet = el('div', 'tv-sheet');
@@ -93,14 +94,14 @@ export class ShellPayment {
         if ('result' in outcome) resolve(outcome);
         else reject(outcome);
       };
-      this.cancelSheet = () => finish(payError(6001, '用户中途取消'));
-      cancel.addEventListener('click', () => finish(payError(6001, '用户中途取消')));
+      this.cancelSheet = () => finish(payError(PaymentCode.cancelled, '用户中途取消'));
+      cancel.addEventListener('click', () => finish(payError(PaymentCode.cancelled, '用户中途取消')));
       ok.addEventListener('click', async () => {
         ok.disabled = true;
         cancel.disabled = true;
         ok.textContent = '付款中…';
         if (this.network() === 'none') {
-          finish(payError(6002, '网络连接出错'));
+          finish(payError(PaymentCode.network, '网络连接出错'));
           return;
         }
         try {
@@ -110,10 +111,10 @@ export class ShellPayment {
             body: JSON.stringify({ orderString }),
           });
           const answer = (await res.json()) as { resultStatus?: string; memo?: string; result?: string };
-          if (answer.resultStatus === '9000') finish({ result: answer.result ?? '' });
-          else finish(payError(Number(answer.resultStatus) || 4000, answer.memo || '支付失败'));
+          if (answer.resultStatus === String(PaymentCode.success)) finish({ result: answer.result ?? '' });
+          else finish(payError(Number(answer.resultStatus) || PaymentCode.failed, answer.memo || '支付失败'));
         } catch {
-          finish(payError(6002, '网络连接出错'));
+          finish(payError(PaymentCode.network, '网络连接出错'));
         }
       });
     });

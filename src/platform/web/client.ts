@@ -20,6 +20,7 @@ import type {
   WindowStyle,
   Windows,
 } from '../bridge';
+import { MediaErrorCode, PaymentCode } from '../bridge';
 import { type Entries, runCallText } from './calltext';
 import { createDebugConsole } from './debugconsole';
 import { type ClientPort, SHELL_GLOBAL, type ShellHost } from './host';
@@ -156,9 +157,9 @@ export function connect(): Promise<Bridge> {
   const camera: Camera = {
     available: () => host.cameraAvailable(),
     async captureImage(options) {
-      if (!(await host.cameraAvailable())) throw mediaError(2, '没有找到摄像头');
+      if (!(await host.cameraAvailable())) throw mediaError(MediaErrorCode.noCamera, '没有找到摄像头');
       const blob = await host.capture();
-      if (!blob) throw mediaError(11, '用户取消');
+      if (!blob) throw mediaError(MediaErrorCode.cameraCancelled, '用户取消');
       const target = options?.filename ?? '_doc/camera/';
       const path = target.endsWith('/')
         ? await freePath(target, `${Date.now()}.jpg`)
@@ -169,15 +170,16 @@ export function connect(): Promise<Bridge> {
   const gallery: Gallery = {
     async pick() {
       const file = await host.pickImage();
-      if (!file) throw mediaError(12, '用户取消');
-      if (!file.type.startsWith('image/')) throw mediaError(13, '只能选择图片');
+      if (!file) throw mediaError(MediaErrorCode.galleryCancelled, '用户取消');
+      if (!file.type.startsWith('image/')) throw mediaError(MediaErrorCode.notAnImage, '只能选择图片');
       return storeFile(await freePath('_doc/gallery/', file.name || `${Date.now()}.jpg`), file);
     },
   };
   const payment: Payment = {
     getChannels: async () => host.payChannels().map((c) => ({ ...c })),
     request: (channel, orderString) => {
-      if (channel?.id !== 'alipay') return Promise.reject({ code: 4000, message: '不支持的支付渠道' });
+      if (channel?.id !== 'alipay')
+        return Promise.reject({ code: PaymentCode.failed, message: '不支持的支付渠道' });
       return host.pay(String(orderString));
     },
   };

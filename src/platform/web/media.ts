@@ -3,6 +3,7 @@
  * picture with "拍照" and "取消"; the gallery is a file input for images. Both
  * answer with the picture, or null when the user cancelled.
  */
+import { MediaErrorCode } from '../bridge';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
   const e = document.createElement(tag);
@@ -101,7 +102,7 @@ export class ShellMedia {
           await video.play().catch(() => undefined);
           shoot.disabled = false;
         })
-        .catch(() => finish(null, { code: 2, message: '没有找到摄像头' }));
+        .catch(() => finish(null, { code: MediaErrorCode.noCamera, message: '没有找到摄像头' }));
     });
   }
 

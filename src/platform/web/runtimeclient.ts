@@ -6,6 +6,7 @@
  * bytes that passed are accepted by the shell's install.
  */
 import type { Files, InstallError, Runtime } from '../bridge';
+import { InstallErrorCode } from '../bridge';
 import type { ShellHost } from './host';
 
 function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
@@ -40,7 +41,7 @@ function installError(e: unknown): InstallError {
     const o = e as { code: unknown; message?: unknown };
     return { code: Number(o.code), message: String(o.message ?? '') };
   }
-  return { code: -1, message: e instanceof Error ? e.message : String(e) };
+  return { code: InstallErrorCode.failed, message: e instanceof Error ? e.message : String(e) };
 }
 
 export function createRuntime(host: ShellHost, files: Files, log: (line: string) => void): Runtime {
@@ -49,7 +50,7 @@ export function createRuntime(host: ShellHost, files: Files, log: (line: string)
     appid: () => 'talvenor',
     async install(path) {
       const blob = await files.read(path);
-      if (!blob) throw { code: -1, message: '安装包不存在' } satisfies InstallError;
+      if (!blob) throw { code: InstallErrorCode.failed, message: '安装包不存在' } satisfies InstallError;
       try {
         await host.install(new Uint8Array(await blob.arrayBuffer()));
       } catch (e) {
@@ -88,12 +89,13 @@ export function createRuntime(host: ShellHost, files: Files, log: (line: string)
     quit: () => host.quit(),
     openFile(path, onError) {
       void files.resolve(path).then((file) => {
-        if (!file) onError?.({ code: -1, message: '文件不存在' });
-        else if (!host.openURL(file.url)) onError?.({ code: -2, message: '无法打开文件' });
+        if (!file) onError?.({ code: InstallErrorCode.failed, message: '文件不存在' });
+        else if (!host.openURL(file.url))
+          onError?.({ code: InstallErrorCode.cannotOpen, message: '无法打开文件' });
       });
     },
     openURL(url, onError) {
-      if (!host.openURL(url)) onError?.({ code: -1, message: `无法打开地址: ${url}` });
+      if (!host.openURL(url)) onError?.({ code: InstallErrorCode.failed, message: `无法打开地址: ${url}` });
     },
     async clearCache() {
       // HTTP caches are the browser's; what a page can clear is Cache Storage other than our own

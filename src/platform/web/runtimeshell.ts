@@ -11,6 +11,7 @@
  */
 import { unzipSync } from 'fflate';
 import { version as buildVersion } from '../../../package.json';
+import { InstallErrorCode } from '../bridge';
 import { shellKeys } from './privatekeys';
 
 export const OVERLAY_CACHE = 'talvenor-overlay';
@@ -64,17 +65,18 @@ export function readPackage(bytes: Uint8Array): { version: string; files: Map<st
   try {
     entries = unzipSync(bytes);
   } catch {
-    throw packageError(-1201, '安装包格式错误');
+    throw packageError(InstallErrorCode.badFormat, '安装包格式错误');
   }
   const manifestBytes = entries['manifest.json'];
-  if (!manifestBytes) throw packageError(-1202, '安装包缺少 manifest.json');
+  if (!manifestBytes) throw packageError(InstallErrorCode.badManifest, '安装包缺少 manifest.json');
   let version: unknown;
   try {
     version = (JSON.parse(new TextDecoder().decode(manifestBytes)) as { version?: unknown }).version;
   } catch {
-    throw packageError(-1202, 'manifest.json 不是有效的 JSON');
+    throw packageError(InstallErrorCode.badManifest, 'manifest.json 不是有效的 JSON');
   }
-  if (typeof version !== 'string' || !version.trim()) throw packageError(-1202, 'manifest.json 没有版本号');
+  if (typeof version !== 'string' || !version.trim())
+    throw packageError(InstallErrorCode.badManifest, 'manifest.json 没有版本号');
   const files = new Map<string, Uint8Array>();
   for (const [name, data] of Object.entries(entries)) {
     if (name === 'manifest.json' || name.endsWith('/')) continue;
@@ -85,7 +87,7 @@ export function readPackage(bytes: Uint8Array): { version: string; files: Map<st
       parts.some((p) => p === '..' || p === '.' || p === '') ||
       RESERVED.some((r) => r.test(name))
     ) {
-      throw packageError(-1203, `安装包含有不允许的路径: ${name}`);
+      throw packageError(InstallErrorCode.badPath, `安装包含有不允许的路径: ${name}`);
     }
     files.set(name, data);
   }
@@ -136,7 +138,7 @@ export class ShellRuntime {
   async install(bytes: Uint8Array): Promise<string> {
     const copy = new Uint8Array(bytes);
     if (!this.verifiedDigests.has(await digest(copy))) {
-      throw packageError(-1200, '安装包未通过签名校验');
+      throw packageError(InstallErrorCode.badSignature, '安装包未通过签名校验');
     }
     const pkg = readPackage(copy);
     await caches.delete(OVERLAY_CACHE);
