@@ -1,0 +1,52 @@
+/** "附近药房": pharmacies where a prescription can be filled, nearest first, 20 a page. */
+import type { PharmacyRecord } from '../../protocol';
+import { back, plusReady } from '../common/common';
+import { configManager } from '../common/config';
+import { html } from '../common/html';
+import { type PagedList, pagedList } from '../common/pullscroll';
+import { bridge } from '../common/ready';
+import { listOf, post, type Reply, session, succeeded } from '../common/request';
+import { text } from '../treatment/doctorhead';
+
+export type Pharmacy = Partial<PharmacyRecord>;
+
+export function pharmacyItem(p: Pharmacy) {
+  return html`<li class="pharmacy">
+    <p class="name">${text(p.name)}</p>
+    <p>${text(p.address)}</p>
+    <p>电话：${text(p.telephone)}</p>
+  </li>`;
+}
+
+export function pharmacyList(): PagedList {
+  return pagedList<Pharmacy>({
+    list: 'pharmacylist',
+    loadingText: '努力的加载中...',
+    emptyText: '暂时还没有药号信息',
+    async load(page) {
+      const b = bridge();
+      const out = await post<Reply<'pharmacylist'>>(configManager.pharmacylistUrl, {
+        limit: 20,
+        page,
+        session: session(),
+      });
+      if (!out.ok) {
+        b.dialogs.alert('failed');
+        return null;
+      }
+      if (!succeeded(out.answer)) {
+        b.dialogs.alert('数据加载失败...');
+        return null;
+      }
+      return listOf<Pharmacy | null>(out.answer.data).filter(
+        (p): p is Pharmacy => p !== null && typeof p === 'object',
+      );
+    },
+    draw: (items) => html`${items.map(pharmacyItem)}`,
+  });
+}
+
+plusReady(() => {
+  document.getElementById('back')?.addEventListener('click', () => back(false));
+  void pharmacyList().paintlist();
+});
