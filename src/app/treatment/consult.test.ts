@@ -1,0 +1,250 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  FakePlatform,
+  FakeServer,
+  failEnvelope,
+  loadPage,
+  okEnvelope,
+  transportFailure,
+} from '../../platform/testing';
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const user = { tovrauser: JSON.stringify({ id: 7, name: '13800138000' }), uid: '7', sid: 's1' };
+
+function doctor(extra: Record<string, unknown> = {}) {
+  return {
+    doctor_id: '3',
+    headimg: 'http://fake.test/files/d3.svg',
+    name: '李明',
+    doctor_title: '主任医生',
+    medical_institution: '杭州市中医院',
+    division_name: '中医内科',
+    skilled: '失眠、胃痛',
+    brief_introduction: '从医二十五年。',
+    ...extra,
+  };
+}
+
+function review(n: number, patient: string | null = null) {
+  return {
+    title: `病${n}`,
+    comment_rank: '4',
+    content: `经验${n}`,
+    user_name: `用户${n}`,
+    patient_name: patient,
+    add_time: '2026-05-01 10:00',
+  };
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('complaint search', () => {
+  it.each([
+    ['an empty complaint', '', false],
+    ['the prompt itself', '请输入病症', false],
+    ['a complaint', '失眠', true],
+  ])('%s', async (_label, typed, opens) => {
+    const { platform } = await loadPage('view/treatment/search.html');
+    $<HTMLInputElement>('disease').value = typed;
+    $('searchBtn').click();
+    await platform.settle();
+    expect(platform.window('speciallist') !== null).toBe(opens);
+    expect(platform.messages()).toEqual(opens ? [] : ['请输入病症!']);
+    expect(platform.store.get('diseasecontent')).toBe(opens ? typed : undefined);
+  });
+});
+
+describe('doctor list', () => {
+  it('sends the stored complaint on every load and draws doctors, the default portrait for none', async () => {
+    const server = new FakeServer().on(
+      'treatment/speciallist',
+      okEnvelope([doctor(), doctor({ doctor_id: '4', name: '王淑芬', headimg: '' })]),
+    );
+    const { platform } = await loadPage('view/treatment/speciallist.html', {
+      server,
+      store: { diseasecontent: '胃痛' },
+    });
+    expect(server.last('treatment/speciallist').fields).toEqual([
+      ['limit', '20'],
+      ['page', '1'],
+      ['diseasecontent', '胃痛'],
+    ]);
+    expect($('complaint').textContent).toBe('胃痛');
+    const items = [...document.querySelectorAll('.doctor-item')];
+    expect(items.map((i) => i.querySelector('.doctor-line')?.textContent)).toEqual([
+      '杭州市中医院 中医内科',
+      '杭州市中医院 中医内科',
+    ]);
+    expect(items[1].querySelector('img')?.getAttribute('src')).toBe('../../images/avatar.svg');
+    (items[1] as HTMLElement).click();
+    await platform.settle();
+    expect(platform.window('doctordetail?doctor_id=4')).not.toBeNull();
+  });
+
+  it.each([
+    ['no doctor', okEnvelope([]), [], '没有此病症专家'],
+    ['a refused answer', failEnvelope(1, 'x'), ['数据加载失败...'], '努力的加载中...'],
+    ['no answer', transportFailure, ['failed'], '努力的加载中...'],
+  ])('%s', async (_label, answer, messages, shown) => {
+    const server = new FakeServer().on('treatment/speciallist', answer);
+    const { platform } = await loadPage('view/treatment/speciallist.html', {
+      server,
+      store: { diseasecontent: '牙痛' },
+    });
+    expect(platform.messages()).toEqual(messages);
+    expect($('doctorlist').textContent?.trim()).toBe(shown);
+  });
+});
+
+describe('doctor detail', () => {
+  async function open(store: Record<string, string> = {}) {
+    const server = new FakeServer()
+      .on('treatment/doctordetail', okEnvelope(doctor()))
+      .on('treatment/doctorreviews', okEnvelope([review(1, '张三'), review(2)]), okEnvelope([review(9)]));
+    const page = await loadPage('view/treatment/doctordetail.html', { server, query: 'doctor_id=3', store });
+    return { ...page, server };
+  }
+
+  it('shows the profile and two reviews, the patient only when there is one', async () => {
+    const { server } = await open(user);
+    expect(server.last('treatment/doctordetail').fields).toEqual([
+      ['doctor_id', '3'],
+      ['act', 'doctor_detail'],
+      ['session[uid]', '7'],
+      ['session[sid]', 's1'],
+    ]);
+    expect(server.last('treatment/doctorreviews').fields.slice(0, 4)).toEqual([
+      ['limit', '2'],
+      ['page', '1'],
+      ['doctor_id', '3'],
+      ['act', 'doctor_detail'],
+    ]);
+    expect($('doctorhead').textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      '李明 主任医生 杭州市中医院 中医内科',
+    );
+    expect($('skilled').textContent).toBe('失眠、胃痛');
+    const feet = [...document.querySelectorAll('.review-user')].map((e) => e.textContent);
+    expect(feet).toEqual(['用户1\u00a0患者:张三', '用户2']);
+    expect(document.querySelectorAll('.review')[0].querySelectorAll('.star.on')).toHaveLength(4);
+  });
+
+  it('reloads the first review page when the review form asks, wherever the list was', async () => {
+    const { server, platform } = await open(user);
+    platform.mustWindow('view/treatment/doctordetail?doctor_id=3').evalJS('reloadDoctorReviews()');
+    await platform.settle();
+    expect(server.to('treatment/doctorreviews').map((r) => r.fields[1])).toEqual([
+      ['page', '1'],
+      ['page', '1'],
+    ]);
+    expect([...document.querySelectorAll('.review-title')].map((e) => e.textContent)).toEqual(['病9']);
+    // the profile is not asked for again by this entry
+    expect(server.to('treatment/doctordetail')).toHaveLength(1);
+  });
+
+  it.each([
+    ['writeReview', '../treatment/comment?doctor_id=3'],
+    ['book', '../treatment/reservation?doctor_id=3'],
+  ])('%s needs a login, then opens its form', async (button, id) => {
+    const loggedOut = await open();
+    $(button).click();
+    await loggedOut.platform.settle();
+    expect(loggedOut.platform.window('/view/account/login')).not.toBeNull();
+    expect(loggedOut.platform.window(id)).toBeNull();
+    document.body.innerHTML = '';
+    const loggedIn = await open(user);
+    $(button).click();
+    await loggedIn.platform.settle();
+    expect(loggedIn.platform.window(id)).not.toBeNull();
+  });
+});
+
+describe('review form', () => {
+  async function open(store: Record<string, string> = user) {
+    const platform = new FakePlatform();
+    const detail = platform.addWindow('doctordetail?doctor_id=3', 'view/treatment/doctordetail.html');
+    detail.expose({ reloadDoctorReviews: () => {} });
+    const server = new FakeServer().on('treatment/doctordetail', okEnvelope(doctor()));
+    const page = await loadPage('view/treatment/comment.html', {
+      platform,
+      server,
+      query: 'doctor_id=3',
+      store,
+      opener: 'doctordetail?doctor_id=3',
+    });
+    return { ...page, detail };
+  }
+  function fill(values: { rank?: number; title?: string; patient?: string; content?: string }) {
+    if (values.rank) document.querySelectorAll<HTMLElement>('#rank .score-star')[values.rank - 1].click();
+    $<HTMLInputElement>('title').value = values.title ?? '';
+    $<HTMLInputElement>('patient_name').value = values.patient ?? '';
+    $<HTMLTextAreaElement>('content').value = values.content ?? '';
+  }
+  const full = { rank: 5, title: '失眠', patient: '张三', content: '一二三四五六七八九十' };
+
+  it.each([
+    ['no star, every field empty', {}, '请选择一个总体评价'],
+    ['no illness', { ...full, title: '' }, '请输入所患疾病'],
+    ['no patient name', { ...full, patient: '' }, '请输入患者姓名'],
+    ['no report', { ...full, content: '' }, '请输入就医经验,不少于10个字'],
+    ['a report of 9 characters', { ...full, content: '一二三四五六七八九' }, '请输入就医经验,不少于10个字'],
+  ])('refuses %s', async (_label, values, message) => {
+    const { platform, server } = await open();
+    fill(values);
+    $('publish').click();
+    await platform.settle();
+    expect(platform.messages()).toEqual([message]);
+    expect(platform.lastDialog('alert')).toMatchObject({ title: '', buttons: ['确定'] });
+    expect(server.to('treatment/doctorreviews')).toHaveLength(0);
+  });
+
+  it('opens the login screen when nobody is logged in', async () => {
+    const { platform, server } = await open({});
+    fill(full);
+    $('publish').click();
+    await platform.settle();
+    expect(platform.window('/view/account/login')).not.toBeNull();
+    expect(server.to('treatment/doctorreviews')).toHaveLength(0);
+  });
+
+  it('posts a report of exactly 10 characters with the session, then reloads the detail and closes', async () => {
+    const { platform, server, detail } = await open();
+    server.on('treatment/doctorreviews', okEnvelope());
+    fill(full);
+    $('publish').click();
+    $('publish').click();
+    await platform.settle();
+    expect(server.to('treatment/doctorreviews')).toHaveLength(1);
+    expect(server.last('treatment/doctorreviews').fields).toEqual([
+      ['doctor_id', '3'],
+      ['act', 'add_comment'],
+      ['userid', '7'],
+      ['comment_rank', '5'],
+      ['title', '失眠'],
+      ['patient_name', '张三'],
+      ['content', '一二三四五六七八九十'],
+      ['session[uid]', '7'],
+      ['session[sid]', 's1'],
+    ]);
+    expect(platform.dialogsOf('waiting')[0].message).toBe('  数据提交中...  ');
+    const done = platform.lastDialog('alert');
+    expect(done).toMatchObject({ message: '您已成功发表的就医经验。', title: '提示' });
+    expect(platform.window('view/treatment/comment?doctor_id=3')?.isClosed()).toBe(false);
+    done.dismiss();
+    await platform.settle();
+    expect(detail.calls).toEqual(['reloadDoctorReviews()']);
+    expect(platform.window('view/treatment/comment?doctor_id=3')).toBeNull();
+  });
+
+  it('shows a refusal and keeps the form', async () => {
+    const { platform, server } = await open();
+    server.on('treatment/doctorreviews', failEnvelope(100, '登录信息不一致，请重新登录'));
+    fill(full);
+    $('publish').click();
+    await platform.settle();
+    expect(platform.messages()).toEqual(['登录信息不一致，请重新登录']);
+    expect(platform.waiting()).toBeNull();
+    expect($<HTMLInputElement>('title').value).toBe('失眠');
+  });
+});
