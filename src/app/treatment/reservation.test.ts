@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MediaErrorCode } from '../../platform/bridge';
 import {
   FakePlatform,
   FakeServer,
@@ -190,16 +191,20 @@ describe('booking form', () => {
   it('reports a missing camera with the panel up; a cancelled pick or capture does nothing', async () => {
     const { platform } = await open();
     $('addPic').click();
-    platform.nextPick = { code: 12, message: '取消' };
+    platform.nextPick = { code: MediaErrorCode.galleryCancelled, message: '取消' };
     $('panelGallery').click();
-    platform.nextCapture = { code: 12, message: '取消' };
+    platform.nextCapture = { code: MediaErrorCode.cameraCancelled, message: '取消' };
     $('panelCamera').click();
     await platform.settle();
     expect(platform.messages()).toEqual([]);
+    // refused when asked (the user denied it), or missing altogether
+    platform.nextCapture = { code: MediaErrorCode.noCamera, message: '没有摄像头' };
+    $('panelCamera').click();
+    await platform.settle();
     platform.cameraAvailable = false;
     $('panelCamera').click();
     await platform.settle();
-    expect(platform.messages()).toEqual(['没有找到摄像头']);
+    expect(platform.messages()).toEqual(['没有找到摄像头', '没有找到摄像头']);
     expect($('photoPanel').classList.contains('hidden')).toBe(false);
     expect(platform.uploads).toHaveLength(0);
     $('panelCancel').click();

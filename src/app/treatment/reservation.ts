@@ -3,7 +3,7 @@
  * the patient's name, sex, age, mobile number, the complaint and any number of
  * symptom pictures, each uploaded as soon as it is taken or picked.
  */
-import type { LocalFile, MediaError } from '../../platform/bridge';
+import { type LocalFile, type MediaError, MediaErrorCode } from '../../platform/bridge';
 import type { UploadedPicture } from '../../protocol';
 import { back, getUrlParam, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
@@ -82,8 +82,9 @@ export async function fromCamera(): Promise<void> {
   let shot: LocalFile;
   try {
     shot = await b.camera.captureImage({ filename: '_doc/camera/' });
-  } catch {
-    return; // cancelled
+  } catch (err) {
+    if (isMediaError(err) && err.code === MediaErrorCode.noCamera) b.dialogs.alert('没有找到摄像头');
+    return; // otherwise cancelled
   }
   let file: LocalFile | null;
   try {
