@@ -326,3 +326,25 @@ export async function staffOrders(db: Db, limit: number) {
     created: shopTime(r.created_at),
   }));
 }
+
+/** Staff: one order with its lines, whoever it belongs to; null when there is none. */
+export async function orderRecordForStaff(db: Db, orderId: number) {
+  const row = (await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()) as
+    | OrderRow
+    | undefined;
+  if (!row) return null;
+  const lines = (await linesOf(db, [orderId])).get(orderId) ?? [];
+  return {
+    ...row,
+    state: orderStateText(row),
+    created_at: shopTime(row.created_at),
+    pay_time: shopTime(row.pay_time),
+    shipping_time: shopTime(row.shipping_time),
+    goods: lines.map((g) => ({
+      goods_id: g.goods_id,
+      name: g.goods_name,
+      price: g.goods_price,
+      number: g.goods_number,
+    })),
+  };
+}

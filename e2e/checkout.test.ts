@@ -1,0 +1,257 @@
+/**
+ * The buying road in the device shell: from the cart through the checkout,
+ * the address chooser with a new address, a bonus and the Alipay sandbox
+ * cashier, to the order under "待发货"; staff ship it, the user confirms the
+ * receipt and the order waits for a review. A cancelled payment leaves an
+ * unpaid order that is paid later from its detail.
+ */
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orderCommand } from '../scripts/admin/order';
+import { type E2EServer, frameOf, launchBrowser, openShell, startE2EServer, waitUntil } from './harness';
+
+let server: E2EServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startE2EServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Login {
+  user: { id: number };
+  session: { uid: string; sid: string };
+}
+
+async function api(route: string, fields: Record<string, string>) {
+  const res = await fetch(`${server.url}/api?route=${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as { status: { succeed: number }; data: unknown };
+}
+
+async function signIn(): Promise<Login> {
+  const answer = await api('/user/signin', {
+    name: server.settings.demoMobile,
+    password: server.settings.demoPassword,
+  });
+  expect(answer.status.succeed).toBe(1);
+  return answer.data as Login;
+}
+
+async function loggedInShell(login: Login): Promise<Page> {
+  const { context, page } = await openShell(browser, 'about:blank#');
+  await context.addInitScript(
+    ({ user, session }) => {
+      if (window.top !== window || localStorage.getItem('uid')) return;
+      localStorage.setItem('tovrauser', JSON.stringify(user));
+      localStorage.setItem('uid', session.uid);
+      localStorage.setItem('sid', session.sid);
+      localStorage.setItem('showWelcome', 'false');
+    },
+    { user: login.user, session: login.session },
+  );
+  await page.goto(`${server.url}/`);
+  return page;
+}
+
+const shown = (page: Page, id: string) => page.isVisible(`iframe[data-window-id=${JSON.stringify(id)}]`);
+
+/** The frame of the newest window whose id starts with `prefix`. */
+async function frameStarting(page: Page, prefix: string): Promise<Frame> {
+  const sel = `iframe[data-window-id^=${JSON.stringify(prefix)}]`;
+  await page.waitForSelector(sel, { state: 'attached', timeout: 10000 });
+  const all = await page.$$(sel);
+  const frame = await all[all.length - 1].contentFrame();
+  if (!frame) throw new Error(`no frame for ${prefix}`);
+  return frame;
+}
+
+/** Switch tabs through the tab bar (the frame ignores switches in its first moments). */
+async function tab(page: Page, index: number, id: string): Promise<Frame> {
+  const main = await frameOf(page, 'main');
+  await waitUntil(
+    async () => {
+      await main.click(`.tab-item[data-index="${index}"]`);
+      return shown(page, id);
+    },
+    15000,
+    `tab ${index}`,
+  );
+  return frameOf(page, id);
+}
+
+async function pressDialog(page: Page, kind: 'alert' | 'confirm', text: string, button: string) {
+  const dialog = await page.waitForSelector(`[data-shell="${kind}"]:has-text(${JSON.stringify(text)})`);
+  await dialog.$eval(`button:text-is(${JSON.stringify(button)})`, (b) => (b as HTMLButtonElement).click());
+}
+
+async function cashier(page: Page, button: '确认付款' | '取消') {
+  const sheet = await page.waitForSelector('[data-shell="cashier"]');
+  await (await sheet.$(`button:text-is("${button}")`))?.click();
+}
+
+const orderRow = (id: number) =>
+  server.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+/** The order list of a personal-centre counter, and the row of order `id` in it. */
+async function fromCounter(page: Page, type: string, id: number): Promise<Frame> {
+  const centre = await tab(page, 3, '../member/personcenter');
+  await centre.click(`[data-page="../order/order?type=${type}"]`);
+  const list = await frameOf(page, `../order/order?type=${type}`);
+  await list.waitForSelector(`li.order-row[data-order-id="${id}"]`);
+  return list;
+}
+
+describe('checkout road', () => {
+  it('buys with a new address and a bonus, pays in the cashier, and follows the order to 待评价', async () => {
+    const login = await signIn();
+    const page = await loggedInShell(login);
+
+    const cart = await tab(page, 2, '../shop/mycart');
+    await cart.waitForSelector('li.cart-row');
+    await cart.click('#checkOrder');
+
+    const flow = await frameStarting(page, '../shop/flow?rec_ids=');
+    await flow.waitForSelector('#addressBlock .select-address');
+    await flow.click('#addressBlock .select-address');
+
+    // the chooser, then a new address with the region picker
+    const chooser = await frameStarting(page, '../member/addresslist?selectid=');
+    await chooser.waitForSelector('.addr-item.selected');
+    await chooser.click('#addAddress');
+    const form = await frameOf(page, 'addressnew');
+    await form.click('#showProvince');
+    for (const [column, name] of [
+      [0, '北京市'],
+      [1, '北京市'],
+      [2, '朝阳区'],
+    ] as const) {
+      const item = form.locator(`[data-column="${column}"] li`, { hasText: name }).first();
+      await item.click();
+      await waitUntil(() => item.evaluate((li) => li.classList.contains('tvp-on')), 5000, name);
+    }
+    await form.click('.tvp-ok');
+    expect(await form.textContent('#showProvince')).toBe('北京市 北京市 朝阳区');
+    await form.fill('#consignee', '赵六');
+    await form.fill('#mobile', '13712345678');
+    await form.fill('#zipcode', '100020');
+    await form.fill('#address', '朝阳门外大街 18 号');
+    await form.click('#submit');
+    await pressDialog(page, 'alert', '收货地址添加成功!', '确定');
+
+    // choose it: the checkout makes it the default and reloads
+    const entry = await chooser.waitForSelector('.addr-item:has-text("赵六")');
+    await entry.click();
+    await flow.waitForSelector('#addressBlock:has-text("赵六")');
+    await waitUntil(
+      async () => !(await page.$('iframe[data-window-id^="../member/addresslist"]')),
+      5000,
+      'chooser closed',
+    );
+
+    // "是" and the largest bonus: the payable amount follows
+    await flow.click('input[name="usebonus"][value="1"]');
+    const bonus = flow.locator('input[name="bonus"]').last();
+    await bonus.check();
+    const money = Number(await bonus.getAttribute('data-money'));
+    const sum = await flow.$$eval('.flow-goods', (rows) =>
+      rows.reduce((s, r) => {
+        const price = Number((r.querySelector('.price')?.textContent ?? '').replace(/[^\d.]/g, ''));
+        const n = Number((r.querySelector('.count')?.textContent ?? '').replace(/\D/g, ''));
+        return s + price * n;
+      }, 0),
+    );
+    const expected = `￥${Math.max(sum - money, 0).toFixed(2)}元`;
+    expect(await flow.textContent('#payable')).toBe(expected);
+
+    await flow.click('#orderdone');
+    await cashier(page, '确认付款');
+    const done = await frameStarting(page, 'flowfinished?status=1&order_id=');
+    await done.waitForSelector('#resultTitle:text-is("订单交易完成")');
+    const orderId = Number(new URL(done.url()).searchParams.get('order_id'));
+    const paid = await orderRow(orderId);
+    expect(paid).toMatchObject({ pay_status: 2, consignee: '赵六', region: '北京市 北京市 朝阳区' });
+    expect(paid.order_amount).toBe(Math.max(sum - money, 0).toFixed(2));
+
+    // "查看订单详情" leads to "我的"; its counter opens the order under "待发货"
+    await done.click('#orderLink');
+    await waitUntil(() => shown(page, '../member/personcenter'), 10000, 'the 我的 tab');
+    let list = await fromCounter(page, 'await_ship', orderId);
+    expect(await list.textContent(`li.order-row[data-order-id="${orderId}"] .order-foot`)).toContain(
+      '待发货',
+    );
+
+    // staff ship it; "待收货" → "确认收货" → "待评价"
+    expect(
+      await orderCommand(server.db, ['ship', String(orderId), '--invoice', 'SF8800112233'], () => {}),
+    ).toBe(0);
+    await page.click('[data-shell="back"]');
+    list = await fromCounter(page, 'await_receive', orderId);
+    await list.click(`li.order-row[data-order-id="${orderId}"] a:text-is("确认收货")`);
+    await pressDialog(page, 'confirm', '你确认已经收到货物了吗？', '确定');
+    await list.waitForSelector(`li.order-row[data-order-id="${orderId}"]`, { state: 'detached' });
+    await list.click('#orderTabs a[data-type="await_comment"]');
+    await list.waitForSelector(`li.order-row[data-order-id="${orderId}"] a:text-is("去评价")`);
+    await page.close();
+  });
+
+  it('a cancelled payment fails, the cart shows what the server holds, and the order is paid later from its detail', async () => {
+    const login = await signIn();
+    const goods = await server.db
+      .selectFrom('goods')
+      .select(['id'])
+      .where('goods_number', '>', 5)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    await api('/cart/create', {
+      goods_id: String(goods.id),
+      number: '1',
+      'session[uid]': login.session.uid,
+      'session[sid]': login.session.sid,
+    });
+    const page = await loggedInShell(login);
+    const cart = await tab(page, 2, '../shop/mycart');
+    await cart.waitForSelector('li.cart-row');
+    await cart.click('#checkOrder');
+    const flow = await frameStarting(page, '../shop/flow?rec_ids=');
+    await flow.waitForSelector('#addressBlock[data-state="address"]');
+    await flow.click('#orderdone');
+    await cashier(page, '取消');
+    await page.waitForSelector('[data-shell="toast"]:has-text("支付失败：6001")');
+    const failed = await frameOf(page, 'flowfinished?status=0');
+    await failed.waitForSelector('#resultTitle:text-is("订单交易失败")');
+    expect(await failed.textContent('#orderLink')).toBe('查看订单列表');
+    // the cart reloaded: the ordered lines went into the order, so it holds none of them
+    await waitUntil(async () => (await cart.$$('li.cart-row')).length === 0, 5000, 'the cart reloaded');
+
+    const unpaid = await server.db
+      .selectFrom('orders')
+      .select(['id'])
+      .where('pay_status', '=', 0)
+      .where('pay_deadline', '!=', '')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const orderId = Number(unpaid.id);
+    await failed.click('#orderLink');
+    await waitUntil(() => shown(page, '../member/personcenter'), 10000, 'the 我的 tab');
+    const list = await fromCounter(page, 'await_pay', orderId);
+    await list.click(`li.order-row[data-order-id="${orderId}"] a:text-is("去付款")`);
+    const detail = await frameOf(page, `orderdetail?order_id=${orderId}`);
+    await detail.waitForSelector('#content:not(.hidden)');
+    await detail.waitForSelector('#payBar:not(.hidden)');
+    expect(await detail.isVisible('#shippingTimeLine')).toBe(false);
+    await detail.click('#payBtn');
+    await cashier(page, '确认付款');
+    await page.waitForSelector('[data-shell="toast"]:has-text("支付成功")');
+    await frameOf(page, `../shop/flowfinished?status=1&order_id=${orderId}`);
+    expect(await orderRow(orderId)).toMatchObject({ pay_status: 2 });
+    await page.close();
+  });
+});

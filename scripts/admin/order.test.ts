@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/src/testing';
+import { orderCommand } from './order';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv?.close());
+
+async function run(...args: string[]) {
+  const lines: string[] = [];
+  const code = await orderCommand(srv.db, args, (l) => lines.push(l));
+  return { code, out: lines.join('\n') };
+}
+
+const demoOrder = async (pay: number, ship: number) => {
+  const row = await srv.db
+    .selectFrom('orders')
+    .select(['id', 'order_sn'])
+    .where('pay_status', '=', pay)
+    .where('shipping_status', '=', ship)
+    .where('order_status', '=', 1)
+    .executeTakeFirstOrThrow();
+  return { id: String(row.id), sn: String(row.order_sn) };
+};
+
+let serial = 0;
+/** a fresh paid, unshipped order of the demo account */
+const paidOrder = async () => {
+  serial += 1;
+  const user = await srv.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+  const row = await srv.db
+    .insertInto('orders')
+    .values({
+      order_sn: `A${serial}`,
+      user_id: user.id,
+      order_status: 1,
+      pay_status: 2,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return String(row.id);
+};
+
+describe('npm run admin -- order', () => {
+  it('ships a paid order with its number, which the detail then shows', async () => {
+    const o = await demoOrder(2, 0);
+    expect((await run('list')).out).toContain(`${o.sn}`);
+    expect(await run('ship', o.id, '--invoice', 'SF100200300')).toMatchObject({ code: 0 });
+    const shown = await run('show', o.id);
+    expect(JSON.parse(shown.out)).toMatchObject({
+      invoice_no: 'SF100200300',
+      shipping_status: 1,
+      state: '待收货',
+    });
+    expect(JSON.parse(shown.out).shipping_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it.each([
+    ['an unpaid order', async () => (await demoOrder(0, 0)).id, [], 1],
+    ['a shipped order', async () => (await demoOrder(2, 1)).id, [], 1],
+    ['a bad shipment number', paidOrder, ['--invoice', 'x; rm -rf'], 2],
+    ['no such order', async () => '999999', [], 1],
+  ])('refuses to ship %s', async (_name, id, extra, code) => {
+    const target = await id();
+    const before = await srv.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', Number(target))
+      .executeTakeFirst();
+    expect((await run('ship', target, ...(extra as string[]))).code).toBe(code);
+    const after = await srv.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', Number(target))
+      .executeTakeFirst();
+    expect(after).toEqual(before);
+  });
+
+  it('answers usage for an unknown action', async () => {
+    expect((await run('refund', '1')).code).toBe(2);
+  });
+});

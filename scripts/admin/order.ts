@@ -1,0 +1,59 @@
+import type { Db } from '../../server/src/db/database';
+import { orderRecordForStaff, shipOrder, staffOrders } from '../../server/src/order/orders';
+import type { AdminCommand } from '../admin';
+import { withDatabase } from '../admin-db';
+
+const usage = 'list | ship <id> [--invoice <no>] | show <id>';
+
+/** The command's work on an open database; what it prints goes to `print`. */
+export async function orderCommand(db: Db, args: string[], print: (line: string) => void): Promise<number> {
+  const [action, idText, ...rest] = args;
+  if (action === 'list' || action === undefined) {
+    const rows = await staffOrders(db, 100);
+    if (rows.length === 0) print('no orders');
+    for (const r of rows)
+      print(
+        `${r.id}\t${r.order_sn}\t${r.user}\t${r.state}${r.refund ? '（待退款）' : ''}\t${r.amount}\t${r.created}`,
+      );
+    return 0;
+  }
+  if ((action !== 'ship' && action !== 'show') || !/^\d+$/.test(idText ?? '')) {
+    print(`usage: npm run admin -- order ${usage}`);
+    return 2;
+  }
+  const id = Number(idText);
+  if (action === 'show') {
+    const record = await orderRecordForStaff(db, id);
+    if (!record) {
+      print(`no order ${id}`);
+      return 1;
+    }
+    print(JSON.stringify(record, null, 2));
+    return 0;
+  }
+  const at = rest.indexOf('--invoice');
+  const invoice = at >= 0 ? (rest[at + 1] ?? '') : '';
+  if (at >= 0 && !/^[A-Za-z0-9-]{1,40}$/.test(invoice)) {
+    print('the shipment number (--invoice) is letters, digits and "-", at most 40');
+    return 2;
+  }
+  try {
+    const row = await shipOrder(db, id, invoice);
+    print(`order ${row.order_sn} shipped${invoice ? ` with ${invoice}` : ''}`);
+    return 0;
+  } catch (err) {
+    print((err as Error).message);
+    return 1;
+  }
+}
+
+export const command: AdminCommand = {
+  describe: 'Orders: list the newest, show one in full, ship a paid one (with its shipment number).',
+  usage,
+  run: (args) =>
+    withDatabase((db) =>
+      orderCommand(db, args, (line) =>
+        (line.startsWith('usage') || line.startsWith('no ') ? console.error : console.log)(line),
+      ),
+    ),
+};
