@@ -5,22 +5,23 @@
  * receipt and the order waits for a review. A cancelled payment leaves an
  * unpaid order that is paid later from its detail.
  */
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { orderCommand } from '../scripts/admin/order';
-import { type E2EServer, frameOf, launchBrowser, openShell, startE2EServer, waitUntil } from './harness';
+import { type Shell, useApp, waitUntil } from './fixture';
 
-let server: E2EServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp();
+const server = {
+  get url() {
+    return app.server.url;
+  },
+  get settings() {
+    return app.server.settings;
+  },
+  get db() {
+    return app.server.db;
+  },
+};
 
 interface Login {
   user: { id: number };
@@ -45,20 +46,8 @@ async function signIn(): Promise<Login> {
   return answer.data as Login;
 }
 
-async function loggedInShell(login: Login): Promise<Page> {
-  const { context, page } = await openShell(browser, 'about:blank#');
-  await context.addInitScript(
-    ({ user, session }) => {
-      if (window.top !== window || localStorage.getItem('uid')) return;
-      localStorage.setItem('tovrauser', JSON.stringify(user));
-      localStorage.setItem('uid', session.uid);
-      localStorage.setItem('sid', session.sid);
-      localStorage.setItem('showWelcome', 'false');
-    },
-    { user: login.user, session: login.session },
-  );
-  await page.goto(`${server.url}/`);
-  return page;
+async function loggedInShell(login: Login): Promise<Shell> {
+  return app.home({ tovrauser: JSON.stringify(login.user), uid: login.session.uid, sid: login.session.sid });
 }
 
 const shown = (page: Page, id: string) => page.isVisible(`iframe[data-window-id=${JSON.stringify(id)}]`);
@@ -73,18 +62,11 @@ async function frameStarting(page: Page, prefix: string): Promise<Frame> {
   return frame;
 }
 
-/** Switch tabs through the tab bar (the frame ignores switches in its first moments). */
-async function tab(page: Page, index: number, id: string): Promise<Frame> {
-  const main = await frameOf(page, 'main');
-  await waitUntil(
-    async () => {
-      await main.click(`.tab-item[data-index="${index}"]`);
-      return shown(page, id);
-    },
-    15000,
-    `tab ${index}`,
-  );
-  return frameOf(page, id);
+/** Switch tabs through the tab bar and wait until the tab shows. */
+async function tab(shell: Shell, label: string, id: string): Promise<Frame> {
+  await shell.tab(label);
+  await waitUntil(() => shown(shell.page, id), 10000, label);
+  return shell.frame(id);
 }
 
 async function pressDialog(page: Page, kind: 'alert' | 'confirm', text: string, button: string) {
@@ -101,10 +83,10 @@ const orderRow = (id: number) =>
   server.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 /** The order list of a personal-centre counter, and the row of order `id` in it. */
-async function fromCounter(page: Page, type: string, id: number): Promise<Frame> {
-  const centre = await tab(page, 3, '../member/personcenter');
+async function fromCounter(shell: Shell, type: string, id: number): Promise<Frame> {
+  const centre = await tab(shell, '我的', '../member/personcenter');
   await centre.click(`[data-page="../order/order?type=${type}"]`);
-  const list = await frameOf(page, `../order/order?type=${type}`);
+  const list = await shell.frame(`../order/order?type=${type}`);
   await list.waitForSelector(`li.order-row[data-order-id="${id}"]`);
   return list;
 }
@@ -112,9 +94,10 @@ async function fromCounter(page: Page, type: string, id: number): Promise<Frame>
 describe('checkout road', () => {
   it('buys with a new address and a bonus, pays in the cashier, and follows the order to 待评价', async () => {
     const login = await signIn();
-    const page = await loggedInShell(login);
+    const shell = await loggedInShell(login);
+    const page = shell.page;
 
-    const cart = await tab(page, 2, '../shop/mycart');
+    const cart = await tab(shell, '购物车', '../shop/mycart');
     await cart.waitForSelector('li.cart-row');
     await cart.click('#checkOrder');
 
@@ -126,7 +109,7 @@ describe('checkout road', () => {
     const chooser = await frameStarting(page, '../member/addresslist?selectid=');
     await chooser.waitForSelector('.addr-item.selected');
     await chooser.click('#addAddress');
-    const form = await frameOf(page, 'addressnew');
+    const form = await shell.frame('addressnew');
     await form.click('#showProvince');
     for (const [column, name] of [
       [0, '北京市'],
@@ -183,7 +166,7 @@ describe('checkout road', () => {
     // "查看订单详情" leads to "我的"; its counter opens the order under "待发货"
     await done.click('#orderLink');
     await waitUntil(() => shown(page, '../member/personcenter'), 10000, 'the 我的 tab');
-    let list = await fromCounter(page, 'await_ship', orderId);
+    let list = await fromCounter(shell, 'await_ship', orderId);
     expect(await list.textContent(`li.order-row[data-order-id="${orderId}"] .order-foot`)).toContain(
       '待发货',
     );
@@ -193,13 +176,13 @@ describe('checkout road', () => {
       await orderCommand(server.db, ['ship', String(orderId), '--invoice', 'SF8800112233'], () => {}),
     ).toBe(0);
     await page.click('[data-shell="back"]');
-    list = await fromCounter(page, 'await_receive', orderId);
+    list = await fromCounter(shell, 'await_receive', orderId);
     await list.click(`li.order-row[data-order-id="${orderId}"] a:text-is("确认收货")`);
     await pressDialog(page, 'confirm', '你确认已经收到货物了吗？', '确定');
     await list.waitForSelector(`li.order-row[data-order-id="${orderId}"]`, { state: 'detached' });
     await list.click('#orderTabs a[data-type="await_comment"]');
     await list.waitForSelector(`li.order-row[data-order-id="${orderId}"] a:text-is("去评价")`);
-    await page.close();
+    await shell.close();
   });
 
   it('a cancelled payment fails, the cart shows what the server holds, and the order is paid later from its detail', async () => {
@@ -216,8 +199,9 @@ describe('checkout road', () => {
       'session[uid]': login.session.uid,
       'session[sid]': login.session.sid,
     });
-    const page = await loggedInShell(login);
-    const cart = await tab(page, 2, '../shop/mycart');
+    const shell = await loggedInShell(login);
+    const page = shell.page;
+    const cart = await tab(shell, '购物车', '../shop/mycart');
     await cart.waitForSelector('li.cart-row');
     await cart.click('#checkOrder');
     const flow = await frameStarting(page, '../shop/flow?rec_ids=');
@@ -225,7 +209,7 @@ describe('checkout road', () => {
     await flow.click('#orderdone');
     await cashier(page, '取消');
     await page.waitForSelector('[data-shell="toast"]:has-text("支付失败：6001")');
-    const failed = await frameOf(page, 'flowfinished?status=0');
+    const failed = await shell.frame('flowfinished?status=0');
     await failed.waitForSelector('#resultTitle:text-is("订单交易失败")');
     expect(await failed.textContent('#orderLink')).toBe('查看订单列表');
     // the cart reloaded: the ordered lines went into the order, so it holds none of them
@@ -241,17 +225,17 @@ describe('checkout road', () => {
     const orderId = Number(unpaid.id);
     await failed.click('#orderLink');
     await waitUntil(() => shown(page, '../member/personcenter'), 10000, 'the 我的 tab');
-    const list = await fromCounter(page, 'await_pay', orderId);
+    const list = await fromCounter(shell, 'await_pay', orderId);
     await list.click(`li.order-row[data-order-id="${orderId}"] a:text-is("去付款")`);
-    const detail = await frameOf(page, `orderdetail?order_id=${orderId}`);
+    const detail = await shell.frame(`orderdetail?order_id=${orderId}`);
     await detail.waitForSelector('#content:not(.hidden)');
     await detail.waitForSelector('#payBar:not(.hidden)');
     expect(await detail.isVisible('#shippingTimeLine')).toBe(false);
     await detail.click('#payBtn');
     await cashier(page, '确认付款');
     await page.waitForSelector('[data-shell="toast"]:has-text("支付成功")');
-    await frameOf(page, `../shop/flowfinished?status=1&order_id=${orderId}`);
+    await shell.frame(`../shop/flowfinished?status=1&order_id=${orderId}`);
     expect(await orderRow(orderId)).toMatchObject({ pay_status: 2 });
-    await page.close();
+    await shell.close();
   });
 });
