@@ -7,6 +7,7 @@ export const commentRoutes = {
 
 /** `unknown`: the endpoint is not built yet; its answer type comes with its screen. */
 export interface CommentAnswers {
-  saveComment: unknown;
+  /** the empty text: reviews are saved or refused */
+  saveComment: '';
   commentList: unknown;
 }

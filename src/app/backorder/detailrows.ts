@@ -1,24 +1,8 @@
 /** The after-sale detail as its table shows it: the type and the refund follow `back_type`. */
+import type { Tolerant } from '../../protocol';
+import type { BackorderDetail } from '../../protocol/backorder';
 
-export interface BackDetail {
-  back_shipping?: {
-    back_id?: number | string;
-    order_sn?: string;
-    back_type?: number | string;
-    refund_money_1?: string | number;
-    refund_money_2?: string | number;
-    order_money?: string | number;
-    add_time?: string;
-  };
-  list_backgoods?: {
-    goods_list?: {
-      goods_name?: string;
-      status_back?: string;
-      status_refund?: string;
-      status_back_number?: number | string;
-    };
-  };
-}
+export type BackDetail = Tolerant<BackorderDetail>;
 
 export const COMPLETED = 3;
 

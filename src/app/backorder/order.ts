@@ -4,6 +4,8 @@
  * this list. A refusal (a stale session too) or a failed request takes the
  * place of the rows.
  */
+import type { Tolerant } from '../../protocol';
+import type { BackorderListEntry } from '../../protocol/backorder';
 import { back, clicked, plusReady } from '../common/common';
 import { configManager, noPicture } from '../common/config';
 import { html, setHtml } from '../common/html';
@@ -11,15 +13,7 @@ import { type PagedList, pagedList } from '../common/pullscroll';
 import { bridge } from '../common/ready';
 import { errorDesc, listOf, post, session, succeeded } from '../common/request';
 
-export interface BackListEntry {
-  back_id?: number | string;
-  order_sn?: string;
-  order_time?: string;
-  img?: string;
-  goods_name?: string;
-  refund_money_1?: string | number;
-  status_back?: string;
-}
+export type BackListEntry = Tolerant<BackorderListEntry>;
 
 export function backRow(e: BackListEntry) {
   return html`<li class="back-row card" data-back-id="${e.back_id ?? ''}">

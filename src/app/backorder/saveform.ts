@@ -3,32 +3,11 @@
  * the order and goods as the info answer gave them, the user's texts, type and
  * quantity, and the fixed values of a request without goods options.
  */
+import type { Tolerant } from '../../protocol';
+import type { BackorderInfo } from '../../protocol/backorder';
 import type { SessionBlock } from '../common/request';
 
-export interface BackInfo {
-  order?: {
-    order_id?: number | string;
-    order_sn?: string;
-    country?: number | string;
-    province?: number | string;
-    city?: number | string;
-    district?: number | string;
-    address?: string;
-    zipcode?: string;
-    consignee?: string;
-    mobile?: string;
-  };
-  back_goods?: {
-    goods_id?: number | string;
-    goods_sn?: string;
-    goods_name?: string;
-    goods_price?: number | string;
-    goods_price_format?: string;
-    total_price_format?: string;
-    goods_number?: number | string;
-    oimg?: string;
-  };
-}
+export type BackInfo = Tolerant<BackorderInfo>;
 
 export interface BackInput {
   reason: string;
