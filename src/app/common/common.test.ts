@@ -1,7 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parseCallText } from '../../platform/core/calltext';
 import { bindWindow, FakePlatform } from '../../platform/testing';
-import { parseCallText as parseInFake } from '../../platform/testing/calltext';
-import { parseCallText as parseInShell } from '../../platform/web/calltext';
 
 type Common = typeof import('./common');
 let p: FakePlatform;
@@ -56,14 +55,10 @@ describe('page ids', () => {
     ['init', ["it's \\ a\nline", null, true, false, -1.5]],
     ['setAddress', ['12', 'address']],
     ['gohome', []],
-  ] as const)(
-    'the call text of %s reads back as the same literals in the shell and in the fake',
-    (name, args) => {
-      const text = c.callText(name, ...args);
-      expect(parseInShell(text)).toEqual({ name, args });
-      expect(parseInFake(text)).toEqual({ name, args });
-    },
-  );
+  ] as const)('the call text of %s reads back as the same literals', (name, args) => {
+    const text = c.callText(name, ...args);
+    expect(parseCallText(text)).toEqual({ name, args });
+  });
 });
 
 describe('clicked', () => {

@@ -1,29 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseCallText } from './calltext';
 import { FakePlatform } from './fakebridge';
 import { FakeServer, okEnvelope, transportFailure } from './fakeserver';
-
-describe('call texts', () => {
-  it.each([
-    ["goTab(2,'add_car')", { name: 'goTab', args: [2, 'add_car'] }],
-    ['gohome()', { name: 'gohome', args: [] }],
-    ['init( 3 , "a\\"b", true, null, -1.5 );', { name: 'init', args: [3, 'a"b', true, null, -1.5] }],
-  ])('parses %s', (text, parsed) => {
-    expect(parseCallText(text)).toEqual(parsed);
-  });
-
-  it.each([
-    'alert(1);x()',
-    "constructor.constructor('return 1')()",
-    'goTab(a)',
-    'goTab(2',
-    'x = 1',
-    'goTab(2)(3)',
-    "goTab('a' + 'b')",
-  ])('refuses %s', (text) => {
-    expect(parseCallText(text)).toBeNull();
-  });
-});
 
 describe('fake platform windows', () => {
   it('runs call texts only against exposed names, after the target exposed them', async () => {

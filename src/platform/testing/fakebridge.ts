@@ -41,7 +41,7 @@ import type {
   WindowStyle,
 } from '../bridge';
 import { MediaErrorCode, PaymentCode } from '../bridge';
-import { parseCallText } from './calltext';
+import { type ParsedCall, parseCallText } from '../core/calltext';
 import type { FakeServer } from './fakeserver';
 
 /** Origin of every fake page address. */
@@ -150,8 +150,13 @@ export class FakeWindow implements WebviewHandle {
     if (!this.entries || this.closed) return;
     while (this.pendingCalls.length > 0) {
       const text = this.pendingCalls.shift()!;
-      const call = parseCallText(text);
-      const entry = call ? this.entries[call.name] : undefined;
+      let call: ParsedCall | null = null;
+      try {
+        call = parseCallText(text);
+      } catch {
+        // refused below
+      }
+      const entry = call && Object.hasOwn(this.entries, call.name) ? this.entries[call.name] : undefined;
       if (!call || !entry) {
         this.platform.log.push(`call refused in ${this.id}: ${text}`);
         continue;

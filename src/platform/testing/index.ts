@@ -1,5 +1,5 @@
 /** Test doubles of the platform and the server for screen tests. */
-export { type Literal, type ParsedCall, parseCallText } from './calltext';
+export { type Literal, type ParsedCall, parseCallText } from '../core/calltext';
 export {
   type DialogKind,
   FAKE_ORIGIN,

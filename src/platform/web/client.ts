@@ -21,7 +21,7 @@ import type {
   Windows,
 } from '../bridge';
 import { MediaErrorCode, PaymentCode } from '../bridge';
-import { type Entries, runCallText } from './calltext';
+import { type Entries, runCallText } from '../core/calltext';
 import { createDebugConsole } from './debugconsole';
 import { type ClientPort, SHELL_GLOBAL, type ShellHost } from './host';
 import { createDownloader, createFiles, createUploader, freePath, safeName, storeFile } from './localfiles';

@@ -2,6 +2,12 @@
  * Cross-window call texts: "goTab(2,'add_car')" is read as a name and a list of
  * literal arguments. Nothing in a call text is ever evaluated as script; the
  * name is only looked up among the entries the target page registered.
+ *
+ * The literals are those of script source: numbers with an optional sign
+ * ("+1", "-3.5", ".5", "1e3"), strings in single or double quotes with the
+ * escapes \n \t \r \b \f \v \0 \xHH \uHHHH (any other escaped character
+ * stands for itself), true, false and null. The shell and the fake both read
+ * call texts with this one parser.
  */
 
 export type Literal = string | number | boolean | null;
@@ -15,6 +21,15 @@ export class CallTextError extends Error {}
 
 const IDENT_START = /[A-Za-z_$]/;
 const IDENT_PART = /[A-Za-z0-9_$]/;
+const SIMPLE_ESCAPES: Record<string, string> = {
+  n: '\n',
+  t: '\t',
+  r: '\r',
+  b: '\b',
+  f: '\f',
+  v: '\v',
+  '0': '\0',
+};
 const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /** Read one call: `name(arg, …)` with an optional trailing ";" and blanks around. */
@@ -93,14 +108,14 @@ export function parseCallText(text: string): ParsedCall {
       }
       const e = text[i++];
       if (e === undefined) break;
-      if (e === 'n') out += '\n';
-      else if (e === 't') out += '\t';
-      else if (e === 'r') out += '\r';
-      else if (e === 'u') {
-        const hex = text.slice(i, i + 4);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('bad \\u escape');
+      const simple = SIMPLE_ESCAPES[e];
+      if (simple !== undefined) out += simple;
+      else if (e === 'u' || e === 'x') {
+        const width = e === 'u' ? 4 : 2;
+        const hex = text.slice(i, i + width);
+        if (!new RegExp(`^[0-9a-fA-F]{${width}}$`).test(hex)) fail(`bad \\${e} escape`);
         out += String.fromCharCode(Number.parseInt(hex, 16));
-        i += 4;
+        i += width;
       } else out += e;
     }
     return fail('unterminated string');

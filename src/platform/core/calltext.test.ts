@@ -10,6 +10,11 @@ describe('call text parser', () => {
     ["setAddress(7,'address')", 'setAddress', [7, 'address']],
     ["say('it\\'s \\u4e2d,)')", 'say', ["it's 中,)"]],
     ['f(1e3, .5)', 'f', [1000, 0.5]],
+    ['f(+1, -0.5)', 'f', [1, -0.5]],
+    ["f('a\\tb')", 'f', ['a\tb']],
+    ["f('\\u4e2d\\x41')", 'f', ['中A']],
+    ['f(\'a\\\\b\', "q\\"")', 'f', ['a\\b', 'q"']],
+    ['init( 3 , "a\\"b", true, null, -1.5 );', 'init', [3, 'a"b', true, null, -1.5]],
   ])('reads %s', (text, name, args) => {
     expect(parseCallText(text)).toEqual({ name, args });
   });
@@ -25,6 +30,11 @@ describe('call text parser', () => {
     'goTab(1)(2)',
     '(function(){})()',
     'goTab(`x`)',
+    "goTab('a' + 'b')",
+    'x = 1',
+    'f(1abc)',
+    "f('\\u12')",
+    'f(++1)',
     '',
   ])('refuses %s', (text) => {
     expect(() => parseCallText(text)).toThrow();
