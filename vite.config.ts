@@ -1,6 +1,6 @@
 import { readdirSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
-import { createLogger, defineConfig } from 'vite';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { createLogger, defineConfig, type Plugin } from 'vite';
 import { precache } from './scripts/precache';
 
 const root = resolve(import.meta.dirname, 'src/app');
@@ -14,6 +14,23 @@ function pages(dir: string, found: Record<string, string> = {}): Record<string, 
     else if (name.endsWith('.html')) found[relative(root, full).replace(/\.html$/, '')] = full;
   }
   return found;
+}
+
+/** Every page but the shell itself gets the web bridge installed ahead of its own script. */
+function installWebBridge(): Plugin {
+  const install = resolve(import.meta.dirname, 'src/platform/web/install.ts');
+  return {
+    name: 'install-web-bridge',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        const page = resolve(root, ctx.path.replace(/^\//, ''));
+        if (page === resolve(root, 'index.html')) return html;
+        const src = relative(dirname(page), install).split(sep).join('/');
+        return { html, tags: [{ tag: 'script', attrs: { type: 'module', src }, injectTo: 'head-prepend' }] };
+      },
+    },
+  };
 }
 
 // Every page loads the server's /settings.js as a classic script on purpose (it must run before the
@@ -33,6 +50,7 @@ export default defineConfig({
   base: '/',
   publicDir: resolve(root, 'public'),
   plugins: [
+    installWebBridge(),
     // what an offline start needs: the shell, the launch page, the tab frame and its four tabs
     precache(
       [

@@ -1,6 +1,7 @@
 // A test page for the device shell: it exposes a recorder entry and hands the
 // bridge to the test through `window`, so a test can drive every interface.
-import { plusReady } from '../../src/platform/bridge';
+import '../../src/platform/web/install';
+import { getBridge } from '../../src/platform/bridge';
 import type { TestWindow } from './testwindow';
 
 const w = window as unknown as TestWindow;
@@ -13,7 +14,7 @@ const params = new URLSearchParams(location.search);
 const name = params.get('name');
 if (name) document.getElementById('title')!.textContent = name;
 
-plusReady((bridge) => {
+void getBridge().then((bridge) => {
   w.started++;
   w.bridge = bridge;
   if (!params.has('noexpose')) {

@@ -1,11 +1,12 @@
 /**
  * The phone platform as the app sees it.
  *
- * App code talks to the platform only through this module: the types below and
- * `plusReady`/`getBridge`, which hand each window its own client bound to its
- * own window id. The web implementation lives in `./web/`; tests install an
- * in-memory fake with `installBridge`. A native container may supply another
- * implementation behind the same types.
+ * App code talks to the platform only through this module: the types and
+ * error codes below and `getBridge`, which hands each window its own client
+ * bound to its own window id (pages start through `plusReady` of the app's
+ * common module, built on it). The implementation is installed from outside:
+ * the web bridge (`./web/install.ts`, added to every page by the build), the
+ * in-memory fake of the tests, or a native container's own.
  */
 
 // ---------------------------------------------------------------- windows
@@ -412,25 +413,20 @@ type BridgeFactory = () => Promise<Bridge>;
 let factory: BridgeFactory | null = null;
 let pending: Promise<Bridge> | null = null;
 
-/** Install the implementation; the web shell and tests call this before any page code runs. */
+/**
+ * Install the implementation. Every page in the device shell gets the web
+ * bridge installed by the build before its own script runs; tests install a
+ * fake; a native container installs its own.
+ */
 export function installBridge(make: BridgeFactory | Bridge): void {
   factory = typeof make === 'function' ? make : () => Promise.resolve(make);
   pending = null;
 }
 
-/** This window's bridge client, once it is ready. */
+/** This window's bridge client, once it is ready; rejects when no implementation was installed. */
 export function getBridge(): Promise<Bridge> {
   if (!pending) {
-    if (!factory) {
-      pending = import('./web/client').then((m) => m.connect());
-    } else {
-      pending = factory();
-    }
+    pending = factory ? factory() : Promise.reject(new Error('no platform bridge installed for this page'));
   }
   return pending;
-}
-
-/** Run `start` once when the bridge is ready (at once when it already is). */
-export function plusReady(start: (bridge: Bridge) => void | Promise<void>): void {
-  void getBridge().then(start);
 }
