@@ -1,17 +1,23 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FAKE_ORIGIN,
   FakePlatform,
   FakeServer,
   failEnvelope,
-  loadPage,
   okEnvelope,
   transportFailure,
 } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
 import type { Feed } from './feedlist';
 
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 const FILES = `${FAKE_ORIGIN}/files`;
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function rows(n: number, from = 1) {
   return Array.from({ length: n }, (_, i) => ({
@@ -47,7 +53,7 @@ describe('catalogues', () => {
       shownWhileAsking = document.getElementById('content')!.textContent!.trim();
       return okEnvelope({ article_img: `${FILES}/header.svg`, article_data: categories });
     });
-    const { platform } = await loadPage('view/article/articlecatalog.html', {
+    const { platform } = await loadPageNow('view/article/articlecatalog.html', {
       server,
       store: {
         tovra_article_category_html:
@@ -71,7 +77,7 @@ describe('catalogues', () => {
     ]);
     expect((document.getElementById('catalogHeader') as HTMLImageElement).src).toBe(`${FILES}/header.svg`);
     expect(document.querySelector('#catList img')!.getAttribute('src')).toBe('../../images/no.png');
-    await wait(1100);
+    await vi.advanceTimersByTimeAsync(1100);
     expect(platform.store.get('tovra_article_category_html')).toBe(
       document.getElementById('content')!.innerHTML,
     );
@@ -88,7 +94,7 @@ describe('catalogues', () => {
       const { hashCode } = await import('../common/cachefile');
       platform.store.set(`filePathCache_${hashCode(`${FILES}/c/2.svg`)}`, local.url);
       const server = new FakeServer().on('article_cat/category', okEnvelope({ article_data: categories }));
-      await loadPage('view/article/articlecatalog.html', { platform, server, store });
+      await loadPageNow('view/article/articlecatalog.html', { platform, server, store });
       expect(platform.lazyloads).toHaveLength(calls);
       const pictures = [...document.querySelectorAll<HTMLImageElement>('#catList img')];
       // a recorded local copy is the first source; the remote address waits in data-original
@@ -99,9 +105,9 @@ describe('catalogues', () => {
 
   it('opens the list of a row with its trimmed, encoded name', async () => {
     const server = new FakeServer().on('article_cat/category', okEnvelope({ article_data: categories }));
-    const { platform } = await loadPage('view/article/articlecatalog.html', { server });
+    const { platform } = await loadPageNow('view/article/articlecatalog.html', { server });
     document.querySelector<HTMLElement>('#catList li')!.click();
-    await platform.settle();
+    await settleNow();
     expect(
       platform.window(`../article/articlelist?cat_id=1&cat_name=${encodeURIComponent('中医养生')}`),
     ).not.toBeNull();
@@ -109,7 +115,7 @@ describe('catalogues', () => {
 
   it('alerts on a failed request and keeps the cached content; closes any waiting box', async () => {
     const server = new FakeServer().on('article_cat/category', transportFailure);
-    const { platform } = await loadPage('view/article/articlecatalog.html', {
+    const { platform } = await loadPageNow('view/article/articlecatalog.html', {
       server,
       store: { tovra_article_category_html: '<ul id="catList"><li>旧的分类</li></ul>' },
     });
@@ -120,23 +126,23 @@ describe('catalogues', () => {
 
   it('the join catalogue passes name and description together, and guards both join buttons behind the login', async () => {
     const server = new FakeServer().on('article_cat/join_category', okEnvelope({ article_data: categories }));
-    const { platform } = await loadPage('view/article/joincatalog.html', { server });
+    const { platform } = await loadPageNow('view/article/joincatalog.html', { server });
     document.querySelectorAll<HTMLElement>('#catList li')[1].click();
-    await platform.settle();
+    await settleNow();
     const id = `../article/joinlist?cat_id=2&cat_name=${encodeURIComponent('中药知识常用中药的性味归经')}`;
     platform.mustWindow(id).close();
 
     for (const button of ['enterpriseBtn', 'doctorBtn']) {
       document.getElementById(button)!.click();
-      await platform.settle();
+      await settleNow();
       platform.mustWindow('../account/login').close();
     }
     platform.store.set('tovrauser', '{"id":5,"enterprise_info":false}');
     document.getElementById('enterpriseBtn')!.click();
-    await platform.settle();
+    await settleNow();
     platform.mustWindow('../article/joinenterprise').close();
     document.getElementById('doctorBtn')!.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.window('../account/doctorregister')).not.toBeNull();
   });
 });
@@ -151,7 +157,7 @@ describe('article list', () => {
       shownWhileAsking = list().textContent!;
       return okEnvelope(rows(20));
     });
-    await loadPage(page, { query, server, store: { tovra_article_html7: '<li>旧文章</li>' } });
+    await loadPageNow(page, { query, server, store: { tovra_article_html7: '<li>旧文章</li>' } });
     expect(title()).toBe('医疗资讯-中药知识');
     expect(shownWhileAsking).toBe('旧文章');
     expect(server.last('article_cat/article_list').fields).toEqual([
@@ -166,10 +172,10 @@ describe('article list', () => {
 
   it('keeps an empty header without cat_name, and shows and caches the empty text', async () => {
     const server = new FakeServer().on('article_cat/article_list', okEnvelope(''));
-    const { platform } = await loadPage(page, { query: 'cat_id=9', server });
+    const { platform } = await loadPageNow(page, { query: 'cat_id=9', server });
     expect(title()).toBe('');
     expect(list().textContent).toBe('没有此类新闻信息');
-    await wait(1100);
+    await vi.advanceTimersByTimeAsync(1100);
     expect(platform.store.get('tovra_article_html9')).toContain('没有此类新闻信息');
   });
 
@@ -181,7 +187,7 @@ describe('article list', () => {
       okEnvelope([]),
       okEnvelope([]),
     );
-    const { module } = await loadPage(page, { query, server });
+    const { module } = await loadPageNow(page, { query, server });
     const feed = feedOf(module);
     // what the pull layer does on each pull-up: step the counter, then append
     for (let i = 0; i < 3; i++) {
@@ -204,13 +210,13 @@ describe('article list', () => {
       okEnvelope(rows(3)),
       okEnvelope(rows(2, 50)),
     );
-    const { platform } = await loadPage(page, { query, server });
-    await wait(250);
+    const { platform } = await loadPageNow(page, { query, server });
+    await vi.advanceTimersByTimeAsync(250);
     const scroller = platform.scrollers[0];
     scroller.drag(30);
     scroller.release();
-    await wait(150);
-    await platform.settle();
+    await vi.advanceTimersByTimeAsync(150);
+    await settleNow();
     expect(server.to('article_cat/article_list')).toHaveLength(2);
     expect([...list().querySelectorAll('li')].map((li) => li.dataset.id)).toEqual(['50', '51']);
   });
@@ -220,16 +226,16 @@ describe('article list', () => {
     ['a failed request alerts', transportFailure, ['网络连接失败，请稍后再试']],
   ])('%s', async (_label, answer, messages) => {
     const server = new FakeServer().on('article_cat/article_list', answer as Record<string, unknown>);
-    const { platform } = await loadPage(page, { query, server });
+    const { platform } = await loadPageNow(page, { query, server });
     expect(list().textContent).toBe('努力的加载中...');
     expect(platform.messages()).toEqual(messages);
   });
 
   it('opens the detail of a tapped row', async () => {
     const server = new FakeServer().on('article_cat/article_list', okEnvelope(rows(2)));
-    const { platform } = await loadPage(page, { query, server });
+    const { platform } = await loadPageNow(page, { query, server });
     list().querySelectorAll<HTMLElement>('li')[1].click();
-    await platform.settle();
+    await settleNow();
     expect(platform.mustWindow('articledetail?id=2').transitions[0]).toMatchObject({
       animation: 'slide-in-right',
     });
@@ -237,13 +243,13 @@ describe('article list', () => {
 
   it('the join list uses its own header, key, empty text and detail page', async () => {
     const server = new FakeServer().on('article_cat/article_list', okEnvelope([]));
-    const { platform } = await loadPage('view/article/joinlist.html', {
+    const { platform } = await loadPageNow('view/article/joinlist.html', {
       query: `cat_id=51&cat_name=${encodeURIComponent('药店加盟统一品牌')}`,
       server,
     });
     expect(title()).toBe('加盟会员-药店加盟统一品牌');
     expect(list().textContent).toBe('没有此类加盟会员信息');
-    await wait(1100);
+    await vi.advanceTimersByTimeAsync(1100);
     expect(platform.store.get('tovra_join_html51')).toContain('没有此类加盟会员信息');
   });
 });
@@ -252,7 +258,7 @@ describe('health tab and messages', () => {
   it('the health tab asks for category 42 with need_content, and reloads page 1 on its first showing only', async () => {
     const server = new FakeServer().on('article_cat/article_list', okEnvelope(rows(3)));
     const platform = new FakePlatform();
-    const { window } = await loadPage('view/member/healthlist.html', {
+    const { window } = await loadPageNow('view/member/healthlist.html', {
       platform,
       server,
       windowId: '../member/healthlist',
@@ -265,14 +271,14 @@ describe('health tab and messages', () => {
       ['need_content', '1'],
     ]);
     window.evalJS('initialization()');
-    await platform.settle();
+    await settleNow();
     window.evalJS('initialization()');
-    await platform.settle();
+    await settleNow();
     expect(server.to('article_cat/article_list')).toHaveLength(2);
-    await wait(1100);
+    await vi.advanceTimersByTimeAsync(1100);
     expect(platform.store.get('tovra_health_html')).toBe(list().innerHTML);
     list().querySelector<HTMLElement>('li')!.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.window('health?id=1')).not.toBeNull();
   });
 
@@ -282,7 +288,7 @@ describe('health tab and messages', () => {
       shownWhileAsking = list().textContent!;
       return okEnvelope(rows(1));
     });
-    await loadPage('view/member/healthlist.html', {
+    await loadPageNow('view/member/healthlist.html', {
       server,
       store: { tovra_health_html: '<li>旧养生</li>' },
     });
@@ -297,18 +303,18 @@ describe('health tab and messages', () => {
         { id: 5, short_title: '无图消息', add_time: '2026-12-02' },
       ]),
     );
-    const { platform } = await loadPage('view/member/mymessage.html', { server });
+    const { platform } = await loadPageNow('view/member/mymessage.html', { server });
     expect(server.last('article_cat/article_list').fields.slice(4)).toEqual([
       ['cat_id', '41'],
       ['need_content', '1'],
     ]);
     const src = [...list().querySelectorAll('img')].map((i) => i.getAttribute('src'));
     expect(src).toEqual([`${FILES}/m/4.svg`, '../../images/no.png']);
-    await wait(1100);
+    await vi.advanceTimersByTimeAsync(1100);
     expect(platform.downloads).toEqual([]);
     expect([...platform.store.keys()].filter((k) => k.startsWith('tovra_'))).toEqual([]);
     list().querySelectorAll<HTMLElement>('li')[1].click();
-    await platform.settle();
+    await settleNow();
     expect(platform.window('message?id=5')).not.toBeNull();
   });
 });

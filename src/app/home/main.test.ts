@@ -130,9 +130,19 @@ describe('goTab', () => {
     const { platform, goTab, inits } = await frame();
     await goTab('goTab(2)');
     platform.addWindow('goodsdetail', 'view/shop/goodsdetail.html');
-    await goTab("goTab(2,'add_car')");
+    await goTab('goTab(2)');
     expect(platform.window('goodsdetail')).not.toBeNull();
     expect(inits).toEqual(['../shop/mycart']);
+  });
+
+  it('after an addition to the cart shown as the active tab, closes the screens above and reloads it', async () => {
+    const { platform, goTab, inits, shownTabs, current } = await frame();
+    await goTab('goTab(2)');
+    platform.addWindow('goodsdetail', 'view/shop/goodsdetail.html', { opener: '../shop/mycart' });
+    await goTab("goTab(2,'add_car')");
+    expect(platform.window('goodsdetail')).toBeNull();
+    expect(inits).toEqual(['../shop/mycart', '../shop/mycart']);
+    expect([shownTabs(), current()]).toEqual([['../shop/mycart'], 2]);
   });
 
   it.each(['goTab(4)', 'goTab(-1)', "goTab('x')"])('ignores %s', async (text) => {

@@ -58,8 +58,16 @@ function readExcluded(): string[] {
 export function goTab(index: unknown, how?: unknown): void {
   const i = Number(index);
   const target = Number.isInteger(i) ? subpages[i] : undefined;
-  if (target !== undefined && target === frame.activeTab) return;
+  const added = how === 'add_car';
+  // the shown tab again does nothing, except after an addition to the cart: the
+  // screens above it close and the cart reloads, as on any switch to it
+  if (target !== undefined && target === frame.activeTab && !added) return;
   if (Date.now() - frame.startTime < START_GUARD_MS) return;
+  if (target !== undefined && target === frame.activeTab) {
+    if (!readExcluded().includes(target)) callWindow(tabWindow(target), 'initialization');
+    clear();
+    return;
+  }
   if (!Number.isInteger(i) || i < 0 || i >= 4 || target === undefined) return;
   createHiddenTabs();
   if (target === pageName.home) gohome();
@@ -70,7 +78,7 @@ export function goTab(index: unknown, how?: unknown): void {
   items[i]?.classList.add('current');
   tabWindow(frame.activeTab)?.hide('none');
   frame.activeTab = target;
-  if (how === 'add_car' || !frame.started.has(target)) {
+  if (added || !frame.started.has(target)) {
     if (!readExcluded().includes(target)) callWindow(targetWin, 'initialization');
     frame.started.add(target);
   } else {

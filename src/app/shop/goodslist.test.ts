@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { FakePlatform, FakeServer, loadPage, okEnvelope, transportFailure } from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
 import type { GoodsListScreen } from './goodslist';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PAGE = 'view/shop/goodslist.html';
 
@@ -16,7 +24,7 @@ function items(from: number, n: number) {
 async function open(query: string, answers: unknown[], store: Record<string, string> = {}) {
   const platform = new FakePlatform();
   const server = new FakeServer().on('search', ...(answers as never[]));
-  const page = await loadPage(PAGE, { platform, server, query, store });
+  const page = await loadPageNow(PAGE, { platform, server, query, store });
   const screen = page.module.screen as GoodsListScreen;
   const list = () => document.getElementById('goodsList') as HTMLElement;
   const names = () => [...list().querySelectorAll('.goods-name')].map((e) => e.textContent);
@@ -85,14 +93,14 @@ describe('goods list: opening', () => {
   it('stores the first page one second after drawing, under the category id', async () => {
     const { platform } = await open('id=3', [okEnvelope(items(1, 3))]);
     expect(platform.store.has('tovra_goods_html3')).toBe(false);
-    await new Promise((r) => setTimeout(r, 1100));
+    await vi.advanceTimersByTimeAsync(1100);
     expect(platform.store.get('tovra_goods_html3')).toContain('商品3');
     expect(platform.lazyloads).toHaveLength(1);
   });
 
   it('keeps an empty first page too, so the next opening shows "没有商品信息" at once', async () => {
     const { platform } = await open('id=4', [okEnvelope([])]);
-    await new Promise((r) => setTimeout(r, 1100));
+    await vi.advanceTimersByTimeAsync(1100);
     expect(platform.store.get('tovra_goods_html4')).toContain('没有商品信息');
   });
 
@@ -118,7 +126,7 @@ describe('goods list: sort menu and paging', () => {
     for (const k of ['price', 'price', 'hot']) {
       document.getElementById('sortBtn')?.click();
       item(k).click();
-      await platform.settle();
+      await settleNow();
     }
     expect([menu.hidden, mask.hidden]).toEqual([true, true]);
     expect(sent().map((r) => (r as { filter: { sort_by: string } }).filter.sort_by)).toEqual([
@@ -137,7 +145,7 @@ describe('goods list: sort menu and paging', () => {
   });
 
   it('pages up with the order last chosen, adds the end line once, keeps the last page that held goods', async () => {
-    const { screen, sent, names, list, platform } = await open('id=3', [
+    const { screen, sent, names, list } = await open('id=3', [
       okEnvelope(items(1, 20)),
       okEnvelope(items(1, 20)),
       okEnvelope(items(21, 5)),
@@ -145,7 +153,7 @@ describe('goods list: sort menu and paging', () => {
     ]);
     document.getElementById('sortBtn')?.click();
     (document.querySelector('[data-sort="new"]') as HTMLElement).click();
-    await platform.settle();
+    await settleNow();
     const pullUp = async () => {
       screen.list._pagecount += 1;
       await screen.list.paintlist('append');
@@ -193,9 +201,9 @@ describe('goods list: pull-down', () => {
       okEnvelope(items(21, 20)),
       okEnvelope(items(50, 3)),
     );
-    const page = await loadPage(PAGE, { platform, server, query: 'id=3' });
+    const page = await loadPageNow(PAGE, { platform, server, query: 'id=3' });
     const screen = page.module.screen as GoodsListScreen;
-    await new Promise((r) => setTimeout(r, 250));
+    await vi.advanceTimersByTimeAsync(250);
     const scroller = platform.scrollers[0];
     expect(scroller).toBeDefined();
     document.getElementById('sortBtn')?.click();
@@ -204,8 +212,8 @@ describe('goods list: pull-down', () => {
     await screen.list.paintlist('append');
     scroller.drag(40);
     scroller.release();
-    await new Promise((r) => setTimeout(r, 150));
-    await platform.settle();
+    await vi.advanceTimersByTimeAsync(150);
+    await settleNow();
     const last = FakeServer.json(server.last('search'));
     expect(last).toEqual({
       filter: { category_id: 3, sort_by: 'price_desc' },

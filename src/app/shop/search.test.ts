@@ -1,13 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
 import { hashCode } from '../common/cachefile';
+import { loadPageNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PAGE = 'view/shop/search.html';
 
@@ -31,7 +32,7 @@ const tree = [
 async function open(answer: unknown, store: Record<string, string> = {}) {
   const platform = new FakePlatform();
   const server = new FakeServer().on('category', answer as never);
-  const page = await loadPage(PAGE, { platform, server, store });
+  const page = await loadPageNow(PAGE, { platform, server, store });
   const cats = () => [...document.querySelectorAll<HTMLElement>('#catTree > .cat')];
   const head = (i: number) => cats()[i].querySelector('.cat-head') as HTMLElement;
   const open = () => cats().map((c) => c.classList.contains('open'));
@@ -89,7 +90,7 @@ describe('category browser', () => {
   it('keeps the tree one second after drawing, all shut even when one was opened', async () => {
     const { platform, head } = await open(okEnvelope(tree));
     head(0).click();
-    await new Promise((r) => setTimeout(r, 1100));
+    await vi.advanceTimersByTimeAsync(1100);
     const kept = platform.store.get('tovra_search_html') ?? '';
     expect(kept).toContain('补益调理');
     expect(kept).not.toMatch(/class="cat open"|max-height/);
