@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const tree = [
   {
@@ -58,7 +59,7 @@ const baseUser = {
 async function open(server: FakeServer, doctorInfo: unknown = false) {
   const platform = new FakePlatform();
   server.on('member/regionnew', okEnvelope(tree));
-  const page = await loadPage('view/account/doctorregister.html', {
+  const page = await loadPageNow('view/account/doctorregister.html', {
     platform,
     server,
     store: {
@@ -68,7 +69,7 @@ async function open(server: FakeServer, doctorInfo: unknown = false) {
       tovra_server_phone: '400-820-6688',
     },
   });
-  await platform.settle();
+  await settleNow();
   return page;
 }
 
@@ -101,7 +102,7 @@ async function pickPhoto(platform: FakePlatform, kind: 'cert' | 'pic', path: str
   $(`${kind}Frame`).click();
   platform.nextPick = platform.addFile(path, new Uint8Array([0x89, 0x50]), 'image/png');
   document.querySelector<HTMLElement>(`#${kind}Sheet .album`)!.click();
-  await platform.settle();
+  await settleNow();
 }
 
 describe('doctor registration: a new application', () => {
@@ -167,7 +168,7 @@ describe('doctor registration: a new application', () => {
     for (const [step, text] of steps) {
       await step();
       $('submit').click();
-      await platform.settle();
+      await settleNow();
       expect(platform.lastDialog('alert'), text).toMatchObject({
         message: text,
         title: '',
@@ -213,7 +214,7 @@ describe('doctor registration: a new application', () => {
     expect(server.last('account/doctorregisterupload').fields[2]).toEqual(['p_type', 'pic']);
 
     $('submit').click();
-    await platform.settle();
+    await settleNow();
     expect(server.last('account/doctorregister').fields).toEqual([
       ['action', 'insert'],
       ['userid', '9'],
@@ -257,7 +258,7 @@ describe('doctor registration: a new application', () => {
     $('certFrame').click();
     platform.cameraAvailable = false;
     document.querySelector<HTMLElement>('#certSheet .camera')!.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.lastDialog('alert').message).toBe('没有找到摄像头');
     platform.cameraAvailable = true;
     platform.nextCapture = platform.addFile(
@@ -266,7 +267,7 @@ describe('doctor registration: a new application', () => {
       'image/jpeg',
     );
     document.querySelector<HTMLElement>('#certSheet .camera')!.click();
-    await platform.settle();
+    await settleNow();
     expect(server.last('account/doctorregisterupload').fields[0]).toEqual([
       'file',
       'file:file:///fake/app/doc/camera/1.jpg',
@@ -301,7 +302,7 @@ describe('doctor registration: a new application', () => {
     $('practice_certificate_photos').value = 'doctor/a.png';
     $('picture').value = 'doctor/b.png';
     $('submit').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.lastDialog('alert').message).toBe(text);
     expect(platform.lastDialog('waiting').closed).toBe(true);
     expect(stored(platform).doctor_info).toBe(false);
@@ -354,12 +355,12 @@ describe('doctor registration: a filed application', () => {
   });
 
   it('an approved application sends nothing on "提交"', async () => {
-    const { platform, server } = await open(new FakeServer().on('account/doctorregister', doctorAnswer(1)), {
+    const { server } = await open(new FakeServer().on('account/doctorregister', doctorAnswer(1)), {
       doctor_id: 5,
       validated: 1,
     });
     $('submit').click();
-    await platform.settle();
+    await settleNow();
     expect(server.to('account/doctorregister')).toHaveLength(1);
   });
 
@@ -368,7 +369,7 @@ describe('doctor registration: a filed application', () => {
     const { platform } = await open(server, { doctor_id: 5, validated: 2 });
     $('division_name').value = '针灸科';
     $('submit').click();
-    await platform.settle();
+    await settleNow();
     const fields = server.last('account/doctorregister').fields;
     expect(fields.slice(0, 3)).toEqual([
       ['action', 'edit'],

@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const user = {
   id: 7,
@@ -28,7 +29,7 @@ async function open(server: FakeServer, query?: string) {
   member.expose({ receivePersonEvent: () => {} });
   const cart = platform.addWindow('../shop/mycart', 'view/shop/mycart.html');
   cart.expose({ LoadGoods: () => {} });
-  const page = await loadPage('view/account/login.html', {
+  const page = await loadPageNow('view/account/login.html', {
     platform,
     server,
     query,
@@ -43,9 +44,9 @@ function fill(mobile: string, password: string) {
   (document.getElementById('password') as HTMLInputElement).value = password;
 }
 
-async function tapLogin(platform: FakePlatform) {
+async function tapLogin() {
   document.getElementById('submit')?.click();
-  await platform.settle();
+  await settleNow();
 }
 
 describe('login screen', () => {
@@ -57,7 +58,7 @@ describe('login screen', () => {
   ])('refuses %j / %j with "%s" before sending anything', async (mobile, password, text) => {
     const { platform, server } = await open(new FakeServer());
     fill(mobile, password);
-    await tapLogin(platform);
+    await tapLogin();
     expect(server.requests).toHaveLength(0);
     expect(platform.lastDialog('alert')).toMatchObject({ message: text, title: '', buttons: ['确定'] });
   });
@@ -67,7 +68,7 @@ describe('login screen', () => {
       new FakeServer().on('user/signin', answer()),
     );
     fill('13800138000', 'demo1234');
-    await tapLogin(platform);
+    await tapLogin();
     expect(server.last('user/signin').fields).toEqual([
       ['name', '13800138000'],
       ['password', 'demo1234'],
@@ -97,7 +98,7 @@ describe('login screen', () => {
       'formPage=mycar',
     );
     fill('13800138000', 'demo1234');
-    await tapLogin(platform);
+    await tapLogin();
     expect(cart.calls).toEqual(['LoadGoods()']);
     expect(platform.lastDialog('alert').message).toBe(
       '您的加盟医生审核未通过，请尽快去修改资料以便再次审核！',
@@ -108,12 +109,12 @@ describe('login screen', () => {
 
   it('logs in without calling a "我的" tab that does not exist', async () => {
     const platform = new FakePlatform();
-    await loadPage('view/account/login.html', {
+    await loadPageNow('view/account/login.html', {
       platform,
       server: new FakeServer().on('user/signin', answer()),
     });
     fill('13800138000', 'demo1234');
-    await tapLogin(platform);
+    await tapLogin();
     expect(platform.store.get('uid')).toBe('7');
     expect(platform.log.join('\n')).not.toContain('receivePersonEvent');
   });
@@ -128,7 +129,7 @@ describe('login screen', () => {
   ])('%s: alerts "%s", stores nothing and stays open', async (_name, reply, text) => {
     const { platform, window, member } = await open(new FakeServer().on('user/signin', reply));
     fill('13800138000', 'wrongpass');
-    await tapLogin(platform);
+    await tapLogin();
     expect(platform.lastDialog('alert').message).toBe(text);
     expect(platform.lastDialog('waiting').closed).toBe(true);
     expect(platform.store.size).toBe(0);
@@ -140,7 +141,7 @@ describe('login screen', () => {
   it('opens registration and password reset', async () => {
     const { platform } = await open(new FakeServer());
     document.getElementById('toregister')?.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.window('../account/register')?.getURL()).toContain('/view/account/register.html');
   });
 });

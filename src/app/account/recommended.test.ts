@@ -1,16 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function openRecommend(answer: Parameters<FakeServer['on']>[1]) {
   const server = new FakeServer().on('account/recommended', answer);
-  const page = await loadPage('view/account/recommended.html', {
+  const page = await loadPageNow('view/account/recommended.html', {
     server,
     windowId: '../account/recommended',
     store: { username: '13800138000', uid: '7', sid: 'S' },
@@ -56,7 +57,7 @@ describe('recommend screen', () => {
 describe('version screen', () => {
   it('shows the installed version without asking anything, offline too', async () => {
     const platform = new FakePlatform({ version: '2.3.1', network: 'none' });
-    const { server } = await loadPage('view/member/detectionupdate.html', {
+    const { server } = await loadPageNow('view/member/detectionupdate.html', {
       platform,
       windowId: 'detectionupdate',
     });

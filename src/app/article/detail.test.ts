@@ -1,5 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeServer, failEnvelope, loadPage, okEnvelope, transportFailure } from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const article = {
   title: '黄芪：性味归经与家庭用法',
@@ -27,7 +35,7 @@ describe('article detail', () => {
     '%s sends session and article_id, and shows title, date and author, and the content markup',
     async (page) => {
       const server = new FakeServer().on('article_cat/article_detail', okEnvelope(article));
-      await loadPage(page, { query: 'id=12', server, store: { uid: '1', sid: 's' } });
+      await loadPageNow(page, { query: 'id=12', server, store: { uid: '1', sid: 's' } });
       expect(server.last('article_cat/article_detail').fields).toEqual([
         ['session[uid]', '1'],
         ['session[sid]', 's'],
@@ -44,7 +52,7 @@ describe('article detail', () => {
 
   it('opens a web link of the content in the system browser', async () => {
     const server = new FakeServer().on('article_cat/article_detail', okEnvelope(article));
-    const { platform } = await loadPage('view/article/articledetail.html', { query: 'id=12', server });
+    const { platform } = await loadPageNow('view/article/articledetail.html', { query: 'id=12', server });
     $('content').querySelectorAll('a')[1].click();
     expect(platform.openedURLs).toEqual(['https://www.example.com/more']);
   });
@@ -54,14 +62,14 @@ describe('article detail', () => {
     ['alerts on a failed request', transportFailure, ['网络连接失败，请稍后再试']],
   ])('%s', async (_label, answer, messages) => {
     const server = new FakeServer().on('article_cat/article_detail', answer as Record<string, unknown>);
-    const { platform } = await loadPage('view/article/articledetail.html', { query: 'id=1', server });
+    const { platform } = await loadPageNow('view/article/articledetail.html', { query: 'id=1', server });
     expect($('loading').textContent).toBe('努力的加载中...');
     expect(platform.messages()).toEqual(messages);
   });
 
   it('the join detail shows title and content only', async () => {
     const server = new FakeServer().on('article_cat/article_detail', okEnvelope(article));
-    await loadPage('view/article/joindetail.html', { query: 'id=3', server });
+    await loadPageNow('view/article/joindetail.html', { query: 'id=3', server });
     expect($('articleTitle').textContent).toBe(article.title);
     expect(document.getElementById('meta')).toBeNull();
     expect(document.body.textContent).not.toContain('药师 陈静');

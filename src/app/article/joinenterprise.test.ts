@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PAGE = 'view/article/joinenterprise.html';
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -57,13 +58,13 @@ afterEach(() => {
 
 describe('enterprise join form: a new application', () => {
   it('opens the login screen when nobody is logged in', async () => {
-    const { platform, server } = await loadPage(PAGE, { server: new FakeServer() });
+    const { platform, server } = await loadPageNow(PAGE, { server: new FakeServer() });
     expect(platform.window('/view/account/login')).not.toBeNull();
     expect(server.requests).toEqual([]);
   });
 
   it('starts as "insert" with the hotline and the status line, without loading anything', async () => {
-    const { server } = await loadPage(PAGE, { server: new FakeServer(), store: store() });
+    const { server } = await loadPageNow(PAGE, { server: new FakeServer(), store: store() });
     expect($('status').textContent).toBe('请完善企业加盟信息');
     expect($('hotline').textContent).toBe('加盟热线：400-820-6688');
     expect($('submitBtn').textContent).toBe('提交');
@@ -72,10 +73,10 @@ describe('enterprise join form: a new application', () => {
   });
 
   it('checks the rows in screen order, then the photos; "是" shows and requires the general-taxpayer photo, "否" hides it', async () => {
-    const { platform } = await loadPage(PAGE, { server: new FakeServer(), store: store() });
+    const { platform } = await loadPageNow(PAGE, { server: new FakeServer(), store: store() });
     const press = async () => {
       $('submitBtn').click();
-      await platform.settle();
+      await settleNow();
       const a = platform.lastDialog('alert');
       expect([a.title, a.buttons]).toEqual(['', ['确定']]);
       return a.message;
@@ -101,11 +102,11 @@ describe('enterprise join form: a new application', () => {
     const shot = platform.addFile('_doc/camera/1.jpg', new Uint8Array([0xff, 0xd8, 0xff]), 'image/jpeg');
     platform.nextCapture = shot;
     const server = new FakeServer().on('joinenterpriseupload', okEnvelope('a1b2.jpg'));
-    await loadPage(PAGE, { platform, server, store: store() });
+    await loadPageNow(PAGE, { platform, server, store: store() });
     document.querySelector<HTMLElement>('.photo-area[data-kind="business"]')!.click();
     expect($('photoPanel').classList.contains('hidden')).toBe(false);
     $('cameraBtn').click();
-    await platform.settle();
+    await settleNow();
     const req = server.last('joinenterpriseupload');
     expect(req.fields).toEqual([
       ['file', `file:file://${shot.fullPath}`],
@@ -131,10 +132,10 @@ describe('enterprise join form: a new application', () => {
     const picked = platform.addFile('_doc/gallery/id.png', new Uint8Array([1]), 'image/png');
     platform.nextPick = picked;
     const server = new FakeServer().on('joinenterpriseupload', answer as Record<string, unknown>);
-    await loadPage(PAGE, { platform, server, store: store() });
+    await loadPageNow(PAGE, { platform, server, store: store() });
     document.querySelector<HTMLElement>('.photo-area[data-kind="identity_card"]')!.click();
     $('albumBtn').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages()).toEqual(messages);
     expect($<HTMLInputElement>('identity_card_pic').value).toBe(picked.localPath);
     expect(platform.waiting()).toBeNull();
@@ -144,12 +145,12 @@ describe('enterprise join form: a new application', () => {
     const platform = new FakePlatform();
     platform.cameraAvailable = false;
     const server = new FakeServer();
-    await loadPage(PAGE, { platform, server, store: store() });
+    await loadPageNow(PAGE, { platform, server, store: store() });
     document.querySelector<HTMLElement>('.photo-area')!.click();
     $('cameraBtn').click();
-    await platform.settle();
+    await settleNow();
     $('albumBtn').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages()).toEqual(['没有找到摄像头']);
     expect(server.requests).toEqual([]);
     $('cancelBtn').click();
@@ -159,12 +160,12 @@ describe('enterprise join form: a new application', () => {
   it('submits every field in order, stores the new record in the user record, and closes after the alert', async () => {
     const saved = record(0);
     const server = new FakeServer().on('joinenterprise', okEnvelope({ enterprise_info: saved }));
-    const { platform, window } = await loadPage(PAGE, { server, store: store() });
+    const { platform, window } = await loadPageNow(PAGE, { server, store: store() });
     fill();
     choose('2');
     for (const k of kinds) if (k !== 'general_taxpayer') $<HTMLInputElement>(`${k}_pic`).value = `${k}.png`;
     $('submitBtn').click();
-    await platform.settle();
+    await settleNow();
     expect(server.last('joinenterprise').fields).toEqual([
       ['action', 'insert'],
       ['userid', '5'],
@@ -205,12 +206,12 @@ describe('enterprise join form: a new application', () => {
     ['a submission without an answer', transportFailure, 'failed'],
   ])('%s alerts and leaves the form filled', async (_label, answer, message) => {
     const server = new FakeServer().on('joinenterprise', answer as Record<string, unknown>);
-    const { platform } = await loadPage(PAGE, { server, store: store() });
+    const { platform } = await loadPageNow(PAGE, { server, store: store() });
     fill();
     choose('2');
     for (const k of kinds) $<HTMLInputElement>(`${k}_pic`).value = `${k}.png`;
     $('submitBtn').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages()).toEqual([message]);
     expect($<HTMLInputElement>('company_name').value).toBe(texts.company_name);
     expect(JSON.parse(platform.store.get('tovrauser')!).enterprise_info).toBe(false);
@@ -232,7 +233,7 @@ describe('enterprise join form: a filed application', () => {
     'validated %i: button %j, status %j, locked %j; fills values and photos',
     async (validated, button, status, locked) => {
       const server = new FakeServer().on('joinenterprise', answer(validated));
-      await loadPage(PAGE, { server, store: store({ enterprise_id: 9 }) });
+      await loadPageNow(PAGE, { server, store: store({ enterprise_id: 9 }) });
       expect(server.last('joinenterprise').fields).toEqual([
         ['action', 'get'],
         ['userid', '5'],
@@ -262,10 +263,10 @@ describe('enterprise join form: a filed application', () => {
       answer(2),
       okEnvelope({ enterprise_info: record(0) }),
     );
-    const { platform } = await loadPage(PAGE, { server, store: store({ enterprise_id: 9 }) });
+    await loadPageNow(PAGE, { server, store: store({ enterprise_id: 9 }) });
     $<HTMLInputElement>('contacts').value = '李娜';
     $('submitBtn').click();
-    await platform.settle();
+    await settleNow();
     const fields = new Map(server.last('joinenterprise').fields);
     expect([
       fields.get('action'),
@@ -277,11 +278,11 @@ describe('enterprise join form: a filed application', () => {
 
   it('in the approved state the photo panel still opens, but nothing is submitted', async () => {
     const server = new FakeServer().on('joinenterprise', answer(1));
-    const { platform } = await loadPage(PAGE, { server, store: store({ enterprise_id: 9 }) });
+    await loadPageNow(PAGE, { server, store: store({ enterprise_id: 9 }) });
     document.querySelector<HTMLElement>('.photo-area')!.click();
     expect($('photoPanel').classList.contains('hidden')).toBe(false);
     $<HTMLButtonElement>('submitBtn').click();
-    await platform.settle();
+    await settleNow();
     expect(server.to('joinenterprise')).toHaveLength(1);
   });
 
@@ -290,7 +291,7 @@ describe('enterprise join form: a filed application', () => {
     ['no answer', transportFailure, 'failed'],
   ])('a load with %s alerts and leaves the form usable as "insert"', async (_label, load, message) => {
     const server = new FakeServer().on('joinenterprise', load as Record<string, unknown>);
-    const { platform } = await loadPage(PAGE, { server, store: store({ enterprise_id: 9 }) });
+    const { platform } = await loadPageNow(PAGE, { server, store: store({ enterprise_id: 9 }) });
     expect(platform.messages()).toEqual([message]);
     expect($('submitBtn').textContent).toBe('提交');
     expect($<HTMLButtonElement>('submitBtn').disabled).toBe(false);

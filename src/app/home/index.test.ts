@@ -4,10 +4,17 @@ import {
   FakePlatform,
   FakeServer,
   failEnvelope,
-  loadPage,
   okEnvelope,
   transportFailure,
 } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 // the home screen's own lazy loader, watched: it is attached on the first draw ever only
 const lazyCalls = vi.hoisted(() => [] as HTMLImageElement[][]);
@@ -70,7 +77,7 @@ afterEach(() => {
 
 describe('featured category blocks', () => {
   it('draws a block per category with three-column cells, sends session then num = 3, and caches the markup', async () => {
-    const { platform, server: srv } = await loadPage(PAGE, {
+    const { platform, server: srv } = await loadPageNow(PAGE, {
       server: server(),
       store: { uid: '7', sid: 's1' },
     });
@@ -103,7 +110,7 @@ describe('featured category blocks', () => {
       shownWhileAsking = lists().textContent ?? '';
       return okEnvelope(categories);
     });
-    await loadPage(PAGE, {
+    await loadPageNow(PAGE, {
       server: srv,
       store: { tovra_index_html: '<section class="old">旧的首页</section>' },
     });
@@ -113,7 +120,7 @@ describe('featured category blocks', () => {
   });
 
   it('empties the area on succeed 0 even over cached markup, toasts, and keeps the old cache', async () => {
-    const { platform } = await loadPage(PAGE, {
+    const { platform } = await loadPageNow(PAGE, {
       server: server(okEnvelope({ player: [] }), failEnvelope(1, 'x')),
       store: { tovra_index_html: '<section>旧的首页</section>' },
     });
@@ -123,7 +130,7 @@ describe('featured category blocks', () => {
   });
 
   it('on a first start without network keeps the loading text and the built-in slide, silently', async () => {
-    const { platform } = await loadPage(PAGE, { server: server(transportFailure, transportFailure) });
+    const { platform } = await loadPageNow(PAGE, { server: server(transportFailure, transportFailure) });
     expect(lists().textContent).toBe('努力的加载中...');
     expect(slides()).toHaveLength(1);
     expect(slides()[0].dataset.link).toBe('');
@@ -138,14 +145,14 @@ describe('featured category blocks', () => {
   ])(
     'attaches the lazy loader to the goods pictures only on the first draw ever: %s',
     async (_l, store, calls) => {
-      await loadPage(PAGE, { server: server(), store });
+      await loadPageNow(PAGE, { server: server(), store });
       expect(lazyCalls).toHaveLength(calls);
       if (calls) expect(lazyCalls[0]).toEqual([...lists().querySelectorAll('img[name="imgitem"]')]);
     },
   );
 
   it('writes the markup after every successful draw, an empty one too, and never removes the key', async () => {
-    const { platform } = await loadPage(PAGE, {
+    const { platform } = await loadPageNow(PAGE, {
       server: server(okEnvelope({ player: [] }), okEnvelope([])),
       store: { tovra_index_html: '<section>旧的首页</section>' },
     });
@@ -161,8 +168,8 @@ describe('featured category blocks', () => {
     // the cache key of the address of goods 4 (hash as the file cache computes it)
     const { hashCode } = await import('../common/cachefile');
     platform.store.set(`filePathCache_${hashCode(`${FILES}/demo/goods/4.svg`)}`, local.url);
-    await loadPage(PAGE, { platform, server: server() });
-    await platform.settle();
+    await loadPageNow(PAGE, { platform, server: server() });
+    await settleNow();
     const src = [...lists().querySelectorAll('img')].map((i) => i.getAttribute('src'));
     expect(src[1]).toBe(local.url);
     expect(src[0]).toContain('__local__');
@@ -174,13 +181,13 @@ describe('featured category blocks', () => {
   });
 
   it('opens the goods list with the encoded name from "more", and the goods detail from a cell', async () => {
-    const { platform } = await loadPage(PAGE, { server: server() });
+    const { platform } = await loadPageNow(PAGE, { server: server() });
     lists().querySelector<HTMLElement>('.home-more')!.click();
-    await platform.settle();
+    await settleNow();
     const id = `../shop/goodslist?id=1&cat_name=${encodeURIComponent('滋补养生')}`;
     platform.mustWindow(id).close();
     lists().querySelectorAll<HTMLElement>('.home-goods')[2].click();
-    await platform.settle();
+    await settleNow();
     expect(platform.mustWindow('../shop/goodsdetail?id=9').transitions[0]).toMatchObject({
       op: 'show',
       animation: 'slide-in-right',
@@ -190,7 +197,7 @@ describe('featured category blocks', () => {
 
 describe('banner', () => {
   it('puts entry 0 on the built-in slide, appends the others, and starts an endless carousel with centred dots', async () => {
-    const { platform } = await loadPage(PAGE, { server: server() });
+    const { platform } = await loadPageNow(PAGE, { server: server() });
     expect(slides().map((s) => [s.getAttribute('src'), s.dataset.link])).toEqual(
       player.map((p) => [p.photo.url, p.url]),
     );
@@ -205,19 +212,19 @@ describe('banner', () => {
     ['http://', {}],
     ['javascript:alert("http://x")', {}],
   ])('a tap on a slide linking %j', async (link, expected) => {
-    const { platform } = await loadPage(PAGE, {
+    const { platform } = await loadPageNow(PAGE, {
       server: server(okEnvelope({ player: [{ photo: { url: `${FILES}/b.svg` }, url: link }] })),
     });
     const before = platform.windows().length;
     slides()[0].click();
-    await platform.settle();
+    await settleNow();
     expect(platform.openedURLs).toEqual('url' in expected ? [expected.url] : []);
     if ('window' in expected) expect(platform.mustWindow(expected.window as string)).toBeTruthy();
     else expect(platform.windows()).toHaveLength(before);
   });
 
   it('keeps the built-in slide and toasts on succeed 0', async () => {
-    const { platform } = await loadPage(PAGE, { server: server(failEnvelope(1, 'x'), okEnvelope([])) });
+    const { platform } = await loadPageNow(PAGE, { server: server(failEnvelope(1, 'x'), okEnvelope([])) });
     expect(slides()).toHaveLength(1);
     expect(platform.messages()).toEqual(['网络错误']);
   });
@@ -236,12 +243,12 @@ describe('header and entry grid', () => {
   ];
 
   it('opens the eight entries in order with "slide-in-right" when logged in', async () => {
-    const { platform } = await loadPage(PAGE, { server: server(), store: { tovrauser: '{"id":7}' } });
+    const { platform } = await loadPageNow(PAGE, { server: server(), store: { tovrauser: '{"id":7}' } });
     const entries = [...document.querySelectorAll<HTMLElement>('#entryGrid li')];
     expect(entries.map((e) => e.textContent!.trim())).toEqual(grid.map((g) => g[0]));
     for (const [i, [, page]] of grid.entries()) {
       entries[i].click();
-      await platform.settle();
+      await settleNow();
       const w = platform.mustWindow(page);
       expect(w.transitions[0]).toMatchObject({ op: 'show', animation: 'slide-in-right' });
       w.close();
@@ -252,27 +259,27 @@ describe('header and entry grid', () => {
     ['推荐有奖', () => [...document.querySelectorAll<HTMLElement>('#entryGrid li')][6]],
     ['the message icon', () => document.getElementById('messageBtn')!],
   ])('%s opens the login screen when nobody is logged in', async (_label, control) => {
-    const { platform } = await loadPage(PAGE, { server: server() });
+    const { platform } = await loadPageNow(PAGE, { server: server() });
     control().click();
-    await platform.settle();
+    await settleNow();
     expect(platform.window('/view/account/login')).not.toBeNull();
     expect(platform.window('../member/mymessage')).toBeNull();
     expect(platform.window('../account/recommended')).toBeNull();
   });
 
   it('opens the join catalogue without a login', async () => {
-    const { platform } = await loadPage(PAGE, { server: server() });
+    const { platform } = await loadPageNow(PAGE, { server: server() });
     [...document.querySelectorAll<HTMLElement>('#entryGrid li')][5].click();
-    await platform.settle();
+    await settleNow();
     expect(platform.window('../article/joincatalog')).not.toBeNull();
   });
 
   it('the person icon opens the login screen, or asks the tab frame for tab 3', async () => {
     const platform = new FakePlatform();
     const main = platform.addWindow('main', 'view/home/main.html');
-    await loadPage(PAGE, { platform, server: server(), opener: 'main' });
+    await loadPageNow(PAGE, { platform, server: server(), opener: 'main' });
     document.getElementById('personBtn')!.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.mustWindow('../account/login')).toBeTruthy();
     platform.mustWindow('../account/login').close();
     platform.store.set('tovrauser', '{"id":7}');
@@ -281,11 +288,11 @@ describe('header and entry grid', () => {
   });
 
   it('the search box opens the keyword search without keeping the focus', async () => {
-    const { platform } = await loadPage(PAGE, { server: server() });
+    const { platform } = await loadPageNow(PAGE, { server: server() });
     const box = document.getElementById('searchBox') as HTMLInputElement;
     box.focus();
     box.click();
-    await platform.settle();
+    await settleNow();
     expect(document.activeElement).not.toBe(box);
     expect(platform.window('search')).not.toBeNull();
   });
@@ -305,10 +312,10 @@ describe('push notifications', () => {
     ['android', 'coupon|1', null],
   ] as const)('%s payload %j opens %j without animation', async (os, payload, page) => {
     const platform = new FakePlatform({ os });
-    await loadPage(PAGE, { platform, server: server() });
+    await loadPageNow(PAGE, { platform, server: server() });
     const before = platform.windows().length;
     platform.pushClick({ payload });
-    await platform.settle();
+    await settleNow();
     if (page === null) expect(platform.windows()).toHaveLength(before);
     else expect(platform.mustWindow(page).transitions[0]).toMatchObject({ op: 'show', animation: 'none' });
   });

@@ -1,5 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, loadPage } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+/** the frame's cases run on fake timers, started and stopped around each case */
+function fakeTime(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
 
 const TABS = ['../home/index', '../member/healthlist', '../shop/mycart', '../member/personcenter'];
 const USER = JSON.stringify({ id: 1, name: '13800138000' });
@@ -7,18 +18,18 @@ const USER = JSON.stringify({ id: 1, name: '13800138000' });
 async function frame(options: { store?: Record<string, string>; guard?: boolean } = {}) {
   const platform = new FakePlatform();
   platform.addWindow('welcome', 'view/home/welcome.html', { visible: false });
-  const page = await loadPage('view/home/main.html', { platform, windowId: 'main', store: options.store });
+  const page = await loadPageNow('view/home/main.html', { platform, windowId: 'main', store: options.store });
   const m = page.module as typeof import('./main');
   // the hidden tabs are created once the home tab has loaded and painted
-  while (platform.mustWindow('main').children().length < TABS.length) await platform.settle(1);
+  while (platform.mustWindow('main').children().length < TABS.length) await vi.advanceTimersByTimeAsync(16);
   // the first two seconds after the frame opened are guarded; most cases start later
   if (options.guard !== true) m.frame.startTime -= 3000;
   const inits: string[] = [];
   for (const id of TABS) platform.mustWindow(id).expose({ initialization: () => void inits.push(id) });
-  await platform.settle();
+  await settleNow();
   const goTab = async (text: string) => {
     platform.mustWindow('main').evalJS(text);
-    await platform.settle();
+    await settleNow();
   };
   const current = () =>
     [...document.querySelectorAll('#footer .tab-item')].findIndex((x) => x.classList.contains('current'));
@@ -27,6 +38,8 @@ async function frame(options: { store?: Record<string, string>; guard?: boolean 
 }
 
 describe('tab frame start', () => {
+  fakeTime();
+
   it('creates the four tab windows as children with the tab style, shows only home, removes "searchtext"', async () => {
     const { platform, shownTabs } = await frame({ store: { searchtext: 'x' } });
     const main = platform.mustWindow('main');
@@ -100,6 +113,8 @@ describe('tab frame start order', () => {
 });
 
 describe('goTab', () => {
+  fakeTime();
+
   it('ignores every switch in the first 2000 ms after the frame opened', async () => {
     const { m, goTab, shownTabs, inits } = await frame({ guard: true });
     await goTab('goTab(1)');
@@ -174,13 +189,15 @@ describe('goTab', () => {
 });
 
 describe('footer', () => {
+  fakeTime();
+
   it.each([
     [2, '购物车'],
     [3, '我的'],
   ])('opens the login instead of tab %d (%s) without a user record', async (index) => {
     const { platform, shownTabs } = await frame();
     document.querySelectorAll<HTMLElement>('#footer .tab-item')[index].click();
-    await platform.settle();
+    await settleNow();
     expect(platform.mustWindow('../account/login').transitions[0]).toMatchObject({
       animation: 'slide-in-right',
     });

@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PAGE = 'view/home/search.html';
 
@@ -14,7 +15,7 @@ async function open(hot: unknown, store: Record<string, string> = {}) {
   const platform = new FakePlatform();
   const main = platform.addWindow('main', 'view/home/main.html');
   const server = new FakeServer().on('home/gethotsearch', hot as never);
-  const page = await loadPage(PAGE, { platform, server, store });
+  const page = await loadPageNow(PAGE, { platform, server, store });
   const items = (sel: string) => [...document.querySelectorAll<HTMLElement>(`${sel} .kw-item`)];
   return { ...page, main, items };
 }

@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const user = {
   id: 7,
@@ -23,7 +24,7 @@ async function openInfo(options: { server?: FakeServer; store?: Record<string, s
   const tab = platform.addWindow(TAB, 'view/member/personcenter.html', { opener: 'main' });
   const tabCalls: string[] = [];
   tab.expose({ updateUserinfo: () => tabCalls.push('updateUserinfo') });
-  const page = await loadPage('view/member/accountinfo.html', {
+  const page = await loadPageNow('view/member/accountinfo.html', {
     platform,
     server: options.server ?? new FakeServer(),
     windowId: 'accountinfo?toolbar=1',
@@ -64,7 +65,7 @@ describe('account info: nickname', () => {
     const { platform, server } = await openInfo();
     nickInput().value = value;
     document.getElementById('submit')!.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.lastDialog('alert')).toMatchObject({
       message: '请输入昵称',
       title: '',
@@ -78,7 +79,7 @@ describe('account info: nickname', () => {
     const { platform, window: win, tabCalls } = await openInfo({ server });
     nickInput().value = '  当归 ';
     document.getElementById('submit')!.click();
-    await platform.settle();
+    await settleNow();
 
     expect(server.last('user/accountinfo').fields).toEqual([
       ['userid', '7'],
@@ -95,7 +96,7 @@ describe('account info: nickname', () => {
     expect(win.isClosed()).toBe(false);
 
     done.dismiss();
-    await platform.settle();
+    await settleNow();
     expect(tabCalls).toEqual(['updateUserinfo']);
     expect(win.isClosed()).toBe(true);
   });
@@ -108,7 +109,7 @@ describe('account info: nickname', () => {
     const { platform, window: win, tabCalls } = await openInfo({ server });
     nickInput().value = '新名字';
     document.getElementById('submit')!.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.lastDialog('alert').message).toBe(text);
     expect(platform.waiting()).toBeNull();
     expect(stored(platform).nick_name).toBe('本草小王');
@@ -139,7 +140,7 @@ describe('account info: avatar', () => {
     platform.nextPick = picked;
     document.getElementById('headimg')!.click();
     document.getElementById('photo_album')!.click();
-    await platform.settle();
+    await settleNow();
 
     expect(avatar()).toBe(picked.url);
     expect(server.last('user/headimgupload').fields).toEqual([
@@ -170,7 +171,7 @@ describe('account info: avatar', () => {
     platform.nextCapture = shot;
     document.getElementById('headimg')!.click();
     document.getElementById('photo_camera')!.click();
-    await platform.settle();
+    await settleNow();
     expect(server.last('user/headimgupload').fields[0]).toEqual(['file', `file:file://${shot.fullPath}`]);
     expect(avatar()).toBe(shot.url);
     expect(stored(platform).headimg).toBe('http://localhost:3000/files/avatar/c.jpg');
@@ -181,7 +182,7 @@ describe('account info: avatar', () => {
     const { platform, server } = await openInfo();
     platform.cameraAvailable = false;
     document.getElementById('photo_camera')!.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.lastDialog('alert').message).toBe('没有找到摄像头');
     expect(server.requests).toHaveLength(0);
   });
@@ -194,7 +195,7 @@ describe('account info: avatar', () => {
     const { platform } = await openInfo({ server });
     platform.nextPick = platform.addFile('_doc/gallery/x.png', png, 'image/png');
     document.getElementById('photo_album')!.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.lastDialog('alert').message).toBe('头像只能是 PNG、JPEG、GIF 或 WebP 图片');
     expect(stored(platform).headimg).toBe(user.headimg);
     expect(avatar()).toContain('_doc/gallery/x.png');
@@ -206,7 +207,7 @@ describe('account info: avatar', () => {
     const { platform } = await openInfo({ server });
     platform.nextPick = platform.addFile('_doc/gallery/y.png', png, 'image/png');
     document.getElementById('photo_album')!.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.log).toContain('Upload failed: 500');
     expect(platform.dialogsOf('alert')).toHaveLength(0);
     expect(stored(platform).headimg).toBe(user.headimg);

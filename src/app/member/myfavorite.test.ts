@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PAGE = 'view/member/myfavorite.html';
 const LOGGED_IN = { tovrauser: JSON.stringify({ id: 7, name: '13800138000' }), uid: '7', sid: 's-7' };
@@ -25,7 +26,7 @@ const entries = [
 async function open(server: FakeServer) {
   const platform = new FakePlatform();
   platform.addWindow('../member/personcenter', 'view/member/personcenter.html');
-  const page = await loadPage(PAGE, {
+  const page = await loadPageNow(PAGE, {
     platform,
     server,
     windowId: 'myfavorite',
@@ -36,7 +37,7 @@ async function open(server: FakeServer) {
   const boxes = () => [...document.querySelectorAll<HTMLInputElement>('#favoriteList input[name=favTick]')];
   const tap = async (sel: string) => {
     $(sel).click();
-    await platform.settle();
+    await settleNow();
   };
   return { ...page, $, boxes, tap };
 }
@@ -92,7 +93,7 @@ describe('favourites: delete', () => {
     expect([q.message, q.title, q.buttons]).toEqual(['确认删除吗？', '提示', ['确定', '取消']]);
     q.press('确定');
     expect(f.platform.waiting()?.message).toBe('  操作中...  ');
-    await f.platform.settle();
+    await settleNow();
     expect(server.last('user/collect/delete').fields).toEqual([
       ['session[uid]', '7'],
       ['session[sid]', 's-7'],
@@ -114,7 +115,7 @@ describe('favourites: delete', () => {
     const f = await open(server);
     await f.tap('li[data-rec-id="4"] .fav-del');
     f.platform.lastDialog('confirm').press('确定');
-    await f.platform.settle();
+    await settleNow();
     expect(f.platform.lastDialog('alert').message).toBe(text);
     expect(f.platform.waiting()).toBeNull();
     expect(server.to('user/collect/list')).toHaveLength(1);
@@ -140,7 +141,7 @@ describe('favourites: delete', () => {
     expect(f.boxes().every((b) => b.checked)).toBe(true);
     await f.tap('#deleteSelected');
     f.platform.lastDialog('confirm').press('确定');
-    await f.platform.settle();
+    await settleNow();
     expect(server.last('user/collect/multidelete').fields).toEqual([
       ['session[uid]', '7'],
       ['session[sid]', 's-7'],
@@ -163,7 +164,7 @@ describe('favourites: delete', () => {
     f.boxes()[0].click();
     await f.tap('#deleteSelected');
     f.platform.lastDialog('confirm').press('确定');
-    await f.platform.settle();
+    await settleNow();
     expect(server.last('user/collect/multidelete').fields.slice(2)).toEqual([
       ['rec_id[]', '5'],
       ['rec_id[]', '2'],

@@ -1,13 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
 import defaultAvatar from '../account/centreavatar.svg';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const TAB = '../member/personcenter';
 
@@ -29,7 +30,7 @@ async function openTab(
   const platform = options.platform ?? new FakePlatform();
   if (!platform.window('main')) platform.addWindow('main', 'view/home/main.html');
   const server = options.server ?? new FakeServer().on('order/statistic', okEnvelope([0, 0, 0, 0, 0, 0, 0]));
-  const page = await loadPage('view/member/personcenter.html', {
+  const page = await loadPageNow('view/member/personcenter.html', {
     platform,
     server,
     windowId: TAB,
@@ -38,7 +39,7 @@ async function openTab(
   });
   const call = async (text: string) => {
     page.window.evalJS(text);
-    await platform.settle();
+    await settleNow();
   };
   return { ...page, call };
 }
@@ -89,21 +90,21 @@ describe('personal centre: reloads', () => {
 
     // the order list opened from the tab is paid and closed
     (document.querySelector('[data-page="../order/order?type=await_pay"]') as HTMLElement).click();
-    await platform.settle();
+    await settleNow();
     expect(server.to('order/statistic')).toHaveLength(2);
     platform.mustWindow('../order/order?type=await_pay').close();
-    await platform.settle();
+    await settleNow();
     expect(server.to('order/statistic')).toHaveLength(3);
     expect(badges()).toEqual(['', '', '', '']);
   });
 
   it('a focus while a reload is under way asks nothing more; a call from another window always reloads', async () => {
-    const { platform, server, call, window } = await openTab();
+    const { server, call, window } = await openTab();
     await call('initialization()');
     // two selections in a row: the second finds the first one's reload still waiting for its answer
     window.evalJS('initialization()');
     window.evalJS('initialization()');
-    await platform.settle();
+    await settleNow();
     expect(server.to('order/statistic')).toHaveLength(2);
     await call('receivePersonEvent(0)');
     expect(server.to('order/statistic')).toHaveLength(3);
@@ -262,7 +263,7 @@ describe('personal centre: entries', () => {
     const { call, platform } = await openTab();
     await call('initialization()');
     (document.querySelector(selector) as HTMLElement).click();
-    await platform.settle();
+    await settleNow();
     const w = platform.mustWindow(id);
     expect(w.page).toBe(page);
     expect(w.transitions[0]).toMatchObject({ op: 'show', animation: 'slide-in-right' });
@@ -272,7 +273,7 @@ describe('personal centre: entries', () => {
   it('the user block opens the login screen when nobody is logged in', async () => {
     const { platform } = await openTab({ store: {} });
     document.getElementById('userblock')!.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.mustWindow('../account/login').page).toBe('view/account/login');
     expect(platform.window('accountinfo?toolbar=1')).toBeNull();
   });

@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { FakePlatform, loadPage } from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const user = { id: 7, name: '13800138000', nick_name: '本草小王', headimg: '', doctor_info: false };
 const store = () => ({
@@ -20,7 +28,7 @@ async function openSettings(options: { store?: Record<string, string> } = {}) {
     removed.push(key);
     return original(key);
   };
-  const page = await loadPage('view/member/systemset.html', {
+  const page = await loadPageNow('view/member/systemset.html', {
     platform,
     windowId: 'systemset',
     opener: '../member/personcenter',
@@ -38,7 +46,7 @@ describe('settings: log-out', () => {
     expect(removed).toEqual([]);
 
     question.press('确定');
-    await platform.settle();
+    await settleNow();
     expect(removed).toEqual(['uid', 'sid', 'tovrauser']);
     expect(platform.lastDialog('alert').message).toBe('成功退出登录！');
     expect(win.isClosed()).toBe(true);
@@ -52,7 +60,7 @@ describe('settings: log-out', () => {
     const { platform, window: win, removed } = await openSettings();
     document.getElementById('logout')!.click();
     platform.lastDialog('confirm').press('取消');
-    await platform.settle();
+    await settleNow();
     expect(removed).toEqual([]);
     expect(win.isClosed()).toBe(false);
     expect(platform.mustWindow('main').calls).toEqual([]);
@@ -69,7 +77,7 @@ describe('settings: entries', () => {
   ])('%s opens %s sliding in', async (selector, id, page) => {
     const { platform } = await openSettings();
     (document.querySelector(selector) as HTMLElement).click();
-    await platform.settle();
+    await settleNow();
     const w = platform.mustWindow(id);
     expect(w.page).toBe(page);
     expect(w.transitions[0]).toMatchObject({ op: 'show', animation: 'slide-in-right' });
@@ -78,15 +86,15 @@ describe('settings: entries', () => {
   it('"账户信息" opens the login screen when nobody is logged in', async () => {
     const { platform } = await openSettings({ store: {} });
     document.getElementById('accountinfo')!.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.mustWindow('../account/login').page).toBe('view/account/login');
     expect(platform.window('accountinfo')).toBeNull();
   });
 
   it('the header back button closes the screen', async () => {
-    const { platform, window: win } = await openSettings();
+    const { window: win } = await openSettings();
     document.getElementById('back')!.click();
-    await platform.settle();
+    await settleNow();
     expect(win.isClosed()).toBe(true);
   });
 });

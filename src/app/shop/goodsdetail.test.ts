@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PAGE = 'view/shop/goodsdetail.html';
 const LOGGED_IN = { tovrauser: JSON.stringify({ id: 7, name: '13800138000' }), uid: '7', sid: 's-7' };
@@ -40,11 +41,11 @@ async function open(
     new FakeServer()
       .on('goods', options.goods ?? okEnvelope(goods()))
       .on('comment/goodscommentlist', options.comments ?? okEnvelope({ comments: reviews }));
-  const page = await loadPage(PAGE, { platform, server, query: 'id=12', store: options.store });
+  const page = await loadPageNow(PAGE, { platform, server, query: 'id=12', store: options.store });
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
   const click = async (id: string) => {
     $(id).click();
-    await platform.settle();
+    await settleNow();
   };
   return { ...page, main, $, click };
 }
@@ -143,7 +144,7 @@ describe('goods detail: quantity stepper', () => {
     const field = $('buy_num') as HTMLInputElement;
     const plus = async (n: number) => {
       for (let i = 0; i < n; i++) (document.querySelector('.num-plus') as HTMLElement).click();
-      await platform.settle();
+      await settleNow();
     };
     await plus(4);
     expect(field.value).toBe('5');

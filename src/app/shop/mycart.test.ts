@@ -1,13 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakePlatform,
   FakeServer,
   failEnvelope,
-  loadPage,
   okEnvelope,
   type RecordedRequest,
   transportFailure,
 } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PAGE = 'view/shop/mycart.html';
 const CART_ID = '../shop/mycart';
@@ -41,18 +48,18 @@ async function openCart(server: FakeServer, store: Record<string, string> = LOGG
   const main = platform.addWindow('main', 'view/home/main.html');
   const goTab: unknown[][] = [];
   main.expose({ goTab: (...args) => void goTab.push(args) });
-  const page = await loadPage(PAGE, { platform, server, windowId: CART_ID, opener: 'main', store });
+  const page = await loadPageNow(PAGE, { platform, server, windowId: CART_ID, opener: 'main', store });
   const cartWin = page.window;
   const init = async () => {
     cartWin.evalJS('initialization()');
-    await platform.settle();
+    await settleNow();
   };
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
   const rowsShown = () => [...document.querySelectorAll<HTMLElement>('#cartList li.cart-row')];
   const field = (recId: number) => $<HTMLInputElement>(`li[data-rec-id="${recId}"] input.qty-num`);
   const tap = async (sel: string) => {
     $(sel).click();
-    await platform.settle();
+    await settleNow();
   };
   return { ...page, main, goTab, init, $, rowsShown, field, tap };
 }
@@ -139,7 +146,7 @@ describe('cart tab: reload', () => {
     expect(c.rowsShown()).toHaveLength(2); // the old rows stay
     login.close();
     c.window.evalJS('LoadGoods()');
-    await c.platform.settle();
+    await settleNow();
     expect(c.rowsShown()).toHaveLength(1);
     expect(server.to('guesslike')).toHaveLength(2); // only initialization asks for suggestions
   });
@@ -204,7 +211,7 @@ describe('cart tab: quantities', () => {
     const f = c.field(10);
     f.value = typed;
     f.dispatchEvent(new Event('change', { bubbles: true }));
-    await c.platform.settle();
+    await settleNow();
     expect(server.to('cart/update')).toHaveLength(sent);
     if (sent) expect(server.last('cart/update').fields.at(-1)).toEqual(['new_number', typed]);
     expect(f.value).toBe(shown);
@@ -220,7 +227,7 @@ describe('cart tab: quantities', () => {
     const f = c.field(10);
     f.value = '99';
     f.dispatchEvent(new Event('change', { bubbles: true }));
-    await c.platform.settle();
+    await settleNow();
     expect(f.value).toBe('4');
     expect(c.platform.messages()).toEqual(['修改数量失败!']);
   });
@@ -301,7 +308,7 @@ describe('cart tab: "清空购物车"', () => {
     const q = c.platform.lastDialog('confirm');
     expect([q.message, q.title, q.buttons]).toEqual(['确定要清空购物车吗?', '清空购物车', ['清空', '取消']]);
     q.press('取消');
-    await c.platform.settle();
+    await settleNow();
     expect(server.to('cart/list')).toHaveLength(1);
   });
 
@@ -315,7 +322,7 @@ describe('cart tab: "清空购物车"', () => {
     gateDeletes(3);
     await c.tap('#cleanAllCart');
     c.platform.lastDialog('confirm').press('清空');
-    await c.platform.settle(10);
+    await settleNow(10);
     expect(server.to('cart/list')).toHaveLength(2);
     expect(server.to('cart/delete').map((r) => (FakeServer.json(r) as { rec_id: string }).rec_id)).toEqual([
       '12',
@@ -341,7 +348,7 @@ describe('cart tab: "清空购物车"', () => {
     gateDeletes(3);
     await c.tap('#cleanAllCart');
     c.platform.lastDialog('confirm').press('清空');
-    await c.platform.settle(10);
+    await settleNow(10);
     expect(server.to('cart/delete')).toHaveLength(3);
     expect(c.rowsShown().map((r) => r.dataset.recId)).toEqual(['10']);
     expect(c.$('#emptyCart').hidden).toBe(true);
@@ -356,7 +363,7 @@ describe('cart tab: "清空购物车"', () => {
     for (let i = 0; i < 3; i++) {
       await c.tap('#cleanAllCart');
       c.platform.lastDialog('confirm').press('清空');
-      await c.platform.settle();
+      await settleNow();
     }
     expect(server.to('cart/delete')).toHaveLength(0);
     expect(c.platform.messages().filter((m) => m !== '确定要清空购物车吗?')).toEqual(['清空购物车成功!']);
@@ -405,7 +412,7 @@ describe('cart tab: checkout and suggestions', () => {
     expect(entry.querySelector('.guess-name')?.textContent).toBe('<i>黄芪</i>');
     expect(entry.querySelector('.guess-price')?.textContent).toBe('商城价：18.00元');
     (entry.querySelector('img') as HTMLElement).click();
-    await c.platform.settle();
+    await settleNow();
     expect(c.platform.mustWindow('../shop/goodsdetail?id=31')).toBeTruthy();
     expect(c.platform.dialogsOf('waiting')).toHaveLength(1);
   });
