@@ -1,9 +1,7 @@
-import { DoctorState } from '../../server/src/account/doctorinfo';
 import { doctorTitles, reviewApplication } from '../../server/src/account/doctorregister';
+import { ReviewState, reviewState, reviewStateNames } from '../../server/src/reviewstate';
 import type { AdminCommand } from '../admin';
 import { withDatabase } from '../admin-db';
-
-const states: Record<number, string> = { 0: '等待审核', 1: '已审核', 2: '审核未通过' };
 
 export const command: AdminCommand = {
   describe: 'Review doctor applications: list them, approve or reject one by its id.',
@@ -33,9 +31,9 @@ export const command: AdminCommand = {
               r.id,
               r.user,
               r.name,
-              doctorTitles[Number(r.doctor_title)] ?? r.doctor_title,
+              doctorTitles[r.doctor_title] ?? r.doctor_title,
               r.medical_institution,
-              states[Number(r.validated)] ?? r.validated,
+              reviewStateNames[reviewState(r.validated)],
               r.updated_at,
             ].join('\t'),
           );
@@ -50,7 +48,7 @@ export const command: AdminCommand = {
       reviewApplication(
         db,
         Number(idText),
-        action === 'approve' ? DoctorState.approved : DoctorState.rejected,
+        action === 'approve' ? ReviewState.approved : ReviewState.rejected,
       ),
     );
     if (!found) {

@@ -1,8 +1,7 @@
-import { reviewApplication, Validated } from '../../server/src/content/enterprise';
+import { reviewApplication } from '../../server/src/content/enterprise';
+import { ReviewState, reviewState, reviewStateNames } from '../../server/src/reviewstate';
 import type { AdminCommand } from '../admin';
 import { withDatabase } from '../admin-db';
-
-const states: Record<number, string> = { 0: '等待审核', 1: '已审核', 2: '审核未通过' };
 
 export const command: AdminCommand = {
   describe: 'Review enterprise join applications: list them, approve or reject one by its id.',
@@ -20,7 +19,7 @@ export const command: AdminCommand = {
         if (rows.length === 0) console.log('no applications');
         for (const r of rows)
           console.log(
-            `${r.id}\t${r.user}\t${r.company_name}\t${states[Number(r.validated)] ?? r.validated}\t${r.updated_at}`,
+            `${r.id}\t${r.user}\t${r.company_name}\t${reviewStateNames[reviewState(r.validated)]}\t${r.updated_at}`,
           );
       });
       return 0;
@@ -30,7 +29,11 @@ export const command: AdminCommand = {
       return 2;
     }
     const found = await withDatabase((db) =>
-      reviewApplication(db, Number(idText), action === 'approve' ? Validated.approved : Validated.rejected),
+      reviewApplication(
+        db,
+        Number(idText),
+        action === 'approve' ? ReviewState.approved : ReviewState.rejected,
+      ),
     );
     if (!found) {
       console.error(`no enterprise application ${idText}`);

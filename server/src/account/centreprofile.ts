@@ -6,11 +6,10 @@
 import type { UploadedFile } from '../api';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
+import { fileAddress, removeUpload, storeUpload } from '../files/uploads';
 import type { Settings } from '../settings';
-import { imageKind, removeStoredImage, storeImage } from './centreimage';
 
 export const nickNameMaxLength = 20;
-const avatarFolder = 'avatar';
 
 /** The trimmed nickname, or an ApiError saying what is wrong with it. */
 export function checkNickName(raw: string): string {
@@ -28,19 +27,20 @@ export async function saveNickName(db: Db, userId: number, nick: string): Promis
   await db.updateTable('users').set({ nick_name: nick }).where('id', '=', userId).execute();
 }
 
-/** Store an uploaded avatar and make it the user's; answers the new address. */
+/**
+ * Store an uploaded avatar and make it the user's, removing the one it
+ * replaces; answers the new picture's address. The user row keeps the path
+ * under the file base, so a changed public address needs no change of data.
+ */
 export async function saveAvatar(
   db: Db,
   settings: Settings,
   userId: number,
   file: UploadedFile | null,
 ): Promise<string> {
-  if (!file || file.data.length === 0) throw new ApiError(ErrorCode.general, '请选择要上传的头像');
-  const ext = imageKind(file.data);
-  if (!ext) throw new ApiError(ErrorCode.general, '头像只能是 PNG、JPEG、GIF 或 WebP 图片');
   const before = await db.selectFrom('users').select('headimg').where('id', '=', userId).executeTakeFirst();
-  const address = storeImage(settings, avatarFolder, file.data, ext);
-  await db.updateTable('users').set({ headimg: address }).where('id', '=', userId).execute();
-  if (before?.headimg) removeStoredImage(settings, avatarFolder, String(before.headimg));
-  return address;
+  const { path } = await storeUpload({ db, settings }, 'avatar', userId, file);
+  await db.updateTable('users').set({ headimg: path }).where('id', '=', userId).execute();
+  if (before?.headimg) await removeUpload({ db, settings }, 'avatar', userId, before.headimg);
+  return fileAddress(settings, path);
 }

@@ -3,15 +3,15 @@
  * `doctor_info` and the doctor answer of the registration screen.
  * Photos are stored as paths relative to the file base ("doctor/<name>").
  */
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
+import { fileAddress } from '../files/uploads';
+import { type ReviewState, reviewState } from '../reviewstate';
 import type { Settings } from '../settings';
 import { regionNames } from './regions';
 
-export const DoctorState = { waiting: 0, approved: 1, rejected: 2 } as const;
-
-export interface DoctorRecord extends Record<string, unknown> {
+export interface DoctorRecord {
   doctor_id: number;
-  validated: number;
+  validated: ReviewState;
   name: string;
   sex: number;
   doctor_title: number;
@@ -32,27 +32,27 @@ export interface DoctorRecord extends Record<string, unknown> {
 export async function findDoctor(db: Db, userId: number): Promise<DoctorRecord | null> {
   const row = await db.selectFrom('doctors').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!row) return null;
-  const province = Number(row.practicing_province_id);
-  const city = Number(row.practicing_city_id);
+  const province = row.practicing_province_id;
+  const city = row.practicing_city_id;
   const names = await regionNames(db, [province, city]);
   return {
-    doctor_id: Number(row.id),
-    validated: Number(row.validated),
-    name: String(row.name),
-    sex: Number(row.sex),
-    doctor_title: Number(row.doctor_title),
-    medical_institution: String(row.medical_institution),
-    practicing_type: String(row.practicing_type),
-    practicing_code: String(row.practicing_code),
+    doctor_id: row.id,
+    validated: reviewState(row.validated),
+    name: row.name,
+    sex: row.sex,
+    doctor_title: row.doctor_title,
+    medical_institution: row.medical_institution,
+    practicing_type: row.practicing_type,
+    practicing_code: row.practicing_code,
     practicing_province_id: province,
     provincename: names.get(province) ?? '',
     practicing_city_id: city,
     cityname: names.get(city) ?? '',
-    practicing_range: String(row.practicing_range),
-    licence_issuing_authority: String(row.licence_issuing_authority),
-    division_name: String(row.division_name),
-    practice_certificate_photos: String(row.practice_certificate_photos),
-    picture: String(row.picture),
+    practicing_range: row.practicing_range,
+    licence_issuing_authority: row.licence_issuing_authority,
+    division_name: row.division_name,
+    practice_certificate_photos: row.practice_certificate_photos,
+    picture: row.picture,
   };
 }
 
@@ -61,16 +61,11 @@ export async function doctorInfo(db: Db, userId: number): Promise<DoctorRecord |
   return (await findDoctor(db, userId)) ?? false;
 }
 
-/** Address under the file base of a stored photo path; "" for none. */
-export function doctorPhotoAddress(settings: Settings, path: string): string {
-  return path ? `${settings.fileBase}/${path}` : '';
-}
-
 /** The doctor answer: the record and the two photos' addresses for display. */
-export function doctorAnswer(settings: Settings, rec: DoctorRecord): Record<string, unknown> {
+export function doctorAnswer(settings: Settings, rec: DoctorRecord) {
   return {
     doctor_info: rec,
-    practice_certificate_photos: doctorPhotoAddress(settings, rec.practice_certificate_photos),
-    picture: doctorPhotoAddress(settings, rec.picture),
+    practice_certificate_photos: fileAddress(settings, rec.practice_certificate_photos),
+    picture: fileAddress(settings, rec.picture),
   };
 }

@@ -1,23 +1,23 @@
 /**
  * The two photos of a doctor application (`p_type` "cert": the practising
- * certificate, "pic": the frontal portrait): checked to be pictures by their
- * content, stored under generated names and recorded with their owner, so a
- * submission can only name photos its user uploaded.
+ * certificate, "pic": the frontal portrait), stored through the upload module
+ * so a submission can only name photos its user uploaded for that kind.
  */
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { UploadedFile } from '../api';
-import { imageType } from '../content/images';
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
+import { storeUpload, type UploadKind } from '../files/uploads';
 import type { Settings } from '../settings';
 
-export const photoTypes = { cert: 'practice_certificate_photos', pic: 'picture' } as const;
+/** Each photo type: the upload kind and the application column holding its path. */
+export const photoTypes = {
+  cert: { kind: 'doctor_cert', column: 'practice_certificate_photos' },
+  pic: { kind: 'doctor_pic', column: 'picture' },
+} as const satisfies Record<string, { kind: UploadKind; column: string }>;
 export type PhotoType = keyof typeof photoTypes;
 
 export function isPhotoType(text: string): text is PhotoType {
-  return text === 'cert' || text === 'pic';
+  return Object.hasOwn(photoTypes, text);
 }
 
 /** Check and store the photo; answers its path relative to the file base. */
@@ -29,30 +29,5 @@ export async function storeDoctorPhoto(
   file: UploadedFile | null,
 ): Promise<string> {
   if (!isPhotoType(pType)) throw new ApiError(ErrorCode.general, '未知的照片类型');
-  if (!file || file.data.length === 0) throw new ApiError(ErrorCode.general, '请选择要上传的图片');
-  if (file.data.length > settings.uploadLimitBytes) throw new ApiError(ErrorCode.general, '上传的文件太大');
-  const type = imageType(file.data);
-  if (!type) throw new ApiError(ErrorCode.general, '只能上传 PNG、JPEG、GIF 或 WebP 图片');
-  const name = `${randomBytes(16).toString('hex')}.${type}`;
-  const dir = join(settings.dataDir, 'files', 'doctor');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, name), file.data, { flag: 'wx' });
-  const path = `doctor/${name}`;
-  await db
-    .insertInto('doctor_uploads')
-    .values({ path, user_id: userId, p_type: pType, created_at: new Date().toISOString() })
-    .execute();
-  return path;
-}
-
-/** True when `path` is a photo of kind `pType` that this user uploaded. */
-export async function ownsPhoto(db: Db, userId: number, pType: PhotoType, path: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('doctor_uploads')
-    .select('path')
-    .where('path', '=', path)
-    .where('user_id', '=', userId)
-    .where('p_type', '=', pType)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await storeUpload({ db, settings }, photoTypes[pType].kind, userId, file)).path;
 }

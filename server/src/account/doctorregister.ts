@@ -3,10 +3,12 @@
  * changes it; a waiting or rejected application may be changed and goes back
  * to review; an approved one is frozen. Only staff change `validated`.
  */
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
-import { type DoctorRecord, DoctorState, findDoctor } from './doctorinfo';
-import { isPhotoType, ownsPhoto, photoTypes } from './doctorphotos';
+import { ownsUpload } from '../files/uploads';
+import { ReviewState } from '../reviewstate';
+import { type DoctorRecord, findDoctor } from './doctorinfo';
+import { photoTypes } from './doctorphotos';
 import { isCityOf } from './regions';
 
 /** The four doctor titles, by value. */
@@ -65,7 +67,7 @@ export async function saveApplication(
     const wanted = text(params, 'doctor_id');
     if (wanted !== '' && wanted !== String(current.doctor_id)) refuse('医生加盟信息不存在');
   }
-  if (current && current.validated === DoctorState.approved) refuse('已审核的医生加盟信息不能修改');
+  if (current && current.validated === ReviewState.approved) refuse('已审核的医生加盟信息不能修改');
 
   const values = {} as Record<TextField, string>;
   for (const [name, message] of textFields) {
@@ -86,10 +88,9 @@ export async function saveApplication(
   // a photo must be the one already on file or one this user uploaded for that
   // kind: a device path left by a failed upload, or someone else's photo, is refused
   const photos = { practice_certificate_photos: '', picture: '' };
-  for (const [pType, column] of Object.entries(photoTypes)) {
-    if (!isPhotoType(pType)) continue;
+  for (const { kind, column } of Object.values(photoTypes)) {
     const path = text(params, column);
-    if (path !== '' && path !== current?.[column] && !(await ownsPhoto(db, userId, pType, path)))
+    if (path !== '' && path !== current?.[column] && !(await ownsUpload(db, userId, kind, path)))
       refuse('照片未上传成功，请重新选择照片');
     photos[column] = path;
   }
@@ -109,15 +110,15 @@ export async function saveApplication(
   if (current) {
     await db
       .updateTable('doctors')
-      .set({ ...row, validated: DoctorState.waiting })
+      .set({ ...row, validated: ReviewState.waiting })
       .where('id', '=', current.doctor_id)
       .where('user_id', '=', userId)
-      .where('validated', '!=', DoctorState.approved)
+      .where('validated', '!=', ReviewState.approved)
       .execute();
   } else {
     await db
       .insertInto('doctors')
-      .values({ ...row, user_id: userId, validated: DoctorState.waiting, created_at: now })
+      .values({ ...row, user_id: userId, validated: ReviewState.waiting, created_at: now })
       .execute();
   }
   const saved = await findDoctor(db, userId);
@@ -126,7 +127,7 @@ export async function saveApplication(
 }
 
 /** Staff review: set an application's state. False when there is no such application. */
-export async function reviewApplication(db: Db, doctorId: number, validated: number): Promise<boolean> {
+export async function reviewApplication(db: Db, doctorId: number, validated: ReviewState): Promise<boolean> {
   const res = await db
     .updateTable('doctors')
     .set({ validated, updated_at: new Date().toISOString() })

@@ -1,10 +1,11 @@
 /** The user record of the login answer, which the client stores unchanged. */
-import { enterpriseInfo } from '../content/enterprise';
-import type { Db } from '../db/database';
+import { type EnterpriseRecord, enterpriseInfo } from '../content/enterprise';
+import type { Db } from '../db/schema';
+import { fileAddress } from '../files/uploads';
 import type { Settings } from '../settings';
-import { doctorInfo } from './doctorinfo';
+import { type DoctorRecord, doctorInfo } from './doctorinfo';
 
-export interface UserRecord extends Record<string, unknown> {
+export interface UserRecord {
   id: number;
   name: string;
   nick_name: string;
@@ -12,8 +13,8 @@ export interface UserRecord extends Record<string, unknown> {
   /** review state of the doctor application (0 when none was filed); 2 means rejected */
   validated: number;
   server_phone: string;
-  doctor_info: Record<string, unknown> | false;
-  enterprise_info: Record<string, unknown> | false;
+  doctor_info: DoctorRecord | false;
+  enterprise_info: EnterpriseRecord | false;
 }
 
 export async function userRecord(db: Db, settings: Settings, userId: number): Promise<UserRecord> {
@@ -24,10 +25,10 @@ export async function userRecord(db: Db, settings: Settings, userId: number): Pr
     .executeTakeFirstOrThrow();
   const doctor = await doctorInfo(db, userId);
   return {
-    id: Number(user.id),
-    name: String(user.name),
-    nick_name: String(user.nick_name ?? ''),
-    headimg: String(user.headimg ?? ''),
+    id: user.id,
+    name: user.name,
+    nick_name: user.nick_name,
+    headimg: fileAddress(settings, user.headimg),
     validated: doctor ? doctor.validated : 0,
     server_phone: settings.servicePhone,
     doctor_info: doctor,

@@ -5,20 +5,29 @@
  * and an approved application is frozen.
  */
 
-import type { Db } from '../db/database';
+import type { UploadedFile } from '../api';
+import type { Db, Row } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
+import { fileAddress, ownsUpload, storeUpload, type UploadKind } from '../files/uploads';
+import { ReviewState, reviewState } from '../reviewstate';
 import type { Settings } from '../settings';
 
-/** The seven certificate photos: upload kind (`p_type`) and the column holding the stored name. */
+/**
+ * The seven certificate photos: the client's `p_type`, the upload kind, and
+ * the column holding the stored name (the client sends and reads bare names;
+ * the files sit under "enterprise/").
+ */
 export const photoKinds = [
-  { kind: 'business', field: 'business_pic' },
-  { kind: 'organization_code', field: 'organization_code_pic' },
-  { kind: 'tax_number', field: 'tax_number_pic' },
-  { kind: 'opening_license', field: 'opening_license_pic' },
-  { kind: 'identity_card', field: 'identity_card_pic' },
-  { kind: 'general_taxpayer', field: 'general_taxpayer_pic' },
-  { kind: 'product_license', field: 'product_license_pic' },
-] as const;
+  { kind: 'business', upload: 'enterprise_business', field: 'business_pic' },
+  { kind: 'organization_code', upload: 'enterprise_organization_code', field: 'organization_code_pic' },
+  { kind: 'tax_number', upload: 'enterprise_tax_number', field: 'tax_number_pic' },
+  { kind: 'opening_license', upload: 'enterprise_opening_license', field: 'opening_license_pic' },
+  { kind: 'identity_card', upload: 'enterprise_identity_card', field: 'identity_card_pic' },
+  { kind: 'general_taxpayer', upload: 'enterprise_general_taxpayer', field: 'general_taxpayer_pic' },
+  { kind: 'product_license', upload: 'enterprise_product_license', field: 'product_license_pic' },
+] as const satisfies ReadonlyArray<{ kind: string; upload: UploadKind; field: string }>;
+
+const photoFolder = 'enterprise';
 
 export type PhotoField = (typeof photoKinds)[number]['field'];
 
@@ -33,11 +42,9 @@ const textFields = [
 
 type TextField = (typeof textFields)[number][0];
 
-export const Validated = { waiting: 0, approved: 1, rejected: 2 } as const;
-
-export interface EnterpriseRecord extends Record<string, unknown> {
+export interface EnterpriseRecord {
   enterprise_id: number;
-  validated: number;
+  validated: ReviewState;
   company_name: string;
   tax_number: string;
   is_not_general_taxpayer: number;
@@ -67,27 +74,11 @@ const columns = [
   ...photoKinds.map((p) => p.field),
 ] as const;
 
-function toRecord(row: Record<string, unknown>): EnterpriseRecord {
-  const rec: EnterpriseRecord = {
-    enterprise_id: Number(row.id),
-    validated: Number(row.validated),
-    company_name: String(row.company_name),
-    tax_number: String(row.tax_number),
-    is_not_general_taxpayer: Number(row.is_not_general_taxpayer),
-    company_address: String(row.company_address),
-    contacts: String(row.contacts),
-    phone: String(row.phone),
-    email: String(row.email),
-    business_pic: '',
-    organization_code_pic: '',
-    tax_number_pic: '',
-    opening_license_pic: '',
-    identity_card_pic: '',
-    general_taxpayer_pic: '',
-    product_license_pic: '',
-  };
-  for (const p of photoKinds) rec[p.field] = String(row[p.field] ?? '');
-  return rec;
+type ApplicationRow = Pick<Row<'enterprises'>, (typeof columns)[number]>;
+
+function toRecord(row: ApplicationRow): EnterpriseRecord {
+  const { id, validated, ...rest } = row;
+  return { enterprise_id: id, validated: reviewState(validated), ...rest };
 }
 
 export async function findApplication(db: Db, userId: number): Promise<EnterpriseRecord | null> {
@@ -100,13 +91,26 @@ export async function findApplication(db: Db, userId: number): Promise<Enterpris
 }
 
 /** The user record's `enterprise_info`: the user's application, or false when none was filed. */
-export async function enterpriseInfo(db: Db, userId: number): Promise<Record<string, unknown> | false> {
+export async function enterpriseInfo(db: Db, userId: number): Promise<EnterpriseRecord | false> {
   return (await findApplication(db, userId)) ?? false;
 }
 
 /** Address of a stored photo under the file base; "" for no photo. */
 export function photoAddress(settings: Settings, name: string): string {
-  return name ? `${settings.fileBase}/enterprise/${name}` : '';
+  return name ? fileAddress(settings, `${photoFolder}/${name}`) : '';
+}
+
+/** Check and store a certificate photo of kind `pType`; answers its stored name. */
+export async function storeEnterprisePhoto(
+  db: Db,
+  settings: Settings,
+  userId: number,
+  pType: string,
+  file: UploadedFile | null,
+): Promise<string> {
+  const photo = photoKinds.find((p) => p.kind === pType);
+  if (!photo) throw new ApiError(ErrorCode.general, '未知的证件类型');
+  return (await storeUpload({ db, settings }, photo.upload, userId, file)).name;
 }
 
 /** The load answer: the record, and the full address of each photo under its field name. */
@@ -147,7 +151,7 @@ export async function saveApplication(
     if (!current) refuse('加盟申请不存在');
     const wanted = text(params, 'enterprise_id');
     if (wanted !== '' && wanted !== String(current.enterprise_id)) refuse('加盟申请不存在');
-    if (current.validated !== Validated.waiting && current.validated !== Validated.rejected)
+    if (current.validated !== ReviewState.waiting && current.validated !== ReviewState.rejected)
       refuse('已审核的加盟申请不能修改');
   }
 
@@ -166,13 +170,7 @@ export async function saveApplication(
   for (const p of photoKinds) {
     const name = text(params, p.field);
     if (name !== '' && name !== current?.[p.field]) {
-      const owned = await db
-        .selectFrom('enterprise_uploads')
-        .select('name')
-        .where('name', '=', name)
-        .where('user_id', '=', userId)
-        .where('p_type', '=', p.kind)
-        .executeTakeFirst();
+      const owned = await ownsUpload(db, userId, p.upload, `${photoFolder}/${name}`);
       if (!owned) refuse('证件照片未上传成功，请重新上传');
     }
     photos[p.field] = name;
@@ -190,14 +188,14 @@ export async function saveApplication(
     // a changed application goes back to review
     await db
       .updateTable('enterprises')
-      .set({ ...row, validated: Validated.waiting })
+      .set({ ...row, validated: ReviewState.waiting })
       .where('id', '=', current.enterprise_id)
       .where('user_id', '=', userId)
       .execute();
   } else {
     await db
       .insertInto('enterprises')
-      .values({ ...row, user_id: userId, validated: Validated.waiting, created_at: now })
+      .values({ ...row, user_id: userId, validated: ReviewState.waiting, created_at: now })
       .execute();
   }
   const saved = await findApplication(db, userId);
@@ -206,7 +204,11 @@ export async function saveApplication(
 }
 
 /** Staff review: set an application's state. False when there is no such application. */
-export async function reviewApplication(db: Db, enterpriseId: number, validated: number): Promise<boolean> {
+export async function reviewApplication(
+  db: Db,
+  enterpriseId: number,
+  validated: ReviewState,
+): Promise<boolean> {
   const res = await db
     .updateTable('enterprises')
     .set({ validated, updated_at: new Date().toISOString() })

@@ -39,12 +39,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/**
- * Rows are typed loosely at this layer: each area module declares the shape of
- * the rows it reads. `Db` is the handle every module receives.
- */
-// biome-ignore lint/suspicious/noExplicitAny: table shapes are declared by the area modules that use them
-export type Db = Kysely<any>;
+import type { Database, Db } from './schema';
+
+export type { Db } from './schema';
 
 const here = dirname(new URL(import.meta.url).pathname);
 
@@ -58,7 +55,7 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
     } catch {
       throw new Error('DATABASE_URL selects PostgreSQL: install the "pg" package first (npm install pg)');
     }
-    return new Kysely({
+    return new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }),
     });
   }
@@ -70,7 +67,7 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
 }
 
 /** Modules in a folder, in name order, excluding tests. */
@@ -92,8 +89,17 @@ class FolderMigrations implements MigrationProvider {
   }
 }
 
+/**
+ * Apply the migrations not yet run, in name order. Migrations come from several
+ * people at once under numbered names: one numbered below a migration this
+ * database already ran is still applied (instead of refusing to start).
+ */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderMigrations(join(here, 'migrations')) });
+  const migrator = new Migrator({
+    db,
+    provider: new FolderMigrations(join(here, 'migrations')),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? []) {
     if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
@@ -122,9 +128,7 @@ export async function seed(ctx: SeedContext): Promise<string[]> {
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('ran_at', 'text', (c) => c.notNull())
     .execute();
-  const done = new Set(
-    (await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name as string),
-  );
+  const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name));
   const folder = join(here, '..', 'seed');
   const ran: string[] = [];
   for (const file of moduleFiles(folder)) {

@@ -57,6 +57,10 @@ async function userRow(id: number) {
   return srv.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
+function fileBase(path: string): string {
+  return `${srv.settings.fileBase}/${path}`;
+}
+
 function fileOf(address: string): string {
   return join(srv.settings.dataDir, 'files', address.slice(srv.settings.fileBase.length + 1));
 }
@@ -147,13 +151,17 @@ describe('user/headimgupload', () => {
     expect(r.status.succeed).toBe(1);
     expect(r.data).toMatch(new RegExp(`^${srv.settings.fileBase}/avatar/[0-9a-f]{32}\\.png$`));
     expect(existsSync(fileOf(r.data))).toBe(true);
-    expect((await userRow(s.userId)).headimg).toBe(r.data);
+    // the row keeps the path under the file base; the user record answers the address
+    const path = r.data.slice(srv.settings.fileBase.length + 1);
+    expect((await userRow(s.userId)).headimg).toBe(path);
+    const info = await srv.form('/user/info', { session: s });
+    expect(info.body.data.headimg).toBe(r.data);
 
     // a second upload replaces the first picture, which is removed
     const again = await upload(avatarParts(jpeg, s, s.uid));
     expect(again.data).toMatch(/\.jpg$/);
     expect(existsSync(fileOf(r.data))).toBe(false);
-    expect((await userRow(s.userId)).headimg).toBe(again.data);
+    expect(fileBase((await userRow(s.userId)).headimg)).toBe(again.data);
   });
 
   it.each([

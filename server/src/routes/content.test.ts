@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterpriseInfo, reviewApplication, Validated } from '../content/enterprise';
-import { enterpriseFilesDir } from '../content/uploads';
+import { enterpriseInfo, reviewApplication } from '../content/enterprise';
+import { ReviewState } from '../reviewstate';
 import { startTestServer, type TestServer } from '../testing';
 
 let srv: TestServer;
@@ -207,7 +207,7 @@ describe('enterprise photo upload', () => {
     const s = await srv.login('13722223333');
     const name = await uploadPhoto(s, 'business', jpg);
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect(existsSync(join(enterpriseFilesDir(srv.settings), name))).toBe(true);
+    expect(existsSync(join(srv.settings.dataDir, 'files', 'enterprise', name))).toBe(true);
   });
 
   it.each([
@@ -304,20 +304,20 @@ describe('enterprise application', () => {
       business_pic: photos.business_pic,
     });
 
-    await reviewApplication(srv.db, rec.enterprise_id, Validated.rejected);
+    await reviewApplication(srv.db, rec.enterprise_id, ReviewState.rejected);
     const resubmitted = await srv.form(
       '/joinenterprise',
       application(s, { ...photos, action: 'edit', enterprise_id: rec.enterprise_id, contacts: '赵敏' }),
     );
-    expect(resubmitted.body.data.enterprise_info.validated).toBe(Validated.waiting);
+    expect(resubmitted.body.data.enterprise_info.validated).toBe(ReviewState.waiting);
 
-    await reviewApplication(srv.db, rec.enterprise_id, Validated.approved);
+    await reviewApplication(srv.db, rec.enterprise_id, ReviewState.approved);
     const frozen = await srv.form(
       '/joinenterprise',
       application(s, { ...photos, action: 'edit', enterprise_id: rec.enterprise_id, contacts: '王五' }),
     );
     expect(frozen.body.status.succeed).toBe(0);
-    expect((await enterpriseInfo(srv.db, s.userId)) as Record<string, unknown>).toMatchObject({
+    expect(await enterpriseInfo(srv.db, s.userId)).toMatchObject({
       contacts: '赵敏',
     });
   });
@@ -345,9 +345,9 @@ describe('enterprise application', () => {
       }),
     );
     expect(change.body.status.succeed).toBe(0);
-    expect(((await enterpriseInfo(srv.db, owner.userId)) as Record<string, unknown>).company_name).toBe(
-      '杭州百草堂医药有限公司',
-    );
+    expect(await enterpriseInfo(srv.db, owner.userId)).toMatchObject({
+      company_name: '杭州百草堂医药有限公司',
+    });
   });
 
   it.each([

@@ -11,8 +11,12 @@ import {
   listBanners,
   listCategories,
 } from '../content/articles';
-import { applicationAnswer, findApplication, saveApplication } from '../content/enterprise';
-import { storeEnterprisePhoto } from '../content/uploads';
+import {
+  applicationAnswer,
+  findApplication,
+  saveApplication,
+  storeEnterprisePhoto,
+} from '../content/enterprise';
 import { ErrorCode, fail, ok } from '../envelope';
 import { checkOwnId, findSessionUser, requireUser, sessionBlock } from '../sessions';
 import type { Settings } from '../settings';

@@ -1,0 +1,305 @@
+/**
+ * Every table of the database as the queries see it. A column with a default
+ * or an auto-increment id is `Generated`: optional when a row is inserted,
+ * always present when one is read. A nullable column may be left out on insert.
+ *
+ * The migrations in ./migrations create these tables and stay untyped (they run
+ * against whatever schema the database has at that point); a migration that
+ * adds or changes a column changes the table here in the same commit.
+ *
+ * Each area keeps its tables in a section of its own below.
+ */
+import type { Generated, Kysely, Selectable } from 'kysely';
+
+// ------------------------------------------------------------------ accounts
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** the login name: a mobile number */
+  name: string;
+  password_hash: string;
+  nick_name: Generated<string>;
+  /** the avatar as a path under the file base ("avatar/<name>"), "" for none */
+  headimg: Generated<string>;
+  referrer_id: number | null;
+  /** referral reward earned, yuan text ("10.0") */
+  reward: Generated<string>;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  sid: string;
+  user_id: number;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+}
+
+export interface AuthCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  code_hash: string;
+  tries: Generated<number>;
+  /** 1 once spent or replaced by a newer code */
+  used: Generated<number>;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  name: string;
+  failed_at: string;
+}
+
+export interface RegionsTable {
+  id: number;
+  parent_id: Generated<number>;
+  name: string;
+  /** 1 province, 2 city, 3 district */
+  level: number;
+  sort_order: Generated<number>;
+}
+
+export interface DoctorsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** a ReviewState */
+  validated: Generated<number>;
+  name: string;
+  sex: number;
+  doctor_title: number;
+  medical_institution: string;
+  practicing_type: string;
+  practicing_code: string;
+  practicing_province_id: number;
+  practicing_city_id: number;
+  practicing_range: string;
+  licence_issuing_authority: string;
+  division_name: string;
+  /** path under the file base */
+  practice_certificate_photos: Generated<string>;
+  /** path under the file base */
+  picture: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+// ------------------------------------------------------------------ uploads
+
+/** Every stored upload with its owner and the kind it was uploaded for. */
+export interface UploadsTable {
+  /** path under the file base: "<folder>/<generated name>" */
+  path: string;
+  user_id: number;
+  /** an UploadKind */
+  kind: string;
+  created_at: string;
+}
+
+// ------------------------------------------------------------------ content
+
+export interface ArticleCategoriesTable {
+  id: number;
+  /** "news", "join" or "feed" */
+  kind: string;
+  cat_name: string;
+  cat_desc: Generated<string>;
+  file_url: Generated<string>;
+  sort_order: Generated<number>;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  cat_id: number;
+  title: string;
+  short_title: string;
+  author: Generated<string>;
+  file_url: Generated<string>;
+  content: Generated<string>;
+  /** a message for one user only; null: published for everybody */
+  user_id: number | null;
+  add_time: string;
+  created_at: string;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  photo_url: string;
+  url: Generated<string>;
+  sort_order: Generated<number>;
+}
+
+export interface EnterprisesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** a ReviewState */
+  validated: Generated<number>;
+  company_name: string;
+  tax_number: string;
+  /** 1 yes, 2 no */
+  is_not_general_taxpayer: number;
+  company_address: string;
+  contacts: string;
+  phone: string;
+  email: string;
+  /** stored photo names under "enterprise/" */
+  business_pic: Generated<string>;
+  organization_code_pic: Generated<string>;
+  tax_number_pic: Generated<string>;
+  opening_license_pic: Generated<string>;
+  identity_card_pic: Generated<string>;
+  general_taxpayer_pic: Generated<string>;
+  product_license_pic: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+// ------------------------------------------------------------------ shop
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  parent_id: Generated<number>;
+  cat_name: string;
+  cat_img: Generated<string>;
+  cat_desc: Generated<string>;
+  sort_order: Generated<number>;
+  /** 1: shown as a featured block on the home screen */
+  show_in_home: Generated<number>;
+}
+
+export interface GoodsTable {
+  id: Generated<number>;
+  cat_id: number;
+  goods_name: string;
+  goods_sn: string;
+  keywords: Generated<string>;
+  goods_brief: Generated<string>;
+  /** yuan with two decimals, "38.00" */
+  shop_price: string;
+  market_price: Generated<string>;
+  /** stock */
+  goods_number: Generated<number>;
+  goods_thumb: Generated<string>;
+  goods_img: Generated<string>;
+  goods_desc: Generated<string>;
+  sales: Generated<number>;
+  is_on_sale: Generated<number>;
+  created_at: string;
+}
+
+export interface GoodsGalleryTable {
+  id: Generated<number>;
+  goods_id: number;
+  img_url: string;
+  sort_order: Generated<number>;
+}
+
+export interface GoodsCommentsTable {
+  id: Generated<number>;
+  goods_id: number;
+  user_id: number | null;
+  username: string;
+  rank: number;
+  content: string;
+  order_id: number | null;
+  rec_id: number | null;
+  /** 1 shown, 0 hidden by staff */
+  status: Generated<number>;
+  created_at: string;
+}
+
+export interface HotSearchesTable {
+  id: Generated<number>;
+  value: string;
+  sort_order: Generated<number>;
+}
+
+export interface CartLinesTable {
+  id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  goods_number: number;
+  spec: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FavouritesTable {
+  id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  created_at: string;
+}
+
+// ------------------------------------------------------------------ orders
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  order_status: Generated<number>;
+  shipping_status: Generated<number>;
+  pay_status: Generated<number>;
+  comment_status: Generated<number>;
+  order_amount: Generated<string>;
+  created_at: string;
+}
+
+// ------------------------------------------------------------------ payment
+
+export interface AlipayTradesTable {
+  out_trade_no: string;
+  subject: string;
+  total_amount: string;
+  status: Generated<string>;
+  trade_no: string | null;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface AlipaySandboxPaymentsTable {
+  out_trade_no: string;
+  trade_no: string;
+  total_amount: string;
+  paid_at: string;
+}
+
+// ------------------------------------------------------------------ bookkeeping
+
+export interface SeedRunsTable {
+  name: string;
+  ran_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  auth_codes: AuthCodesTable;
+  login_failures: LoginFailuresTable;
+  regions: RegionsTable;
+  doctors: DoctorsTable;
+  uploads: UploadsTable;
+  article_categories: ArticleCategoriesTable;
+  articles: ArticlesTable;
+  banners: BannersTable;
+  enterprises: EnterprisesTable;
+  categories: CategoriesTable;
+  goods: GoodsTable;
+  goods_gallery: GoodsGalleryTable;
+  goods_comments: GoodsCommentsTable;
+  hot_searches: HotSearchesTable;
+  cart_lines: CartLinesTable;
+  favourites: FavouritesTable;
+  orders: OrdersTable;
+  alipay_trades: AlipayTradesTable;
+  alipay_sandbox_payments: AlipaySandboxPaymentsTable;
+  seed_runs: SeedRunsTable;
+}
+
+/** The handle every module receives (a transaction is one too). */
+export type Db = Kysely<Database>;
+
+/** A row as read from a table. */
+export type Row<T extends keyof Database> = Selectable<Database[T]>;

@@ -1,0 +1,123 @@
+/**
+ * Uploads of users: one content check, one way to store (a generated name in
+ * the kind's folder, never overwriting), a record of who uploaded what for
+ * which kind, and one way to ask whether a user uploaded a file for a kind.
+ * A form that names an uploaded file (a doctor's certificate, an enterprise's
+ * licence, a symptom picture) asks `ownsUpload` before keeping the name, so a
+ * device path left by a failed upload, or someone else's file, is refused.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { UploadedFile } from '../api';
+import type { Db } from '../db/schema';
+import { ApiError, ErrorCode } from '../envelope';
+import type { Settings } from '../settings';
+import { pictureKind } from './picture';
+
+/** What an upload is for, and the folder under the file base its files go to. */
+export const uploadKinds = {
+  avatar: 'avatar',
+  doctor_cert: 'doctor',
+  doctor_pic: 'doctor',
+  enterprise_business: 'enterprise',
+  enterprise_organization_code: 'enterprise',
+  enterprise_tax_number: 'enterprise',
+  enterprise_opening_license: 'enterprise',
+  enterprise_identity_card: 'enterprise',
+  enterprise_general_taxpayer: 'enterprise',
+  enterprise_product_license: 'enterprise',
+  symptom: 'symptom',
+} as const;
+
+export type UploadKind = keyof typeof uploadKinds;
+
+export function isUploadKind(text: string): text is UploadKind {
+  return Object.hasOwn(uploadKinds, text);
+}
+
+const storedName = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+export interface StoredUpload {
+  /** path under the file base: "<folder>/<name>" */
+  path: string;
+  /** the generated file name */
+  name: string;
+}
+
+export interface UploadStore {
+  db: Db;
+  settings: Settings;
+}
+
+function filesRoot(settings: Settings): string {
+  return join(settings.dataDir, 'files');
+}
+
+/**
+ * Check that the file is a picture within the size limit, write it under a
+ * generated name in the kind's folder and record it as this user's upload of
+ * that kind. Refusals are ApiErrors with the text the user reads.
+ */
+export async function storeUpload(
+  { db, settings }: UploadStore,
+  kind: UploadKind,
+  userId: number,
+  file: UploadedFile | null,
+): Promise<StoredUpload> {
+  if (!file || file.data.length === 0) throw new ApiError(ErrorCode.general, '请选择要上传的图片');
+  if (file.data.length > settings.uploadLimitBytes) throw new ApiError(ErrorCode.general, '上传的文件太大');
+  const ext = pictureKind(file.data);
+  if (!ext) throw new ApiError(ErrorCode.general, '只能上传 PNG、JPEG、GIF 或 WebP 图片');
+  const folder = uploadKinds[kind];
+  const dir = join(filesRoot(settings), folder);
+  mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  writeFileSync(join(dir, name), file.data, { flag: 'wx' });
+  const path = `${folder}/${name}`;
+  await db
+    .insertInto('uploads')
+    .values({ path, user_id: userId, kind, created_at: new Date().toISOString() })
+    .execute();
+  return { path, name };
+}
+
+/** True when `path` (under the file base) is a file this user uploaded for `kind`. */
+export async function ownsUpload(db: Db, userId: number, kind: UploadKind, path: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploads')
+    .select('path')
+    .where('path', '=', path)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Remove an upload of the user (its file and its record), given its path.
+ * Anything else (demo pictures, another user's file, a path of another kind)
+ * is left alone.
+ */
+export async function removeUpload(
+  { db, settings }: UploadStore,
+  kind: UploadKind,
+  userId: number,
+  path: string,
+): Promise<void> {
+  const folder = uploadKinds[kind];
+  const name = path.startsWith(`${folder}/`) ? path.slice(folder.length + 1) : '';
+  if (!storedName.test(name) || !(await ownsUpload(db, userId, kind, path))) return;
+  await db.deleteFrom('uploads').where('path', '=', path).execute();
+  try {
+    unlinkSync(join(filesRoot(settings), folder, name));
+  } catch {
+    // already gone: nothing to do
+  }
+}
+
+/** The address of a stored file under the file base; "" for none; absolute addresses pass unchanged. */
+export function fileAddress(settings: Settings, path: string): string {
+  if (path === '' || /^https?:\/\//i.test(path)) return path;
+  return `${settings.fileBase}/${path.replace(/^\/+/, '')}`;
+}
