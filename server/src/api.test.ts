@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Access, anyone, loggedIn, ownId, reader } from './api';
 import { ok } from './envelope';
-import { requireUser } from './sessions';
 import { startTestServer, type TestServer } from './testing';
 
 let srv: TestServer;
@@ -9,10 +9,13 @@ beforeAll(async () => {
   srv = await startTestServer({
     seed: false,
     extraRoutes: ({ api }) => {
-      api.any('/probe/echo', (req) =>
+      api.any('/probe/echo', anyone, (req) =>
         ok({ params: req.params, file: req.file && { ...req.file, data: req.file.data.toString() } }),
       );
-      api.post('/probe/mine', async (req, { db }) => ok({ id: (await requireUser(db, req.params)).id }));
+      api.post('/probe/mine', loggedIn, (_req, { user }) => ok({ id: user.id }));
+      api.post('/probe/own', ownId('userid'), (_req, { user }) => ok({ id: user.id }));
+      api.post('/probe/reader', reader, (_req, { user }) => ok({ id: user?.id ?? null }));
+      api.post('/probe/anyone', anyone, (_req, { user }) => ok({ id: user }));
     },
   });
 });
@@ -135,6 +138,52 @@ describe('session guard', () => {
     }
   });
 
+  it('lets an own-id field name only the session’s user', async () => {
+    const a = await srv.login('13500000005');
+    const b = await srv.login('13500000006');
+    const cases: Array<[string, Record<string, unknown>, number | null]> = [
+      ['the own id', { userid: a.uid, session: a }, a.userId],
+      ['no id field', { session: a }, a.userId],
+      ['another user’s id', { userid: b.uid, session: a }, null],
+      ['an id without a session', { userid: a.uid }, null],
+    ];
+    for (const [label, fields, id] of cases) {
+      const r = await srv.form('/probe/own', fields);
+      if (id === null) expect(r.body.status.error_code, label).toBe(100);
+      else expect(r.body.data.id, label).toBe(id);
+    }
+  });
+
+  it('hands a reader route the user when the session is valid and null otherwise; an open route never looks', async () => {
+    const a = await srv.login('13500000007');
+    expect((await srv.form('/probe/reader', { session: a })).body.data.id).toBe(a.userId);
+    expect((await srv.form('/probe/reader', { session: { uid: a.uid, sid: 'guess' } })).body.data.id).toBe(
+      null,
+    );
+    expect((await srv.form('/probe/reader', {})).body.data.id).toBe(null);
+    expect((await srv.form('/probe/anyone', { session: a })).body.data.id).toBe(null);
+  });
+
+  it('refuses to start when a route does not say who may call it', async () => {
+    await expect(
+      startTestServer({
+        seed: false,
+        extraRoutes: ({ api }) => {
+          // what a route written against the old two-argument form, or in plain JavaScript, would pass
+          const unsaid = (() => ok()) as unknown as Access;
+          api.post('/probe/unsaid', unsaid, () => ok());
+        },
+      }),
+    ).rejects.toThrow(/does not say who may call it/);
+    await expect(
+      startTestServer({
+        seed: false,
+        extraRoutes: ({ api }) =>
+          api.post('/probe/unsaid', { who: 'staff' } as unknown as Access, () => ok()),
+      }),
+    ).rejects.toThrow(/does not say who may call it/);
+  });
+
   it('issues session ids of at least 128 random bits', async () => {
     const { sid } = await srv.login('13500000004');
     expect(Buffer.from(sid, 'base64url').length).toBeGreaterThanOrEqual(16);
@@ -168,7 +217,7 @@ describe('bad input never crashes the server', () => {
     const small = await startTestServer({
       seed: false,
       env: { UPLOAD_LIMIT_BYTES: '100' },
-      extraRoutes: ({ api }) => api.post('/probe/up', () => ok()),
+      extraRoutes: ({ api }) => api.post('/probe/up', anyone, () => ok()),
     });
     const { payload, contentType } = multipart([
       { name: 'file', value: 'x'.repeat(500), filename: 'big.png' },
@@ -187,7 +236,7 @@ describe('bad input never crashes the server', () => {
     const broken = await startTestServer({
       seed: false,
       extraRoutes: ({ api }) =>
-        api.post('/probe/boom', () => {
+        api.post('/probe/boom', anyone, () => {
           throw new Error('secret internals');
         }),
     });

@@ -1,15 +1,33 @@
 /**
- * The API base `/api?route=<path>`: one Fastify route that reads the `route`
- * query parameter, turns the body (plain form fields, the JSON field form or a
- * multipart upload) into one request object and hands it to the handler
- * registered for that path. A path with or without its leading slash is the
- * same route; parameters after the path ("&type=hospital") are ordinary query
- * parameters and reach the handler among the request fields.
+ * The route table behind the API base `/api?route=<path>`. Every route says
+ * who may call it; the table checks that before the handler runs, and hands
+ * the handler the user it found:
+ *
+ *   api.post('/cart/list', loggedIn, async (req, { db, user }) => ok(await listCart(db, user.id)));
+ *   api.post('/user/accountinfo', ownId('userid'), async (req, { db, user }) => ...);
+ *   api.post('/article_cat/article_list', reader, async (req, { user }) => ...);  // user or null
+ *   api.post('/goods', anyone, async (req, { db }) => ...);
+ *
+ * `loggedIn`: a valid session block, else code 100. `ownId(field)`: the same,
+ * and a `field` that names another user is refused with code 100 too.
+ * `reader`: the user when the session block is valid, null otherwise.
+ * `anyone`: no session looked at. A route that does not say which of these it
+ * is stops the server at start. Read request fields with ./fields.
+ *
+ * A domain's routes live in `<domain>/routes.ts` (exporting `register`), found
+ * by the app at start. One Fastify route reads the `route` query parameter,
+ * turns the body (plain form fields, the JSON field form or a multipart
+ * upload) into one request object and hands it to the handler registered for
+ * that path. A path with or without its leading slash is the same route;
+ * parameters after the path ("&type=hospital") are ordinary query parameters
+ * and reach the handler among the request fields.
  */
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
-import type { Db } from './db/database';
+import type { Db } from './db/schema';
 import { ApiError, ErrorCode, fail, type StatusEnvelope, type VersionEnvelope } from './envelope';
+import { text } from './fields';
+import { checkOwnId, findSessionUser, notLoggedIn, type SessionUser, sessionBlock } from './sessions';
 import type { Settings } from './settings';
 
 export interface UploadedFile {
@@ -35,13 +53,68 @@ export interface ApiContext {
 }
 
 export type Envelope = StatusEnvelope | VersionEnvelope;
-export type Handler = (req: ApiRequest, ctx: ApiContext) => Envelope | Promise<Envelope>;
+
+/** Who may call a route. */
+export type Access =
+  | { readonly who: 'anyone' }
+  | { readonly who: 'reader' }
+  | { readonly who: 'user'; readonly ownIdField?: string };
+
+/** No session is looked at. */
+export const anyone = { who: 'anyone' } as const satisfies Access;
+/** The user of a valid session block, or null: the answer may differ for a logged-in reader. */
+export const reader = { who: 'reader' } as const satisfies Access;
+/** A logged-in user only; anyone else gets code 100. */
+export const loggedIn = { who: 'user' } as const satisfies Access;
+/** A logged-in user, whose request field `field` (when sent) must name that same user. */
+export function ownId(field: string) {
+  return { who: 'user', ownIdField: field } as const satisfies Access;
+}
+
+/** The user a handler receives for each kind of route. */
+export type UserOf<A extends Access> = A extends { who: 'user' }
+  ? SessionUser
+  : A extends { who: 'reader' }
+    ? SessionUser | null
+    : null;
+
+export interface CallContext<U> extends ApiContext {
+  user: U;
+}
+
+export type Handler<U = null> = (req: ApiRequest, ctx: CallContext<U>) => Envelope | Promise<Envelope>;
 
 export interface ApiRoutes {
-  get(path: string, handler: Handler): void;
-  post(path: string, handler: Handler): void;
+  get<A extends Access>(path: string, access: A, handler: Handler<UserOf<A>>): void;
+  post<A extends Access>(path: string, access: A, handler: Handler<UserOf<A>>): void;
   /** GET or POST */
-  any(path: string, handler: Handler): void;
+  any<A extends Access>(path: string, access: A, handler: Handler<UserOf<A>>): void;
+}
+
+interface Entry {
+  access: Access;
+  handler: Handler<SessionUser | null>;
+}
+
+function checkAccess(key: string, access: unknown): Access {
+  const who = access && typeof access === 'object' ? (access as { who?: unknown }).who : undefined;
+  if (who !== 'anyone' && who !== 'reader' && who !== 'user')
+    throw new Error(`route ${key} does not say who may call it (anyone, reader, loggedIn or ownId)`);
+  return access as Access;
+}
+
+/** The user the route's access rule lets through; throws code 100 for a route that needs one. */
+async function callerOf(
+  db: Db,
+  access: Access,
+  params: Record<string, unknown>,
+): Promise<SessionUser | null> {
+  if (access.who === 'anyone') return null;
+  const user = await findSessionUser(db, sessionBlock(params));
+  if (access.who === 'reader') return user;
+  if (!user) throw notLoggedIn();
+  if (access.ownIdField) checkOwnId(text(params, access.ownIdField), user.id);
+  return user;
 }
 
 /** What an area module receives: the API routes, the Fastify app for anything else, and the context. */
@@ -104,9 +177,11 @@ async function readMultipart(
 }
 
 export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
-  const table = new Map<string, Map<string, Handler>>();
-  const add = (methods: string[], path: string, handler: Handler) => {
+  const table = new Map<string, Map<string, Entry>>();
+  const add = (methods: string[], path: string, access: Access, handler: Handler<never>) => {
     const key = normalizeRoute(path);
+    const entry: Entry = { access: checkAccess(key, access), handler: handler as Entry['handler'] };
+    if (typeof handler !== 'function') throw new Error(`route ${key} has no handler`);
     let byMethod = table.get(key);
     if (!byMethod) {
       byMethod = new Map();
@@ -114,7 +189,7 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     }
     for (const m of methods) {
       if (byMethod.has(m)) throw new Error(`route ${m} ${key} registered twice`);
-      byMethod.set(m, handler);
+      byMethod.set(m, entry);
     }
   };
 
@@ -123,9 +198,9 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     const rawRoute = Array.isArray(query.route) ? query.route[0] : query.route;
     delete query.route;
     const route = normalizeRoute(typeof rawRoute === 'string' ? rawRoute : '');
-    const handler = table.get(route)?.get(req.method);
+    const entry = table.get(route)?.get(req.method);
     reply.type('application/json; charset=utf-8');
-    if (!handler) return reply.code(404).send(fail(ErrorCode.notFound, '接口不存在'));
+    if (!entry) return reply.code(404).send(fail(ErrorCode.notFound, '接口不存在'));
     try {
       let body: Record<string, unknown> = {};
       let file: UploadedFile | null = null;
@@ -137,7 +212,11 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
         body = requestObject(req.body as Record<string, unknown>);
       }
       const params = { ...query, ...body };
-      const answer = await handler({ route, method: req.method, params, file, raw: req }, ctx);
+      const user = await callerOf(ctx.db, entry.access, params);
+      const answer = await entry.handler(
+        { route, method: req.method, params, file, raw: req },
+        { ...ctx, user },
+      );
       return reply.send(answer);
     } catch (err) {
       if (err instanceof ApiError) return reply.send(fail(err.code, err.desc));
@@ -149,23 +228,8 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
 
   app.route({ method: ['GET', 'POST'], url: '/api', handler: serve });
   return {
-    get: (p, h) => add(['GET'], p, h),
-    post: (p, h) => add(['POST'], p, h),
-    any: (p, h) => add(['GET', 'POST'], p, h),
+    get: (p, a, h) => add(['GET'], p, a, h),
+    post: (p, a, h) => add(['POST'], p, a, h),
+    any: (p, a, h) => add(['GET', 'POST'], p, a, h),
   };
-}
-
-/** Read a text field of a request object; absent and null read as "". */
-export function field(params: Record<string, unknown>, name: string): string {
-  const v = params[name];
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'object') return '';
-  return String(v).trim();
-}
-
-/** Read a whole-number field; null when absent or not a whole number. */
-export function intField(params: Record<string, unknown>, name: string): number | null {
-  const t = field(params, name);
-  if (!/^-?\d+$/.test(t)) return null;
-  return Number(t);
 }

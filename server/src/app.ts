@@ -2,7 +2,7 @@
  * The reference server: the API base, stored files, the settings script the
  * pages read, and the built client (device shell and pages).
  */
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import formbody from '@fastify/formbody';
@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ApiContext, createApi, parseForm, type Registrar } from './api';
 import { serveClient } from './clientfiles';
-import { type Db, moduleFiles } from './db/database';
+import type { Db } from './db/schema';
 import { fail } from './envelope';
 import { clientSettings, type Settings } from './settings';
 
@@ -29,6 +29,23 @@ export interface BuildOptions {
   logger?: boolean;
   /** routes added after the area modules (tests use this for probes) */
   extraRoutes?: (r: Registrar) => void;
+}
+
+/**
+ * The route modules: `<domain>/routes.ts` (or .js once built) of every folder
+ * beside this file, in name order.
+ */
+export function routeModules(root: string = here): string[] {
+  return readdirSync(root, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .map((d) => d.name)
+    .sort()
+    .flatMap((dir) =>
+      ['routes.ts', 'routes.js']
+        .map((f) => join(root, dir, f))
+        .filter((f) => existsSync(f))
+        .slice(0, 1),
+    );
 }
 
 export function filesDir(settings: Settings): string {
@@ -55,9 +72,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const ctx: ApiContext = { db, settings, log: app.log };
   const api = createApi(app, ctx);
-  const routes = join(here, 'routes');
-  for (const file of moduleFiles(routes)) {
-    const mod = (await import(pathToFileURL(join(routes, file)).href)) as AreaModule;
+  for (const file of routeModules()) {
+    const mod = (await import(pathToFileURL(file).href)) as AreaModule;
     await mod.register({ api, app, ctx });
   }
   options.extraRoutes?.({ api, app, ctx });

@@ -1,10 +1,10 @@
 /**
  * Sessions: a random id per login, kept in the sessions table with its user,
- * creation, last-seen and expiry times. `requireUser` is the one guard every
- * handler that needs a user goes through.
+ * creation, last-seen and expiry times. The route table (api.ts) is the one
+ * place that turns a request's session block into its user.
  */
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db/database';
+import type { Db } from './db/schema';
 import { ApiError, ErrorCode } from './envelope';
 
 export interface SessionBlock {
@@ -62,7 +62,7 @@ export async function findSessionUser(db: Db, block: SessionBlock | null): Promi
     .executeTakeFirst();
   if (!row || String(row.id) !== block.uid) return null;
   const now = new Date();
-  if (new Date(row.expires_at as string) <= now) {
+  if (new Date(row.expires_at) <= now) {
     await endSession(db, block.sid);
     return null;
   }
@@ -71,14 +71,12 @@ export async function findSessionUser(db: Db, block: SessionBlock | null): Promi
     .set({ last_seen_at: now.toISOString() })
     .where('sid', '=', block.sid)
     .execute();
-  return { id: Number(row.id), name: String(row.name), sid: block.sid };
+  return { id: row.id, name: row.name, sid: block.sid };
 }
 
-/** The guard: the user of the request's session block, or error code 100. */
-export async function requireUser(db: Db, params: Record<string, unknown>): Promise<SessionUser> {
-  const user = await findSessionUser(db, sessionBlock(params));
-  if (!user) throw new ApiError(ErrorCode.notLoggedIn, '您还没有登录或登录已过期，请重新登录');
-  return user;
+/** The refusal of a request that needs a user and has no valid session. */
+export function notLoggedIn(): ApiError {
+  return new ApiError(ErrorCode.notLoggedIn, '您还没有登录或登录已过期，请重新登录');
 }
 
 /**

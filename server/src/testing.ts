@@ -86,7 +86,7 @@ export async function startTestServer(
           .returning('id')
           .executeTakeFirstOrThrow();
       }
-      const userId = Number(user.id);
+      const userId = user.id;
       const sid = await createSession(db, userId, 1);
       return { uid: String(userId), sid, userId };
     },

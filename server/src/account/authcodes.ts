@@ -5,7 +5,7 @@
  * the newest code of a number and purpose counts.
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 
 export type CodePurpose = 'signup' | 'reset';
@@ -43,7 +43,7 @@ export async function issueCode(
       .execute();
     const last = recent[0];
     if (last) {
-      const wait = codeRules.resendMs - (now.getTime() - new Date(String(last.created_at)).getTime());
+      const wait = codeRules.resendMs - (now.getTime() - new Date(last.created_at).getTime());
       if (wait > 0) refuse(`验证码发送太频繁，请${Math.ceil(wait / 1000)}秒后再试`);
     }
     if (recent.length >= codeRules.dailyCap) refuse('今天获取验证码的次数太多，请明天再试');
@@ -93,15 +93,14 @@ export async function consumeCode(
     .where('purpose', '=', purpose)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!row || Number(row.used) !== 0 || String(row.expires_at) <= now.toISOString())
-    refuse('验证码已失效，请重新获取');
-  if (Number(row.tries) >= codeRules.maxTries) refuse('验证码错误次数太多，请重新获取');
-  const expected = Buffer.from(String(row.code_hash), 'hex');
+  if (!row || row.used !== 0 || row.expires_at <= now.toISOString()) refuse('验证码已失效，请重新获取');
+  if (row.tries >= codeRules.maxTries) refuse('验证码错误次数太多，请重新获取');
+  const expected = Buffer.from(row.code_hash, 'hex');
   const actual = hashCode(mobile, purpose, code);
   if (!/^\d{6}$/.test(code) || expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
     await db
       .updateTable('auth_codes')
-      .set({ tries: Number(row.tries) + 1 })
+      .set({ tries: row.tries + 1 })
       .where('id', '=', row.id)
       .execute();
     refuse('验证码错误');

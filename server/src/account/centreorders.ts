@@ -3,7 +3,7 @@
  * numbers and a review flag; `orderStateIndex` places it in exactly one of the
  * seven states the statistics answer is indexed by.
  */
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 
 /** `orders.order_status` */
 export const OrderStatus = {
@@ -47,14 +47,12 @@ export interface OrderStatusRow {
 }
 
 export function orderStateIndex(row: OrderStatusRow): number {
-  const o = Number(row.order_status);
-  const pay = Number(row.pay_status);
-  const ship = Number(row.shipping_status);
+  const { order_status: o, pay_status: pay, shipping_status: ship } = row;
   if (o === OrderStatus.cancelled || o === OrderStatus.invalid || o === OrderStatus.returned) {
     return OrderState.cancelled;
   }
   if (ship === ShippingStatus.received) {
-    return Number(row.comment_status) === CommentStatus.done ? OrderState.finished : OrderState.awaitComment;
+    return row.comment_status === CommentStatus.done ? OrderState.finished : OrderState.awaitComment;
   }
   if (ship === ShippingStatus.shipped) return OrderState.awaitReceive;
   if (o === OrderStatus.unconfirmed) return OrderState.awaitConfirm;
@@ -72,6 +70,6 @@ export async function orderStatistic(db: Db, userId: number): Promise<number[]> 
     .groupBy(['order_status', 'pay_status', 'shipping_status', 'comment_status', 'is_cod'])
     .execute();
   const counts = new Array<number>(orderStateCount).fill(0);
-  for (const g of groups) counts[orderStateIndex(g as OrderStatusRow)] += Number(g.n);
+  for (const g of groups) counts[orderStateIndex(g)] += Number(g.n);
   return counts;
 }

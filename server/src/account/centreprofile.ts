@@ -4,7 +4,7 @@
  * `userid` or `uid` field naming someone else, see `checkOwnId` in sessions.ts).
  */
 import type { UploadedFile } from '../api';
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { fileAddress, removeUpload, storeUpload } from '../files/uploads';
 import type { Settings } from '../settings';

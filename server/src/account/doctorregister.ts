@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
+import { text } from '../fields';
 import { ownsUpload } from '../files/uploads';
 import { ReviewState } from '../reviewstate';
 import { type DoctorRecord, findDoctor } from './doctorinfo';
@@ -32,11 +33,6 @@ const textFields = [
 type TextField = (typeof textFields)[number][0];
 
 const maxTextLength = 120;
-
-function text(params: Record<string, unknown>, name: string): string {
-  const v = params[name];
-  return v === undefined || v === null || typeof v === 'object' ? '' : String(v).trim();
-}
 
 function refuse(desc: string): never {
   throw new ApiError(ErrorCode.general, desc);

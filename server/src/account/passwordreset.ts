@@ -1,5 +1,5 @@
 /** Setting a new password with a verification code; every session of the user ends. */
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { hashPassword } from '../passwords';
 import { consumeCode } from './authcodes';

@@ -1,5 +1,5 @@
 /** The region tree (province → city → district) as the pickers read it. */
-import type { Db } from '../db/database';
+import type { Db, Row } from '../db/schema';
 
 export interface RegionNode {
   value: number;
@@ -7,21 +7,16 @@ export interface RegionNode {
   children?: RegionNode[];
 }
 
-interface RegionRow {
-  id: number;
-  parent_id: number;
-  name: string;
-}
+type RegionRow = Pick<Row<'regions'>, 'id' | 'parent_id' | 'name'>;
 
 async function allRegions(db: Db): Promise<RegionRow[]> {
-  const rows = await db
+  return db
     .selectFrom('regions')
     .select(['id', 'parent_id', 'name'])
     .orderBy('level')
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ id: Number(r.id), parent_id: Number(r.parent_id), name: String(r.name) }));
 }
 
 /** The whole tree; the lowest level carries no `children` member. */
@@ -54,7 +49,7 @@ export async function regionChildren(
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ value: Number(r.id), text: String(r.name) }));
+  return rows.map((r) => ({ value: r.id, text: r.name }));
 }
 
 /** Names of the given region ids (unknown ids are left out). */
@@ -62,7 +57,7 @@ export async function regionNames(db: Db, ids: number[]): Promise<Map<number, st
   const wanted = ids.filter((id) => Number.isInteger(id));
   if (wanted.length === 0) return new Map();
   const rows = await db.selectFrom('regions').select(['id', 'name']).where('id', 'in', wanted).execute();
-  return new Map(rows.map((r) => [Number(r.id), String(r.name)]));
+  return new Map(rows.map((r) => [r.id, r.name]));
 }
 
 /** True when `cityId` is a city of the province `provinceId`. */

@@ -2,7 +2,7 @@
  * Logging in with the mobile number and password: a new session at every
  * login, and at most five failed logins per number in fifteen minutes.
  */
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { hashPassword, verifyPassword } from '../passwords';
 import { createSession } from '../sessions';
@@ -23,7 +23,7 @@ async function recentFailures(db: Db, name: string, now: Date): Promise<string[]
     .where('failed_at', '>', since)
     .orderBy('failed_at')
     .execute();
-  return rows.map((r) => String(r.failed_at));
+  return rows.map((r) => r.failed_at);
 }
 
 async function recordFailure(db: Db, name: string, now: Date): Promise<void> {
@@ -57,13 +57,13 @@ export async function signin(
     .where('name', '=', name)
     .executeTakeFirst();
   decoyHash ??= hashPassword('decoy-password');
-  const good = await verifyPassword(password, user ? String(user.password_hash) : await decoyHash);
+  const good = await verifyPassword(password, user ? user.password_hash : await decoyHash);
   if (!user || !good) {
     await recordFailure(db, name, now);
     throw new ApiError(ErrorCode.general, '用户名或密码错误');
   }
   await db.deleteFrom('login_failures').where('name', '=', name).execute();
-  const userId = Number(user.id);
+  const userId = user.id;
   const sid = await createSession(db, userId, settings.sessionTtlDays);
   return { user: await userRecord(db, settings, userId), session: { uid: String(userId), sid } };
 }

@@ -3,8 +3,9 @@
  * registration that names a registered referrer credits the referrer with
  * the configured reward.
  */
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
+import { yuanToFen } from '../fields';
 import { hashPassword } from '../passwords';
 import type { Settings } from '../settings';
 import { consumeCode } from './authcodes';
@@ -15,13 +16,6 @@ function refuse(desc: string): never {
   throw new ApiError(ErrorCode.general, desc);
 }
 
-/** Money as whole cents, from texts like "10", "10.0", "9.99"; null when not an amount. */
-export function toCents(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
 /** Cents as the reward text the client shows: one decimal when that is exact ("10.0"), else two. */
 export function fromCents(cents: number): string {
   return cents % 10 === 0 ? (cents / 100).toFixed(1) : (cents / 100).toFixed(2);
@@ -29,7 +23,7 @@ export function fromCents(cents: number): string {
 
 export async function findUserId(db: Db, name: string): Promise<number | null> {
   const row = await db.selectFrom('users').select('id').where('name', '=', name).executeTakeFirst();
-  return row ? Number(row.id) : null;
+  return row ? row.id : null;
 }
 
 export interface SignupInput {
@@ -51,7 +45,7 @@ export async function signup(db: Db, settings: Settings, input: SignupInput): Pr
     referrerId = await findUserId(db, referrerMobile);
     if (referrerId === null) refuse('推荐人手机号未注册，请核对后再填');
   }
-  const reward = toCents(settings.referralReward);
+  const reward = yuanToFen(settings.referralReward);
   if (reward === null) throw new Error(`REFERRAL_REWARD "${settings.referralReward}" is not an amount`);
 
   await consumeCode(db, name, 'signup', verifycode);
@@ -76,13 +70,13 @@ export async function signup(db: Db, settings: Settings, input: SignupInput): Pr
         .select('reward')
         .where('id', '=', referrerId)
         .executeTakeFirst();
-      const before = toCents(String(row?.reward ?? '0')) ?? 0;
+      const before = yuanToFen(String(row?.reward ?? '0')) ?? 0;
       await trx
         .updateTable('users')
         .set({ reward: fromCents(before + reward) })
         .where('id', '=', referrerId)
         .execute();
     }
-    return Number(created.id);
+    return created.id;
   });
 }

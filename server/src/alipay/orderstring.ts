@@ -2,7 +2,7 @@
  * The order string of an app payment (`alipay.trade.app.pay`), signed with the
  * app's private key, which the client hands to the payment service as it is.
  */
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 import type { Settings } from '../settings';
 import { type AlipayConfig, alipayConfig } from './config';
 import { alipayKeys } from './keys';

@@ -7,7 +7,7 @@
  * 4000 (refused), `memo` and `result`.
  */
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 import type { AlipayConfig } from './config';
 import type { AlipayKeys } from './keys';
 import {

@@ -6,7 +6,7 @@
  * for a paid trade is already done. Order modules learn of payments through
  * `onTradePaid`.
  */
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 import type { AlipayConfig } from './config';
 import type { AlipayKeys } from './keys';
 import { type Params, rsa2Verify, signContent } from './sign';
@@ -60,7 +60,7 @@ export async function tradeStatus(db: Db, outTradeNo: string): Promise<string | 
     .select(['status'])
     .where('out_trade_no', '=', outTradeNo)
     .executeTakeFirst();
-  return row ? String(row.status) : null;
+  return row ? row.status : null;
 }
 
 export type NotifyOutcome = 'success' | 'failure';

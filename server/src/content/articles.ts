@@ -3,19 +3,15 @@
  * category's articles, and one article. Messages addressed to one user are
  * shown to that user only; everything else is public.
  */
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
+import { fileAddress } from '../files/uploads';
 import type { Settings } from '../settings';
 
 /**
  * Pictures are stored relative to the file base ("demo/content/a.svg") and
  * article markup names the file base as {file_base}, so a changed public
- * address needs no change of the data. Absolute addresses pass unchanged.
+ * address needs no change of the data.
  */
-export function fileAddress(settings: Settings, path: string): string {
-  if (path === '' || /^https?:\/\//i.test(path)) return path;
-  return `${settings.fileBase}/${path.replace(/^\/+/, '')}`;
-}
-
 export function contentMarkup(settings: Settings, markup: string): string {
   return markup.replaceAll('{file_base}', settings.fileBase);
 }
@@ -63,10 +59,10 @@ export async function listCategories(
     .orderBy('id')
     .execute();
   return rows.map((r) => ({
-    cat_id: Number(r.id),
-    cat_name: String(r.cat_name),
-    cat_desc: String(r.cat_desc),
-    file_url: fileAddress(settings, String(r.file_url)),
+    cat_id: r.id,
+    cat_name: r.cat_name,
+    cat_desc: r.cat_desc,
+    file_url: fileAddress(settings, r.file_url),
   }));
 }
 
@@ -99,13 +95,13 @@ export async function listArticles(db: Db, settings: Settings, q: PageQuery): Pr
     .execute();
   return rows.map((r) => {
     const s: ArticleSummary = {
-      id: Number(r.id),
-      title: String(r.title),
-      short_title: String(r.short_title),
-      add_time: String(r.add_time),
-      file_url: fileAddress(settings, String(r.file_url)),
+      id: r.id,
+      title: r.title,
+      short_title: r.short_title,
+      add_time: r.add_time,
+      file_url: fileAddress(settings, r.file_url),
     };
-    if (q.withContent) s.content = contentMarkup(settings, String(r.content));
+    if (q.withContent) s.content = contentMarkup(settings, r.content);
     return s;
   });
 }
@@ -123,15 +119,15 @@ export async function findArticle(
     .where('id', '=', id)
     .executeTakeFirst();
   if (!r) return null;
-  if (r.user_id !== null && r.user_id !== undefined && Number(r.user_id) !== userId) return null;
+  if (r.user_id !== null && r.user_id !== undefined && r.user_id !== userId) return null;
   return {
-    id: Number(r.id),
-    cat_id: Number(r.cat_id),
-    title: String(r.title),
-    author: String(r.author),
-    add_time: String(r.add_time),
-    file_url: fileAddress(settings, String(r.file_url)),
-    content: contentMarkup(settings, String(r.content)),
+    id: r.id,
+    cat_id: r.cat_id,
+    title: r.title,
+    author: r.author,
+    add_time: r.add_time,
+    file_url: fileAddress(settings, r.file_url),
+    content: contentMarkup(settings, r.content),
   };
 }
 
@@ -148,7 +144,7 @@ export async function listBanners(db: Db, settings: Settings): Promise<Banner[]>
     .orderBy('id')
     .execute();
   return rows.map((r) => ({
-    photo: { url: fileAddress(settings, String(r.photo_url)) },
-    url: String(r.url),
+    photo: { url: fileAddress(settings, r.photo_url) },
+    url: r.url,
   }));
 }

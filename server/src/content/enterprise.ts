@@ -8,6 +8,7 @@
 import type { UploadedFile } from '../api';
 import type { Db, Row } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
+import { text } from '../fields';
 import { fileAddress, ownsUpload, storeUpload, type UploadKind } from '../files/uploads';
 import { ReviewState, reviewState } from '../reviewstate';
 import type { Settings } from '../settings';
@@ -118,11 +119,6 @@ export function applicationAnswer(settings: Settings, rec: EnterpriseRecord): Re
   const out: Record<string, unknown> = { enterprise_info: rec };
   for (const p of photoKinds) out[p.field] = photoAddress(settings, rec[p.field]);
   return out;
-}
-
-function text(params: Record<string, unknown>, name: string): string {
-  const v = params[name];
-  return v === undefined || v === null || typeof v === 'object' ? '' : String(v).trim();
 }
 
 const maxTextLength = 120;

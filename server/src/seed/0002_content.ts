@@ -69,7 +69,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      if (cat.id === 1 && n === 0) firstNewsArticle = Number(row.id);
+      if (cat.id === 1 && n === 0) firstNewsArticle = row.id;
     }
   }
 
@@ -93,7 +93,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         ),
         content:
           '<p>您好，欢迎加入Talvenor！</p><p>在这里，您可以阅读医疗资讯、在线问诊、预约挂号，还可以在药房选购道地药材与健康好物。</p><ul><li>完善个人资料，获得更准确的健康建议</li><li>推荐好友注册，赢取推荐奖励</li></ul>',
-        user_id: Number(demo.id),
+        user_id: demo.id,
         add_time: isoDate(now),
         created_at: created,
       })

@@ -34,7 +34,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   await db
     .insertInto('doctors')
     .values({
-      user_id: Number(doctor.id),
+      user_id: doctor.id,
       validated: 1,
       name: '李明',
       sex: 1,

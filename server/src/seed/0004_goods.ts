@@ -60,7 +60,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       const subRow = await db
         .insertInto('categories')
         .values({
-          parent_id: Number(top.id),
+          parent_id: top.id,
           cat_name: sub.name,
           cat_desc: '',
           cat_img: publishArt(
@@ -98,7 +98,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
           const row = await db
             .insertInto('goods')
             .values({
-              cat_id: Number(subRow.id),
+              cat_id: subRow.id,
               goods_name: name,
               goods_sn: `TV${String(i).padStart(6, '0')}`,
               keywords: `${line.kw} ${brand}`,
@@ -115,7 +115,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
             })
             .returning('id')
             .executeTakeFirstOrThrow();
-          const goodsId = Number(row.id);
+          const goodsId = row.id;
           await db
             .insertInto('goods_gallery')
             .values(pictures.map((img_url, sort_order) => ({ goods_id: goodsId, img_url, sort_order })))

@@ -37,7 +37,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       const at = new Date(now - daysAgo * 86400_000);
       return {
         order_sn: orderSn(at, 100 + i),
-        user_id: Number(user.id),
+        user_id: user.id,
         order_status,
         pay_status,
         shipping_status,

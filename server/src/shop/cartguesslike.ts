@@ -2,8 +2,8 @@
  * "猜你喜欢" under the cart: goods whose name or keywords contain one of the
  * words of the user's search history; best sellers when none match.
  */
-import type { Db } from '../db/database';
-import { sql } from '../db/database';
+import { sql } from 'kysely';
+import type { Db } from '../db/schema';
 
 export interface SuggestedGoods {
   goods_id: number;
@@ -44,7 +44,7 @@ export async function guessLike(db: Db, history: string): Promise<SuggestedGoods
   const words = historyWords(history);
   let rows: SuggestedGoods[] = [];
   if (words.length > 0) {
-    rows = (await onSale(db)
+    rows = await onSale(db)
       .where((eb) =>
         eb.or(
           words.flatMap((w) => {
@@ -59,14 +59,10 @@ export async function guessLike(db: Db, history: string): Promise<SuggestedGoods
       .orderBy('sales', 'desc')
       .orderBy('id')
       .limit(suggestionCount)
-      .execute()) as SuggestedGoods[];
+      .execute();
   }
   if (rows.length === 0) {
-    rows = (await onSale(db)
-      .orderBy('sales', 'desc')
-      .orderBy('id')
-      .limit(suggestionCount)
-      .execute()) as SuggestedGoods[];
+    rows = await onSale(db).orderBy('sales', 'desc').orderBy('id').limit(suggestionCount).execute();
   }
-  return rows.map((r) => ({ ...r, goods_id: Number(r.goods_id) }));
+  return rows;
 }

@@ -3,7 +3,7 @@
  * through the owner's id, with the totals always computed here from the
  * prices in the goods table.
  */
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { type CartTotals, cartTotals, priceText, toFen } from './cartmoney';
 
@@ -28,17 +28,6 @@ export interface CartAnswer {
   total: CartTotals;
 }
 
-interface LineRow {
-  rec_id: number;
-  goods_id: number;
-  goods_name: string;
-  shop_price: string;
-  market_price: string;
-  goods_number: number;
-  stock: number;
-  goods_thumb: string;
-}
-
 function linesOf(db: Db, userId: number) {
   return db
     .selectFrom('cart_lines')
@@ -57,40 +46,30 @@ function linesOf(db: Db, userId: number) {
 }
 
 export async function cartTotalsOf(db: Db, userId: number): Promise<CartTotals> {
-  const rows = (await linesOf(db, userId).execute()) as LineRow[];
-  return cartTotals(rows.map((r) => ({ ...r, goods_number: Number(r.goods_number) })));
+  return cartTotals(await linesOf(db, userId).execute());
 }
 
 /** The whole cart, newest line first, with its totals. */
 export async function listCart(db: Db, userId: number): Promise<CartAnswer> {
-  const rows = (await linesOf(db, userId).orderBy('cart_lines.id', 'desc').execute()) as LineRow[];
+  const rows = await linesOf(db, userId).orderBy('cart_lines.id', 'desc').execute();
   const goods_list = rows.map((r): CartItem => {
     const market = toFen(r.market_price);
     return {
-      rec_id: Number(r.rec_id),
-      goods_id: Number(r.goods_id),
+      rec_id: r.rec_id,
+      goods_id: r.goods_id,
       goods_name: r.goods_name,
       goods_price: priceText(toFen(r.shop_price)),
       market_price: priceText(market),
       market_price_org: market / 100,
-      goods_number: Number(r.goods_number),
-      stock: Number(r.stock),
+      goods_number: r.goods_number,
+      stock: r.stock,
       img: { url: r.goods_thumb },
     };
   });
   return {
     goods_list,
-    total: cartTotals(rows.map((r) => ({ ...r, goods_number: Number(r.goods_number) }))),
+    total: cartTotals(rows),
   };
-}
-
-/** A quantity as the client sends it (text or number): a whole number, or null. */
-export function wholeQuantity(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (!/^-?\d{1,9}$/.test(text)) return null;
-  return Number(text);
 }
 
 function refuseAdd(desc: string): ApiError {
@@ -116,7 +95,7 @@ export async function addToCart(
       .where('is_on_sale', '=', 1)
       .executeTakeFirst();
     if (!goods) throw refuseAdd('该商品不存在或已下架');
-    const stock = Number(goods.goods_number);
+    const stock = goods.goods_number;
     const line = await trx
       .selectFrom('cart_lines')
       .select(['id', 'goods_number'])
@@ -124,7 +103,7 @@ export async function addToCart(
       .where('goods_id', '=', goodsId)
       .where('spec', '=', '')
       .executeTakeFirst();
-    const had = line ? Number(line.goods_number) : 0;
+    const had = line ? line.goods_number : 0;
     const wanted = had + number;
     if (stock < 1) throw refuseAdd('该商品已售罄');
     if (wanted > stock) {
@@ -141,7 +120,7 @@ export async function addToCart(
         .set({ goods_number: wanted, updated_at: now })
         .where('id', '=', line.id)
         .execute();
-      return { rec_id: Number(line.id), goods_number: wanted };
+      return { rec_id: line.id, goods_number: wanted };
     }
     const made = await trx
       .insertInto('cart_lines')
@@ -155,7 +134,7 @@ export async function addToCart(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { rec_id: Number(made.id), goods_number: wanted };
+    return { rec_id: made.id, goods_number: wanted };
   });
 }
 
@@ -181,8 +160,8 @@ export async function updateLine(
       .where('cart_lines.user_id', '=', userId)
       .executeTakeFirst();
     if (!line) throw notInCart();
-    const stock = Number(line.stock);
-    if (newNumber > Number(line.had) && newNumber > stock) {
+    const stock = line.stock;
+    if (newNumber > line.had && newNumber > stock) {
       throw new ApiError(ErrorCode.general, `库存不足：该商品只剩${stock}件`);
     }
     await trx

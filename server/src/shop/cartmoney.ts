@@ -2,13 +2,11 @@
  * Money of the cart: prices are stored as yuan texts with two decimals
  * ("38.00"); sums are taken in whole fen so no rounding creeps in.
  */
+import { yuanToFen } from '../fields';
 
 /** Fen of a yuan text; anything that is not a plain non-negative amount counts as 0. */
 export function toFen(yuan: string | number | null | undefined): number {
-  const text = String(yuan ?? '').trim();
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text);
-  if (!m) return 0;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return yuanToFen(yuan) ?? 0;
 }
 
 /** Yuan text with two decimals of a fen amount: 7600 → "76.00". */

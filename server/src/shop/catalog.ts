@@ -2,16 +2,10 @@
  * The category tree of the shop (two levels) and the featured category blocks
  * of the home screen.
  */
-import type { Db } from '../db/database';
+import type { Db, Row } from '../db/schema';
 import type { Settings } from '../settings';
 
-interface CategoryRow {
-  id: number;
-  parent_id: number;
-  cat_name: string;
-  cat_img: string;
-  cat_desc: string;
-}
+type CategoryRow = Pick<Row<'categories'>, 'id' | 'parent_id' | 'cat_name' | 'cat_img' | 'cat_desc'>;
 
 export interface CategoryNode {
   id: number;
@@ -21,19 +15,12 @@ export interface CategoryNode {
 }
 
 async function allCategories(db: Db): Promise<CategoryRow[]> {
-  const rows = await db
+  return db
     .selectFrom('categories')
     .select(['id', 'parent_id', 'cat_name', 'cat_img', 'cat_desc'])
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({
-    id: Number(r.id),
-    parent_id: Number(r.parent_id),
-    cat_name: String(r.cat_name),
-    cat_img: String(r.cat_img),
-    cat_desc: String(r.cat_desc),
-  }));
 }
 
 /** Top categories in display order, each with its sub-categories (always a list, maybe empty). */
@@ -86,7 +73,7 @@ export async function featuredCategories(db: Db, settings: Settings, num: number
     .execute();
   const out: HomeCategory[] = [];
   for (const cat of featured) {
-    const ids = await categoryWithDescendants(db, Number(cat.id));
+    const ids = await categoryWithDescendants(db, cat.id);
     const goods = await db
       .selectFrom('goods')
       .select(['id', 'goods_name', 'shop_price', 'goods_thumb'])
@@ -97,14 +84,14 @@ export async function featuredCategories(db: Db, settings: Settings, num: number
       .limit(num)
       .execute();
     out.push({
-      id: Number(cat.id),
-      name: String(cat.cat_name),
-      cat_desc: String(cat.cat_desc),
+      id: cat.id,
+      name: cat.cat_name,
+      cat_desc: cat.cat_desc,
       goods_list: goods.map((g) => ({
-        goods_id: Number(g.id),
-        name: String(g.goods_name),
-        shop_price: String(g.shop_price),
-        goods_thumb: relativeToFileBase(settings, String(g.goods_thumb)),
+        goods_id: g.id,
+        name: g.goods_name,
+        shop_price: g.shop_price,
+        goods_thumb: relativeToFileBase(settings, g.goods_thumb),
       })),
     });
   }
@@ -119,5 +106,5 @@ export async function hotSearches(db: Db): Promise<Array<{ value: string }>> {
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ value: String(r.value) }));
+  return rows;
 }

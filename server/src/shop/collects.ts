@@ -2,7 +2,7 @@
  * Favourites ("我的收藏"): goods a user keeps for later, one entry per goods,
  * read and deleted only through the owner's id.
  */
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 
 export interface FavouriteEntry {
@@ -29,7 +29,7 @@ export async function addFavourite(db: Db, userId: number, goodsId: number): Pro
       .values({ user_id: userId, goods_id: goodsId, created_at: new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { rec_id: Number(made.id) };
+    return { rec_id: made.id };
   });
 }
 
@@ -56,11 +56,11 @@ export async function listFavourites(
     .offset((page - 1) * limit)
     .execute();
   return rows.map((r) => ({
-    rec_id: Number(r.rec_id),
-    goods_id: Number(r.goods_id),
-    name: String(r.name),
-    shop_price: String(r.shop_price),
-    img: { url: String(r.goods_thumb) },
+    rec_id: r.rec_id,
+    goods_id: r.goods_id,
+    name: r.name,
+    shop_price: r.shop_price,
+    img: { url: r.goods_thumb },
   }));
 }
 

@@ -1,5 +1,5 @@
 /** Reviews of one goods, newest first, with the reviewers' names masked. */
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 
 /**
  * An 11-character name (a mobile number) keeps its first three and last four
@@ -50,11 +50,11 @@ export async function goodsComments(
   const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
   return {
     comments: rows.map((r) => ({
-      id: Number(r.id),
-      username: publicName(String(r.username)),
-      rank: Math.max(0, Math.min(5, Number(r.rank))),
-      content: String(r.content),
-      add_time: String(r.created_at).slice(0, 10),
+      id: r.id,
+      username: publicName(r.username),
+      rank: Math.max(0, Math.min(5, r.rank)),
+      content: r.content,
+      add_time: r.created_at.slice(0, 10),
     })),
     total: Number(total?.n ?? 0),
   };

@@ -1,5 +1,5 @@
 /** The goods record of the goods detail: prices, stock, description and carousel pictures. */
-import type { Db } from '../db/database';
+import type { Db } from '../db/schema';
 
 export interface GoodsRecord {
   id: number;
@@ -36,24 +36,24 @@ export async function goodsRecord(db: Db, id: number): Promise<GoodsRecord | nul
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  const urls = gallery.map((p) => String(p.img_url));
-  if (urls.length === 0 && g.goods_img) urls.push(String(g.goods_img));
+  const urls = gallery.map((p) => p.img_url);
+  if (urls.length === 0 && g.goods_img) urls.push(g.goods_img);
   const market = Number(g.market_price);
   return {
-    id: Number(g.id),
-    goods_id: Number(g.id),
-    cat_id: Number(g.cat_id),
-    goods_name: String(g.goods_name),
-    goods_sn: String(g.goods_sn),
-    goods_brief: String(g.goods_brief),
-    goods_desc: String(g.goods_desc),
-    shop_price: String(g.shop_price),
+    id: g.id,
+    goods_id: g.id,
+    cat_id: g.cat_id,
+    goods_name: g.goods_name,
+    goods_sn: g.goods_sn,
+    goods_brief: g.goods_brief,
+    goods_desc: g.goods_desc,
+    shop_price: g.shop_price,
     market_price: String(g.market_price),
     market_price_org: Number.isFinite(market) ? market : 0,
-    goods_number: Number(g.goods_number),
-    goods_thumb: String(g.goods_thumb),
-    goods_img: String(g.goods_img),
-    sales: Number(g.sales),
+    goods_number: g.goods_number,
+    goods_thumb: g.goods_thumb,
+    goods_img: g.goods_img,
+    sales: g.sales,
     pictures: urls.map((url) => ({ url, small: url })),
   };
 }

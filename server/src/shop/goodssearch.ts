@@ -2,8 +2,9 @@
  * Goods search: a keyword or category filter, one of the eight sort orders,
  * and a page of results.
  */
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
-import type { Db } from '../db/database';
+import { type SelectQueryBuilder, sql } from 'kysely';
+import type { Database, Db, Row } from '../db/schema';
+import { count, type Params, page, record, whole } from '../fields';
 import { categoryWithDescendants } from './catalog';
 
 export const sortKeys = [
@@ -18,6 +19,10 @@ export const sortKeys = [
 ] as const;
 export type SortKey = (typeof sortKeys)[number];
 
+function isSortKey(text: string): text is SortKey {
+  return (sortKeys as readonly string[]).includes(text);
+}
+
 export interface SearchQuery {
   /** null: no keyword filter; "" matches everything */
   keywords: string | null;
@@ -30,37 +35,25 @@ export interface SearchQuery {
 
 export const MAX_COUNT = 100;
 
-function wholeNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
-  if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number(v.trim());
-  return null;
-}
-
-function record(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
 /**
  * Read the search request object `{filter, pagination}`. A missing or unknown
  * sort order sells the best sellers first; page and count fall back to 1 and 20
  * and the count is capped.
  */
-export function readSearchQuery(params: Record<string, unknown>): SearchQuery {
-  const filter = record(params.filter);
-  const pagination = record(params.pagination);
+export function readSearchQuery(params: Params): SearchQuery {
+  const filter = record(params, 'filter');
+  const pagination = record(params, 'pagination');
   const sort = typeof filter.sort_by === 'string' ? filter.sort_by : '';
   const keywords =
     'keywords' in filter && (typeof filter.keywords === 'string' || typeof filter.keywords === 'number')
       ? String(filter.keywords)
       : null;
-  const page = wholeNumber(pagination.page);
-  const count = wholeNumber(pagination.count);
   return {
     keywords,
-    categoryId: wholeNumber(filter.category_id),
-    sortBy: (sortKeys as readonly string[]).includes(sort) ? (sort as SortKey) : 'hot_desc',
-    page: page !== null && page >= 1 ? page : 1,
-    count: count !== null && count >= 1 ? Math.min(count, MAX_COUNT) : 20,
+    categoryId: whole(filter, 'category_id'),
+    sortBy: isSortKey(sort) ? sort : 'hot_desc',
+    page: page(pagination),
+    count: count(pagination, 'count', 20, MAX_COUNT),
   };
 }
 
@@ -79,8 +72,22 @@ export interface GoodsListItem {
   img: { small: string; thumb: string; url: string };
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the goods table shape is declared by the selects below
-type GoodsQuery = SelectQueryBuilder<any, 'goods', any>;
+const listColumns = [
+  'goods.id',
+  'goods.goods_name',
+  'goods.shop_price',
+  'goods.market_price',
+  'goods.goods_number',
+  'goods.sales',
+  'goods.goods_thumb',
+  'goods.goods_img',
+] as const;
+
+type ListRow = Pick<
+  Row<'goods'>,
+  'id' | 'goods_name' | 'shop_price' | 'market_price' | 'goods_number' | 'sales' | 'goods_thumb' | 'goods_img'
+>;
+type GoodsQuery = SelectQueryBuilder<Database, 'goods', ListRow>;
 
 function ordered(q: GoodsQuery, sortBy: SortKey): GoodsQuery {
   const [kind, dir] = sortBy.split('_') as ['hot' | 'price' | 'best' | 'new', 'asc' | 'desc'];
@@ -104,19 +111,7 @@ function ordered(q: GoodsQuery, sortBy: SortKey): GoodsQuery {
 }
 
 export async function searchGoods(db: Db, query: SearchQuery): Promise<GoodsListItem[]> {
-  let q: GoodsQuery = db
-    .selectFrom('goods')
-    .select([
-      'goods.id',
-      'goods.goods_name',
-      'goods.shop_price',
-      'goods.market_price',
-      'goods.goods_number',
-      'goods.sales',
-      'goods.goods_thumb',
-      'goods.goods_img',
-    ])
-    .where('goods.is_on_sale', '=', 1);
+  let q: GoodsQuery = db.selectFrom('goods').select(listColumns).where('goods.is_on_sale', '=', 1);
   if (query.categoryId !== null) {
     const ids = await categoryWithDescendants(db, query.categoryId);
     if (ids.length === 0) return [];
@@ -124,8 +119,7 @@ export async function searchGoods(db: Db, query: SearchQuery): Promise<GoodsList
   }
   for (const term of (query.keywords ?? '').split(/\s+/).filter(Boolean)) {
     const pattern = containsPattern(term);
-    // biome-ignore lint/suspicious/noExplicitAny: see GoodsQuery
-    q = q.where((eb: ExpressionBuilder<any, 'goods'>) =>
+    q = q.where((eb) =>
       eb.or([
         sql<boolean>`goods.goods_name like ${pattern} escape '\\'`,
         sql<boolean>`goods.keywords like ${pattern} escape '\\'`,
@@ -137,12 +131,12 @@ export async function searchGoods(db: Db, query: SearchQuery): Promise<GoodsList
     .offset((query.page - 1) * query.count)
     .execute();
   return rows.map((r) => ({
-    goods_id: Number(r.id),
-    name: String(r.goods_name),
-    shop_price: String(r.shop_price),
-    market_price: String(r.market_price),
-    goods_number: Number(r.goods_number),
-    sales: Number(r.sales),
-    img: { small: String(r.goods_thumb), thumb: String(r.goods_thumb), url: String(r.goods_img) },
+    goods_id: r.id,
+    name: r.goods_name,
+    shop_price: r.shop_price,
+    market_price: r.market_price,
+    goods_number: r.goods_number,
+    sales: r.sales,
+    img: { small: r.goods_thumb, thumb: r.goods_thumb, url: r.goods_img },
   }));
 }

@@ -16,7 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .where('headimg', 'like', '%/avatar/%')
     .execute();
   for (const r of rows) {
-    const m = stored.exec(String(r.headimg));
+    const m = stored.exec(r.headimg);
     if (!m) continue;
     const path = `avatar/${m[1]}`;
     await db.updateTable('users').set({ headimg: path }).where('id', '=', r.id).execute();

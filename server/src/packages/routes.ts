@@ -3,10 +3,9 @@
  * version. The offer comes from the settings; a published resource package
  * overrides the version and the addresses of both platforms.
  */
-import type { Registrar } from '../api';
-import { latestPackage } from '../packages/build';
-import { updateKeys } from '../packages/keys';
+import { anyone, type Registrar } from '../api';
 import type { Settings } from '../settings';
+import { latestPackage } from './build';
 
 export function versionAnswer(settings: Settings) {
   const v = settings.version;
@@ -29,10 +28,6 @@ export function versionAnswer(settings: Settings) {
   return { state: 'success', message: '', data };
 }
 
-export function register({ api, ctx }: Registrar): void {
-  // the signing keys exist from the first start on
-  updateKeys(ctx.settings);
-  api.get('/common/version', (_req, { settings }) => {
-    return versionAnswer(settings);
-  });
+export function register({ api }: Registrar): void {
+  api.get('/common/version', anyone, (_req, { settings }) => versionAnswer(settings));
 }

@@ -1,0 +1,110 @@
+/**
+ * Login, registration and password reset, the region tree, doctor
+ * applications with their photo uploads, and the "我的" tab: order counts,
+ * nickname, avatar upload and the referral reward.
+ */
+import { anyone, loggedIn, ownId, type Registrar } from '../api';
+import { ApiError, ErrorCode, ok } from '../envelope';
+import { text, whole } from '../fields';
+import { codeRules, issueCode } from './authcodes';
+import { orderStatistic } from './centreorders';
+import { checkNickName, saveAvatar, saveNickName } from './centreprofile';
+import { doctorAnswer } from './doctorinfo';
+import { storeDoctorPhoto } from './doctorphotos';
+import { ownApplication, saveApplication } from './doctorregister';
+import { isMobileNumber } from './mobile';
+import { resetPassword } from './passwordreset';
+import { regionChildren, regionTree } from './regions';
+import { signin } from './signin';
+import { findUserId, signup } from './signup';
+import { smsSender } from './sms';
+import { userRecord } from './userrecord';
+
+/** Code purposes by the `flag` the client sends: 1 registration, 4 password reset. */
+const flags = { '1': 'signup', '4': 'reset' } as const;
+
+/** The password as sent: never trimmed, never logged. */
+function password(params: Record<string, unknown>): string {
+  const v = params.password;
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export function register({ api, ctx }: Registrar): void {
+  const sms = smsSender(ctx.settings);
+
+  api.post('/user/signin', anyone, async (req, { db, settings }) =>
+    ok(await signin(db, settings, text(req.params, 'name'), password(req.params))),
+  );
+
+  api.post('/user/authcode', anyone, async (req, { db }) => {
+    const mobile = text(req.params, 'mobile');
+    const purpose = flags[text(req.params, 'flag') as keyof typeof flags];
+    if (!purpose) throw new ApiError(ErrorCode.general, '未知的验证码类型');
+    if (!isMobileNumber(mobile)) throw new ApiError(ErrorCode.general, '请输入正确的手机号');
+    const registered = (await findUserId(db, mobile)) !== null;
+    if (purpose === 'signup' && registered)
+      throw new ApiError(ErrorCode.general, '该手机号已注册，请直接登录');
+    if (purpose === 'reset' && !registered) throw new ApiError(ErrorCode.general, '该手机号未注册');
+    const code = await issueCode(db, mobile, purpose);
+    await sms.sendCode(mobile, code);
+    return ok({ expires_in: codeRules.lifetimeMs / 1000, resend_after: codeRules.resendMs / 1000 });
+  });
+
+  api.post('/user/signup', anyone, async (req, { db, settings }) => {
+    await signup(db, settings, {
+      name: text(req.params, 'name'),
+      password: password(req.params),
+      verifycode: text(req.params, 'verifycode'),
+      referrerMobile: text(req.params, 'referrer_mobile'),
+    });
+    return ok('');
+  });
+
+  api.post('/user/resetpwd', anyone, async (req, { db }) => {
+    await resetPassword(db, text(req.params, 'name'), password(req.params), text(req.params, 'verifycode'));
+    return ok('');
+  });
+
+  // The client does not ask (its session check answers at once); kept for other clients.
+  api.post('/user/info', loggedIn, async (_req, { db, settings, user }) =>
+    ok(await userRecord(db, settings, user.id)),
+  );
+
+  api.get('/member/regionnew', anyone, async (_req, { db }) => ok(await regionTree(db)));
+
+  // One level of the tree: the regions under `parent_id` (0 or absent: the provinces).
+  api.post('/member/region', anyone, async (req, { db }) =>
+    ok(await regionChildren(db, whole(req.params, 'parent_id') ?? 0)),
+  );
+
+  api.post('/account/doctorregister', ownId('userid'), async (req, { db, settings, user }) => {
+    const action = text(req.params, 'action');
+    if (action === 'get') {
+      return ok(doctorAnswer(settings, await ownApplication(db, user.id, text(req.params, 'doctor_id'))));
+    }
+    return ok(doctorAnswer(settings, await saveApplication(db, user.id, action, req.params)));
+  });
+
+  // The uploader sends the session block as the text parts session[uid] and
+  // session[sid]; the plain "uid" part alone proves nothing.
+  api.post('/account/doctorregisterupload', ownId('uid'), async (req, { db, settings, user }) =>
+    ok(await storeDoctorPhoto(db, settings, user.id, text(req.params, 'p_type'), req.file)),
+  );
+
+  api.post('/order/statistic', loggedIn, async (_req, { db, user }) => ok(await orderStatistic(db, user.id)));
+
+  api.post('/user/accountinfo', ownId('userid'), async (req, { db, user }) => {
+    const nick = checkNickName(text(req.params, 'nick_name'));
+    await saveNickName(db, user.id, nick);
+    return ok({ nick_name: nick });
+  });
+
+  api.post('/user/headimgupload', ownId('uid'), async (req, { db, settings, user }) =>
+    ok(await saveAvatar(db, settings, user.id, req.file)),
+  );
+
+  // Sent without a body: the amount a referrer is paid is the same for everyone.
+  api.post('/account/recommended', anyone, async (_req, { settings }) =>
+    ok({ type_money: settings.referralReward }),
+  );
+}

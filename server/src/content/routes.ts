@@ -1,0 +1,81 @@
+/**
+ * Content endpoints: home banners, the medical news and join catalogues, article
+ * lists and details (also the health and message feeds), and the enterprise
+ * join application with its photo uploads.
+ */
+import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
+import { ErrorCode, fail, ok } from '../envelope';
+import { count, page, text, whole } from '../fields';
+import { fileAddress } from '../files/uploads';
+import {
+  type CatalogueKind,
+  findArticle,
+  listArticles,
+  listBanners,
+  listCategories,
+  maxPageSize,
+} from './articles';
+import { applicationAnswer, findApplication, saveApplication, storeEnterprisePhoto } from './enterprise';
+
+/** Header picture of a catalogue: a drawn banner published by the seed. */
+const catalogueHeaders: Record<CatalogueKind, string> = {
+  news: 'demo/content/news-header.svg',
+  join: 'demo/content/join-header.svg',
+};
+
+export function register({ api }: Registrar): void {
+  api.post('/home/data', anyone, async (_req, { db, settings }) =>
+    ok({ player: await listBanners(db, settings) }),
+  );
+
+  const catalogue = (kind: CatalogueKind) =>
+    api.post(
+      kind === 'news' ? '/article_cat/category' : '/article_cat/join_category',
+      anyone,
+      async (_req, { db, settings }) =>
+        ok({
+          article_img: fileAddress(settings, catalogueHeaders[kind]),
+          article_data: await listCategories(db, settings, kind),
+        }),
+    );
+  catalogue('news');
+  catalogue('join');
+
+  // a logged-in reader also sees the messages addressed to them
+  api.post('/article_cat/article_list', reader, async (req, { db, settings, user }) => {
+    const catId = whole(req.params, 'cat_id');
+    if (catId === null) return fail(ErrorCode.badRequest, '缺少分类');
+    const rows = await listArticles(db, settings, {
+      catId,
+      page: page(req.params),
+      limit: count(req.params, 'limit', 20, maxPageSize),
+      withContent: text(req.params, 'need_content') === '1',
+      userId: user?.id ?? null,
+    });
+    return ok(rows);
+  });
+
+  api.post('/article_cat/article_detail', reader, async (req, { db, settings, user }) => {
+    const id = whole(req.params, 'article_id');
+    if (id === null) return fail(ErrorCode.badRequest, '缺少文章编号');
+    const article = await findArticle(db, settings, id, user?.id ?? null);
+    return article ? ok(article) : fail(ErrorCode.notFound, '文章不存在或已删除');
+  });
+
+  api.post('/joinenterprise', loggedIn, async (req, { db, settings, user }) => {
+    const action = text(req.params, 'action');
+    if (action === 'get') {
+      const rec = await findApplication(db, user.id);
+      const wanted = text(req.params, 'enterprise_id');
+      if (!rec || (wanted !== '' && wanted !== String(rec.enterprise_id)))
+        return fail(ErrorCode.notFound, '加盟申请不存在');
+      return ok(applicationAnswer(settings, rec));
+    }
+    const saved = await saveApplication(db, user.id, action, req.params);
+    return ok(applicationAnswer(settings, saved));
+  });
+
+  api.post('/joinenterpriseupload', ownId('uid'), async (req, { db, settings, user }) =>
+    ok(await storeEnterprisePhoto(db, settings, user.id, text(req.params, 'p_type'), req.file)),
+  );
+}

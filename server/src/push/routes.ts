@@ -1,0 +1,59 @@
+/**
+ * The push stream the device shell listens to (server-sent events) and the
+ * sender staff and the developer bar post to.
+ */
+import type { Registrar } from '../api';
+import { asParams, text } from '../fields';
+import { PushHub, type PushPayload } from './hub';
+import { devSenderAllowed, isLoopback, pushToken, tokenMatches } from './sender';
+
+const KEEPALIVE_MS = 25000;
+
+export function register({ app, ctx }: Registrar): void {
+  const { settings } = ctx;
+  const hub = new PushHub();
+  const token = pushToken(settings);
+  const closers = new Set<() => void>();
+  app.addHook('onClose', async () => {
+    for (const c of closers) c();
+  });
+
+  app.get('/push/stream', (req, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write('retry: 3000\n\n');
+    const unsubscribe = hub.subscribe((m) => res.write(`event: push\ndata: ${JSON.stringify(m)}\n\n`));
+    const keepalive = setInterval(() => res.write(': keepalive\n\n'), KEEPALIVE_MS);
+    const close = () => {
+      clearInterval(keepalive);
+      unsubscribe();
+      closers.delete(close);
+      res.end();
+    };
+    closers.add(close);
+    req.raw.on('close', close);
+  });
+
+  app.post('/push/send', async (req, reply) => {
+    const auth = req.headers.authorization ?? '';
+    const bearer = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+    const allowed = bearer ? tokenMatches(bearer, token) : devSenderAllowed() && isLoopback(req.ip);
+    reply.type('application/json; charset=utf-8');
+    if (!allowed) return reply.code(403).send({ ok: false, error: '没有发送推送的权限' });
+    const payload = text(asParams(req.body), 'payload').trim();
+    if (!payload || payload.length > 1000)
+      return reply.code(400).send({ ok: false, error: '推送内容为空或过长' });
+    const message: PushPayload = {
+      title: text(asParams(req.body), 'title').slice(0, 100) || 'Talvenor',
+      content: text(asParams(req.body), 'content').slice(0, 500) || payload,
+      payload,
+    };
+    return { ok: true, delivered: hub.publish(message) };
+  });
+}
