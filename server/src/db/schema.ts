@@ -82,6 +82,9 @@ export interface DoctorsTable {
   practice_certificate_photos: Generated<string>;
   /** path under the file base */
   picture: Generated<string>;
+  /** consultation profile: fields of expertise */
+  skilled: Generated<string>;
+  brief_introduction: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -245,6 +248,172 @@ export interface OrdersTable {
   comment_status: Generated<number>;
   order_amount: Generated<string>;
   created_at: string;
+  consignee: Generated<string>;
+  mobile: Generated<string>;
+  tel: Generated<string>;
+  zipcode: Generated<string>;
+  address: Generated<string>;
+  /** the region names at the time of the order, "广东省 广州市 天河区" */
+  region: Generated<string>;
+  pay_id: Generated<number>;
+  pay_name: Generated<string>;
+  is_cod: Generated<number>;
+  shipping_id: Generated<number>;
+  shipping_name: Generated<string>;
+  shipping_fee: Generated<string>;
+  goods_amount: Generated<string>;
+  bonus_id: number | null;
+  bonus_money: Generated<string>;
+  /** ISO times, "" until it happens */
+  pay_time: Generated<string>;
+  shipping_time: Generated<string>;
+  invoice_no: Generated<string>;
+  trade_no: Generated<string>;
+  cancelled_at: Generated<string>;
+  /** until when an unpaid order waits for its payment; "" = no limit */
+  pay_deadline: Generated<string>;
+  /** 1: money arrived for an order already cancelled; staff must refund it */
+  refund_status: Generated<number>;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  consignee: string;
+  mobile: string;
+  zipcode: string;
+  address: string;
+  province_id: number;
+  city_id: number;
+  district_id: number;
+  is_default: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PaymentMethodsTable {
+  id: Generated<number>;
+  pay_code: string;
+  pay_name: string;
+  is_cod: Generated<number>;
+  enabled: Generated<number>;
+  sort_order: Generated<number>;
+}
+
+export interface ShippingMethodsTable {
+  id: Generated<number>;
+  shipping_name: string;
+  shipping_fee: Generated<string>;
+  enabled: Generated<number>;
+  sort_order: Generated<number>;
+}
+
+export interface BonusesTable {
+  id: Generated<number>;
+  user_id: number;
+  type_name: string;
+  type_money: string;
+  used_order_id: number | null;
+  created_at: string;
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  goods_name: string;
+  goods_thumb: Generated<string>;
+  goods_price: string;
+  market_price: Generated<string>;
+  goods_number: number;
+  /** 1: may not be returned */
+  not_back: Generated<number>;
+}
+
+// ------------------------------------------------------------------ after-sale
+
+/** One goods line of an order to be returned or exchanged. */
+export interface BackOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number;
+  /** the order line (order_goods.id) */
+  rec_id: number;
+  goods_id: number;
+  goods_name: string;
+  /** 1 return, 2 exchange */
+  back_type: number;
+  goods_number: number;
+  /** unit price at the time of the order, yuan with two decimals */
+  goods_price: string;
+  refund_money: Generated<string>;
+  back_reason: string;
+  back_postscript: Generated<string>;
+  consignee: Generated<string>;
+  mobile: Generated<string>;
+  zipcode: Generated<string>;
+  address: Generated<string>;
+  /** 0 awaiting review, 1 approved, 2 refunded or exchanged, 3 completed, 4 rejected */
+  state: Generated<number>;
+  restocked: Generated<number>;
+  created_at: string;
+  updated_at: string;
+  refunded_at: Generated<string>;
+  completed_at: Generated<string>;
+}
+
+// ------------------------------------------------------------------ consultation
+
+export interface DoctorReviewsTable {
+  id: Generated<number>;
+  doctor_id: number;
+  user_id: number;
+  comment_rank: number;
+  title: string;
+  patient_name: string | null;
+  content: string;
+  created_at: string;
+}
+
+/** A booked consultation as the doctor sees it; `id` is the treatment_id of both sides. */
+export interface ConsultVisitsTable {
+  id: Generated<number>;
+  doctor_id: number;
+  user_id: number;
+  name: string;
+  sex: number;
+  age: number;
+  mobile: string;
+  illness_content: string;
+  diagnose: string | null;
+  prescription_content: string | null;
+  prescribed_at: string | null;
+  created_at: string;
+}
+
+export interface TreatmentRecordsTable {
+  visit_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface ConsultPicturesTable {
+  id: Generated<number>;
+  name: string;
+  user_id: number;
+  visit_id: number | null;
+  position: Generated<number>;
+  created_at: string;
+}
+
+export interface PharmaciesTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  telephone: string;
+  province_id: number;
+  city_id: number;
+  district_id: number;
 }
 
 // ------------------------------------------------------------------ payment
@@ -293,6 +462,17 @@ export interface Database {
   cart_lines: CartLinesTable;
   favourites: FavouritesTable;
   orders: OrdersTable;
+  addresses: AddressesTable;
+  payment_methods: PaymentMethodsTable;
+  shipping_methods: ShippingMethodsTable;
+  bonuses: BonusesTable;
+  order_goods: OrderGoodsTable;
+  back_orders: BackOrdersTable;
+  doctor_reviews: DoctorReviewsTable;
+  consult_visits: ConsultVisitsTable;
+  treatment_records: TreatmentRecordsTable;
+  consult_pictures: ConsultPicturesTable;
+  pharmacies: PharmaciesTable;
   alipay_trades: AlipayTradesTable;
   alipay_sandbox_payments: AlipaySandboxPaymentsTable;
   seed_runs: SeedRunsTable;

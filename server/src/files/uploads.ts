@@ -15,20 +15,31 @@ import { ApiError, ErrorCode } from '../envelope';
 import type { Settings } from '../settings';
 import { pictureKind } from './picture';
 
-/** What an upload is for, and the folder under the file base its files go to. */
+interface KindRule {
+  /** the folder its files go to */
+  folder: string;
+  /**
+   * a private kind is kept outside the public file folder and reached only
+   * through signed, expiring addresses (files/signedaddress.ts)
+   */
+  private?: true;
+}
+
+/** What an upload is for, and where its files go. */
 export const uploadKinds = {
-  avatar: 'avatar',
-  doctor_cert: 'doctor',
-  doctor_pic: 'doctor',
-  enterprise_business: 'enterprise',
-  enterprise_organization_code: 'enterprise',
-  enterprise_tax_number: 'enterprise',
-  enterprise_opening_license: 'enterprise',
-  enterprise_identity_card: 'enterprise',
-  enterprise_general_taxpayer: 'enterprise',
-  enterprise_product_license: 'enterprise',
-  symptom: 'symptom',
-} as const;
+  avatar: { folder: 'avatar' },
+  doctor_cert: { folder: 'doctor' },
+  doctor_pic: { folder: 'doctor' },
+  enterprise_business: { folder: 'enterprise' },
+  enterprise_organization_code: { folder: 'enterprise' },
+  enterprise_tax_number: { folder: 'enterprise' },
+  enterprise_opening_license: { folder: 'enterprise' },
+  enterprise_identity_card: { folder: 'enterprise' },
+  enterprise_general_taxpayer: { folder: 'enterprise' },
+  enterprise_product_license: { folder: 'enterprise' },
+  /** a consultation's symptom pictures: seen only by the patient and the booked doctor */
+  symptom: { folder: 'patient', private: true },
+} as const satisfies Record<string, KindRule>;
 
 export type UploadKind = keyof typeof uploadKinds;
 
@@ -50,8 +61,10 @@ export interface UploadStore {
   settings: Settings;
 }
 
-function filesRoot(settings: Settings): string {
-  return join(settings.dataDir, 'files');
+/** The folder on disk of a kind's files. */
+export function uploadDir(settings: Settings, kind: UploadKind): string {
+  const rule: KindRule = uploadKinds[kind];
+  return join(settings.dataDir, rule.private ? 'private' : 'files', rule.folder);
 }
 
 /**
@@ -69,8 +82,8 @@ export async function storeUpload(
   if (file.data.length > settings.uploadLimitBytes) throw new ApiError(ErrorCode.general, '上传的文件太大');
   const ext = pictureKind(file.data);
   if (!ext) throw new ApiError(ErrorCode.general, '只能上传 PNG、JPEG、GIF 或 WebP 图片');
-  const folder = uploadKinds[kind];
-  const dir = join(filesRoot(settings), folder);
+  const { folder } = uploadKinds[kind];
+  const dir = uploadDir(settings, kind);
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   writeFileSync(join(dir, name), file.data, { flag: 'wx' });
@@ -105,12 +118,12 @@ export async function removeUpload(
   userId: number,
   path: string,
 ): Promise<void> {
-  const folder = uploadKinds[kind];
+  const { folder } = uploadKinds[kind];
   const name = path.startsWith(`${folder}/`) ? path.slice(folder.length + 1) : '';
   if (!storedName.test(name) || !(await ownsUpload(db, userId, kind, path))) return;
   await db.deleteFrom('uploads').where('path', '=', path).execute();
   try {
-    unlinkSync(join(filesRoot(settings), folder, name));
+    unlinkSync(join(uploadDir(settings, kind), name));
   } catch {
     // already gone: nothing to do
   }

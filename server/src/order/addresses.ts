@@ -28,7 +28,14 @@ const limits = { consignee: 30, zipcode: 10, address: 200 };
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** Check an address as it will be stored; throws the refusal to show. */
-export async function checkAddress(db: Db, input: AddressInput): Promise<void> {
+/** An address whose regions were checked. */
+export interface CheckedAddress extends AddressInput {
+  province: number;
+  city: number;
+  district: number;
+}
+
+export async function checkAddress(db: Db, input: AddressInput): Promise<CheckedAddress> {
   const { province, city, district } = input;
   if (province === null || city === null || district === null) throw refuse('请选择完整的配送区域');
   const rows = await db
@@ -59,6 +66,7 @@ export async function checkAddress(db: Db, input: AddressInput): Promise<void> {
   for (const [name, max] of Object.entries(limits) as Array<[keyof typeof limits, number]>) {
     if (input[name].length > max || CONTROL.test(input[name])) throw refuse('收货地址内容过长或含有非法字符');
   }
+  return { ...input, province, city, district };
 }
 
 async function namesOf(db: Db, rows: AddressRow[]): Promise<Map<number, string>> {
@@ -118,7 +126,7 @@ export async function addAddress(
   input: AddressInput,
   limit: number,
 ): Promise<number> {
-  await checkAddress(db, input);
+  const checked = await checkAddress(db, input);
   return db.transaction().execute(async (trx) => {
     const count = await trx
       .selectFrom('addresses')
@@ -136,9 +144,9 @@ export async function addAddress(
         mobile: input.mobile,
         zipcode: input.zipcode,
         address: input.address,
-        province_id: input.province,
-        city_id: input.city,
-        district_id: input.district,
+        province_id: checked.province,
+        city_id: checked.city,
+        district_id: checked.district,
         // the first address is the one the checkout offers
         is_default: n === 0 ? 1 : 0,
         created_at: now,
@@ -151,7 +159,7 @@ export async function addAddress(
 }
 
 export async function editAddress(db: Db, userId: number, id: number, input: AddressInput): Promise<void> {
-  await checkAddress(db, input);
+  const checked = await checkAddress(db, input);
   const res = await db
     .updateTable('addresses')
     .set({
@@ -159,9 +167,9 @@ export async function editAddress(db: Db, userId: number, id: number, input: Add
       mobile: input.mobile,
       zipcode: input.zipcode,
       address: input.address,
-      province_id: input.province,
-      city_id: input.city,
-      district_id: input.district,
+      province_id: checked.province,
+      city_id: checked.city,
+      district_id: checked.district,
       updated_at: new Date().toISOString(),
     })
     .where('id', '=', id)

@@ -5,9 +5,9 @@
  */
 
 import { isMobileNumber } from '../account/mobile';
-import { field, intField } from '../api';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
+import { text as field, whole as intField } from '../fields';
 import { textOf } from './fields';
 
 export interface Booking {

@@ -5,10 +5,10 @@
  */
 
 import type { ConsultDoctor } from '../../../src/protocol';
-import { DoctorState } from '../account/doctorinfo';
 import { doctorTitles } from '../account/doctorregister';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
+import { ReviewState } from '../reviewstate';
 import type { Settings } from '../settings';
 import { treatsComplaint } from './diseasematch';
 
@@ -57,7 +57,7 @@ async function approvedRows(db: Db): Promise<DoctorRow[]> {
   return (await db
     .selectFrom('doctors')
     .select([...columns])
-    .where('validated', '=', DoctorState.approved)
+    .where('validated', '=', ReviewState.approved)
     .orderBy('id')
     .execute()) as DoctorRow[];
 }
@@ -84,7 +84,7 @@ export async function consultDoctor(
         .selectFrom('doctors')
         .select([...columns])
         .where('id', '=', doctorId)
-        .where('validated', '=', DoctorState.approved)
+        .where('validated', '=', ReviewState.approved)
         .executeTakeFirst()) as DoctorRow | undefined)
     : undefined;
   if (!row) throw new ApiError(ErrorCode.general, '没有找到这位医生');
@@ -97,7 +97,7 @@ export async function ownDoctorId(db: Db, userId: number): Promise<number | null
     .selectFrom('doctors')
     .select('id')
     .where('user_id', '=', userId)
-    .where('validated', '=', DoctorState.approved)
+    .where('validated', '=', ReviewState.approved)
     .executeTakeFirst();
   return row ? Number(row.id) : null;
 }

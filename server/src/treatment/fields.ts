@@ -1,6 +1,7 @@
 /** Readers of the consultation requests' fields: pages, ids and checked texts. */
-import { field, intField } from '../api';
+
 import { ApiError, ErrorCode } from '../envelope';
+import { text as field, whole as intField } from '../fields';
 
 /** `limit` 1–50 (default `size`) and `page` from 1; the offset of the page. */
 export function pageOf(params: Record<string, unknown>, size: number): { limit: number; offset: number } {

@@ -5,15 +5,13 @@
  * the doctor the booking names. An uploaded picture belongs to its uploader
  * and may be attached to one booking of theirs.
  */
-import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { UploadedFile } from '../api';
-import { imageType } from '../content/images';
-import type { Db } from '../db/database';
-import { ApiError, ErrorCode } from '../envelope';
+import type { Db } from '../db/schema';
 import { signQuery, verifySigned } from '../files/signedaddress';
+import { storeUpload, uploadDir } from '../files/uploads';
 import type { Settings } from '../settings';
 
 /** where the client finds them: the file base, this path, "/" and the name */
@@ -30,7 +28,7 @@ const types: Record<string, string> = {
 };
 
 export function pictureDir(settings: Settings): string {
-  return join(settings.dataDir, 'private', 'patient');
+  return uploadDir(settings, 'symptom');
 }
 
 /** The stored name with its signature: what follows the picture path and "/" in an address. */
@@ -49,20 +47,13 @@ export async function storePicture(
   userId: number,
   file: UploadedFile | null,
 ): Promise<{ id: number; filename: string }> {
-  if (!file || file.data.length === 0) throw new ApiError(ErrorCode.general, '请选择要上传的图片');
-  if (file.data.length > settings.uploadLimitBytes) throw new ApiError(ErrorCode.general, '上传的文件太大');
-  const type = imageType(file.data);
-  if (!type) throw new ApiError(ErrorCode.general, '只能上传图片文件');
-  const name = `${randomBytes(16).toString('hex')}.${type}`;
-  const dir = pictureDir(settings);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, name), file.data, { flag: 'wx' });
+  const { name } = await storeUpload({ db, settings }, 'symptom', userId, file);
   const row = await db
     .insertInto('consult_pictures')
     .values({ name, user_id: userId, visit_id: null, position: 0, created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id: Number(row.id), filename: signedName(settings, name) };
+  return { id: row.id, filename: signedName(settings, name) };
 }
 
 /** Signed addresses of a visit's pictures, in the order the patient put them. */
@@ -77,7 +68,7 @@ export async function visitPictures(
     .where('visit_id', '=', visitId)
     .orderBy('position')
     .execute();
-  return rows.map((r) => ({ image: pictureAddress(settings, String(r.name)) }));
+  return rows.map((r) => ({ image: pictureAddress(settings, r.name) }));
 }
 
 /** Serve a picture to whoever holds a valid signed address of it. */

@@ -3,9 +3,9 @@
  * a page, newest first; posted only by a logged-in user, in their own name.
  */
 import type { DoctorReview } from '../../../src/protocol';
-import { field, intField } from '../api';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
+import { text as field, whole as intField } from '../fields';
 import { shownTime, textOf } from './fields';
 
 /** The poster as others see them: the nickname, else the mobile number with its middle hidden. */

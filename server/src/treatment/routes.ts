@@ -4,30 +4,32 @@
  * doctor's visits and prescriptions, the patient's treatment records and the
  * pharmacies that fill prescriptions.
  */
-import { field, type Registrar } from '../api';
-import type { Db } from '../db/database';
+import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
+import type { Db } from '../db/schema';
 import { ApiError, ErrorCode, ok } from '../envelope';
+import { text as field, type Params } from '../fields';
 import { addressKey } from '../files/signedaddress';
 import { pharmacyList } from '../member/pharmacies';
 import { deleteTreatment, treatmentContent, treatmentList } from '../member/treatments';
 import { prescribe, visitDetail, visitList } from '../member/visits';
-import { checkOwnId, requireUser } from '../sessions';
-import { book, readBooking } from '../treatment/booking';
-import { consultDoctor, doctorsFor, ownDoctorId } from '../treatment/doctors';
-import { idOf, pageOf, textOf } from '../treatment/fields';
-import { servePictures, storePicture } from '../treatment/pictures';
-import { addReview, doctorReviews } from '../treatment/reviews';
+import { checkOwnId, notLoggedIn, type SessionUser } from '../sessions';
+import { book, readBooking } from './booking';
+import { consultDoctor, doctorsFor, ownDoctorId } from './doctors';
+import { idOf, pageOf, textOf } from './fields';
+import { servePictures, storePicture } from './pictures';
+import { addReview, doctorReviews } from './reviews';
 
-/** The approved doctor the session's user is; a `doctor_id` naming another doctor is refused with code 100. */
-async function requireDoctor(db: Db, params: Record<string, unknown>) {
-  const user = await requireUser(db, params);
-  checkOwnId(field(params, 'userid'), user.id);
+/**
+ * The approved doctor the session's user is (the routes of the workbench are
+ * `ownId('userid')` routes); a `doctor_id` naming another doctor is refused with code 100.
+ */
+async function doctorOf(db: Db, user: SessionUser, params: Params) {
   const doctorId = await ownDoctorId(db, user.id);
   if (doctorId === null) throw new ApiError(ErrorCode.general, '您还不是认证医生');
   const named = field(params, 'doctor_id');
   if (named !== '' && named !== String(doctorId))
     throw new ApiError(ErrorCode.notLoggedIn, '登录信息不一致，请重新登录');
-  return { user, doctorId };
+  return doctorId;
 }
 
 export function register({ api, app, ctx }: Registrar): void {
@@ -35,20 +37,21 @@ export function register({ api, app, ctx }: Registrar): void {
   addressKey(ctx.settings);
   servePictures(app, ctx.settings);
 
-  api.post('/treatment/speciallist', async (req, { db, settings }) => {
+  api.post('/treatment/speciallist', anyone, async (req, { db, settings }) => {
     const complaint = field(req.params, 'diseasecontent');
     return ok(await doctorsFor(db, settings, complaint, pageOf(req.params, 20)));
   });
 
-  api.post('/treatment/doctordetail', async (req, { db, settings }) =>
+  api.post('/treatment/doctordetail', anyone, async (req, { db, settings }) =>
     ok(await consultDoctor(db, settings, idOf(req.params, 'doctor_id'))),
   );
 
-  api.post('/treatment/doctorreviews', async (req, { db, settings }) => {
+  // reading needs no login; adding a review does
+  api.post('/treatment/doctorreviews', reader, async (req, { db, settings, user }) => {
     const act = field(req.params, 'act');
     if (act === 'add_comment') {
       // the review is the session user's: a userid naming anyone else is refused
-      const user = await requireUser(db, req.params);
+      if (!user) throw notLoggedIn();
       checkOwnId(field(req.params, 'userid'), user.id);
       const doctor = await consultDoctor(db, settings, idOf(req.params, 'doctor_id'));
       await addReview(db, user.id, Number(doctor.doctor_id), req.params);
@@ -60,15 +63,12 @@ export function register({ api, app, ctx }: Registrar): void {
   });
 
   // The uploader sends the session block as the text parts session[uid] and session[sid].
-  api.post('/user/upload', async (req, { db, settings }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/user/upload', loggedIn, async (req, { db, settings, user }) => {
     if (field(req.params, 'dir') !== 'store') throw new ApiError(ErrorCode.general, '不支持的上传类型');
     return ok(await storePicture(db, settings, user.id, req.file));
   });
 
-  api.post('/treatment/reservation', async (req, { db, settings }) => {
-    const user = await requireUser(db, req.params);
-    checkOwnId(field(req.params, 'userid'), user.id);
+  api.post('/treatment/reservation', ownId('userid'), async (req, { db, settings, user }) => {
     const doctor = await consultDoctor(db, settings, idOf(req.params, 'doctor_id'));
     if ((await ownDoctorId(db, user.id)) === Number(doctor.doctor_id))
       throw new ApiError(ErrorCode.general, '不能预约自己的坐诊');
@@ -77,18 +77,18 @@ export function register({ api, app, ctx }: Registrar): void {
     return ok({ treatment_id: String(id) });
   });
 
-  api.post('/member/visitlist', async (req, { db }) => {
-    const { doctorId } = await requireDoctor(db, req.params);
+  api.post('/member/visitlist', ownId('userid'), async (req, { db, user }) => {
+    const doctorId = await doctorOf(db, user, req.params);
     return ok(await visitList(db, doctorId, pageOf(req.params, 20)));
   });
 
-  api.post('/member/visitdetail', async (req, { db, settings }) => {
-    const { doctorId } = await requireDoctor(db, req.params);
+  api.post('/member/visitdetail', ownId('userid'), async (req, { db, settings, user }) => {
+    const doctorId = await doctorOf(db, user, req.params);
     return ok(await visitDetail(db, settings, doctorId, idOf(req.params, 'treatment_id')));
   });
 
-  api.post('/member/prescribe', async (req, { db }) => {
-    const { doctorId } = await requireDoctor(db, req.params);
+  api.post('/member/prescribe', ownId('userid'), async (req, { db, user }) => {
+    const doctorId = await doctorOf(db, user, req.params);
     const diagnose = textOf(req.params, 'diagnose', { missing: '请输入临床诊断', max: 200 });
     const content = textOf(req.params, 'prescription_content', {
       missing: '请输入药品处方内容',
@@ -102,17 +102,15 @@ export function register({ api, app, ctx }: Registrar): void {
     return ok();
   });
 
-  api.post('/member/pharmacylist', async (req, { db }) =>
+  api.post('/member/pharmacylist', anyone, async (req, { db }) =>
     ok(await pharmacyList(db, null, pageOf(req.params, 20))),
   );
 
-  api.post('/member/treatmentlist', async (req, { db }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/member/treatmentlist', loggedIn, async (req, { db, user }) => {
     return ok(await treatmentList(db, user.id, pageOf(req.params, 20)));
   });
 
-  api.post('/member/treatmentcontent', async (req, { db, settings }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/member/treatmentcontent', loggedIn, async (req, { db, settings, user }) => {
     return ok(
       await treatmentContent(
         db,
@@ -124,8 +122,7 @@ export function register({ api, app, ctx }: Registrar): void {
     );
   });
 
-  api.post('/member/deletetreatment', async (req, { db }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/member/deletetreatment', loggedIn, async (req, { db, user }) => {
     await deleteTreatment(db, user.id, idOf(req.params, 'treatment_id'), idOf(req.params, 'doctor_id'));
     return ok();
   });

@@ -6,8 +6,9 @@
 
 import { createOrderString } from '../alipay/orderstring';
 import { onTradePaid } from '../alipay/trades';
-import { field, intField, type Registrar } from '../api';
+import { anyone, loggedIn, type Registrar } from '../api';
 import { ApiError, ErrorCode, fail, ok } from '../envelope';
+import { count, text as field, whole as intField, page, id as requiredId } from '../fields';
 import {
   type AddressInput,
   addAddress,
@@ -16,30 +17,10 @@ import {
   editRecord,
   listAddresses,
   setDefaultAddress,
-} from '../order/addresses';
-import { checkOrder, placeOrder } from '../order/checkout';
-import {
-  cancelOwnOrder,
-  cancelUnpaid,
-  confirmReceived,
-  listOrders,
-  markPaid,
-  orderRecord,
-} from '../order/orders';
-import { isListType } from '../order/orderstates';
-import { requireUser } from '../sessions';
-
-function requiredId(params: Record<string, unknown>, name: string, desc: string): number {
-  const id = intField(params, name);
-  if (id === null || id < 1) throw new ApiError(ErrorCode.general, desc);
-  return id;
-}
-
-function boundedInt(params: Record<string, unknown>, name: string, fallback: number, max: number): number {
-  const n = intField(params, name);
-  if (n === null || n < 1) return fallback;
-  return Math.min(n, max);
-}
+} from './addresses';
+import { checkOrder, placeOrder } from './checkout';
+import { cancelOwnOrder, cancelUnpaid, confirmReceived, listOrders, markPaid, orderRecord } from './orders';
+import { isListType } from './orderstates';
 
 /** A region id field: a positive whole number, or null. */
 function regionId(params: Record<string, unknown>, name: string): number | null {
@@ -87,45 +68,38 @@ export function register({ api, app, ctx }: Registrar): void {
 
   // ------------------------------------------------------------ addresses
 
-  api.post('/member/addresslist', async (req, { db }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/member/addresslist', loggedIn, async (req, { db, user }) => {
     const list = await listAddresses(db, user.id);
     return ok(list.length === 0 ? '' : list);
   });
 
-  api.post('/member/addressadd', async (req, { db }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/member/addressadd', loggedIn, async (req, { db, user }) => {
     return judged(() => addAddress(db, user.id, addressInput(req.params), settings.addressLimit));
   });
 
-  api.post('/member/addressedit', async (req, { db }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/member/addressedit', loggedIn, async (req, { db, user }) => {
     const id = requiredId(req.params, 'address_id', '收货地址不存在');
     if (field(req.params, 'action') === 'get') return ok([await editRecord(db, user.id, id)]);
     if (field(req.params, 'action') !== 'edit') throw new ApiError(ErrorCode.general, '未知的操作');
     return judged(() => editAddress(db, user.id, id, addressInput(req.params)));
   });
 
-  api.post('/member/addressdel', async (req, { db }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/member/addressdel', loggedIn, async (req, { db, user }) => {
     return judged(() => deleteAddress(db, user.id, requiredId(req.params, 'address_id', '收货地址不存在')));
   });
 
-  api.post('/address/setDefault', async (req, { db }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/address/setDefault', loggedIn, async (req, { db, user }) => {
     await setDefaultAddress(db, user.id, requiredId(req.params, 'address_id', '收货地址不存在'));
     return ok();
   });
 
   // ------------------------------------------------------------ checkout
 
-  api.post('/flow/checkOrder', async (req, { db }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/flow/checkOrder', loggedIn, async (req, { db, user }) => {
     return ok(await checkOrder(db, user.id, field(req.params, 'rec_ids')));
   });
 
-  api.post('/flow/done', async (req, { db }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/flow/done', loggedIn, async (req, { db, user }) => {
     const placed = await placeOrder(db, user.id, {
       recIds: field(req.params, 'rec_ids'),
       payId: intField(req.params, 'pay_id'),
@@ -143,18 +117,15 @@ export function register({ api, app, ctx }: Registrar): void {
 
   // ------------------------------------------------------------ orders
 
-  api.post('/order/list', async (req, { db }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/order/list', loggedIn, async (req, { db, user }) => {
     await sweep(db);
     const raw = field(req.params, 'type');
     const type = raw === '' ? 'all' : isListType(raw) ? raw : null;
-    const limit = boundedInt(req.params, 'limit', 20, 100);
-    const page = boundedInt(req.params, 'page', 1, 100000);
-    return ok(await listOrders(db, user.id, type, page, limit));
+    const limit = count(req.params, 'limit', 20, 100);
+    return ok(await listOrders(db, user.id, type, page(req.params), limit));
   });
 
-  api.post('/order/info', async (req, { db }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/order/info', loggedIn, async (req, { db, user }) => {
     await sweep(db);
     const id = requiredId(req.params, 'order_id', '订单不存在');
     return ok(
@@ -168,14 +139,12 @@ export function register({ api, app, ctx }: Registrar): void {
     );
   });
 
-  api.post('/order/cancel', async (req, { db }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/order/cancel', loggedIn, async (req, { db, user }) => {
     await cancelOwnOrder(db, user.id, requiredId(req.params, 'order_id', '订单不存在'));
     return ok();
   });
 
-  api.post('/order/affirmReceived', async (req, { db }) => {
-    const user = await requireUser(db, req.params);
+  api.post('/order/affirmReceived', loggedIn, async (req, { db, user }) => {
     await confirmReceived(db, user.id, requiredId(req.params, 'order_id', '订单不存在'));
     return ok();
   });
