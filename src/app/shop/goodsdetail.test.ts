@@ -225,6 +225,26 @@ describe('goods detail: add to cart', () => {
   });
 });
 
+describe('goods detail: a double tap on "加入购物车"', () => {
+  it('sends one request while it is out; once it ended, a tap sends again', async () => {
+    const server = new FakeServer()
+      .on('goods', okEnvelope(goods()))
+      .on('comment/goodscommentlist', okEnvelope({ comments: [] }))
+      .on('cart/create', failEnvelope(8, '库存不足，仅剩5件'), okEnvelope(''));
+    const { click, platform, main, $ } = await open({ server, store: LOGGED_IN });
+    $('addCartBtn')!.click();
+    await click('addCartBtn');
+    expect(server.to('cart/create')).toHaveLength(1);
+    await click('addCartBtn');
+    expect(server.to('cart/create')).toHaveLength(2);
+    expect(platform.dialogsOf('toast').map((d) => d.message)).toEqual([
+      '库存不足，仅剩5件',
+      '添加到购物车成功!',
+    ]);
+    expect(main.calls).toEqual(["goTab(2,'add_car')"]);
+  });
+});
+
 describe('goods detail: add to favourites', () => {
   it.each([
     ['success', okEnvelope(''), ['添加到收藏成功!']],

@@ -7,7 +7,7 @@ import type { Bridge } from '../../platform/bridge';
 import { back, callWindow, clicked, getUrlParam, plusReady } from '../common/common';
 import { configManager, pageName } from '../common/config';
 import { html, safeUrl, sanitize, setHtml } from '../common/html';
-import { errorCode, errorDesc, post, postJson, session, succeeded } from '../common/request';
+import { errorCode, errorDesc, post, postJson, type Reply, session, succeeded } from '../common/request';
 import { userLogin } from '../common/userinfo';
 import { maskName } from './namemask';
 import { accordion, stockCap } from './stepper';
@@ -146,19 +146,26 @@ export async function loadComment(): Promise<void> {
   $('moreComment')?.removeAttribute('hidden');
 }
 
+/** the add-to-cart request is out: further taps are ignored until it ends */
+let adding = false;
+
 /** Add the goods to the cart: login first, then the stock shown, then the server's answer. */
 export async function addCart(b: Bridge): Promise<void> {
+  if (adding) return;
   if (!userLogin()) return;
   const stock = shownStock();
   if (stock === '' || stock === '0') {
     b.dialogs.toast('没有库存了!');
     return;
   }
-  const got = await postJson(configManager.addCartUrl, {
+  adding = true;
+  const got = await postJson<Reply<'cartCreate'>>(configManager.addCartUrl, {
     session: session('uid'),
     goods_id: goodsId(),
     number: quantityField()?.value ?? '',
     spec: '',
+  }).finally(() => {
+    adding = false;
   });
   if (!got.ok) {
     b.dialogs.toast('添加到购物车失败!');

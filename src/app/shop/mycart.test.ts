@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   FakePlatform,
   FakeServer,
@@ -229,6 +229,69 @@ describe('cart tab: quantities', () => {
     f.dispatchEvent(new Event('change', { bubbles: true }));
     await settleNow();
     expect(f.value).toBe('4');
+    expect(c.platform.messages()).toEqual(['修改数量失败!']);
+  });
+});
+
+describe('cart tab: quick quantity taps', () => {
+  /** hold every request until released, answering each from the server's state then */
+  function holdRequests() {
+    const held: Array<() => void> = [];
+    const inner = globalThis.fetch;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<void>((r) => held.push(r)).then(() => inner(input, init))) as typeof fetch;
+    onTestFinished(() => {
+      globalThis.fetch = inner;
+    });
+    const releaseOne = async () => {
+      held.shift()?.();
+      await settleNow();
+    };
+    return { held, releaseOne };
+  }
+
+  /** a server that keeps the quantity of row 10 and answers its totals at ¥38.00 each */
+  function quantityServer() {
+    let held = 3;
+    const server = new FakeServer().on('cart/list', cart()).on('cart/update', (req: RecordedRequest) => {
+      held = Number(req.fields.find(([k]) => k === 'new_number')?.[1]);
+      return okEnvelope({ goods_price: `¥${(held * 38).toFixed(2)}`, saving: '¥0.00' });
+    });
+    return { server, held: () => held };
+  }
+
+  it.each([
+    ['"+" then "-"', ['.qty-add', '.qty-cut'], ['4', '3'], '3', '¥114.00'],
+    ['"+" twice', ['.qty-add', '.qty-add'], ['4', '5'], '5', '¥190.00'],
+    ['"+" three times', ['.qty-add', '.qty-add', '.qty-add'], ['4', '6'], '6', '¥228.00'],
+  ])(
+    '%s on a slow network: one update out at a time, counted from the last value asked for, ending on what the server holds',
+    async (_name, taps, sent, shown, subtotal) => {
+      const q = quantityServer();
+      const c = await openCart(q.server);
+      await c.init();
+      const gate = holdRequests();
+      for (const t of taps) await c.tap(`li[data-rec-id="10"] ${t}`);
+      expect(gate.held).toHaveLength(1);
+      while (gate.held.length > 0) await gate.releaseOne();
+      expect(q.server.to('cart/update').map((r) => r.fields.at(-1)?.[1])).toEqual(sent);
+      expect(String(q.held())).toBe(shown);
+      expect([c.field(10).value, c.$('#subtotal').textContent]).toEqual([shown, subtotal]);
+    },
+  );
+
+  it('a refused update between two taps ends on the quantity the server accepted last', async () => {
+    const server = new FakeServer()
+      .on('cart/list', cart())
+      .on('cart/update', failEnvelope(1, '库存不足'), okEnvelope(totals));
+    const c = await openCart(server);
+    await c.init();
+    const gate = holdRequests();
+    await c.tap('li[data-rec-id="10"] .qty-add');
+    await c.tap('li[data-rec-id="10"] .qty-add');
+    while (gate.held.length > 0) await gate.releaseOne();
+    expect(server.to('cart/update').map((r) => r.fields.at(-1)?.[1])).toEqual(['4', '5']);
+    expect(c.field(10).value).toBe('5');
     expect(c.platform.messages()).toEqual(['修改数量失败!']);
   });
 });

@@ -7,7 +7,16 @@
 import { callWindow, clicked, expose, plusReady } from '../common/common';
 import { configManager, ErrorList, pageName } from '../common/config';
 import { bridge } from '../common/ready';
-import { errorCode, errorDesc, listOf, post, postJson, session, succeeded } from '../common/request';
+import {
+  errorCode,
+  errorDesc,
+  listOf,
+  post,
+  postJson,
+  type Reply,
+  session,
+  succeeded,
+} from '../common/request';
 import { deleteAll } from './cartclean';
 import { bindSuggestions, GuessLike } from './cartguess';
 import { minusNumber, plusNumber, typedQuantity } from './cartquantity';
@@ -54,31 +63,61 @@ export async function LoadGoods(): Promise<void> {
   writeTotals(data.total);
 }
 
-/** Send one quantity; the field shows the new number only once the server took it. */
-export async function setgoods_number(row: HTMLElement, newNumber: number): Promise<void> {
+/** The quantity update of a row that is out, and the quantity asked for after it. */
+interface RowUpdate {
+  next: number | null;
+  done: Promise<void>;
+}
+const updates = new Map<string, RowUpdate>();
+
+/** Send one quantity; an accepted one becomes the row's last value and its totals are written. */
+async function sendQuantity(row: HTMLElement, recId: string, newNumber: number): Promise<void> {
   const b = bridge();
-  const field = quantityField(row);
-  const res = await post<{ status: { succeed: number | string }; data: CartTotals }>(
-    configManager.cartUpdateUrl,
-    {
-      session: session('uid'),
-      rec_id: recIdOf(row),
-      new_number: newNumber,
-    },
-  );
+  const res = await post<Reply<'cartUpdate'>>(configManager.cartUpdateUrl, {
+    session: session('uid'),
+    rec_id: recId,
+    new_number: newNumber,
+  });
   if (!res.ok) {
-    field.value = field.dataset.last ?? field.value;
     b.dialogs.toast(ErrorList.NetworkError);
     return;
   }
   if (refused(res.answer)) {
-    field.value = field.dataset.last ?? field.value;
     b.dialogs.toast('修改数量失败!');
     return;
   }
-  field.value = String(newNumber);
-  field.dataset.last = String(newNumber);
+  quantityField(row).dataset.last = String(newNumber);
   writeTotals(res.answer.data);
+}
+
+/**
+ * Ask for a quantity. The field shows it at once, so "+" and "-" count from
+ * the last value asked for. One update per row is out at a time: quantities
+ * asked while it is out are merged into the next request, and once the last
+ * answer is in the field shows the quantity the server holds.
+ */
+export function setgoods_number(row: HTMLElement, newNumber: number): Promise<void> {
+  const recId = recIdOf(row);
+  quantityField(row).value = String(newNumber);
+  const pending = updates.get(recId);
+  if (pending) {
+    pending.next = newNumber;
+    return pending.done;
+  }
+  const update: RowUpdate = { next: null, done: Promise.resolve() };
+  update.done = (async () => {
+    let wanted: number | null = newNumber;
+    while (wanted !== null) {
+      await sendQuantity(row, recId, wanted);
+      wanted = update.next;
+      update.next = null;
+    }
+    updates.delete(recId);
+    const field = quantityField(row);
+    field.value = field.dataset.last ?? field.value;
+  })();
+  updates.set(recId, update);
+  return update.done;
 }
 
 export function goods_cut(row: HTMLElement): Promise<void> {
