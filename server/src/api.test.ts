@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Access, anyone, loggedIn, ownId, reader } from './api';
+import { type Access, anyone, loggedIn, ownId, reader, unlisted } from './api';
 import { ok } from './envelope';
 import { startTestServer, type TestServer } from './testing';
 
@@ -9,13 +9,13 @@ beforeAll(async () => {
   srv = await startTestServer({
     seed: false,
     extraRoutes: ({ api }) => {
-      api.any('/probe/echo', anyone, (req) =>
+      api.any(unlisted('/probe/echo'), anyone, (req) =>
         ok({ params: req.params, file: req.file && { ...req.file, data: req.file.data.toString() } }),
       );
-      api.post('/probe/mine', loggedIn, (_req, { user }) => ok({ id: user.id }));
-      api.post('/probe/own', ownId('userid'), (_req, { user }) => ok({ id: user.id }));
-      api.post('/probe/reader', reader, (_req, { user }) => ok({ id: user?.id ?? null }));
-      api.post('/probe/anyone', anyone, (_req, { user }) => ok({ id: user }));
+      api.post(unlisted('/probe/mine'), loggedIn, (_req, { user }) => ok({ id: user.id }));
+      api.post(unlisted('/probe/own'), ownId('userid'), (_req, { user }) => ok({ id: user.id }));
+      api.post(unlisted('/probe/reader'), reader, (_req, { user }) => ok({ id: user?.id ?? null }));
+      api.post(unlisted('/probe/anyone'), anyone, (_req, { user }) => ok({ id: user }));
     },
   });
 });
@@ -171,7 +171,7 @@ describe('session guard', () => {
         extraRoutes: ({ api }) => {
           // what a route written against the old two-argument form, or in plain JavaScript, would pass
           const unsaid = (() => ok()) as unknown as Access;
-          api.post('/probe/unsaid', unsaid, () => ok());
+          api.post(unlisted('/probe/unsaid'), unsaid, () => ok());
         },
       }),
     ).rejects.toThrow(/does not say who may call it/);
@@ -179,7 +179,7 @@ describe('session guard', () => {
       startTestServer({
         seed: false,
         extraRoutes: ({ api }) =>
-          api.post('/probe/unsaid', { who: 'staff' } as unknown as Access, () => ok()),
+          api.post(unlisted('/probe/unsaid'), { who: 'staff' } as unknown as Access, () => ok()),
       }),
     ).rejects.toThrow(/does not say who may call it/);
   });
@@ -217,7 +217,7 @@ describe('bad input never crashes the server', () => {
     const small = await startTestServer({
       seed: false,
       env: { UPLOAD_LIMIT_BYTES: '100' },
-      extraRoutes: ({ api }) => api.post('/probe/up', anyone, () => ok()),
+      extraRoutes: ({ api }) => api.post(unlisted('/probe/up'), anyone, () => ok()),
     });
     const { payload, contentType } = multipart([
       { name: 'file', value: 'x'.repeat(500), filename: 'big.png' },
@@ -236,7 +236,7 @@ describe('bad input never crashes the server', () => {
     const broken = await startTestServer({
       seed: false,
       extraRoutes: ({ api }) =>
-        api.post('/probe/boom', anyone, () => {
+        api.post(unlisted('/probe/boom'), anyone, () => {
           throw new Error('secret internals');
         }),
     });

@@ -3,10 +3,15 @@
  * who may call it; the table checks that before the handler runs, and hands
  * the handler the user it found:
  *
- *   api.post('/cart/list', loggedIn, async (req, { db, user }) => ok(await listCart(db, user.id)));
- *   api.post('/user/accountinfo', ownId('userid'), async (req, { db, user }) => ...);
- *   api.post('/article_cat/article_list', reader, async (req, { user }) => ...);  // user or null
- *   api.post('/goods', anyone, async (req, { db }) => ...);
+ *   api.post(routes.cartList, loggedIn, async (req, { db, user }) => ok(await listCart(db, user.id)));
+ *   api.post(routes.accountinfo, ownId('userid'), async (req, { db, user }) => ...);
+ *   api.post(routes.articleList, reader, async (req, { user }) => ...);  // user or null
+ *   api.post(routes.goods, anyone, async (req, { db }) => ...);
+ *
+ * Paths come from the protocol module (src/protocol) shared with the client:
+ * `ok(data)` must carry that route's answer type, so a renamed route or answer
+ * field fails the type check. (`unlisted(path)` registers a path outside the
+ * protocol, for probes in tests.)
  *
  * `loggedIn`: a valid session block, else code 100. `ownId(field)`: the same,
  * and a `field` that names another user is refused with code 100 too.
@@ -24,8 +29,9 @@
  */
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
+import type { AnswerAt, RoutePath } from '../../src/protocol';
 import type { Db } from './db/schema';
-import { ApiError, ErrorCode, fail, type StatusEnvelope, type VersionEnvelope } from './envelope';
+import { ApiError, ErrorCode, type Failure, fail, type Success, type VersionEnvelope } from './envelope';
 import { text } from './fields';
 import { checkOwnId, findSessionUser, notLoggedIn, type SessionUser, sessionBlock } from './sessions';
 import type { Settings } from './settings';
@@ -52,7 +58,15 @@ export interface ApiContext {
   log: FastifyBaseLogger;
 }
 
-export type Envelope = StatusEnvelope | VersionEnvelope;
+/** A path outside the protocol module (test probes); its answers are not typed. */
+export type Unlisted = string & { readonly unlisted: true };
+export function unlisted(path: string): Unlisted {
+  return path as Unlisted;
+}
+
+/** What a handler of `path` answers: that route's answer, a refusal, or (the version check) the version envelope. */
+export type Reply<D> = Success<D> | Failure | VersionEnvelope<D>;
+export type DataOf<P> = P extends RoutePath ? AnswerAt<P> : unknown;
 
 /** Who may call a route. */
 export type Access =
@@ -82,18 +96,33 @@ export interface CallContext<U> extends ApiContext {
   user: U;
 }
 
-export type Handler<U = null> = (req: ApiRequest, ctx: CallContext<U>) => Envelope | Promise<Envelope>;
+export type Handler<U = null, D = unknown> = (
+  req: ApiRequest,
+  ctx: CallContext<U>,
+) => Reply<D> | Promise<Reply<D>>;
 
 export interface ApiRoutes {
-  get<A extends Access>(path: string, access: A, handler: Handler<UserOf<A>>): void;
-  post<A extends Access>(path: string, access: A, handler: Handler<UserOf<A>>): void;
+  get<P extends RoutePath | Unlisted, A extends Access>(
+    path: P,
+    access: A,
+    handler: Handler<UserOf<A>, DataOf<P>>,
+  ): void;
+  post<P extends RoutePath | Unlisted, A extends Access>(
+    path: P,
+    access: A,
+    handler: Handler<UserOf<A>, DataOf<P>>,
+  ): void;
   /** GET or POST */
-  any<A extends Access>(path: string, access: A, handler: Handler<UserOf<A>>): void;
+  any<P extends RoutePath | Unlisted, A extends Access>(
+    path: P,
+    access: A,
+    handler: Handler<UserOf<A>, DataOf<P>>,
+  ): void;
 }
 
 interface Entry {
   access: Access;
-  handler: Handler<SessionUser | null>;
+  handler: Handler<SessionUser | null, unknown>;
 }
 
 function checkAccess(key: string, access: unknown): Access {
@@ -178,9 +207,12 @@ async function readMultipart(
 
 export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
   const table = new Map<string, Map<string, Entry>>();
-  const add = (methods: string[], path: string, access: Access, handler: Handler<never>) => {
+  const add = <U, D>(methods: string[], path: string, access: Access, handler: Handler<U, D>) => {
     const key = normalizeRoute(path);
-    const entry: Entry = { access: checkAccess(key, access), handler: handler as Entry['handler'] };
+    const entry: Entry = {
+      access: checkAccess(key, access),
+      handler: handler as unknown as Entry['handler'],
+    };
     if (typeof handler !== 'function') throw new Error(`route ${key} has no handler`);
     let byMethod = table.get(key);
     if (!byMethod) {

@@ -1,24 +1,40 @@
 /** The answer shapes every endpoint speaks. */
 
-export interface StatusEnvelope {
+export interface StatusEnvelope<T = unknown> {
   status: { succeed: 0 | 1; error_code?: number; error_desc?: string };
-  data?: unknown;
+  data?: T;
   message?: string;
 }
 
-export interface VersionEnvelope {
-  state: string;
-  message: string;
-  data?: unknown;
+/** A successful answer carrying `data`. */
+export interface Success<T> extends StatusEnvelope<T> {
+  status: { succeed: 1 };
+  data: T;
 }
 
-export function ok(data: unknown = '', message?: string): StatusEnvelope {
-  const out: StatusEnvelope = { status: { succeed: 1 }, data };
+/** A refusal: the code the client tests, the text the user reads. */
+export interface Failure extends StatusEnvelope<unknown> {
+  status: { succeed: 0; error_code: number; error_desc: string };
+}
+
+/** The version check answers in an envelope of its own. */
+export interface VersionEnvelope<T = unknown> {
+  state: string;
+  message: string;
+  data?: T;
+}
+
+/** A successful answer; without data, `data` is the empty text. */
+export function ok(): Success<''>;
+export function ok(data: '', message?: string): Success<''>;
+export function ok<T>(data: T, message?: string): Success<T>;
+export function ok<T>(data?: T, message?: string): Success<T | ''> {
+  const out: Success<T | ''> = { status: { succeed: 1 }, data: data === undefined ? '' : data };
   if (message !== undefined) out.message = message;
   return out;
 }
 
-export function fail(errorCode: number, errorDesc: string, data: unknown = ''): StatusEnvelope {
+export function fail(errorCode: number, errorDesc: string, data: unknown = ''): Failure {
   return { status: { succeed: 0, error_code: errorCode, error_desc: errorDesc }, data };
 }
 
@@ -32,13 +48,4 @@ export class ApiError extends Error {
   }
 }
 
-/** Error codes the client tests. */
-export const ErrorCode = {
-  notLoggedIn: 100,
-  cartRefused: 8,
-  alreadyCollected: 10007,
-  /** everything else: a failure the user reads from error_desc */
-  general: 1,
-  badRequest: 400,
-  notFound: 404,
-} as const;
+export { ErrorCode } from '../../src/protocol/envelope';

@@ -28,11 +28,20 @@ export async function wrongTablesAndColumns(db: Db): Promise<void> {
 
 export function routesSayWhoMayCall(api: ApiRoutes): void {
   // @ts-expect-error a route without its kind
-  api.post('/probe', async () => ok());
+  api.post(routes.cartList, async () => ok());
   // @ts-expect-error an open route has no user
-  api.post('/probe', anyone, (_req, { user }) => ok(user.id));
+  api.post(routes.goods, anyone, (_req, { user }) => ok(user.id));
   // @ts-expect-error a reader route's user may be missing
-  api.post('/probe', reader, (_req, { user }) => ok(user.id));
+  api.post(routes.articleList, reader, (_req, { user }) => ok(user.id));
   // @ts-expect-error a handler must answer an envelope
-  api.post('/probe', loggedIn, (_req, { user }) => user.id);
+  api.post(routes.cartList, loggedIn, (_req, { user }) => user.id);
+}
+
+export function routesAnswerTheirProtocol(api: ApiRoutes): void {
+  // @ts-expect-error a path the protocol does not know
+  api.post('/cart/lst', loggedIn, () => ok());
+  // @ts-expect-error an answer field the protocol does not name
+  api.post(routes.accountinfo, ownId('userid'), () => ok({ nickname: '当归' }));
+  // @ts-expect-error an answer field of the wrong type
+  api.post(routes.cartCreate, loggedIn, () => ok({ rec_id: '3', goods_number: 1 }));
 }

@@ -3,6 +3,7 @@
  * applications with their photo uploads, and the "我的" tab: order counts,
  * nickname, avatar upload and the referral reward.
  */
+import { routes } from '../../../src/protocol';
 import { anyone, loggedIn, ownId, type Registrar } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { text, whole } from '../fields';
@@ -32,11 +33,11 @@ function password(params: Record<string, unknown>): string {
 export function register({ api, ctx }: Registrar): void {
   const sms = smsSender(ctx.settings);
 
-  api.post('/user/signin', anyone, async (req, { db, settings }) =>
+  api.post(routes.signin, anyone, async (req, { db, settings }) =>
     ok(await signin(db, settings, text(req.params, 'name'), password(req.params))),
   );
 
-  api.post('/user/authcode', anyone, async (req, { db }) => {
+  api.post(routes.authcode, anyone, async (req, { db }) => {
     const mobile = text(req.params, 'mobile');
     const purpose = flags[text(req.params, 'flag') as keyof typeof flags];
     if (!purpose) throw new ApiError(ErrorCode.general, '未知的验证码类型');
@@ -50,7 +51,7 @@ export function register({ api, ctx }: Registrar): void {
     return ok({ expires_in: codeRules.lifetimeMs / 1000, resend_after: codeRules.resendMs / 1000 });
   });
 
-  api.post('/user/signup', anyone, async (req, { db, settings }) => {
+  api.post(routes.signup, anyone, async (req, { db, settings }) => {
     await signup(db, settings, {
       name: text(req.params, 'name'),
       password: password(req.params),
@@ -60,24 +61,24 @@ export function register({ api, ctx }: Registrar): void {
     return ok('');
   });
 
-  api.post('/user/resetpwd', anyone, async (req, { db }) => {
+  api.post(routes.resetpwd, anyone, async (req, { db }) => {
     await resetPassword(db, text(req.params, 'name'), password(req.params), text(req.params, 'verifycode'));
     return ok('');
   });
 
   // The client does not ask (its session check answers at once); kept for other clients.
-  api.post('/user/info', loggedIn, async (_req, { db, settings, user }) =>
+  api.post(routes.userInfo, loggedIn, async (_req, { db, settings, user }) =>
     ok(await userRecord(db, settings, user.id)),
   );
 
-  api.get('/member/regionnew', anyone, async (_req, { db }) => ok(await regionTree(db)));
+  api.get(routes.regionnew, anyone, async (_req, { db }) => ok(await regionTree(db)));
 
   // One level of the tree: the regions under `parent_id` (0 or absent: the provinces).
-  api.post('/member/region', anyone, async (req, { db }) =>
+  api.post(routes.region, anyone, async (req, { db }) =>
     ok(await regionChildren(db, whole(req.params, 'parent_id') ?? 0)),
   );
 
-  api.post('/account/doctorregister', ownId('userid'), async (req, { db, settings, user }) => {
+  api.post(routes.doctorregister, ownId('userid'), async (req, { db, settings, user }) => {
     const action = text(req.params, 'action');
     if (action === 'get') {
       return ok(doctorAnswer(settings, await ownApplication(db, user.id, text(req.params, 'doctor_id'))));
@@ -87,24 +88,26 @@ export function register({ api, ctx }: Registrar): void {
 
   // The uploader sends the session block as the text parts session[uid] and
   // session[sid]; the plain "uid" part alone proves nothing.
-  api.post('/account/doctorregisterupload', ownId('uid'), async (req, { db, settings, user }) =>
+  api.post(routes.doctorregisterupload, ownId('uid'), async (req, { db, settings, user }) =>
     ok(await storeDoctorPhoto(db, settings, user.id, text(req.params, 'p_type'), req.file)),
   );
 
-  api.post('/order/statistic', loggedIn, async (_req, { db, user }) => ok(await orderStatistic(db, user.id)));
+  api.post(routes.orderStatistic, loggedIn, async (_req, { db, user }) =>
+    ok(await orderStatistic(db, user.id)),
+  );
 
-  api.post('/user/accountinfo', ownId('userid'), async (req, { db, user }) => {
+  api.post(routes.accountinfo, ownId('userid'), async (req, { db, user }) => {
     const nick = checkNickName(text(req.params, 'nick_name'));
     await saveNickName(db, user.id, nick);
     return ok({ nick_name: nick });
   });
 
-  api.post('/user/headimgupload', ownId('uid'), async (req, { db, settings, user }) =>
+  api.post(routes.headimgupload, ownId('uid'), async (req, { db, settings, user }) =>
     ok(await saveAvatar(db, settings, user.id, req.file)),
   );
 
   // Sent without a body: the amount a referrer is paid is the same for everyone.
-  api.post('/account/recommended', anyone, async (_req, { settings }) =>
+  api.post(routes.recommended, anyone, async (_req, { settings }) =>
     ok({ type_money: settings.referralReward }),
   );
 }

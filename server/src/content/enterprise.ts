@@ -5,6 +5,7 @@
  * and an approved application is frozen.
  */
 
+import type { EnterpriseAnswer } from '../../../src/protocol';
 import type { UploadedFile } from '../api';
 import type { Db, Row } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
@@ -115,10 +116,18 @@ export async function storeEnterprisePhoto(
 }
 
 /** The load answer: the record, and the full address of each photo under its field name. */
-export function applicationAnswer(settings: Settings, rec: EnterpriseRecord): Record<string, unknown> {
-  const out: Record<string, unknown> = { enterprise_info: rec };
-  for (const p of photoKinds) out[p.field] = photoAddress(settings, rec[p.field]);
-  return out;
+export function applicationAnswer(settings: Settings, rec: EnterpriseRecord): EnterpriseAnswer {
+  const photo = (field: PhotoField) => photoAddress(settings, rec[field]);
+  return {
+    enterprise_info: rec,
+    business_pic: photo('business_pic'),
+    organization_code_pic: photo('organization_code_pic'),
+    tax_number_pic: photo('tax_number_pic'),
+    opening_license_pic: photo('opening_license_pic'),
+    identity_card_pic: photo('identity_card_pic'),
+    general_taxpayer_pic: photo('general_taxpayer_pic'),
+    product_license_pic: photo('product_license_pic'),
+  };
 }
 
 const maxTextLength = 120;

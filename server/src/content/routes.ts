@@ -3,6 +3,7 @@
  * lists and details (also the health and message feeds), and the enterprise
  * join application with its photo uploads.
  */
+import { routes } from '../../../src/protocol';
 import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import { ErrorCode, fail, ok } from '../envelope';
 import { count, page, text, whole } from '../fields';
@@ -24,13 +25,13 @@ const catalogueHeaders: Record<CatalogueKind, string> = {
 };
 
 export function register({ api }: Registrar): void {
-  api.post('/home/data', anyone, async (_req, { db, settings }) =>
+  api.post(routes.homeData, anyone, async (_req, { db, settings }) =>
     ok({ player: await listBanners(db, settings) }),
   );
 
   const catalogue = (kind: CatalogueKind) =>
     api.post(
-      kind === 'news' ? '/article_cat/category' : '/article_cat/join_category',
+      kind === 'news' ? routes.articleCategory : routes.joinCategory,
       anyone,
       async (_req, { db, settings }) =>
         ok({
@@ -42,7 +43,7 @@ export function register({ api }: Registrar): void {
   catalogue('join');
 
   // a logged-in reader also sees the messages addressed to them
-  api.post('/article_cat/article_list', reader, async (req, { db, settings, user }) => {
+  api.post(routes.articleList, reader, async (req, { db, settings, user }) => {
     const catId = whole(req.params, 'cat_id');
     if (catId === null) return fail(ErrorCode.badRequest, '缺少分类');
     const rows = await listArticles(db, settings, {
@@ -55,14 +56,14 @@ export function register({ api }: Registrar): void {
     return ok(rows);
   });
 
-  api.post('/article_cat/article_detail', reader, async (req, { db, settings, user }) => {
+  api.post(routes.articleDetail, reader, async (req, { db, settings, user }) => {
     const id = whole(req.params, 'article_id');
     if (id === null) return fail(ErrorCode.badRequest, '缺少文章编号');
     const article = await findArticle(db, settings, id, user?.id ?? null);
     return article ? ok(article) : fail(ErrorCode.notFound, '文章不存在或已删除');
   });
 
-  api.post('/joinenterprise', loggedIn, async (req, { db, settings, user }) => {
+  api.post(routes.joinenterprise, loggedIn, async (req, { db, settings, user }) => {
     const action = text(req.params, 'action');
     if (action === 'get') {
       const rec = await findApplication(db, user.id);
@@ -75,7 +76,7 @@ export function register({ api }: Registrar): void {
     return ok(applicationAnswer(settings, saved));
   });
 
-  api.post('/joinenterpriseupload', ownId('uid'), async (req, { db, settings, user }) =>
+  api.post(routes.joinenterpriseupload, ownId('uid'), async (req, { db, settings, user }) =>
     ok(await storeEnterprisePhoto(db, settings, user.id, text(req.params, 'p_type'), req.file)),
   );
 }

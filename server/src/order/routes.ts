@@ -4,6 +4,7 @@
  * block; amounts are the server's own.
  */
 
+import { routes } from '../../../src/protocol';
 import { createOrderString } from '../alipay/orderstring';
 import { onTradePaid } from '../alipay/trades';
 import { anyone, loggedIn, type Registrar } from '../api';
@@ -68,38 +69,39 @@ export function register({ api, app, ctx }: Registrar): void {
 
   // ------------------------------------------------------------ addresses
 
-  api.post('/member/addresslist', loggedIn, async (req, { db, user }) => {
+  api.post(routes.addressList, loggedIn, async (req, { db, user }) => {
     const list = await listAddresses(db, user.id);
-    return ok(list.length === 0 ? '' : list);
+    // an empty address book answers the empty text, as the screens expect
+    return list.length === 0 ? ok() : ok(list);
   });
 
-  api.post('/member/addressadd', loggedIn, async (req, { db, user }) => {
+  api.post(routes.addressAdd, loggedIn, async (req, { db, user }) => {
     return judged(() => addAddress(db, user.id, addressInput(req.params), settings.addressLimit));
   });
 
-  api.post('/member/addressedit', loggedIn, async (req, { db, user }) => {
+  api.post(routes.addressEdit, loggedIn, async (req, { db, user }) => {
     const id = requiredId(req.params, 'address_id', '收货地址不存在');
     if (field(req.params, 'action') === 'get') return ok([await editRecord(db, user.id, id)]);
     if (field(req.params, 'action') !== 'edit') throw new ApiError(ErrorCode.general, '未知的操作');
     return judged(() => editAddress(db, user.id, id, addressInput(req.params)));
   });
 
-  api.post('/member/addressdel', loggedIn, async (req, { db, user }) => {
+  api.post(routes.addressDel, loggedIn, async (req, { db, user }) => {
     return judged(() => deleteAddress(db, user.id, requiredId(req.params, 'address_id', '收货地址不存在')));
   });
 
-  api.post('/address/setDefault', loggedIn, async (req, { db, user }) => {
+  api.post(routes.addressSetDefault, loggedIn, async (req, { db, user }) => {
     await setDefaultAddress(db, user.id, requiredId(req.params, 'address_id', '收货地址不存在'));
     return ok();
   });
 
   // ------------------------------------------------------------ checkout
 
-  api.post('/flow/checkOrder', loggedIn, async (req, { db, user }) => {
+  api.post(routes.flowCheckOrder, loggedIn, async (req, { db, user }) => {
     return ok(await checkOrder(db, user.id, field(req.params, 'rec_ids')));
   });
 
-  api.post('/flow/done', loggedIn, async (req, { db, user }) => {
+  api.post(routes.flowDone, loggedIn, async (req, { db, user }) => {
     const placed = await placeOrder(db, user.id, {
       recIds: field(req.params, 'rec_ids'),
       payId: intField(req.params, 'pay_id'),
@@ -117,7 +119,7 @@ export function register({ api, app, ctx }: Registrar): void {
 
   // ------------------------------------------------------------ orders
 
-  api.post('/order/list', loggedIn, async (req, { db, user }) => {
+  api.post(routes.orderList, loggedIn, async (req, { db, user }) => {
     await sweep(db);
     const raw = field(req.params, 'type');
     const type = raw === '' ? 'all' : isListType(raw) ? raw : null;
@@ -125,7 +127,7 @@ export function register({ api, app, ctx }: Registrar): void {
     return ok(await listOrders(db, user.id, type, page(req.params), limit));
   });
 
-  api.post('/order/info', loggedIn, async (req, { db, user }) => {
+  api.post(routes.orderInfo, loggedIn, async (req, { db, user }) => {
     await sweep(db);
     const id = requiredId(req.params, 'order_id', '订单不存在');
     return ok(
@@ -139,12 +141,12 @@ export function register({ api, app, ctx }: Registrar): void {
     );
   });
 
-  api.post('/order/cancel', loggedIn, async (req, { db, user }) => {
+  api.post(routes.cancelOrder, loggedIn, async (req, { db, user }) => {
     await cancelOwnOrder(db, user.id, requiredId(req.params, 'order_id', '订单不存在'));
     return ok();
   });
 
-  api.post('/order/affirmReceived', loggedIn, async (req, { db, user }) => {
+  api.post(routes.confirmReceive, loggedIn, async (req, { db, user }) => {
     await confirmReceived(db, user.id, requiredId(req.params, 'order_id', '订单不存在'));
     return ok();
   });

@@ -3,6 +3,7 @@
  * version. The offer comes from the settings; a published resource package
  * overrides the version and the addresses of both platforms.
  */
+import { routes } from '../../../src/protocol';
 import { anyone, type Registrar } from '../api';
 import type { Settings } from '../settings';
 import { latestPackage } from './build';
@@ -29,5 +30,5 @@ export function versionAnswer(settings: Settings) {
 }
 
 export function register({ api }: Registrar): void {
-  api.get('/common/version', anyone, (_req, { settings }) => versionAnswer(settings));
+  api.get(routes.version, anyone, (_req, { settings }) => versionAnswer(settings));
 }

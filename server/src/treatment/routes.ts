@@ -4,6 +4,7 @@
  * doctor's visits and prescriptions, the patient's treatment records and the
  * pharmacies that fill prescriptions.
  */
+import { routes } from '../../../src/protocol';
 import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode, ok } from '../envelope';
@@ -37,17 +38,17 @@ export function register({ api, app, ctx }: Registrar): void {
   addressKey(ctx.settings);
   servePictures(app, ctx.settings);
 
-  api.post('/treatment/speciallist', anyone, async (req, { db, settings }) => {
+  api.post(routes.specialList, anyone, async (req, { db, settings }) => {
     const complaint = field(req.params, 'diseasecontent');
     return ok(await doctorsFor(db, settings, complaint, pageOf(req.params, 20)));
   });
 
-  api.post('/treatment/doctordetail', anyone, async (req, { db, settings }) =>
+  api.post(routes.doctorDetail, anyone, async (req, { db, settings }) =>
     ok(await consultDoctor(db, settings, idOf(req.params, 'doctor_id'))),
   );
 
   // reading needs no login; adding a review does
-  api.post('/treatment/doctorreviews', reader, async (req, { db, settings, user }) => {
+  api.post(routes.doctorReviews, reader, async (req, { db, settings, user }) => {
     const act = field(req.params, 'act');
     if (act === 'add_comment') {
       // the review is the session user's: a userid naming anyone else is refused
@@ -63,12 +64,12 @@ export function register({ api, app, ctx }: Registrar): void {
   });
 
   // The uploader sends the session block as the text parts session[uid] and session[sid].
-  api.post('/user/upload', loggedIn, async (req, { db, settings, user }) => {
+  api.post(routes.userUpload, loggedIn, async (req, { db, settings, user }) => {
     if (field(req.params, 'dir') !== 'store') throw new ApiError(ErrorCode.general, '不支持的上传类型');
     return ok(await storePicture(db, settings, user.id, req.file));
   });
 
-  api.post('/treatment/reservation', ownId('userid'), async (req, { db, settings, user }) => {
+  api.post(routes.reservation, ownId('userid'), async (req, { db, settings, user }) => {
     const doctor = await consultDoctor(db, settings, idOf(req.params, 'doctor_id'));
     if ((await ownDoctorId(db, user.id)) === Number(doctor.doctor_id))
       throw new ApiError(ErrorCode.general, '不能预约自己的坐诊');
@@ -77,17 +78,17 @@ export function register({ api, app, ctx }: Registrar): void {
     return ok({ treatment_id: String(id) });
   });
 
-  api.post('/member/visitlist', ownId('userid'), async (req, { db, user }) => {
+  api.post(routes.visits, ownId('userid'), async (req, { db, user }) => {
     const doctorId = await doctorOf(db, user, req.params);
     return ok(await visitList(db, doctorId, pageOf(req.params, 20)));
   });
 
-  api.post('/member/visitdetail', ownId('userid'), async (req, { db, settings, user }) => {
+  api.post(routes.visitdetail, ownId('userid'), async (req, { db, settings, user }) => {
     const doctorId = await doctorOf(db, user, req.params);
     return ok(await visitDetail(db, settings, doctorId, idOf(req.params, 'treatment_id')));
   });
 
-  api.post('/member/prescribe', ownId('userid'), async (req, { db, user }) => {
+  api.post(routes.prescribe, ownId('userid'), async (req, { db, user }) => {
     const doctorId = await doctorOf(db, user, req.params);
     const diagnose = textOf(req.params, 'diagnose', { missing: '请输入临床诊断', max: 200 });
     const content = textOf(req.params, 'prescription_content', {
@@ -102,15 +103,15 @@ export function register({ api, app, ctx }: Registrar): void {
     return ok();
   });
 
-  api.post('/member/pharmacylist', anyone, async (req, { db }) =>
+  api.post(routes.pharmacylist, anyone, async (req, { db }) =>
     ok(await pharmacyList(db, null, pageOf(req.params, 20))),
   );
 
-  api.post('/member/treatmentlist', loggedIn, async (req, { db, user }) => {
+  api.post(routes.treatments, loggedIn, async (req, { db, user }) => {
     return ok(await treatmentList(db, user.id, pageOf(req.params, 20)));
   });
 
-  api.post('/member/treatmentcontent', loggedIn, async (req, { db, settings, user }) => {
+  api.post(routes.treatmentcontent, loggedIn, async (req, { db, settings, user }) => {
     return ok(
       await treatmentContent(
         db,
@@ -122,7 +123,7 @@ export function register({ api, app, ctx }: Registrar): void {
     );
   });
 
-  api.post('/member/deletetreatment', loggedIn, async (req, { db, user }) => {
+  api.post(routes.deletetreatment, loggedIn, async (req, { db, user }) => {
     await deleteTreatment(db, user.id, idOf(req.params, 'treatment_id'), idOf(req.params, 'doctor_id'));
     return ok();
   });
