@@ -264,8 +264,11 @@ export interface Runtime {
   verifyPackage(path: string, packageUrl: string): Promise<boolean>;
   restart(): void;
   quit(): void;
-  /** hand a local file to the system to open (an install package) */
-  openFile(path: string, onError?: (error: InstallError) => void): void;
+  /**
+   * Hand a local file to the system to open (an install package). Resolves once
+   * the system has it, rejects with an InstallError when it cannot take it.
+   */
+  openFile(path: string): Promise<void>;
   /** open an address with the operating system: http(s) in the system browser, tel:, itms-services: */
   openURL(url: string, onError?: (error: InstallError) => void): void;
   /** clear the web view's cache */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { differs, isForced, packageKind } from './checkupdate';
+import { InstallErrorCode } from '../../platform/bridge';
+import { FakePlatform } from '../../platform/testing';
+import { differs, installAndroid, isForced, packageKind } from './checkupdate';
 
 describe('package kind', () => {
   it.each([
@@ -37,5 +39,30 @@ describe('version compare', () => {
     [undefined, false],
   ])('force %s', (force, expected) => {
     expect(isForced(force)).toBe(expected);
+  });
+});
+
+describe('install package hand-over', () => {
+  const setup = () => {
+    const p = new FakePlatform();
+    p.addWindow('welcome', 'view/home/welcome.html');
+    const file = p.addFile('_doc/update/talvenor.apk');
+    return { p, b: p.bridgeFor('welcome'), file };
+  };
+
+  it('quits only once the system has the package', async () => {
+    const { p, b, file } = setup();
+    await installAndroid(b, file);
+    expect(p.openedFiles).toEqual(['_doc/update/talvenor.apk']);
+    expect(p.quits).toBe(1);
+    expect(p.lastDialog('toast').message).toBe('更新中...');
+  });
+
+  it('shows the failure and stays when the system refuses the package', async () => {
+    const { p, b, file } = setup();
+    p.openFileError = { code: InstallErrorCode.cannotOpen, message: '无法打开文件' };
+    await installAndroid(b, file);
+    expect(p.quits).toBe(0);
+    expect(p.lastDialog('alert').message).toBe(`更新失败[${InstallErrorCode.cannotOpen}]：无法打开文件`);
   });
 });

@@ -87,14 +87,17 @@ export async function installResources(b: Bridge, file: LocalFile): Promise<void
   b.runtime.restart();
 }
 
-export function installAndroid(b: Bridge, file: LocalFile): void {
+/** Hand an install package to the system, and quit once it has it (not before: quitting ends the hand-over). */
+export async function installAndroid(b: Bridge, file: LocalFile): Promise<void> {
   b.dialogs.toast('更新中...');
   try {
-    b.runtime.openFile(file.localPath, (e) => b.dialogs.alert(failureText(e)));
-    b.runtime.quit();
+    await b.runtime.openFile(file.localPath);
   } catch (e) {
-    b.dialogs.alert('更新失败：' + (e instanceof Error ? e.message : String(e)));
+    if (e instanceof Error) b.dialogs.alert('更新失败：' + e.message);
+    else b.dialogs.alert(failureText(e));
+    return;
   }
+  b.runtime.quit();
 }
 
 /** Download the package at `url` into "_doc/update/", verify it, and install it by its kind. */
@@ -138,5 +141,5 @@ export async function downloadUpdate(b: Bridge, url: string): Promise<void> {
     return;
   }
   if (kind === 'wgt') await installResources(b, file);
-  else installAndroid(b, file);
+  else await installAndroid(b, file);
 }

@@ -294,8 +294,9 @@ export class FakePlatform {
   readonly verifications: Array<{ path: string; packageUrl: string }> = [];
   restarts = 0;
   quits = 0;
+  /** files handed to the system; a hand-over still running when the app quit is lost */
   readonly openedFiles: string[] = [];
-  /** the error openFile reports to its callback, if any */
+  /** the error openFile rejects with, if any */
   openFileError: InstallError | null = null;
   readonly openedURLs: string[] = [];
   cacheClears = 0;
@@ -785,9 +786,12 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
       quit: () => {
         p.quits++;
       },
-      openFile(path, onError) {
+      async openFile(path) {
+        // as on the phone, the hand-over runs later in this window: quitting first loses it
+        await null;
+        if (p.quits > 0) return new Promise<void>(() => {});
+        if (p.openFileError) throw p.openFileError;
         p.openedFiles.push(path);
-        if (p.openFileError && onError) onError(p.openFileError);
       },
       openURL(url) {
         p.openedURLs.push(url);

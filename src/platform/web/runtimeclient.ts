@@ -87,12 +87,11 @@ export function createRuntime(host: ShellHost, files: Files, log: (line: string)
     },
     restart: () => host.restart(),
     quit: () => host.quit(),
-    openFile(path, onError) {
-      void files.resolve(path).then((file) => {
-        if (!file) onError?.({ code: InstallErrorCode.failed, message: '文件不存在' });
-        else if (!host.openURL(file.url))
-          onError?.({ code: InstallErrorCode.cannotOpen, message: '无法打开文件' });
-      });
+    async openFile(path) {
+      const file = await files.resolve(path);
+      if (!file) throw { code: InstallErrorCode.failed, message: '文件不存在' } satisfies InstallError;
+      if (!host.openURL(file.url))
+        throw { code: InstallErrorCode.cannotOpen, message: '无法打开文件' } satisfies InstallError;
     },
     openURL(url, onError) {
       if (!host.openURL(url)) onError?.({ code: InstallErrorCode.failed, message: `无法打开地址: ${url}` });
