@@ -74,6 +74,14 @@ const app = useApp({
     const dir = join(settings.dataDir, 'files', 'e2e');
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'goods.png'), png(40, 30));
+    // two pictures whose addresses end alike
+    for (const [folder, w] of [
+      ['a', 10],
+      ['b', 20],
+    ] as const) {
+      mkdirSync(join(dir, folder), { recursive: true });
+      writeFileSync(join(dir, folder, 'thumb.png'), png(w, w));
+    }
   },
 });
 
@@ -116,13 +124,16 @@ describe('local files', () => {
     }, app.server.url);
     expect(result.ok.status).toBe(200);
     expect(result.ok.file).toMatchObject({
-      name: 'goods.png',
-      localPath: '_downloads/goods.png',
       type: 'image/png',
+      source: `${app.server.url}/files/e2e/goods.png`,
     });
-    expect(result.again).toBe('_downloads/goods(1).png');
+    const name = result.ok.file!.name;
+    expect(name).toMatch(/^goods-[0-9a-z]+\.png$/);
+    expect(result.ok.file!.localPath).toBe(`_downloads/${name}`);
+    // the same address again is the same file
+    expect(result.again).toBe(`_downloads/${name}`);
     expect(result.missing).toEqual({ status: 404, file: null });
-    expect(result.update).toBe('_doc/update/goods.png');
+    expect(result.update).toBe(`_doc/update/${name}`);
     const fullPath = result.ok.file!.fullPath;
 
     await page.reload();
@@ -139,7 +150,7 @@ describe('local files', () => {
         traversal: await b.files.resolve('_doc/../../x'),
       };
     }, fullPath);
-    expect(after.resolved).toMatchObject({ localPath: '_downloads/goods.png', type: 'image/png' });
+    expect(after.resolved).toMatchObject({ localPath: `_downloads/${name}`, type: 'image/png' });
     expect(after.resolved!.size).toBeGreaterThan(0);
     expect(after.outside).toBeNull();
     expect(after.traversal).toBeNull();
@@ -150,6 +161,30 @@ describe('local files', () => {
 });
 
 describe('camera, gallery and uploader', () => {
+  it('keeps concurrent downloads of addresses that end alike apart, each with its own picture', async () => {
+    const frame = await launch();
+    const widths = await frame.evaluate(async (base) => {
+      const b = (window as unknown as TestWindow).bridge;
+      const [a, bb] = await Promise.all([
+        b.downloader.download(`${base}/files/e2e/a/thumb.png`),
+        b.downloader.download(`${base}/files/e2e/b/thumb.png`),
+      ]);
+      const width = (url: string) =>
+        new Promise<number>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => resolve(0);
+          img.src = url;
+        });
+      return {
+        paths: [a.file?.localPath, bb.file?.localPath],
+        widths: [await width(a.file!.url), await width(bb.file!.url)],
+      };
+    }, app.server.url);
+    expect(new Set(widths.paths).size).toBe(2);
+    expect(widths.widths).toEqual([10, 20]);
+  });
+
   it('captures with the fake camera and uploads the capture and a gallery pick with their parts in order', async () => {
     const frame = await launch();
     // a gallery pick handed to the shell's input (no gesture: no chooser opens)

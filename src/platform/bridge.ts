@@ -147,6 +147,8 @@ export interface LocalFile {
   size: number;
   /** MIME type as far as known */
   type: string;
+  /** for a download: the address it came from */
+  source?: string;
 }
 
 export interface Files {

@@ -44,7 +44,7 @@ describe('clsFileCache', () => {
     await p.settle();
     expect(p.downloads.map((d) => d.url)).toEqual([url]);
     const local = p.store.get('filePathCache_793104779');
-    expect(local).toMatch(/__local__\/_downloads\/a\.png$/);
+    expect(local).toMatch(/__local__\/_downloads\/a-[0-9a-z]+\.png$/);
     const imgs = [...document.querySelectorAll('img')];
     expect(imgs.map((i) => i.getAttribute('src'))).toEqual([local, local, null]);
     // a later drawing uses the stored copy without downloading
@@ -52,6 +52,31 @@ describe('clsFileCache', () => {
     m.clsFileCache().getFile(url, (l) => seen.push(l), imgs[2], null);
     expect(seen).toEqual([local]);
     expect(p.downloads).toHaveLength(1);
+  });
+
+  it.each([
+    ['its file is gone', () => '/__local__/_downloads/gone.png'],
+    [
+      'its file holds another address',
+      () => {
+        const other = p.addFile('_downloads/thumb.png', new Uint8Array([9]), 'image/png');
+        other.source = 'http://h/files/b/thumb.png';
+        return other.url;
+      },
+    ],
+  ])('fetches a picture again when %s', async (_what, entry) => {
+    const url = 'http://h/files/a/thumb.png';
+    p.serveDownload(url);
+    const stale = entry();
+    m.clsFileCache().setLocalFileCache(url, stale);
+    document.body.innerHTML = `<img src="../../images/no.png" data-original="${url}">`;
+    m.cachePictures(document);
+    await p.settle();
+    expect(p.downloads.map((d) => d.url)).toEqual([url]);
+    const fresh = m.clsFileCache().getLocalFileCache(url);
+    expect(fresh).not.toBe(stale);
+    expect(p.findFile(fresh!)?.file.source).toBe(url);
+    expect(document.querySelector('img')!.getAttribute('src')).toBe(fresh);
   });
 
   it('remembers nothing and calls nothing when the download fails', async () => {

@@ -1,7 +1,9 @@
 /**
  * The remote picture cache: each remote picture is downloaded once, and its
  * local address is remembered in the store under "filePathCache_" and the
- * hash of the remote address. Entries never expire.
+ * hash of the remote address. An entry is used at once and checked behind:
+ * when its file is gone, or holds the download of another address, the picture
+ * is fetched again and the entry replaced.
  */
 import { bridge } from './ready';
 
@@ -49,6 +51,16 @@ function download(netPath: string): Promise<string | null> {
   return p;
 }
 
+/** Whether the local copy `local` still holds the download of `netPath` (a copy without a recorded source counts). */
+async function holds(netPath: string, local: string): Promise<boolean> {
+  try {
+    const file = await bridge().files.resolve(local);
+    return !!file && (file.source === undefined || file.source === netPath);
+  } catch {
+    return false;
+  }
+}
+
 /** A file cache object (all its state lives in the store). */
 export function clsFileCache(): FileCache {
   const cache: FileCache = {
@@ -73,7 +85,17 @@ export function clsFileCache(): FileCache {
         return out;
       };
       const local = cache.getLocalFileCache(netPath);
-      if (local) return use(local);
+      if (local) {
+        const out = use(local);
+        void holds(netPath, local).then((ok) => {
+          if (ok || cache.getLocalFileCache(netPath) !== local) return;
+          bridge().store.removeItem(PREFIX + hashCode(netPath));
+          cache.Filedownload(netPath, (l) => {
+            use(l);
+          });
+        });
+        return out;
+      }
       cache.Filedownload(netPath, (l) => {
         use(l);
       });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { downloadName } from '../../platform/core/filenames';
 import { FakePlatform, FakeServer, failEnvelope, loadPage, transportFailure } from '../../platform/testing';
 
 const PAGE = 'view/home/welcome.html';
@@ -123,8 +124,9 @@ describe('optional update', () => {
     await platform.settle();
     expect(platform.store.has('showWelcome')).toBe(false);
     expect(platform.downloads).toEqual([{ url: WGT, options: { filename: '_doc/update/' }, status: 200 }]);
-    expect(platform.verifications).toEqual([{ path: '_doc/update/talvenor-1.1.0.wgt', packageUrl: WGT }]);
-    expect(platform.installs.map((i) => i.path)).toEqual(['_doc/update/talvenor-1.1.0.wgt']);
+    const kept = `_doc/update/${downloadName(WGT)}`;
+    expect(platform.verifications).toEqual([{ path: kept, packageUrl: WGT }]);
+    expect(platform.installs.map((i) => i.path)).toEqual([kept]);
     expect(platform.dialogsOf('waiting').map((w) => w.message)).toEqual([' 更新下载中... ', ' 更新中... ']);
     expect(platform.waiting()).toBeNull();
     expect(platform.lastDialog('toast').message).toBe('更新完成！');
@@ -199,7 +201,7 @@ describe('optional update', () => {
     platform.lastDialog('confirm').press('更新');
     await platform.settle();
     expect(platform.log).toContain('安装包类型：apk');
-    expect(platform.openedFiles).toEqual(['_doc/update/talvenor.apk']);
+    expect(platform.openedFiles).toEqual([`_doc/update/${downloadName(apk)}`]);
     expect(platform.lastDialog('toast').message).toBe('更新中...');
     expect(platform.quits).toBe(1);
   });

@@ -29,8 +29,7 @@ const tree = [
   { name: '空分类', file_url: 'http://files/c3.svg', children: [] },
 ];
 
-async function open(answer: unknown, store: Record<string, string> = {}) {
-  const platform = new FakePlatform();
+async function open(answer: unknown, store: Record<string, string> = {}, platform = new FakePlatform()) {
   const server = new FakeServer().on('category', answer as never);
   const page = await loadPageNow(PAGE, { platform, server, store });
   const cats = () => [...document.querySelectorAll<HTMLElement>('#catTree > .cat')];
@@ -75,10 +74,12 @@ describe('category browser', () => {
   });
 
   it('starts pictures from the file cache or the placeholder, and asks the cache for http:// pictures only', async () => {
-    const store = { [`filePathCache_${hashCode('http://files/c11.svg')}`]: 'http://local/c11.svg' };
-    const { platform } = await open(okEnvelope(tree), store);
+    const kept = new FakePlatform();
+    const local = kept.addFile('_downloads/c11.svg').url;
+    const store = { [`filePathCache_${hashCode('http://files/c11.svg')}`]: local };
+    const { platform } = await open(okEnvelope(tree), store, kept);
     const src = (id: number) => document.querySelector(`[data-id="${id}"] img`)?.getAttribute('src');
-    expect(src(11)).toBe('http://local/c11.svg');
+    expect(src(11)).toBe(local);
     expect(src(21)).toBe('../../images/no.png');
     const asked = platform.downloads.map((d) => d.url);
     expect(asked).toContain('http://files/c12.svg');

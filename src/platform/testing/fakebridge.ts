@@ -42,6 +42,7 @@ import type {
 } from '../bridge';
 import { MediaErrorCode, PaymentCode } from '../bridge';
 import { type ParsedCall, parseCallText } from '../core/calltext';
+import { downloadName } from '../core/filenames';
 import type { FakeServer } from './fakeserver';
 
 /** Origin of every fake page address. */
@@ -733,9 +734,10 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
         p.downloads.push({ url, options, status: answer.status });
         if (answer.status !== 200) return { status: answer.status, file: null };
         const target = options?.filename ?? '_downloads/';
-        const base = new URL(url).pathname.split('/').pop() || 'download';
-        const localPath = target.endsWith('/') ? `${target}${base}` : target;
-        return { status: 200, file: p.addFile(localPath, answer.bytes ?? new Uint8Array()) };
+        const localPath = target.endsWith('/') ? `${target}${downloadName(url)}` : target;
+        const file = p.addFile(localPath, answer.bytes ?? new Uint8Array());
+        file.source = url;
+        return { status: 200, file };
       },
     },
     uploader: {

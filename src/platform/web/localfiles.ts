@@ -6,6 +6,10 @@
  * file is that URL's path, so "file://" + full path names it too.
  */
 import type { Downloader, DownloadOptions, DownloadResult, Files, LocalFile, Uploader } from '../bridge';
+import { TRANSPORT_FAILED } from '../bridge';
+import { downloadName, safeName } from '../core/filenames';
+
+export { safeName };
 
 export const FILES_CACHE = 'talvenor-files';
 export const LOCAL_PREFIX = '/_local/';
@@ -47,14 +51,10 @@ export function fullPathOf(localPath: string): string {
   return LOCAL_PREFIX + localPath;
 }
 
-/** A safe file name: letters, digits, CJK, dot, dash, underscore and brackets. */
-export function safeName(name: string): string {
-  const cleaned = name.replace(/[^\w.\-()\u4e00-\u9fff]/g, '_').replace(/^\.+/, '');
-  return cleaned.slice(-120) || 'file';
-}
+const SOURCE_HEADER = 'x-talvenor-source';
 
-function describe(localPath: string, size: number, type: string): LocalFile {
-  return {
+function describe(localPath: string, size: number, type: string, source?: string | null): LocalFile {
+  const file: LocalFile = {
     name: localPath.split('/').pop() ?? localPath,
     localPath,
     fullPath: fullPathOf(localPath),
@@ -62,6 +62,8 @@ function describe(localPath: string, size: number, type: string): LocalFile {
     size,
     type,
   };
+  if (source) file.source = source;
+  return file;
 }
 
 async function cache(): Promise<Cache> {
@@ -86,17 +88,29 @@ function controlled(): Promise<void> {
   });
 }
 
-export async function storeFile(localPath: string, blob: Blob): Promise<LocalFile> {
+/** Keep `blob` under `localPath`; `source` is the address it was downloaded from. */
+export async function storeFile(localPath: string, blob: Blob, source?: string): Promise<LocalFile> {
   await controlled();
   const type = blob.type || 'application/octet-stream';
   const c = await cache();
-  await c.put(
-    urlOf(localPath),
-    new Response(blob, {
-      headers: { 'content-type': type, 'content-length': String(blob.size), 'cache-control': 'no-cache' },
-    }),
-  );
-  return describe(localPath, blob.size, type);
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'content-length': String(blob.size),
+    'cache-control': 'no-cache',
+  };
+  if (source) headers[SOURCE_HEADER] = encodeURI(source);
+  await c.put(urlOf(localPath), new Response(blob, { headers }));
+  return describe(localPath, blob.size, type, source);
+}
+
+function sourceOf(r: Response): string | null {
+  const v = r.headers.get(SOURCE_HEADER);
+  if (!v) return null;
+  try {
+    return decodeURI(v);
+  } catch {
+    return null;
+  }
 }
 
 async function exists(localPath: string): Promise<boolean> {
@@ -123,7 +137,12 @@ export function createFiles(): Files {
       const hit = await (await cache()).match(urlOf(path));
       if (!hit) return null;
       const size = Number(hit.headers.get('content-length') ?? '0');
-      return describe(path, Number.isFinite(size) ? size : 0, hit.headers.get('content-type') ?? '');
+      return describe(
+        path,
+        Number.isFinite(size) ? size : 0,
+        hit.headers.get('content-type') ?? '',
+        sourceOf(hit),
+      );
     },
     displayUrl(address) {
       const path = localPathOf(address);
@@ -142,16 +161,6 @@ export function createFiles(): Files {
   };
 }
 
-/** The file name a download is kept under: the last part of the address's path. */
-function nameFromUrl(url: string): string {
-  try {
-    const last = new URL(url, location.href).pathname.split('/').pop() ?? '';
-    return decodeURIComponent(last) || 'download';
-  } catch {
-    return 'download';
-  }
-}
-
 export function createDownloader(): Downloader {
   return {
     async download(url: string, options: DownloadOptions = {}): Promise<DownloadResult> {
@@ -159,18 +168,20 @@ export function createDownloader(): Downloader {
       try {
         response = await fetch(url, { cache: 'no-store' });
       } catch {
-        return { status: 0, file: null };
+        return { status: TRANSPORT_FAILED, file: null };
       }
       if (response.status !== 200) return { status: response.status, file: null };
       const target = options.filename ?? '_downloads/';
+      const absolute = new URL(url, location.href).href;
       let path: string | null;
       if (target.endsWith('/')) {
+        // named after the whole address: concurrent downloads never pick one name
         const folder = localPathOf(`${target}x`)?.slice(0, -1) ?? null;
-        path = folder ? await freePath(folder, nameFromUrl(url)) : null;
+        path = folder ? `${folder}${downloadName(absolute)}` : null;
       } else path = localPathOf(target);
-      if (!path) return { status: 0, file: null };
+      if (!path) return { status: TRANSPORT_FAILED, file: null };
       const blob = await response.blob();
-      const file = await storeFile(path, blob);
+      const file = await storeFile(path, blob, absolute);
       return { status: 200, file };
     },
   };
