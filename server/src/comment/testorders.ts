@@ -1,6 +1,6 @@
 /** Endpoint test support: orders of a user in a chosen state, with goods lines of known price and stock. */
 import { CommentStatus, OrderStatus, PayStatus, ShippingStatus } from '../account/centreorders';
-import type { TestServer } from '../testing';
+import type { Db } from '../db/database';
 
 let serial = 0;
 
@@ -32,7 +32,7 @@ const stages: Record<OrderStage, { order: number; pay: number; ship: number; com
 
 /** A goods of its own for each line: `price` yuan each, `stock` in stock. */
 export async function makeOrder(
-  srv: TestServer,
+  srv: { db: Db },
   userId: number,
   stage: OrderStage,
   lines: Array<{ price: string; number: number; stock?: number; notBack?: boolean }>,

@@ -4,7 +4,7 @@
  * "立即支付" through the same payment channel as the checkout (once per opening).
  */
 import type { OrderRecord } from '../../protocol';
-import { back, clicked, getUrlParam, plusReady } from '../common/common';
+import { back, clicked, expose, getUrlParam, plusReady } from '../common/common';
 import { configManager } from '../common/config';
 import { html, safeUrl, setHtml } from '../common/html';
 import { initPay, payWith } from '../common/payment';
@@ -104,6 +104,8 @@ export async function payOrder(): Promise<void> {
 
 export const started = plusReady(async () => {
   $('backBtn').addEventListener('click', () => back(false));
+  // a filed after-sale application asks this screen to load anew
+  expose({ plusReady: () => void loadOrder() });
   $('goodsList').addEventListener('click', (ev) => {
     const link = (ev.target as Element).closest<HTMLElement>('.after-sale');
     if (link?.dataset.page) clicked(link.dataset.page, true, false, 'none');
