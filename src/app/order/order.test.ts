@@ -117,6 +117,29 @@ describe('order list', () => {
     expect(f.rows().map((r) => r.dataset.orderId)).toEqual(['3']);
   });
 
+  it('draws only the answer of the newest load when an older one arrives later', async () => {
+    const byType: Record<string, number> = { all: 1, await_pay: 2, await_ship: 3 };
+    const server = new FakeServer().on('order/list', (req) =>
+      okEnvelope([summary(byType[Object.fromEntries(req.fields).type])]),
+    );
+    const f = await openList('', server);
+    const answered = globalThis.fetch;
+    const held: Array<() => void> = [];
+    globalThis.fetch = (input, init) =>
+      new Promise<Response>((resolve) => held.push(() => void answered(input, init).then(resolve)));
+    await f.tap('#orderTabs a[data-type="await_pay"]');
+    await f.tap('#orderTabs a[data-type="await_ship"]');
+    expect(held).toHaveLength(2);
+    held[1]();
+    await f.platform.settle(20);
+    expect(f.rows().map((r) => r.dataset.orderId)).toEqual(['3']);
+    held[0]();
+    await f.platform.settle(20);
+    globalThis.fetch = answered;
+    expect(f.marked()).toEqual(['待发货']);
+    expect(f.rows().map((r) => r.dataset.orderId)).toEqual(['3']);
+  });
+
   it.each([
     ['cancel', 'confirm_cancel', '您确认要取消该订单吗？', 'order/cancel'],
     ['confirm receipt', 'confirm_received', '你确认已经收到货物了吗？', 'order/affirmReceived'],

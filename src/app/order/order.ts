@@ -13,6 +13,8 @@ import { errorDesc, listOf, post, type Reply, session, succeeded } from '../comm
 import { orderActions, orderTabs, showsBonus, statusType } from './orderrules';
 
 let type = 'all';
+/** number of the newest load: an older one (a tab tapped since) writes no failure text over it */
+let newest = 0;
 
 const listEl = () => document.getElementById('orderList') as HTMLElement;
 
@@ -38,12 +40,14 @@ function makeList(): PagedList {
     loadingText: '努力的加载中...',
     emptyText: html`<li class="empty">没有此类订单信息</li>`,
     async load(page) {
+      const mine = ++newest;
       const res = await post<Reply<'orderList'>>(configManager.orderListUrl, {
         session: session('uid'),
         limit: 20,
         page,
         type,
       });
+      if (mine !== newest) return null;
       if (!res.ok) {
         setHtml(listEl(), html`<li class="failed">加载失败</li>`);
         return null;
