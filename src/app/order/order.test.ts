@@ -5,6 +5,7 @@ import {
   failEnvelope,
   loadPage,
   okEnvelope,
+  type RecordedRequest,
   transportFailure,
 } from '../../platform/testing';
 
@@ -119,7 +120,7 @@ describe('order list', () => {
 
   it('draws only the answer of the newest load when an older one arrives later', async () => {
     const byType: Record<string, number> = { all: 1, await_pay: 2, await_ship: 3 };
-    const server = new FakeServer().on('order/list', (req) =>
+    const server = new FakeServer().on('order/list', (req: RecordedRequest) =>
       okEnvelope([summary(byType[Object.fromEntries(req.fields).type])]),
     );
     const f = await openList('', server);
