@@ -7,7 +7,7 @@
 import { routes } from '../../../src/protocol';
 import { createOrderString } from '../alipay/orderstring';
 import { onTradePaid } from '../alipay/trades';
-import { anyone, loggedIn, type Registrar } from '../api';
+import { loggedIn, type Registrar } from '../api';
 import { ApiError, ErrorCode, fail, ok } from '../envelope';
 import { count, text as field, whole as intField, page, id as requiredId } from '../fields';
 import {
@@ -69,7 +69,7 @@ export function register({ api, app, ctx }: Registrar): void {
 
   // ------------------------------------------------------------ addresses
 
-  api.post(routes.addressList, loggedIn, async (req, { db, user }) => {
+  api.post(routes.addressList, loggedIn, async (_req, { db, user }) => {
     const list = await listAddresses(db, user.id);
     // an empty address book answers the empty text, as the screens expect
     return list.length === 0 ? ok() : ok(list);
