@@ -435,6 +435,109 @@ export interface AlipaySandboxPaymentsTable {
   paid_at: string;
 }
 
+// ------------------------------------------------------------------ appointments
+
+export interface HospitalsTable {
+  id: Generated<number>;
+  name: string;
+  /** the city of the region tree the hospital is in */
+  region_id: number;
+  sort_order: Generated<number>;
+}
+
+export interface DivisionsTable {
+  id: Generated<number>;
+  hospital_id: number;
+  /** 0 for a department, else the department this sub-department belongs to */
+  parent_id: Generated<number>;
+  name: string;
+  sort_order: Generated<number>;
+}
+
+export interface SpecialistsTable {
+  id: Generated<number>;
+  hospital_id: number;
+  division_id: number;
+  name: string;
+  /** the portrait as a path under the file base, "" for none */
+  picture: Generated<string>;
+  expert_titles: Generated<string>;
+  skilled: Generated<string>;
+  brief_introduction: Generated<string>;
+  /** diseases treated, separated by "、" */
+  diseases: Generated<string>;
+  /** weekdays and half-days of the clinic, "1am,3pm" */
+  clinic_pattern: Generated<string>;
+  /** amounts in yuan, text ("10.00") */
+  register_fee: Generated<string>;
+  outpatient_fee: Generated<string>;
+  specialist_fee: Generated<string>;
+  specialist_plus_fee: Generated<string>;
+  doctor_type: Generated<string>;
+}
+
+export interface SpecialistReviewsTable {
+  id: Generated<number>;
+  specialist_id: number;
+  title: string;
+  comment_rank: number;
+  content: string;
+  user_name: string;
+  add_time: string;
+}
+
+export interface ClinicDaysTable {
+  id: Generated<number>;
+  specialist_id: number;
+  /** YYYY-MM-DD */
+  day: string;
+  /** "am" or "pm" */
+  half: string;
+}
+
+export interface ClinicSlotsTable {
+  id: Generated<number>;
+  clinic_day_id: number;
+  /** HH:MM */
+  start_time: string;
+  end_time: string;
+  total: number;
+  /** tickets left, never below 0 */
+  num: number;
+  /** 0: closed by the hospital */
+  open: Generated<number>;
+}
+
+export interface PatientsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** 1 身份证, 2 军官证, 3 护照 */
+  id_type: number;
+  id_number: string;
+  mobile: string;
+  /** 1: deleted from the list, kept for the reservations that name it */
+  removed: Generated<number>;
+  created_at: string;
+}
+
+export interface ReservationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "ticket" or "plus" */
+  kind: string;
+  clinic_day_id: number;
+  slot_id: number | null;
+  patient_id: number;
+  /** tickets: booked, cancelled; requests: waiting, confirmed, rejected, cancelled */
+  state: string;
+  hidden: Generated<number>;
+  ticket_number: Generated<string>;
+  ticket_pwd: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
 // ------------------------------------------------------------------ bookkeeping
 
 export interface SeedRunsTable {
@@ -475,6 +578,14 @@ export interface Database {
   pharmacies: PharmaciesTable;
   alipay_trades: AlipayTradesTable;
   alipay_sandbox_payments: AlipaySandboxPaymentsTable;
+  hospitals: HospitalsTable;
+  divisions: DivisionsTable;
+  specialists: SpecialistsTable;
+  specialist_reviews: SpecialistReviewsTable;
+  clinic_days: ClinicDaysTable;
+  clinic_slots: ClinicSlotsTable;
+  patients: PatientsTable;
+  reservations: ReservationsTable;
   seed_runs: SeedRunsTable;
 }
 

@@ -1,0 +1,33 @@
+/** The account's frequent patients: list, delete (with the patient id) and add. */
+
+import { idTypeNames } from '../../../src/app/patient/idrules';
+import { loggedIn, type Registrar } from '../api';
+import { ok } from '../envelope';
+import { notYours } from '../reservation/booking';
+import { idOf, patientFields } from '../reservation/fields';
+import { addPatient, checkPatient, listPatients, maskDocument, ownPatient, removePatient } from './patients';
+
+export function register({ api }: Registrar): void {
+  api.post('/patient/patientlist', loggedIn, async (req, { db, user }) => {
+    if ('patient_id' in req.params) {
+      const id = idOf(req.params, 'patient_id');
+      if (id === null || !(await ownPatient(db, user.id, id))) throw notYours();
+      return ok({ result: (await removePatient(db, user.id, id)) ? 1 : 0 });
+    }
+    const rows = await listPatients(db, user.id);
+    return ok({
+      patient: rows.map((p) => ({
+        patient_id: String(p.id),
+        name: p.name,
+        id_type: idTypeNames[p.id_type] ?? '',
+        id_number: maskDocument(p.id_number),
+        mobile: p.mobile,
+      })),
+    });
+  });
+
+  api.post('/patient/newpatient', loggedIn, async (req, { db, user }) => {
+    const patient = checkPatient(patientFields(req.params), 'telephone');
+    return ok({ result: (await addPatient(db, user.id, patient)) ? 1 : 0 });
+  });
+}

@@ -1,0 +1,132 @@
+/**
+ * Appointment registration and the reservation list. The screens that show
+ * what anyone may see (hospitals, specialists, schedules) need no login; the
+ * booking summary, the booking, the confirmation and everything about the
+ * user's reservations answer only for the session's own patients and records.
+ */
+import { anyone, loggedIn, type Registrar } from '../api';
+import { ApiError, ErrorCode, fail, ok } from '../envelope';
+import { text } from '../fields';
+import { checkPatient, ownPatient } from '../patient/patients';
+import { bookingSummary, bookTicket, confirmation, notYours } from './booking';
+import {
+  clinicDaysOf,
+  divisionList,
+  hospitalList,
+  scheduleOf,
+  specialistDetail,
+  specialistReviews,
+  specialistsOfDivision,
+} from './catalogue';
+import { ensureClinicDays } from './clinicdays';
+import { idOf, pagingOf, patientFields, requiredIdOf } from './fields';
+import { deleteReservation, listReservations, reservationContent } from './myreservations';
+
+const notFound = (what: string) => fail(ErrorCode.general, `没有找到这个${what}`);
+
+/** The patient id a form names: none when empty, code 100 when it is not the user's. */
+export async function formPatient(
+  db: Parameters<typeof ownPatient>[0],
+  userId: number,
+  params: Record<string, unknown>,
+) {
+  const named = text(params, 'patient_id');
+  if (named === '' || named === 'null' || named === 'undefined') return null;
+  const id = idOf(params, 'patient_id');
+  const p = id === null ? null : await ownPatient(db, userId, id);
+  if (!p) throw notYours();
+  return p;
+}
+
+export async function register({ api, ctx }: Registrar): Promise<void> {
+  const fileBase = ctx.settings.fileBase;
+  // the coming two weeks of clinic days are topped up at every start
+  await ensureClinicDays(ctx.db);
+
+  api.any('/reservation/register', anyone, async (req, { db }) => {
+    const type = text(req.params, 'type');
+    if (type === 'hospital') return ok({ hospital: await hospitalList(db) });
+    if (type === 'division') {
+      const id = idOf(req.params, 'hospital_id');
+      return ok({ division: id === null ? [] : await divisionList(db, id) });
+    }
+    return fail(ErrorCode.badRequest, '请求类型不正确');
+  });
+
+  api.post('/reservation/speciallist', anyone, async (req, { db }) => {
+    const hospital = idOf(req.params, 'hospital_id');
+    const division = idOf(req.params, 'division_id');
+    if (hospital === null || division === null) return ok({ specialist: [] });
+    const name = text(req.params, 'name').slice(0, 30);
+    return ok({
+      specialist: await specialistsOfDivision(
+        db,
+        fileBase,
+        hospital,
+        division,
+        name,
+        pagingOf(req.params, 20),
+      ),
+    });
+  });
+
+  api.post('/reservation/specialdetail', anyone, async (req, { db }) => {
+    const id = requiredIdOf(req.params, 'id', '专家');
+    const detail = await specialistDetail(db, fileBase, id);
+    if (!detail) return notFound('专家');
+    return ok({
+      specialist: [detail],
+      review: await specialistReviews(db, id, pagingOf(req.params, 5)),
+      time: await clinicDaysOf(db, id, false),
+    });
+  });
+
+  api.post('/reservation/specialschedule', anyone, async (req, { db }) => {
+    const slots = await scheduleOf(db, requiredIdOf(req.params, 'register_id', '出诊日'));
+    if (!slots) return notFound('出诊日');
+    return ok({ register: slots });
+  });
+
+  // The form load (register_id, patient_id) and the booking (with the patient's fields) share the path.
+  api.post('/reservation/reservationform', loggedIn, async (req, { db, user }) => {
+    const slotId = requiredIdOf(req.params, 'register_id', '时段');
+    const named = await formPatient(db, user.id, req.params);
+    if (!('name' in req.params) && !('id_number' in req.params)) {
+      const summary = await bookingSummary(db, 'ticket', slotId, named);
+      return summary ? ok(summary) : notFound('时段');
+    }
+    const patient = checkPatient(patientFields(req.params), 'mobile');
+    const booked = await bookTicket(db, user.id, slotId, patient);
+    return ok({
+      result: 1,
+      patient_id: String(booked.patient_id),
+      reservation_id: String(booked.reservation_id),
+    });
+  });
+
+  api.post('/reservation/done', loggedIn, async (req, { db, user }) => {
+    const slotId = requiredIdOf(req.params, 'register_id', '时段');
+    const reservationId = requiredIdOf(req.params, 'reservation_id', '预约');
+    const answer = await confirmation(db, user.id, reservationId, slotId);
+    if (!answer) throw notYours();
+    return ok(answer);
+  });
+
+  api.post('/member/myreservations', loggedIn, async (req, { db, user }) => {
+    if (text(req.params, 'type') === 'delete') {
+      const id = requiredIdOf(req.params, 'reservation_id', '预约');
+      return ok({ result: (await deleteReservation(db, user.id, id)) ? 1 : 0 });
+    }
+    const { limit, page } = pagingOf(req.params, 15);
+    if (text(req.params, 'add_reservation') === 'add_reservation')
+      return ok({ result: await listReservations(db, user.id, 'plus', limit, page) });
+    return ok({ reservation: await listReservations(db, user.id, 'ticket', limit, page) });
+  });
+
+  api.post('/member/reservationcontent', loggedIn, async (req, { db, user }) => {
+    const id = idOf(req.params, 'reservation_id');
+    const content = id === null ? null : await reservationContent(db, user.id, id);
+    if (!content) throw new ApiError(ErrorCode.notLoggedIn, '没有找到这条预约，请重新登录后再试');
+    return ok({ reservation: [content] });
+  });
+}

@@ -1,0 +1,76 @@
+/**
+ * Expert plus: finding a specialist by place or by disease (open to all) and
+ * the request form, which answers only for the session's own patients.
+ */
+import { anyone, loggedIn, type Registrar } from '../api';
+import { ErrorCode, fail, ok } from '../envelope';
+import { text } from '../fields';
+import { checkPatient } from '../patient/patients';
+import { bookingSummary, requestPlus } from '../reservation/booking';
+import {
+  clinicDaysOf,
+  specialistDetail,
+  specialistReviews,
+  specialistsForDisease,
+  specialistsOfHospital,
+} from '../reservation/catalogue';
+import { idOf, pagingOf, patientFields, requiredIdOf } from '../reservation/fields';
+import { formPatient } from '../reservation/routes';
+import { citiesWithHospitals, hospitalsOfCity, provincesWithHospitals } from './locations';
+
+export function register({ api, ctx }: Registrar): void {
+  const fileBase = ctx.settings.fileBase;
+
+  api.post('/specialplus/specialplus', anyone, async (req, { db }) => {
+    const type = text(req.params, 'type');
+    if (type === 'region') return ok({ region: await provincesWithHospitals(db) });
+    if (type === 'city') {
+      const id = idOf(req.params, 'region_id');
+      return ok({ city: id === null ? [] : await citiesWithHospitals(db, id) });
+    }
+    return fail(ErrorCode.badRequest, '请求类型不正确');
+  });
+
+  api.post('/specialplus/hospitals', anyone, async (req, { db }) => {
+    const id = idOf(req.params, 'city_id');
+    return ok({ hospitals: id === null ? [] : await hospitalsOfCity(db, id) });
+  });
+
+  api.post('/specialplus/hospitalspeciallist', anyone, async (req, { db }) => {
+    const id = idOf(req.params, 'hospital_id');
+    return ok({
+      specialist: id === null ? [] : await specialistsOfHospital(db, fileBase, id, pagingOf(req.params, 20)),
+    });
+  });
+
+  api.post('/specialplus/specialdiseaselist', anyone, async (req, { db }) => {
+    const disease = text(req.params, 'disease_name').slice(0, 30);
+    return ok({ specialist: disease ? await specialistsForDisease(db, fileBase, disease) : [] });
+  });
+
+  // the id travels both after the path ("&id=") and as a field
+  api.post('/specialplus/specialdetail', anyone, async (req, { db }) => {
+    const id = requiredIdOf(req.params, 'id', '专家');
+    const detail = await specialistDetail(db, fileBase, id);
+    if (!detail) return fail(ErrorCode.general, '没有找到这个专家');
+    return ok({
+      specialist: [detail],
+      review: await specialistReviews(db, id, pagingOf(req.params, 5)),
+      time: await clinicDaysOf(db, id, true),
+    });
+  });
+
+  // The form load (register_id, patient_id) and the request (with the patient's fields) share the path.
+  api.post('/specialplus/specialplusreservation', loggedIn, async (req, { db, user }) => {
+    const dayId = requiredIdOf(req.params, 'register_id', '出诊日');
+    const named = await formPatient(db, user.id, req.params);
+    if (!('name' in req.params) && !('id_number' in req.params)) {
+      const summary = await bookingSummary(db, 'plus', dayId, named);
+      return summary ? ok(summary) : fail(ErrorCode.general, '没有找到这个出诊日');
+    }
+    // the request form tests only that a document number is there
+    const patient = checkPatient(patientFields(req.params), 'mobile', false);
+    const id = await requestPlus(db, user.id, dayId, patient);
+    return ok({ result: 1, reservation_id: String(id) });
+  });
+}
