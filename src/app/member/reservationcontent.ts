@@ -1,0 +1,50 @@
+/**
+ * The details of one reservation, shared by the appointment screen and the
+ * expert-plus screen (`add=add`); either tab label returns to the list.
+ */
+import { back, getUrlParam, plusReady } from '../common/common';
+import { builtPaths, configManager } from '../common/config';
+import { html, setHtml } from '../common/html';
+import { session } from '../common/request';
+import { byId, listIn, loadData } from '../reservation/loaders';
+
+interface ReservationDetail {
+  patient_name: string;
+  region_name: string;
+  hospital_name: string;
+  division_name: string;
+  doctor_name: string;
+  register_time: string;
+  time_period_start: string;
+  time_period_end: string;
+  register_fee: string;
+  reservation_id: string;
+  state?: string;
+}
+
+const row = (k: string, v: string) => html`<li><span class="k">${k}</span><span>${v}</span></li>`;
+
+export function detailRows(items: ReservationDetail[], plus: boolean) {
+  return html`${items.map(
+    (r) =>
+      html`${row('挂 号 人：', r.patient_name)}${row('挂号医院：', `${r.region_name}${r.hospital_name}`)}${row('挂号科室：', r.division_name)}${row('医生姓名：', r.doctor_name)}${row('就诊时间段:', `${r.register_time} ${r.time_period_start}-${r.time_period_end}`)}${row('挂号时间：', r.register_time)}${row('挂号费用：', r.register_fee)}${row('就诊序号：', r.reservation_id)}${plus && r.state ? row('处理状态：', r.state) : ''}`,
+  )}`;
+}
+
+plusReady(async () => {
+  const plus = getUrlParam('add') === 'add';
+  byId('back').addEventListener('click', () => back(false));
+  // the list is the window below: closing this one shows it again
+  byId('resv1').addEventListener('click', () => back());
+  byId('resv2').addEventListener('click', () => back());
+  const data = await loadData(
+    configManager.RequstUrl + builtPaths.reservationcontent,
+    { reservation_id: getUrlParam('reservation_id') ?? '', session: session() },
+    { waiting: '  加载中...  ' },
+  );
+  if (!data) return;
+  setHtml(
+    byId(plus ? 'reservationadd' : 'reservation'),
+    detailRows(listIn<ReservationDetail>(data, 'reservation'), plus),
+  );
+});

@@ -1,0 +1,20 @@
+/** "预约信息": the booking form of a slot; a saved booking opens its confirmation. */
+import { clicked } from '../common/common';
+import { builtPaths, configManager } from '../common/config';
+import { bookingProblem } from '../patient/patientchecks';
+import { startForm } from './bookingform';
+
+void startForm({
+  url: configManager.RequstUrl + builtPaths.reservationForm,
+  plusFee: false,
+  problem: bookingProblem,
+  alertSendFailure: false,
+  saved: (registerId, patientId, answer) =>
+    clicked(
+      `../reservation/done?register_id=${encodeURIComponent(registerId)}&patient_id=${encodeURIComponent(patientId)}` +
+        `&reservation_id=${encodeURIComponent(String(answer.reservation_id ?? ''))}`,
+      true,
+      false,
+      'slide-in-right',
+    ),
+});

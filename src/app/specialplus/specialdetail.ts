@@ -1,0 +1,21 @@
+/** "专家详情" of expert plus: "预约" opens the request form for the clinic day, once a user is logged in. */
+import { clicked } from '../common/common';
+import { builtPaths, configManager } from '../common/config';
+import { userLogin } from '../common/userinfo';
+import { startDetail } from '../reservation/detailscreen';
+
+export function reservation(registerId: string): void {
+  if (!userLogin()) return;
+  clicked(
+    `specialplusreservation?register_id=${encodeURIComponent(registerId)}`,
+    true,
+    false,
+    'slide-in-right',
+  );
+}
+
+void startDetail({
+  firstUrl: (id) => configManager.RequstUrl + builtPaths.specialplusSpecialdetail + encodeURIComponent(id),
+  plusFee: true,
+  reserve: reservation,
+});

@@ -1,0 +1,13 @@
+/** "加号信息": the expert-plus request form; a saved request opens the notice screen. */
+import { clicked } from '../common/common';
+import { builtPaths, configManager } from '../common/config';
+import { plusProblem } from '../patient/patientchecks';
+import { startForm } from '../reservation/bookingform';
+
+void startForm({
+  url: configManager.RequstUrl + builtPaths.specialplusReservation,
+  plusFee: true,
+  problem: plusProblem,
+  alertSendFailure: true,
+  saved: () => clicked('../specialplus/done', true, false, 'slide-in-right'),
+});
