@@ -22,7 +22,7 @@ const RED = new Set(['已挂满', '已过期']);
 
 export function slotRows(slots: Slot[]) {
   return html`<tr><th>时段</th><th>总号</th><th>余号</th><th>状态</th><th>挂号</th></tr>${slots.map(
-    (s) => html`<tr>
+    (s) => html`<tr data-slot="${s.register_id}">
       <td>${s.time_period_start}-${s.time_period_end}</td>
       <td>${s.total_register_count}</td>
       <td>${s.num}</td>
