@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 const sharedScripts: Record<string, string> = {
   'member/health': 'article/articledetail',
   'member/message': 'article/articledetail',
+  'member/reservationcontentadd': 'member/reservationcontent',
 };
 
 const appRoot = import.meta.dirname;
