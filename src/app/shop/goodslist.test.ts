@@ -79,10 +79,16 @@ describe('goods list: opening', () => {
     expect(platform.store.has('tovra_historysearch')).toBe(false);
   });
 
-  it('shows cached markup at once and keeps it when the request fails; keyword lists share "NaN"', async () => {
-    const cached = '<li class="goods-row" data-goods-id="9"><p class="goods-name">上次的</p></li>';
-    const { names } = await open('tag=x', [transportFailure], { tovra_goods_htmlNaN: cached });
-    expect(names()).toEqual(['上次的']);
+  it('keyword lists share the key "NaN" and show a kept copy only when it was stored for the same keyword', async () => {
+    const first = await open('tag=%E8%8C%B6', [okEnvelope(items(1, 2))]);
+    await vi.advanceTimersByTimeAsync(1100);
+    const kept = first.platform.store.get('tovra_goods_htmlNaN') ?? '';
+    expect(kept).toContain('商品2');
+    // offline: the same keyword shows its kept copy, another keyword the loading text
+    const same = await open('tag=%E8%8C%B6', [transportFailure], { tovra_goods_htmlNaN: kept });
+    expect(same.names()).toEqual(['商品1', '商品2']);
+    const other = await open('tag=%E6%9E%B8%E6%9D%9E', [transportFailure], { tovra_goods_htmlNaN: kept });
+    expect([other.names(), other.list().textContent]).toEqual([[], '努力的加载中...']);
   });
 
   it('shows the loading text without cached markup and keeps it when the request fails', async () => {

@@ -74,6 +74,26 @@ function rows(items: GoodsItem[]) {
   })}`;
 }
 
+/**
+ * The kept first page of a list. Every keyword list shares one key, so a
+ * keyword list stores its keyword in front of the markup and shows a kept
+ * copy only when it was stored for the same keyword.
+ */
+export function listCache(b: Bridge, key: string, keyword: string | null) {
+  const mark = keyword === null ? '' : `<!--keyword:${encodeURIComponent(keyword)}-->`;
+  return {
+    read(): string | null {
+      const text = b.store.getItem(key);
+      if (!text) return null;
+      if (keyword === null) return text;
+      return text.startsWith(mark) ? text.slice(mark.length) || null : null;
+    },
+    write(markup: string): void {
+      b.store.setItem(key, mark + markup);
+    },
+  };
+}
+
 export interface GoodsListScreen {
   list: PagedList;
   menu: SortMenu;
@@ -93,7 +113,8 @@ export function startGoodsList(b: Bridge): GoodsListScreen {
   if (title) title.textContent = titleOf(catName, tag);
   if (tag) recordKeyword(b.store, historyKey(userInfo()?.id), tag);
 
-  const cached = b.store.getItem(cacheKey);
+  const cache = listCache(b, cacheKey, tag);
+  const cached = cache.read();
   if (cached) setHtml(listEl, trusted(cached));
 
   let first = true;
@@ -109,7 +130,7 @@ export function startGoodsList(b: Bridge): GoodsListScreen {
       pendingSort = undefined;
       if (!first) b.dialogs.showWaiting('加载中...');
       first = false;
-      if (style !== 'append' && !b.store.getItem(cacheKey)) {
+      if (style !== 'append' && !cache.read()) {
         setHtml(listEl, html`<li class="loading">${LOADING}</li>`);
       }
       const got = await postJson(
@@ -127,7 +148,7 @@ export function startGoodsList(b: Bridge): GoodsListScreen {
     draw: (items) => rows(items),
     afterDraw(el) {
       cachePictures(el);
-      if (!b.store.getItem(cacheKey)) lazyLoad(b, el);
+      if (!cache.read()) lazyLoad(b, el);
     },
   });
 
@@ -139,7 +160,7 @@ export function startGoodsList(b: Bridge): GoodsListScreen {
   function keepFirstPage(): void {
     setTimeout(() => {
       if (list._pagecount !== 1) return;
-      setTimeout(() => b.store.setItem(cacheKey, listEl.innerHTML), CACHE_DELAY);
+      setTimeout(() => cache.write(listEl.innerHTML), CACHE_DELAY);
     }, 0);
   }
 
