@@ -120,11 +120,9 @@ describe('login screen', () => {
   });
 
   it.each([
-    [
-      'a refusal, whatever its reason',
-      failEnvelope(1, '登录失败次数太多，请15分钟后再试'),
-      '用户名或密码错误',
-    ],
+    ['a wrong password', failEnvelope(1, '用户名或密码错误'), '用户名或密码错误'],
+    ['a lockout', failEnvelope(1, '登录失败次数太多，请15分钟后再试'), '登录失败次数太多，请15分钟后再试'],
+    ['a refusal without a reason', failEnvelope(1, ''), '用户名或密码错误'],
     ['no answer', transportFailure, 'failed'],
   ])('%s: alerts "%s", stores nothing and stays open', async (_name, reply, text) => {
     const { platform, window, member } = await open(new FakeServer().on('user/signin', reply));

@@ -5,14 +5,8 @@
  */
 import { back, bridge, callWindow, clicked, getUrlParam, openerWindow, plusReady } from '../common/common';
 import { configManager, pageName, storageManager } from '../common/config';
-import { post, succeeded } from '../common/request';
-import type { UserRecord } from '../common/userinfo';
+import { errorDesc, post, type Reply, succeeded } from '../common/request';
 import { isEmptyField } from './mobilerule';
-
-interface LoginData {
-  user: UserRecord;
-  session: { uid: string | number; sid: string };
-}
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 
@@ -35,22 +29,21 @@ async function login(): Promise<void> {
   if (isEmptyField(password, '请输入密码')) return b.dialogs.alert('请输入密码', undefined, '', '确定');
   const box = b.dialogs.showWaiting('  登录中...  ');
   // the answer goes to the console without the session id; the request not at all
-  const out = await post<{ status: { succeed: number | string }; data: LoginData }>(
-    configManager.loginUrl,
-    { name, password },
-    { logRequest: false },
-  );
+  const out = await post<Reply<'signin'>>(configManager.loginUrl, { name, password }, { logRequest: false });
   box.close();
   if (!out.ok) return b.dialogs.alert('failed');
-  if (!succeeded(out.answer)) return b.dialogs.alert('用户名或密码错误');
-  const { user, session } = out.answer.data;
+  // the server says why it refused: a wrong password, or too many failures for now
+  if (!succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer) || '用户名或密码错误');
+  const user = out.answer.data?.user;
+  const session = out.answer.data?.session;
+  if (!user || !session) return b.dialogs.alert('failed');
   // the notice does not hold up the login
   if (Number(user.validated) === 2) b.dialogs.alert('您的加盟医生审核未通过，请尽快去修改资料以便再次审核！');
   const store = b.store;
   store.setItem(storageManager.user, JSON.stringify(user));
-  store.setItem('sid', String(session.sid));
-  store.setItem('uid', String(session.uid));
-  store.setItem('username', String(user.name));
+  store.setItem('sid', String(session.sid ?? ''));
+  store.setItem('uid', String(session.uid ?? ''));
+  store.setItem('username', String(user.name ?? ''));
   if (user.server_phone) store.setItem('tovra_server_phone', String(user.server_phone));
   else store.removeItem('tovra_server_phone');
   if (b.windows.getWebviewById(pageName.member)) callWindow(pageName.member, 'receivePersonEvent', 0);
