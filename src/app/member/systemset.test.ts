@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePlatform } from '../../platform/testing';
+import {
+  type Answer,
+  FakePlatform,
+  FakeServer,
+  failEnvelope,
+  okEnvelope,
+  transportFailure,
+} from '../../platform/testing';
 import { loadPageNow, settleNow } from '../common/testclock';
 
 beforeEach(() => {
@@ -18,8 +25,14 @@ const store = () => ({
   tovra_server_phone: '400-820-6688',
 });
 
-async function openSettings(options: { store?: Record<string, string> } = {}) {
+async function openSettings(options: { store?: Record<string, string>; logout?: Answer } = {}) {
   const platform = new FakePlatform();
+  const server = new FakeServer().on('user/logout', () => {
+    // what the store still holds when the server is asked
+    sentWith.push(platform.store.get('sid') ?? null);
+    return options.logout ?? okEnvelope();
+  });
+  const sentWith: Array<string | null> = [];
   platform.addWindow('main', 'view/home/main.html');
   platform.addWindow('../member/personcenter', 'view/member/personcenter.html', { opener: 'main' });
   const removed: string[] = [];
@@ -32,36 +45,51 @@ async function openSettings(options: { store?: Record<string, string> } = {}) {
     platform,
     windowId: 'systemset',
     opener: '../member/personcenter',
+    server,
     store: options.store ?? store(),
   });
-  return { ...page, removed };
+  return { ...page, removed, sentWith };
 }
 
 describe('settings: log-out', () => {
-  it('asks first; "确定" removes uid, sid and the user record in this order, closes and shows home', async () => {
-    const { platform, window: win, removed } = await openSettings();
-    document.getElementById('logout')!.click();
-    const question = platform.lastDialog('confirm');
-    expect(question).toMatchObject({ message: '退出当前账号？', title: '提示', buttons: ['确定', '取消'] });
-    expect(removed).toEqual([]);
+  it.each([
+    ['the server ends the session', okEnvelope()],
+    ['the request fails', transportFailure],
+    ['the server refuses', failEnvelope(100, '您还没有登录或登录已过期')],
+  ])(
+    'asks first; on "确定" ends the session on the server, then removes uid, sid and the user record in this order, closes and shows home: %s',
+    async (_name, answer) => {
+      const { platform, server, window: win, removed, sentWith } = await openSettings({ logout: answer });
+      document.getElementById('logout')!.click();
+      const question = platform.lastDialog('confirm');
+      expect(question).toMatchObject({ message: '退出当前账号？', title: '提示', buttons: ['确定', '取消'] });
+      expect(removed).toEqual([]);
 
-    question.press('确定');
-    await settleNow();
-    expect(removed).toEqual(['uid', 'sid', 'tovrauser']);
-    expect(platform.lastDialog('alert').message).toBe('成功退出登录！');
-    expect(win.isClosed()).toBe(true);
-    expect(platform.mustWindow('main').calls).toEqual(['goTab(0)']);
-    // what log-out keeps
-    expect(platform.store.get('username')).toBe('13800138000');
-    expect(platform.store.get('tovra_server_phone')).toBe('400-820-6688');
-  });
+      question.press('确定');
+      await settleNow();
+      expect(server.last('user/logout').fields).toEqual([
+        ['session[uid]', '7'],
+        ['session[sid]', 'S'],
+      ]);
+      expect(sentWith).toEqual(['S']);
+      expect(platform.lastDialog('waiting').closed).toBe(true);
+      expect(removed).toEqual(['uid', 'sid', 'tovrauser']);
+      expect(platform.lastDialog('alert').message).toBe('成功退出登录！');
+      expect(win.isClosed()).toBe(true);
+      expect(platform.mustWindow('main').calls).toEqual(['goTab(0)']);
+      // what log-out keeps
+      expect(platform.store.get('username')).toBe('13800138000');
+      expect(platform.store.get('tovra_server_phone')).toBe('400-820-6688');
+    },
+  );
 
   it('"取消" changes nothing', async () => {
-    const { platform, window: win, removed } = await openSettings();
+    const { platform, server, window: win, removed } = await openSettings();
     document.getElementById('logout')!.click();
     platform.lastDialog('confirm').press('取消');
     await settleNow();
     expect(removed).toEqual([]);
+    expect(server.to('user/logout')).toEqual([]);
     expect(win.isClosed()).toBe(false);
     expect(platform.mustWindow('main').calls).toEqual([]);
   });

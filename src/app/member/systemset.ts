@@ -1,21 +1,34 @@
 /** Settings: the account entries, version and about screens, and log-out. */
 import { back, bridge, callWindow, clicked, plusReady } from '../common/common';
-import { pageName } from '../common/config';
+import { configManager, pageName } from '../common/config';
+import { post, session } from '../common/request';
 import { userInfo } from '../common/userinfo';
 
 /** Log-out removes the session and the user record, in this order. */
 const LOGOUT_REMOVALS = ['uid', 'sid', 'tovrauser'] as const;
+
+/**
+ * End the session on the server first, then forget it here. The store is
+ * cleared whatever the server answers: a failed request must not keep the
+ * user logged in on this phone.
+ */
+async function endSession(): Promise<void> {
+  const b = bridge();
+  const box = b.dialogs.showWaiting('  提交中...  ');
+  await post(configManager.logoutUrl, { session: session('uid') });
+  box.close();
+  for (const key of LOGOUT_REMOVALS) b.store.removeItem(key);
+  b.dialogs.alert('成功退出登录！');
+  back();
+  callWindow(pageName.main, 'goTab', 0);
+}
 
 function logout(): void {
   const b = bridge();
   b.dialogs.confirm(
     '退出当前账号？',
     (index) => {
-      if (index !== 0) return;
-      for (const key of LOGOUT_REMOVALS) b.store.removeItem(key);
-      b.dialogs.alert('成功退出登录！');
-      back();
-      callWindow(pageName.main, 'goTab', 0);
+      if (index === 0) void endSession();
     },
     '提示',
     ['确定', '取消'],
