@@ -52,25 +52,46 @@ export function sessionBlock(params: Record<string, unknown>): SessionBlock | nu
 }
 
 /** The user of a valid session, or null. Touches the session's last-seen time. */
-export async function findSessionUser(db: Db, block: SessionBlock | null): Promise<SessionUser | null> {
+/**
+ * The last-seen time is written at most once in this interval: a write per request
+ * would cost a commit on every request of a logged-in user.
+ */
+export const TOUCH_INTERVAL_MS = 60_000;
+
+/**
+ * The user of a valid session, or null. The expiry is checked on every request; the
+ * last-seen time is brought up to date when it is older than the touch interval.
+ */
+export async function findSessionUser(
+  db: Db,
+  block: SessionBlock | null,
+  now: Date = new Date(),
+): Promise<SessionUser | null> {
   if (!block) return null;
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as id', 'users.name as name', 'sessions.expires_at as expires_at'])
+    .select([
+      'users.id as id',
+      'users.name as name',
+      'sessions.expires_at as expires_at',
+      'sessions.last_seen_at as last_seen_at',
+    ])
     .where('sessions.sid', '=', block.sid)
     .executeTakeFirst();
   if (!row || String(row.id) !== block.uid) return null;
-  const now = new Date();
   if (new Date(row.expires_at) <= now) {
     await endSession(db, block.sid);
     return null;
   }
-  await db
-    .updateTable('sessions')
-    .set({ last_seen_at: now.toISOString() })
-    .where('sid', '=', block.sid)
-    .execute();
+  const age = now.getTime() - new Date(row.last_seen_at).getTime();
+  if (!(age >= 0 && age < TOUCH_INTERVAL_MS)) {
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: now.toISOString() })
+      .where('sid', '=', block.sid)
+      .execute();
+  }
   return { id: row.id, name: row.name, sid: block.sid };
 }
 

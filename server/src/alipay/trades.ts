@@ -6,6 +6,7 @@
  * for a paid trade is already done. Order modules learn of payments through
  * `onTradePaid`.
  */
+import { durably } from '../db/durably';
 import type { Db } from '../db/schema';
 import type { AlipayConfig } from './config';
 import type { AlipayKeys } from './keys';
@@ -87,7 +88,7 @@ export async function handleNotify(
     return 'success';
   }
   const outTradeNo = params.out_trade_no ?? '';
-  return db.transaction().execute(async (trx) => {
+  return durably(db, async (trx) => {
     const trade = await trx
       .selectFrom('alipay_trades')
       .select(['total_amount', 'status'])

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeDatabase, type Db, migrate, openDatabase, sql } from './database';
+import { durably } from './durably';
 
 let dir = '';
 let db: Db | null = null;
@@ -23,13 +24,23 @@ async function fresh(): Promise<{ db: Db; file: string }> {
 }
 
 describe('embedded database', () => {
-  it('runs in WAL mode with full sync and foreign keys', async () => {
+  it('runs in WAL mode; commits that change money, orders or stock are synced in full', async () => {
     const { file } = await fresh();
     const raw = new SQLite(file);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
-    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db!);
-    expect(rows[0].synchronous).toBe(2);
+    const level = async (on: Db) =>
+      (await sql<{ synchronous: number }>`pragma synchronous`.execute(on)).rows[0].synchronous;
+    expect(await level(db!)).toBe(1);
+    // FULL for the whole durable transaction, NORMAL again after it, even when it fails
+    expect(await durably(db!, (trx) => level(trx))).toBe(2);
+    expect(await level(db!)).toBe(1);
+    await expect(
+      durably(db!, async () => {
+        throw new Error('x');
+      }),
+    ).rejects.toThrow('x');
+    expect(await level(db!)).toBe(1);
   });
 
   it('takes the write lock when a transaction begins, so a second writer waits instead of failing midway', async () => {

@@ -20,6 +20,8 @@ import {
   SqliteDriver,
   sql,
 } from 'kysely';
+import { registerGrams } from './grams';
+import { cachingStatements } from './statementcache';
 
 /**
  * SQLite with write transactions that take the write lock when they begin
@@ -63,11 +65,15 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
   if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  // orders and payments must survive a crash: sync the log on every commit
-  sqlite.pragma('synchronous = FULL');
+  // a commit is synced to disk by the transactions that change money, orders and stock
+  // (see durably); the others are synced at the next checkpoint or durable commit
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  registerGrams(sqlite);
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }),
+  });
 }
 
 /** Modules in a folder, in name order, excluding tests. */

@@ -9,7 +9,7 @@
  *
  * Each area keeps its tables in a section of its own below.
  */
-import type { Generated, Kysely, Selectable } from 'kysely';
+import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
 
 // ------------------------------------------------------------------ accounts
 
@@ -190,6 +190,22 @@ export interface GoodsTable {
   sales: Generated<number>;
   is_on_sale: Generated<number>;
   created_at: string;
+  /** the price as a number, computed from shop_price by the database */
+  price_num: ColumnType<number, never, never>;
+  /** mean rank of the shown reviews, 0 without any; kept by triggers on goods_comments */
+  rating: ColumnType<number, never, never>;
+}
+
+/** Every character and pair of characters of a goods' name and keywords (db/grams.ts); kept by triggers. */
+export interface GoodsTermsTable {
+  term: string;
+  goods_id: number;
+}
+
+/** Change counters moved by triggers (the category table's: "categories"). */
+export interface TableVersionsTable {
+  name: string;
+  version: Generated<number>;
 }
 
 export interface GoodsGalleryTable {
@@ -560,6 +576,8 @@ export interface Database {
   categories: CategoriesTable;
   goods: GoodsTable;
   goods_gallery: GoodsGalleryTable;
+  goods_terms: GoodsTermsTable;
+  table_versions: TableVersionsTable;
   goods_comments: GoodsCommentsTable;
   hot_searches: HotSearchesTable;
   cart_lines: CartLinesTable;

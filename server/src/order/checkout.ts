@@ -5,10 +5,12 @@
  * line's stock is taken with a guarded update that cannot go below zero, the
  * bonus is consumed once, the cart lines are removed; any refusal undoes all.
  */
+
 import { randomInt } from 'node:crypto';
 import type { CheckoutAnswer, CheckoutLine } from '../../../src/protocol/order';
 import { OrderStatus, PayStatus, ShippingStatus } from '../account/centreorders';
 import type { Db } from '../db/database';
+import { durably } from '../db/durably';
 import { ApiError, ErrorCode } from '../envelope';
 import { defaultConsignee } from './addresses';
 import { fenToYuan, toFen, yuanText } from './money';
@@ -190,7 +192,7 @@ export async function placeOrder(db: Db, userId: number, req: OrderRequest): Pro
   for (let attempt = 0; ; attempt++) {
     const orderSn = newOrderSn();
     try {
-      return await db.transaction().execute(async (trx) => {
+      return await durably(db, async (trx) => {
         const lines = await ownLines(trx, userId, recIds);
         const goods = goodsFen(lines);
         const fee = toFen(ship.shipping_fee);

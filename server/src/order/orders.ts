@@ -8,6 +8,7 @@
 import type { OrderRecord, OrderSummary } from '../../../src/protocol/order';
 import { OrderStatus, PayStatus, ShippingStatus } from '../account/centreorders';
 import type { Db } from '../db/database';
+import { durably } from '../db/durably';
 import { ApiError, ErrorCode } from '../envelope';
 import { fenToYuan, toFen, yuanText } from './money';
 import {
@@ -174,7 +175,7 @@ export async function cancelOrderRow(
   userId: number | null,
   onlyUnpaid = false,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return durably(db, async (trx) => {
     let q = trx.selectFrom('orders').selectAll().where('id', '=', orderId);
     if (userId !== null) q = q.where('user_id', '=', userId);
     const row = (await q.executeTakeFirst()) as OrderRow | undefined;

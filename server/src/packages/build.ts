@@ -4,6 +4,7 @@
  * under the file base ("update/<name>.wgt" and "<name>.wgt.sig") together
  * with a record that makes the version endpoint offer it.
  */
+
 import { sign, verify } from 'node:crypto';
 import {
   existsSync,
@@ -18,6 +19,7 @@ import { join, relative, sep } from 'node:path';
 import { zipSync } from 'fflate';
 import type { Settings } from '../settings';
 import { updateKeys } from './keys';
+import { forgetLatest } from './latestcache';
 
 export interface PublishedPackage {
   version: string;
@@ -86,7 +88,7 @@ export function verifyPackage(settings: Settings, bytes: Uint8Array, signature: 
   return verify(null, bytes, updateKeys(settings).publicKey, Buffer.from(signature, 'base64'));
 }
 
-function latestFile(settings: Settings): string {
+export function latestFile(settings: Settings): string {
   return join(settings.dataDir, 'update', 'latest.json');
 }
 
@@ -113,6 +115,7 @@ export function publishPackage(
   mkdirSync(join(settings.dataDir, 'update'), { recursive: true });
   writeFileSync(`${record}.tmp`, JSON.stringify(published, null, 2));
   renameSync(`${record}.tmp`, record);
+  forgetLatest(settings);
   return published;
 }
 

@@ -6,7 +6,7 @@
 import { routes } from '../../../src/protocol';
 import { anyone, type Registrar } from '../api';
 import type { Settings } from '../settings';
-import { latestPackage } from './build';
+import { cachedLatestPackage, forgetLatest } from './latestcache';
 
 export function versionAnswer(settings: Settings) {
   const v = settings.version;
@@ -18,7 +18,7 @@ export function versionAnswer(settings: Settings) {
     force: v.force,
     message: v.message,
   };
-  const latest = latestPackage(settings);
+  const latest = cachedLatestPackage(settings);
   if (latest) {
     data.version = latest.version;
     data.ios = latest.url;
@@ -29,6 +29,7 @@ export function versionAnswer(settings: Settings) {
   return { state: 'success', message: '', data };
 }
 
-export function register({ api }: Registrar): void {
+export function register({ api, app, ctx }: Registrar): void {
+  app.addHook('onClose', async () => forgetLatest(ctx.settings));
   api.get(routes.version, anyone, (_req, { settings }) => versionAnswer(settings));
 }

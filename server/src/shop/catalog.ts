@@ -2,6 +2,7 @@
  * The category tree of the shop (two levels) and the featured category blocks
  * of the home screen.
  */
+import { SqliteAdapter } from 'kysely';
 import type { Db, Row } from '../db/schema';
 import type { Settings } from '../settings';
 
@@ -14,7 +15,34 @@ export interface CategoryNode {
   children: Array<{ id: number; name: string; file_url: string }>;
 }
 
+/**
+ * The category table is read on every category search; it is kept per database
+ * handle together with the change counter it was read at, and read again when
+ * the counter has moved (every change of the table moves it: see migration 0051).
+ */
+const kept = new WeakMap<object, { version: number; rows: CategoryRow[] }>();
+
+async function categoriesVersion(db: Db): Promise<number | null> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
+  const row = await db
+    .selectFrom('table_versions')
+    .select('version')
+    .where('name', '=', 'categories')
+    .executeTakeFirst();
+  return row ? row.version : null;
+}
+
 async function allCategories(db: Db): Promise<CategoryRow[]> {
+  const version = await categoriesVersion(db);
+  const key = db.getExecutor();
+  const hit = kept.get(key);
+  if (version !== null && hit?.version === version) return hit.rows;
+  const rows = await readCategories(db);
+  if (version !== null) kept.set(key, { version, rows });
+  return rows;
+}
+
+async function readCategories(db: Db): Promise<CategoryRow[]> {
   return db
     .selectFrom('categories')
     .select(['id', 'parent_id', 'cat_name', 'cat_img', 'cat_desc'])

@@ -2,7 +2,8 @@
  * Goods search: a keyword or category filter, one of the eight sort orders,
  * and a page of results.
  */
-import { type SelectQueryBuilder, sql } from 'kysely';
+import { type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely';
+import { termGrams } from '../db/grams';
 import type { Database, Db, Row } from '../db/schema';
 import { count, type Params, page, record, whole } from '../fields';
 import { categoryWithDescendants } from './catalog';
@@ -72,7 +73,40 @@ export interface GoodsListItem {
   img: { small: string; thumb: string; url: string };
 }
 
-const listColumns = [
+type Kind = 'hot' | 'price' | 'best' | 'new';
+type Dir = 'asc' | 'desc';
+
+/** The columns of each sort order, in the order of the goods_cat_* and goods_sale_* indexes. */
+const SORT_COLUMNS: Record<Kind, readonly ('sales' | 'price_num' | 'rating' | 'created_at' | 'id')[]> = {
+  hot: ['sales', 'id'],
+  price: ['price_num', 'id'],
+  best: ['rating', 'sales', 'id'],
+  new: ['created_at', 'id'],
+};
+
+/**
+ * A keyword whose rarest term is held by fewer goods than this is searched from
+ * those goods (then sorted); a commoner one is checked on the goods walked in
+ * sort order, where a page fills after a few hundred rows.
+ */
+export const FEW_GOODS = 400;
+
+type ListRow = Pick<
+  Row<'goods'>,
+  | 'id'
+  | 'goods_name'
+  | 'shop_price'
+  | 'market_price'
+  | 'goods_number'
+  | 'sales'
+  | 'goods_thumb'
+  | 'goods_img'
+  | 'price_num'
+  | 'rating'
+  | 'created_at'
+>;
+
+const COLUMNS = [
   'goods.id',
   'goods.goods_name',
   'goods.shop_price',
@@ -81,55 +115,121 @@ const listColumns = [
   'goods.sales',
   'goods.goods_thumb',
   'goods.goods_img',
+  'goods.price_num',
+  'goods.rating',
+  'goods.created_at',
 ] as const;
 
-type ListRow = Pick<
-  Row<'goods'>,
-  'id' | 'goods_name' | 'shop_price' | 'market_price' | 'goods_number' | 'sales' | 'goods_thumb' | 'goods_img'
->;
-type GoodsQuery = SelectQueryBuilder<Database, 'goods', ListRow>;
+type GoodsQuery<TB extends keyof Database> = SelectQueryBuilder<Database, TB, ListRow>;
 
-function ordered(q: GoodsQuery, sortBy: SortKey): GoodsQuery {
-  const [kind, dir] = sortBy.split('_') as ['hot' | 'price' | 'best' | 'new', 'asc' | 'desc'];
-  switch (kind) {
-    case 'hot':
-      return q.orderBy('goods.sales', dir).orderBy('goods.id', dir);
-    case 'price':
-      return q.orderBy(sql`cast(goods.shop_price as numeric)`, dir).orderBy('goods.id', dir);
-    case 'best':
-      // the mean rating of the shown reviews; goods without reviews count as 0
-      return q
-        .orderBy(
-          sql`coalesce((select avg(c.rank * 1.0) from goods_comments c where c.goods_id = goods.id and c.status = 1), 0)`,
-          dir,
-        )
-        .orderBy('goods.sales', dir)
-        .orderBy('goods.id', dir);
-    case 'new':
-      return q.orderBy('goods.created_at', dir).orderBy('goods.id', dir);
-  }
+function ordered<TB extends keyof Database>(q: GoodsQuery<TB>, kind: Kind, dir: Dir): GoodsQuery<TB> {
+  let out = q;
+  for (const c of SORT_COLUMNS[kind]) out = out.orderBy(sql.ref(`goods.${c}`), dir);
+  return out;
 }
 
-export async function searchGoods(db: Db, query: SearchQuery): Promise<GoodsListItem[]> {
-  let q: GoodsQuery = db.selectFrom('goods').select(listColumns).where('goods.is_on_sale', '=', 1);
-  if (query.categoryId !== null) {
-    const ids = await categoryWithDescendants(db, query.categoryId);
-    if (ids.length === 0) return [];
-    q = q.where('goods.cat_id', 'in', ids);
-  }
-  for (const term of (query.keywords ?? '').split(/\s+/).filter(Boolean)) {
+/** Every keyword term, found literally in the name or the keywords (as LIKE does, ignoring ASCII case). */
+function withTerms<TB extends keyof Database>(q: GoodsQuery<TB>, terms: string[]): GoodsQuery<TB> {
+  let out = q;
+  for (const term of terms) {
     const pattern = containsPattern(term);
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`goods.goods_name like ${pattern} escape '\\'`,
-        sql<boolean>`goods.keywords like ${pattern} escape '\\'`,
-      ]),
+    out = out.where(
+      sql<boolean>`(goods.goods_name like ${pattern} escape '\\' or goods.keywords like ${pattern} escape '\\')`,
     );
   }
-  const rows = await ordered(q, query.sortBy)
-    .limit(query.count)
-    .offset((query.page - 1) * query.count)
-    .execute();
+  return out;
+}
+
+function compareRows(kind: Kind, dir: Dir): (a: ListRow, b: ListRow) => number {
+  const sign = dir === 'asc' ? 1 : -1;
+  return (a, b) => {
+    for (const c of SORT_COLUMNS[kind]) {
+      const x = a[c];
+      const y = b[c];
+      if (x < y) return -sign;
+      if (x > y) return sign;
+    }
+    return 0;
+  };
+}
+
+/**
+ * An index term of the keywords held by fewer than `fewGoods` goods, or null when
+ * every term is common (or the terms table is not kept: another database).
+ */
+async function rareTerm(db: Db, terms: string[], fewGoods: number): Promise<string | null> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
+  for (const gram of new Set(terms.flatMap(termGrams))) {
+    // a row at position FEW_GOODS exists only for a common term: at most that many index steps
+    const common = await db
+      .selectFrom('goods_terms')
+      .select('goods_id')
+      .where('term', '=', gram)
+      .limit(1)
+      .offset(fewGoods - 1)
+      .executeTakeFirst();
+    if (!common) return gram;
+  }
+  return null;
+}
+
+/**
+ * One page of goods. The plan is chosen so that the rows read depend on the page,
+ * not on the size of the catalogue:
+ *
+ * - a rare keyword: the goods holding its rarest term, checked in full, then sorted;
+ * - otherwise each category (or the whole shop) is walked along the index of the
+ *   sort order, keywords checked on the way, and the walks are merged.
+ */
+export async function searchGoods(
+  db: Db,
+  query: SearchQuery,
+  fewGoods: number = FEW_GOODS,
+): Promise<GoodsListItem[]> {
+  const [kind, dir] = query.sortBy.split('_') as [Kind, Dir];
+  const terms = (query.keywords ?? '').split(/\s+/).filter(Boolean);
+  let categories: number[] | null = null;
+  if (query.categoryId !== null) {
+    categories = await categoryWithDescendants(db, query.categoryId);
+    if (categories.length === 0) return [];
+  }
+  const offset = (query.page - 1) * query.count;
+  const wanted = offset + query.count;
+  const base = (): GoodsQuery<'goods'> =>
+    withTerms(db.selectFrom('goods').select(COLUMNS).where('goods.is_on_sale', '=', 1), terms);
+
+  let rows: ListRow[];
+  const rare = terms.length ? await rareTerm(db, terms, fewGoods) : null;
+  if (rare !== null) {
+    // the term drives the join (a cross join keeps SQLite from turning it round)
+    let q: GoodsQuery<'goods_terms' | 'goods'> = db
+      .selectFrom('goods_terms')
+      .crossJoin('goods')
+      .select(COLUMNS)
+      .where('goods_terms.term', '=', rare)
+      .whereRef('goods.id', '=', 'goods_terms.goods_id')
+      .where('goods.is_on_sale', '=', 1);
+    q = withTerms(q, terms);
+    if (categories) q = q.where('goods.cat_id', 'in', categories);
+    rows = await ordered(q, kind, dir).limit(query.count).offset(offset).execute();
+  } else if (!categories) {
+    rows = await ordered(base(), kind, dir).limit(query.count).offset(offset).execute();
+  } else if (categories.length === 1) {
+    rows = await ordered(base().where('goods.cat_id', '=', categories[0]), kind, dir)
+      .limit(query.count)
+      .offset(offset)
+      .execute();
+  } else {
+    // each category along its own index, merged: no walk reads more than the pages up to this one
+    const walks = await Promise.all(
+      categories.map((id) =>
+        ordered(base().where('goods.cat_id', '=', id), kind, dir)
+          .limit(wanted)
+          .execute(),
+      ),
+    );
+    rows = walks.flat().sort(compareRows(kind, dir)).slice(offset, wanted);
+  }
   return rows.map((r) => ({
     goods_id: r.id,
     name: r.goods_name,

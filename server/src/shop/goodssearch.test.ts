@@ -1,0 +1,129 @@
+/**
+ * The search picks its plan by keyword rarity and category shape; whichever it
+ * picks, a page holds exactly what one plain query over every goods returns.
+ */
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { grams, termGrams } from '../db/grams';
+import { startTestServer, type TestServer } from '../testing';
+import { categoryWithDescendants } from './catalog';
+import { containsPattern, FEW_GOODS, readSearchQuery, searchGoods, sortKeys } from './goodssearch';
+
+let server: TestServer;
+let parent: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  parent = Number(
+    (
+      await server.db
+        .selectFrom('categories')
+        .select('id')
+        .where('parent_id', '=', 0)
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+const ORDER: Record<string, string> = {
+  hot: 'sales {d}, id {d}',
+  price: 'cast(shop_price as real) {d}, id {d}',
+  best: `coalesce((select avg(c.rank * 1.0) from goods_comments c where c.goods_id = goods.id and c.status = 1), 0) {d}, sales {d}, id {d}`,
+  new: 'created_at {d}, id {d}',
+};
+
+/** The same page by the simplest query there is. */
+async function plainly(filter: Record<string, unknown>, page: number): Promise<number[]> {
+  const [kind, dir] = String(filter.sort_by).split('_');
+  const where = [sql`is_on_sale = 1`];
+  if (filter.category_id !== undefined) {
+    const ids = await categoryWithDescendants(server.db, Number(filter.category_id));
+    where.push(sql`cat_id in (${sql.join(ids)})`);
+  }
+  for (const term of String(filter.keywords ?? '')
+    .split(/\s+/)
+    .filter(Boolean)) {
+    const p = containsPattern(term);
+    where.push(sql`(goods_name like ${p} escape '\\' or keywords like ${p} escape '\\')`);
+  }
+  const rows = await sql<{
+    id: number;
+  }>`select id from goods where ${sql.join(where, sql` and `)} order by ${sql.raw(
+    ORDER[kind].replaceAll('{d}', dir),
+  )} limit 20 offset ${(page - 1) * 20}`.execute(server.db);
+  return rows.rows.map((r) => Number(r.id));
+}
+
+describe('goods search', () => {
+  it.each(sortKeys)('sorted by %s returns the plain query’s page for every plan', async (sort_by) => {
+    const filters: Record<string, unknown>[] = [
+      { sort_by },
+      { sort_by, category_id: parent },
+      { sort_by, keywords: '补' },
+      { sort_by, keywords: '滋补' },
+      { sort_by, keywords: '六味地黄' },
+      { sort_by, keywords: '同仁堂 丸', category_id: parent },
+      { sort_by, keywords: 'NOTHING-LIKE-IT' },
+    ];
+    // with a low threshold the common keywords are walked in sort order instead of read from their term
+    for (const fewGoods of [FEW_GOODS, 3])
+      for (const filter of filters)
+        for (const page of [1, 2]) {
+          const query = readSearchQuery({ filter, pagination: { page, count: 20 } });
+          const got = await searchGoods(server.db, query, fewGoods);
+          expect(
+            got.map((g) => g.goods_id),
+            JSON.stringify({ filter, page, fewGoods }),
+          ).toEqual(await plainly(filter, page));
+        }
+  });
+
+  it('keeps the terms and the rating current when goods and reviews change', async () => {
+    const goods = await server.db.selectFrom('goods').select(['id', 'cat_id']).executeTakeFirstOrThrow();
+    await server.db
+      .updateTable('goods')
+      .set({ goods_name: '新名字 龟苓膏特供' })
+      .where('id', '=', goods.id)
+      .execute();
+    const found = await searchGoods(server.db, readSearchQuery({ filter: { keywords: '苓膏特' } }));
+    expect(found.map((g) => g.goods_id)).toContain(Number(goods.id));
+    await server.db.deleteFrom('goods_comments').where('goods_id', '=', goods.id).execute();
+    await server.db
+      .insertInto('goods_comments')
+      .values(
+        [5, 2].map((rank) => ({
+          goods_id: goods.id,
+          username: 'x',
+          rank,
+          content: 'y',
+          status: 1,
+          created_at: '2026-01-01',
+        })),
+      )
+      .execute();
+    const rated = await server.db
+      .selectFrom('goods')
+      .select('rating')
+      .where('id', '=', goods.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(rated.rating)).toBe(3.5);
+  });
+
+  it.each([
+    ['六味', ['六', '六味', '味']],
+    ['Ab c', ['a', 'ab', 'b', 'c']],
+  ])('terms of %s', (text, want) => {
+    expect(grams(text).sort()).toEqual(want.sort());
+  });
+
+  it.each([
+    ['补', ['补']],
+    ['滋补', ['滋补']],
+    ['六味地黄', ['六味', '味地', '地黄']],
+  ])('a keyword %s is looked up by %j', (term, want) => {
+    expect(termGrams(term)).toEqual(want);
+  });
+});
