@@ -7,10 +7,12 @@
  * the quantity, never more than the order's goods were paid for less earlier
  * refunds. A refunded return puts its goods back in stock once.
  */
+
 import type { BackorderDetail, BackorderInfo, BackorderListEntry } from '../../../src/protocol/backorder';
 import { OrderStatus, ShippingStatus } from '../account/centreorders';
 import { userText } from '../comment/usertext';
 import type { Db } from '../db/database';
+import { durably } from '../db/durably';
 import { ApiError, ErrorCode } from '../envelope';
 import { fenToYuan, toFen, yuanText } from '../order/money';
 import { ownOrder, shopTime } from '../order/orders';
@@ -340,7 +342,7 @@ export async function moveRequest(
   action: BackAction,
   userId: number | null,
 ): Promise<BackOrderRow> {
-  return db.transaction().execute(async (trx) => {
+  return durably(db, async (trx) => {
     let q = trx.selectFrom('back_orders').selectAll().where('id', '=', id);
     if (userId !== null) q = q.where('user_id', '=', userId);
     const row = (await q.executeTakeFirst()) as BackOrderRow | undefined;
