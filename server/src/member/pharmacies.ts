@@ -12,6 +12,17 @@ export interface Area {
   district_id: number;
 }
 
+/** The district and city of the user's default delivery address, or null without one. */
+export async function deliveryArea(db: Db, userId: number): Promise<Area | null> {
+  const row = await db
+    .selectFrom('addresses')
+    .select(['city_id', 'district_id'])
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst();
+  return row ? { city_id: row.city_id, district_id: row.district_id } : null;
+}
+
 export async function pharmacyList(
   db: Db,
   area: Area | null,

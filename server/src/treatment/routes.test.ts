@@ -424,6 +424,34 @@ describe('demo content', () => {
     expect(new Set(visits.body.data.map((v: { mobile: string }) => v.mobile)).size).toBeGreaterThanOrEqual(3);
   });
 
+  it('puts the pharmacies of the default delivery address first: its district, then its city', async () => {
+    const now = new Date().toISOString();
+    const base = {
+      user_id: other.userId,
+      consignee: '张三',
+      mobile: '13812345678',
+      zipcode: '310000',
+      address: '文三路1号',
+      province_id: 330000,
+      created_at: now,
+      updated_at: now,
+    };
+    await srv.db
+      .insertInto('addresses')
+      .values([
+        { ...base, city_id: 110100, district_id: 110101, is_default: 0 },
+        { ...base, city_id: 330100, district_id: 330105, is_default: 1 },
+      ])
+      .execute();
+    const near = await srv.form('/member/pharmacylist', { limit: 20, page: 1, session: block(other) });
+    const addresses: string[] = near.body.data.map((p: { address: string }) => p.address);
+    expect(addresses[0]).toContain('杭州市拱墅区');
+    expect(addresses[1]).toContain('杭州市');
+    expect(addresses[2]).not.toContain('杭州市');
+    const anonymous = await srv.form('/member/pharmacylist', { limit: 20, page: 1 });
+    expect(anonymous.body.data[0].address).not.toContain('杭州市');
+  });
+
   it('pages the pharmacies 20 at a time', async () => {
     const p1 = await srv.form('/member/pharmacylist', { limit: 20, page: 1 });
     const p2 = await srv.form('/member/pharmacylist', { limit: 20, page: 2 });

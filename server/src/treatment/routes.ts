@@ -10,7 +10,7 @@ import type { Db } from '../db/schema';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { text as field, type Params } from '../fields';
 import { addressKey } from '../files/signedaddress';
-import { pharmacyList } from '../member/pharmacies';
+import { deliveryArea, pharmacyList } from '../member/pharmacies';
 import { deleteTreatment, treatmentContent, treatmentList } from '../member/treatments';
 import { prescribe, visitDetail, visitList } from '../member/visits';
 import { checkOwnId, notLoggedIn, type SessionUser } from '../sessions';
@@ -103,9 +103,11 @@ export function register({ api, app, ctx }: Registrar): void {
     return ok();
   });
 
-  api.post(routes.pharmacylist, anyone, async (req, { db }) =>
-    ok(await pharmacyList(db, null, pageOf(req.params, 20))),
-  );
+  // open to anyone; a logged-in user sees those near their default delivery address first
+  api.post(routes.pharmacylist, reader, async (req, { db, user }) => {
+    const area = user ? await deliveryArea(db, user.id) : null;
+    return ok(await pharmacyList(db, area, pageOf(req.params, 20)));
+  });
 
   api.post(routes.treatments, loggedIn, async (req, { db, user }) => {
     return ok(await treatmentList(db, user.id, pageOf(req.params, 20)));
