@@ -108,7 +108,7 @@ async function pickPhoto(platform: FakePlatform, kind: 'cert' | 'pic', path: str
 describe('doctor registration: a new application', () => {
   it('shows an empty form with its status line, loads the region tree and nothing else', async () => {
     const { platform, server } = await open(new FakeServer());
-    expect($('status').textContent).toBe('请完善企业加盟信息');
+    expect($('status').textContent).toBe('请完善医生加盟信息');
     expect($('showTitle').textContent).toBe('请选择医师级别');
     expect($('showProvince').textContent).toBe('请选择执业地点');
     expect($('hotline').textContent).toBe('加盟热线：400-820-6688');

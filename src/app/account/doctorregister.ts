@@ -47,7 +47,7 @@ plusReady(async () => {
   action = 'insert';
   if (user.doctor_info) void load(user);
   else {
-    el('status').textContent = '请完善企业加盟信息';
+    el('status').textContent = '请完善医生加盟信息';
     showHotline();
   }
   bindTitlePicker();

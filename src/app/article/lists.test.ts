@@ -170,6 +170,19 @@ describe('article list', () => {
     expect(list().querySelectorAll('li.article-row')).toHaveLength(20);
   });
 
+  it.each([
+    ['view/article/articlelist.html', '医疗资讯-'],
+    ['view/article/joinlist.html', '加盟会员-'],
+  ])('%s keeps a category name with "&" and "=" whole in its header', async (listPage, prefix) => {
+    const server = new FakeServer().on('article_cat/article_list', okEnvelope(''));
+    await loadPageNow(listPage, {
+      query: `cat_id=3&cat_name=${encodeURIComponent('药食同源&养生=道')}`,
+      server,
+    });
+    expect(title()).toBe(`${prefix}药食同源&养生=道`);
+    expect(server.last('article_cat/article_list').fields.at(-1)).toEqual(['cat_id', '3']);
+  });
+
   it('keeps an empty header without cat_name, and shows and caches the empty text', async () => {
     const server = new FakeServer().on('article_cat/article_list', okEnvelope(''));
     const { platform } = await loadPageNow(page, { query: 'cat_id=9', server });

@@ -1,13 +1,17 @@
 /** Page parameters of the content screens. */
 import { getUrlParam } from '../common/common';
 
-/** A text parameter: read from the URI-decoded query, as the opener encoded it. */
+/**
+ * A text parameter as the opener encoded it: the query is split first and
+ * only the value is decoded, so an encoded "&" or "=" stays part of it.
+ */
 export function textParam(name: string): string | null {
-  let query = location.search;
+  const raw = getUrlParam(name, location.search);
+  if (raw === null) return null;
   try {
-    query = decodeURIComponent(query);
+    return decodeURIComponent(raw);
   } catch {
-    // a malformed escape: read the query as it is
+    // a malformed escape: the value as it is
+    return raw;
   }
-  return getUrlParam(name, query);
 }
