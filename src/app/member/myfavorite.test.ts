@@ -106,20 +106,23 @@ describe('favourites: delete', () => {
   });
 
   it.each([
-    ['a refusal', failEnvelope(1, 'x'), '删除失败...'],
-    ['no answer', transportFailure, '网络连接失败，请稍后再试'],
-  ])('%s of delete-one alerts, closes the waiting box and does not reload', async (_n, answer, text) => {
-    const server = new FakeServer()
-      .on('user/collect/list', okEnvelope(entries))
-      .on('user/collect/delete', answer);
-    const f = await open(server);
-    await f.tap('li[data-rec-id="4"] .fav-del');
-    f.platform.lastDialog('confirm').press('确定');
-    await settleNow();
-    expect(f.platform.lastDialog('alert').message).toBe(text);
-    expect(f.platform.waiting()).toBeNull();
-    expect(server.to('user/collect/list')).toHaveLength(1);
-  });
+    ['a refusal', failEnvelope(1, 'x'), '删除失败...', 2],
+    ['no answer', transportFailure, '网络连接失败，请稍后再试', 1],
+  ])(
+    '%s of delete-one alerts, closes the waiting box; a refusal reloads the list',
+    async (_n, answer, text, lists) => {
+      const server = new FakeServer()
+        .on('user/collect/list', okEnvelope(entries))
+        .on('user/collect/delete', answer);
+      const f = await open(server);
+      await f.tap('li[data-rec-id="4"] .fav-del');
+      f.platform.lastDialog('confirm').press('确定');
+      await settleNow();
+      expect(f.platform.lastDialog('alert').message).toBe(text);
+      expect(f.platform.waiting()).toBeNull();
+      expect(server.to('user/collect/list')).toHaveLength(lists);
+    },
+  );
 
   it('"取消" sends nothing; "删除" with nothing ticked alerts and sends nothing', async () => {
     const server = new FakeServer().on('user/collect/list', okEnvelope(entries));
@@ -155,9 +158,9 @@ describe('favourites: delete', () => {
     expect(f.boxes().some((b) => b.checked)).toBe(false);
   });
 
-  it('deletes only the ticked rows, in screen order', async () => {
+  it('deletes only the ticked rows, in screen order; after a refusal the list shows what the server holds', async () => {
     const server = new FakeServer()
-      .on('user/collect/list', okEnvelope(entries))
+      .on('user/collect/list', okEnvelope(entries), okEnvelope(entries.slice(1)))
       .on('user/collect/multidelete', failEnvelope(1, 'x'));
     const f = await open(server);
     f.boxes()[2].click();
@@ -170,5 +173,8 @@ describe('favourites: delete', () => {
       ['rec_id[]', '2'],
     ]);
     expect(f.platform.lastDialog('alert').message).toBe('删除失败...');
+    expect(
+      [...document.querySelectorAll<HTMLElement>('#favoriteList li.fav-row')].map((r) => r.dataset.recId),
+    ).toEqual(['4', '2']);
   });
 });

@@ -61,12 +61,10 @@ async function afterDelete(send: Promise<Awaited<ReturnType<typeof post>>>): Pro
     b.dialogs.alert(errorMessage.interface);
     return;
   }
-  if (succeeded(res.answer)) {
-    b.dialogs.toast('删除成功!');
-    void paintfavoritelist();
-  } else {
-    b.dialogs.alert('删除失败...');
-  }
+  if (succeeded(res.answer)) b.dialogs.toast('删除成功!');
+  else b.dialogs.alert('删除失败...');
+  // after a refusal too: some of the rows may be gone already, the list shows what the server holds
+  void paintfavoritelist();
 }
 
 export function deleteFavorite(recId: string): void {
