@@ -103,12 +103,16 @@ describe('after-sale detail screen', () => {
     expect(content().hidden).toBe(false);
   });
 
-  it('sends nothing on "取消"', async () => {
+  it('asks once for two quick taps and sends nothing on "取消"', async () => {
     const { server, platform } = await open([okEnvelope(detail(1, 2))]);
     document.getElementById('confirmBtn')?.click();
+    document.getElementById('confirmBtn')?.click();
+    expect(platform.dialogsOf('confirm')).toHaveLength(1);
     platform.lastDialog('confirm').press('取消');
     await platform.settle();
     expect(server.to('backorder/confirm')).toHaveLength(0);
+    document.getElementById('confirmBtn')?.click();
+    expect(platform.dialogsOf('confirm')).toHaveLength(2);
   });
 
   it('shows a refused confirmation and keeps the screen', async () => {

@@ -13,6 +13,8 @@ import { type BackDetail, detailRows, offersCompletion } from './detailrows';
 
 let backId: string | number | undefined;
 let confirming = false;
+/** the completion question is up: a second tap does not ask again */
+let asking = false;
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -70,10 +72,12 @@ async function sendConfirm(): Promise<void> {
 
 /** "完成售后": ask, then confirm on "确认". */
 export function confirmDone(): void {
-  if (confirming) return;
+  if (confirming || asking) return;
+  asking = true;
   bridge().dialogs.confirm(
     '确定已经完成退换货了吗?',
     (index) => {
+      asking = false;
       if (index === 0 && !confirming) void sendConfirm();
     },
     '售后',
