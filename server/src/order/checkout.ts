@@ -170,6 +170,9 @@ export interface OrderRequest {
   payMinutes: number;
 }
 
+/** Work on the new order inside its transaction (the payment's trade record), whose answer comes back. */
+export type WithinOrder<T> = (trx: Db, placed: PlacedOrder) => Promise<T>;
+
 export interface PlacedOrder {
   orderId: number;
   orderSn: string;
@@ -179,7 +182,12 @@ export interface PlacedOrder {
 }
 
 /** Make the order of the ticked cart lines; throws the refusal to show. */
-export async function placeOrder(db: Db, userId: number, req: OrderRequest): Promise<PlacedOrder> {
+export async function placeOrder<T = undefined>(
+  db: Db,
+  userId: number,
+  req: OrderRequest,
+  within?: WithinOrder<T>,
+): Promise<PlacedOrder & { extra: T | undefined }> {
   const recIds = parseRecIds(req.recIds);
   const consignee = await defaultConsignee(db, userId);
   if (!consignee) throw refuse('请选择收货地址');
@@ -292,7 +300,8 @@ export async function placeOrder(db: Db, userId: number, req: OrderRequest): Pro
         if (Number(removed.numDeletedRows) !== lines.length) throw refuse('购物车已变化，请重新结算');
         const subject =
           lines.length === 1 ? lines[0].goods_name : `${lines[0].goods_name}等${lines.length}件商品`;
-        return { orderId, orderSn, amount: fenToYuan(amount), subject };
+        const placed = { orderId, orderSn, amount: fenToYuan(amount), subject };
+        return { ...placed, extra: within ? await within(trx, placed) : undefined };
       });
     } catch (err) {
       // two orders drew the same number: draw again

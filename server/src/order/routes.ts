@@ -102,19 +102,29 @@ export function register({ api, app, ctx }: Registrar): void {
   });
 
   api.post(routes.flowDone, loggedIn, async (req, { db, user }) => {
-    const placed = await placeOrder(db, user.id, {
-      recIds: field(req.params, 'rec_ids'),
-      payId: intField(req.params, 'pay_id'),
-      shippingId: intField(req.params, 'shipping_id'),
-      bonusId: intField(req.params, 'bonus'),
-      payMinutes: settings.orderPayTimeoutMinutes,
+    const placed = await placeOrder(
+      db,
+      user.id,
+      {
+        recIds: field(req.params, 'rec_ids'),
+        payId: intField(req.params, 'pay_id'),
+        shippingId: intField(req.params, 'shipping_id'),
+        bonusId: intField(req.params, 'bonus'),
+        payMinutes: settings.orderPayTimeoutMinutes,
+      },
+      // the trade is recorded in the order's own transaction: one commit per order
+      (trx, order) =>
+        createOrderString(trx, settings, {
+          subject: order.subject,
+          outTradeNo: order.orderSn,
+          totalAmount: order.amount,
+        }),
+    );
+    return ok({
+      order_id: placed.orderId,
+      order_sn: placed.orderSn,
+      order_info: { alipayinfo: placed.extra ?? '' },
     });
-    const alipayinfo = await createOrderString(db, settings, {
-      subject: placed.subject,
-      outTradeNo: placed.orderSn,
-      totalAmount: placed.amount,
-    });
-    return ok({ order_id: placed.orderId, order_sn: placed.orderSn, order_info: { alipayinfo } });
   });
 
   // ------------------------------------------------------------ orders
