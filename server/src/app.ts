@@ -11,8 +11,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ApiContext, createApi, parseForm, type Registrar } from './api';
 import { serveClient } from './clientfiles';
+import { prepareKeys } from './datakeys';
 import type { Db } from './db/schema';
 import { fail } from './envelope';
+import { updatePublicKey } from './packages/keys';
 import { clientSettings, type Settings } from './settings';
 
 const here = dirname(new URL(import.meta.url).pathname);
@@ -54,6 +56,7 @@ export function filesDir(settings: Settings): string {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
+  prepareKeys(settings);
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel } : false,
     bodyLimit: settings.formLimitBytes,
@@ -83,7 +86,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyStatic, { root: files, prefix: '/files/', decorateReply: false, index: false });
 
   // pages of a resource package still load it; the built pages carry it inline
-  const settingsScript = `window.__TALVENOR_SETTINGS__ = ${JSON.stringify(clientSettings(settings))};\n`;
+  const settingsScript = `window.__TALVENOR_SETTINGS__ = ${JSON.stringify(clientSettings(settings, updatePublicKey(settings)))};\n`;
   app.get('/settings.js', async (_req, reply) => {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');
     return settingsScript;

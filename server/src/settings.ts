@@ -1,9 +1,33 @@
 /**
  * Server settings: read once from the environment, with safe development defaults.
- * Everything a deployment may change (addresses, database, keys, texts) lives here.
+ * Everything a deployment may change (addresses, database, keys, texts, payment,
+ * push) is read here and nowhere else. Reading settings never writes: the keys
+ * a development data folder needs are generated at start (datakeys.ts).
  */
-import { resolve } from 'node:path';
-import { updatePublicKey } from './packages/keys';
+import { join, resolve } from 'node:path';
+
+/** Alipay: the merchant's ids and key files, the notify address, the development sandbox. */
+export interface AlipaySettings {
+  appId: string;
+  sellerId: string;
+  /** folder of the generated development keys */
+  keyDir: string;
+  /** PEM files of a real deployment; when set, nothing is generated for them */
+  appPrivateKeyFile: string | null;
+  alipayPublicKeyFile: string | null;
+  notifyUrl: string;
+  /** the sandbox gateway answers payments itself (development and tests) */
+  sandbox: boolean;
+  /** the site origin the sandbox may deliver notifies to */
+  publicUrl: string;
+}
+
+export interface PushSettings {
+  /** the staff send token; null: the one generated into the data folder */
+  sendToken: string | null;
+  /** the device shell's developer bar on this machine may send pushes without the token */
+  devSender: boolean;
+}
 
 export interface Settings {
   host: string;
@@ -46,6 +70,8 @@ export interface Settings {
   orderPayTimeoutMinutes: number;
   /** the most delivery addresses one user may keep */
   addressLimit: number;
+  alipay: AlipaySettings;
+  push: PushSettings;
   /** "console" prints codes on the server console (development only) */
   smsSender: string;
   logLevel: string;
@@ -104,13 +130,30 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     },
     orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30),
     addressLimit: int(env, 'ADDRESS_LIMIT', 20),
+    alipay: {
+      appId: text(env, 'ALIPAY_APP_ID', '2021000000000001'),
+      sellerId: text(env, 'ALIPAY_SELLER_ID', '2088000000000001'),
+      keyDir: text(env, 'ALIPAY_KEY_DIR', join(dataDir, 'alipay')),
+      appPrivateKeyFile: env.ALIPAY_APP_PRIVATE_KEY_FILE || null,
+      alipayPublicKeyFile: env.ALIPAY_PUBLIC_KEY_FILE || null,
+      notifyUrl: text(env, 'ALIPAY_NOTIFY_URL', `${publicUrl}/alipay/notify`),
+      sandbox: text(env, 'ALIPAY_SANDBOX', 'true') === 'true',
+      publicUrl,
+    },
+    push: {
+      sendToken: env.PUSH_SEND_TOKEN || null,
+      devSender: text(env, 'PUSH_DEV_SENDER', 'true') === 'true',
+    },
     smsSender: text(env, 'SMS_SENDER', 'console'),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
   };
 }
 
-/** The settings the client reads at page start (no secrets). */
-export function clientSettings(settings: Settings): Record<string, unknown> {
+/**
+ * The settings the client reads at page start (no secrets). `updatePublicKey`
+ * is base64 of the raw Ed25519 key that update packages are verified with.
+ */
+export function clientSettings(settings: Settings, updatePublicKey: string): Record<string, unknown> {
   return {
     domain: settings.apiBase,
     domain_url: settings.fileBase,
@@ -120,7 +163,6 @@ export function clientSettings(settings: Settings): Record<string, unknown> {
     ErrorList: { NetworkError: settings.messages.networkError },
     alerttip: settings.messages.alerttip,
     alertCtip: settings.messages.alertCtip,
-    /** base64 of the raw Ed25519 key that update packages are verified with */
-    updatePublicKey: updatePublicKey(settings),
+    updatePublicKey,
   };
 }

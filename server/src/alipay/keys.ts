@@ -6,7 +6,7 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AlipayConfig } from './config';
+import type { AlipaySettings } from '../settings';
 
 export interface AlipayKeys {
   appPrivate: KeyObject;
@@ -33,7 +33,7 @@ function pair(dir: string, name: string): { privateKey: KeyObject; publicKey: Ke
   };
 }
 
-export function alipayKeys(config: AlipayConfig): AlipayKeys {
+export function alipayKeys(config: AlipaySettings): AlipayKeys {
   const id = `${config.keyDir}|${config.appPrivateKeyFile}|${config.alipayPublicKeyFile}`;
   const hit = cache.get(id);
   if (hit) return hit;

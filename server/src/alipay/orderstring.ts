@@ -3,8 +3,7 @@
  * app's private key, which the client hands to the payment service as it is.
  */
 import type { Db } from '../db/schema';
-import type { Settings } from '../settings';
-import { type AlipayConfig, alipayConfig } from './config';
+import type { AlipaySettings, Settings } from '../settings';
 import { alipayKeys } from './keys';
 import { alipayTime, encodeParams, type Params, rsa2Sign, signContent } from './sign';
 import { recordTrade } from './trades';
@@ -16,7 +15,7 @@ export interface OrderForPayment {
   totalAmount: string;
 }
 
-export function signedOrderParams(config: AlipayConfig, order: OrderForPayment): Params {
+export function signedOrderParams(config: AlipaySettings, order: OrderForPayment): Params {
   const params: Params = {
     app_id: config.appId,
     method: 'alipay.trade.app.pay',
@@ -45,5 +44,5 @@ export async function createOrderString(db: Db, settings: Settings, order: Order
   }
   const amount = Number(order.totalAmount).toFixed(2);
   await recordTrade(db, order.outTradeNo, order.subject, amount);
-  return encodeParams(signedOrderParams(alipayConfig(settings), { ...order, totalAmount: amount }));
+  return encodeParams(signedOrderParams(settings.alipay, { ...order, totalAmount: amount }));
 }

@@ -4,7 +4,6 @@
  */
 import type { Registrar } from '../api';
 import { asParams, text } from '../fields';
-import { alipayConfig } from './config';
 import { alipayKeys } from './keys';
 import { sandboxPay } from './sandbox';
 import type { Params } from './sign';
@@ -12,7 +11,7 @@ import { handleNotify } from './trades';
 
 export function register({ app, ctx }: Registrar): void {
   const { db, settings } = ctx;
-  const config = alipayConfig(settings);
+  const config = settings.alipay;
   // keys load (or are generated, the first time) when a payment first needs them
   const keys = () => alipayKeys(config);
   const site = new URL(settings.publicUrl);

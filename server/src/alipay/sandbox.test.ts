@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { alipayConfig } from './config';
 import { alipayKeys } from './keys';
 import { createOrderString } from './orderstring';
 import { decodeParams, encodeParams, rsa2Sign, signContent } from './sign';
@@ -93,7 +92,7 @@ describe('Alipay sandbox', () => {
       outTradeNo: 'T3001',
       totalAmount: '12.00',
     });
-    const config = alipayConfig(srv.settings);
+    const config = srv.settings.alipay;
     const gateway = alipayKeys(config).gatewayPrivate!;
     const notify = (fields: Record<string, string>, key = gateway) => {
       const p: Record<string, string> = {

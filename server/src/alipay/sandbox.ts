@@ -8,7 +8,7 @@
  */
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/schema';
-import type { AlipayConfig } from './config';
+import type { AlipaySettings } from '../settings';
 import type { AlipayKeys } from './keys';
 import {
   alipayTime,
@@ -28,7 +28,7 @@ export interface SandboxAnswer {
 
 export interface SandboxContext {
   db: Db;
-  config: AlipayConfig;
+  config: AlipaySettings;
   keys: AlipayKeys;
   /** POST a form body to a notify address; the answer text */
   deliver(url: string, body: string): Promise<string>;

@@ -8,7 +8,7 @@
  */
 import { durably } from '../db/durably';
 import type { Db } from '../db/schema';
-import type { AlipayConfig } from './config';
+import type { AlipaySettings } from '../settings';
 import type { AlipayKeys } from './keys';
 import { type Params, rsa2Verify, signContent } from './sign';
 
@@ -69,7 +69,7 @@ export type NotifyOutcome = 'success' | 'failure';
 /** Check and apply one asynchronous notify; the answer the gateway expects. */
 export async function handleNotify(
   db: Db,
-  config: AlipayConfig,
+  config: AlipaySettings,
   keys: AlipayKeys,
   params: Params,
   log: (line: string) => void,

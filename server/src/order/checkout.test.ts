@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alipayConfig } from '../alipay/config';
 import { alipayKeys } from '../alipay/keys';
 import { decodeParams, encodeParams, rsa2Sign, signContent } from '../alipay/sign';
 import { startTestServer, type TestServer } from '../testing';
@@ -446,7 +445,7 @@ describe('/flow/done', () => {
 
 describe('payment notify', () => {
   const notify = async (fields: Record<string, string>, useAppKey = false) => {
-    const config = alipayConfig(srv.settings);
+    const config = srv.settings.alipay;
     const keys = alipayKeys(config);
     const p: Record<string, string> = {
       app_id: config.appId,

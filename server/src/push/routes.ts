@@ -5,7 +5,7 @@
 import type { Registrar } from '../api';
 import { asParams, text } from '../fields';
 import { PushHub, type PushPayload } from './hub';
-import { devSenderAllowed, isLoopback, pushToken, tokenMatches } from './sender';
+import { isLoopback, pushToken, tokenMatches } from './sender';
 
 const KEEPALIVE_MS = 25000;
 
@@ -43,7 +43,7 @@ export function register({ app, ctx }: Registrar): void {
   app.post('/push/send', async (req, reply) => {
     const auth = req.headers.authorization ?? '';
     const bearer = auth.startsWith('Bearer ') ? auth.slice(7) : '';
-    const allowed = bearer ? tokenMatches(bearer, token) : devSenderAllowed() && isLoopback(req.ip);
+    const allowed = bearer ? tokenMatches(bearer, token) : settings.push.devSender && isLoopback(req.ip);
     reply.type('application/json; charset=utf-8');
     if (!allowed) return reply.code(403).send({ ok: false, error: '没有发送推送的权限' });
     const payload = text(asParams(req.body), 'payload').trim();

@@ -1,8 +1,8 @@
 /**
  * Who may send a push: staff with the send token (the admin command reads it
- * from the data folder, or PUSH_SEND_TOKEN), and in development the device
- * shell's developer bar on the same machine (PUSH_DEV_SENDER, on by default,
- * loopback only).
+ * from the data folder, or the PUSH_SEND_TOKEN setting), and in development
+ * the device shell's developer bar on the same machine (the PUSH_DEV_SENDER
+ * setting, on by default, loopback only).
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -13,19 +13,20 @@ export function pushTokenFile(settings: Settings): string {
   return join(settings.dataDir, 'push-token');
 }
 
-/** The send token: the setting, else the one generated into the data folder on first start. */
-export function pushToken(settings: Settings, env: NodeJS.ProcessEnv = process.env): string {
-  if (env.PUSH_SEND_TOKEN) return env.PUSH_SEND_TOKEN;
+/** The send token: the setting, else the one generated into the data folder (at start, see datakeys.ts). */
+export function pushToken(settings: Settings): string {
+  if (settings.push.sendToken) return settings.push.sendToken;
   const file = pushTokenFile(settings);
   if (!existsSync(file)) {
     mkdirSync(settings.dataDir, { recursive: true });
-    writeFileSync(file, randomBytes(24).toString('hex'), { mode: 0o600 });
+    try {
+      writeFileSync(file, randomBytes(24).toString('hex'), { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      // another process made it first: use that one
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
   }
   return readFileSync(file, 'utf8').trim();
-}
-
-export function devSenderAllowed(env: NodeJS.ProcessEnv = process.env): boolean {
-  return (env.PUSH_DEV_SENDER ?? 'true') === 'true';
 }
 
 export function isLoopback(ip: string): boolean {

@@ -9,7 +9,6 @@ import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { text as field, type Params } from '../fields';
-import { addressKey } from '../files/signedaddress';
 import { deliveryArea, pharmacyList } from '../member/pharmacies';
 import { deleteTreatment, treatmentContent, treatmentList } from '../member/treatments';
 import { prescribe, visitDetail, visitList } from '../member/visits';
@@ -34,8 +33,6 @@ async function doctorOf(db: Db, user: SessionUser, params: Params) {
 }
 
 export function register({ api, app, ctx }: Registrar): void {
-  // the signing key exists from the first start on
-  addressKey(ctx.settings);
   servePictures(app, ctx.settings);
 
   api.post(routes.specialList, anyone, async (req, { db, settings }) => {
