@@ -3,9 +3,10 @@
  * a welcome message for the demo user, the home banners and the catalogue
  * header pictures. Every picture is drawn locally.
  */
-import { drawArt, publishArt } from '../art';
-import { demoCategories } from '../content/demo/topics';
+
 import type { SeedContext } from '../db/database';
+import { drawArt, publishArt } from './data/art';
+import { demoCategories } from './data/topics';
 
 const day = 86400_000;
 

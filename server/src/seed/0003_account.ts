@@ -1,7 +1,8 @@
 /** The region tree and the approved demo doctor's application. */
-import { regionSeeds } from '../account/regiondata';
-import { drawArt, publishArt } from '../art';
+
 import type { SeedContext } from '../db/database';
+import { drawArt, publishArt } from './data/art';
+import { regionSeeds } from './data/regions';
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
   const rows: Array<{ id: number; parent_id: number; name: string; level: number; sort_order: number }> = [];

@@ -3,9 +3,10 @@
  * prices, stock (a few nearly sold out, one sold out), descriptions and sales,
  * some reviews per goods and the hot search words.
  */
-import { drawArt, publishArt } from '../art';
+
 import type { SeedContext } from '../db/database';
-import { catalogue, hotSearchWords, reviewerNames, reviewTexts } from '../shop/catalogdata';
+import { drawArt, publishArt } from './data/art';
+import { catalogue, hotSearchWords, reviewerNames, reviewTexts } from './data/catalogue';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -78,7 +79,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
           goodsIndex += 1;
           const i = goodsIndex;
           const brand = sub.brands[(lineIndex + specIndex) % sub.brands.length];
-          const name = `${brand} ${line.n} ${spec}`;
+          const name = `${brand} ${line.name} ${spec}`;
           const price = specIndex === 0 ? line.price : Math.round(line.price * 1.7 * 10) / 10;
           const pictures = [1, 2, 3].map((n) =>
             publishArt(
@@ -86,7 +87,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
               `demo/shop/goods/goods-${i}-${n}.svg`,
               drawArt(
                 'goods',
-                line.n,
+                line.name,
                 n === 1 ? `${brand} · ${spec}` : n === 2 ? '正品保障 · 药监备案' : spec,
               ),
             ),
@@ -94,14 +95,14 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
           let stock = 20 + spread(i, 480);
           if (i % 29 === 3) stock = 5;
           if (i % 31 === 7) stock = 2;
-          if (line.n === '阿胶' && specIndex === 1) stock = 0;
+          if (line.name === '阿胶' && specIndex === 1) stock = 0;
           const row = await db
             .insertInto('goods')
             .values({
               cat_id: subRow.id,
               goods_name: name,
               goods_sn: `TV${String(i).padStart(6, '0')}`,
-              keywords: `${line.kw} ${brand}`,
+              keywords: `${line.keywords} ${brand}`,
               goods_brief: line.use,
               shop_price: yuan(price),
               market_price: i % 6 === 0 ? '0.00' : yuan(Math.round(price * 1.3)),

@@ -7,11 +7,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { regionSeeds } from '../account/regiondata';
-import { drawArt, publishArt } from '../art';
 import type { Db, SeedContext } from '../db/database';
 import { hashPassword } from '../passwords';
 import { pictureDir } from '../treatment/pictures';
+import { drawArt, publishArt } from './data/art';
+import { regionSeeds } from './data/regions';
 
 interface DoctorSeed {
   mobile: string;

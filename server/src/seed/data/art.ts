@@ -5,7 +5,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Settings } from './settings';
+import type { Settings } from '../../settings';
 
 export type ArtKind = 'goods' | 'banner' | 'article' | 'avatar' | 'category' | 'doctor' | 'hospital';
 
