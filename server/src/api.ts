@@ -205,8 +205,29 @@ async function readMultipart(
   return { fields: parseForm(pairs.join('&')), file };
 }
 
+/** One registered route: its path, the methods it answers and who may call it. */
+export interface RouteInfo {
+  path: string;
+  methods: string[];
+  access: Access;
+}
+
+const tables = new WeakMap<FastifyInstance, Map<string, Map<string, Entry>>>();
+
+/** Every route registered on `app`, in registration order (tests walk it to probe each route). */
+export function registeredRoutes(app: FastifyInstance): RouteInfo[] {
+  const table = tables.get(app);
+  if (!table) return [];
+  return [...table].map(([path, byMethod]) => ({
+    path,
+    methods: [...byMethod.keys()],
+    access: [...byMethod.values()][0]?.access ?? anyone,
+  }));
+}
+
 export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
   const table = new Map<string, Map<string, Entry>>();
+  tables.set(app, table);
   const add = <U, D>(methods: string[], path: string, access: Access, handler: Handler<U, D>) => {
     const key = normalizeRoute(path);
     const entry: Entry = {
@@ -253,6 +274,11 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     } catch (err) {
       if (err instanceof ApiError) return reply.send(fail(err.code, err.desc));
       if (err instanceof BadInput) return reply.send(fail(ErrorCode.badRequest, '请求格式错误'));
+      // the body parsers refuse a body they will not read (over a part or field limit, a
+      // forbidden field name) with a 4xx of their own: that is the client's fault, not ours
+      const status = (err as { statusCode?: unknown }).statusCode;
+      if (typeof status === 'number' && status >= 400 && status < 500)
+        return reply.code(status).send(fail(status, status === 413 ? '提交的内容太大' : '请求格式错误'));
       req.log.error({ err, route }, 'handler failed');
       return reply.code(500).send(fail(500, '服务器开小差了，请稍后再试'));
     }

@@ -39,7 +39,9 @@ export function register({ api, ctx }: Registrar): void {
 
   api.post(routes.authcode, anyone, async (req, { db }) => {
     const mobile = text(req.params, 'mobile');
-    const purpose = flags[text(req.params, 'flag') as keyof typeof flags];
+    const flag = text(req.params, 'flag');
+    // own keys only: "constructor" or "__proto__" must not find something on the prototype
+    const purpose = Object.hasOwn(flags, flag) ? flags[flag as keyof typeof flags] : undefined;
     if (!purpose) throw new ApiError(ErrorCode.general, '未知的验证码类型');
     if (!isMobileNumber(mobile)) throw new ApiError(ErrorCode.general, '请输入正确的手机号');
     const registered = (await findUserId(db, mobile)) !== null;

@@ -181,13 +181,21 @@ async function rareTerm(db: Db, terms: string[], fewGoods: number): Promise<stri
  * - otherwise each category (or the whole shop) is walked along the index of the
  *   sort order, keywords checked on the way, and the walks are merged.
  */
+/** Most words of a keyword that narrow a search; a longer text is a typing accident or an attack. */
+export const maxKeywordTerms = 8;
+
+/** The words of a keyword, at most `maxKeywordTerms` of them. */
+export function keywordTerms(keywords: string | null): string[] {
+  return (keywords ?? '').split(/\s+/).filter(Boolean).slice(0, maxKeywordTerms);
+}
+
 export async function searchGoods(
   db: Db,
   query: SearchQuery,
   fewGoods: number = FEW_GOODS,
 ): Promise<GoodsListItem[]> {
   const [kind, dir] = query.sortBy.split('_') as [Kind, Dir];
-  const terms = (query.keywords ?? '').split(/\s+/).filter(Boolean);
+  const terms = keywordTerms(query.keywords);
   let categories: number[] | null = null;
   if (query.categoryId !== null) {
     categories = await categoryWithDescendants(db, query.categoryId);

@@ -1,0 +1,313 @@
+/**
+ * Every route of the route table, fed what a careless or hostile client sends:
+ * wrong types, missing and extra fields, huge numbers, long and
+ * control-character texts, `__proto__`/`constructor` keys, a session block of
+ * the wrong shape, malformed JSON, forms and multipart bodies. Whatever comes
+ * in, the answer is a status envelope (or the version envelope) with no stack
+ * trace, and never a 500. The routes are read from the table, so a new route is
+ * probed without anyone adding it here.
+ */
+import fc from 'fast-check';
+import qs from 'qs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { routes } from '../../src/protocol';
+import { registeredRoutes } from './api';
+import { startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+let session: { uid: string; sid: string };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const s = await server.login('13700009999');
+  session = { uid: s.uid, sid: s.sid };
+});
+afterAll(() => server.close());
+
+/** Routes that hash a password: each call costs a full scrypt, so they get fewer runs. */
+const hashing = new Set<string>(
+  [routes.signin, routes.signup, routes.resetpwd].map((p) => p.replace(/^\//, '')),
+);
+
+const fieldNames = [
+  'id',
+  'page',
+  'size',
+  'count',
+  'type',
+  'act',
+  'goods_id',
+  'rec_id',
+  'order_id',
+  'number',
+  'new_number',
+  'keywords',
+  'filter',
+  'sort_by',
+  'userid',
+  'user_id',
+  'doctor_id',
+  'address_id',
+  'mobile',
+  'name',
+  'content',
+  'pics',
+  'flag',
+  'parent_id',
+  'hospital_id',
+  'patient_id',
+  'register_id',
+  'cat_id',
+  'bonus_id',
+  'pay_id',
+  'shipping_id',
+  '__proto__',
+  'constructor',
+  'prototype',
+  'toString',
+];
+
+const nasty = fc.oneof(
+  fc.constantFrom(
+    '',
+    ' ',
+    '0',
+    '1',
+    '2',
+    '13800138000',
+    'all',
+    '-1',
+    '1e20',
+    '1e400',
+    '99999999999999999999999',
+    '-99999999999999999999',
+    'NaN',
+    'Infinity',
+    '0x10',
+    '1.5',
+    'null',
+    'undefined',
+    'true',
+    '[]',
+    '{}',
+    '__proto__',
+    'constructor',
+    "' OR 1=1 --",
+    '<img src=x onerror=alert(1)>',
+    '\u0000\u001b[31m\t\r\n',
+    '../../../etc/passwd',
+    '枸杞 '.repeat(1000),
+    'a'.repeat(70000),
+  ),
+  fc.string({ maxLength: 40 }),
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.constant(null),
+);
+
+const value: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
+  leaf: nasty,
+  node: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    tie('leaf'),
+    fc.array(tie('leaf'), { maxLength: 4 }),
+    fc.dictionary(fc.constantFrom(...fieldNames, 'uid', 'sid'), tie('leaf'), { maxKeys: 3 }),
+  ),
+})).node;
+
+const fields = fc.dictionary(fc.constantFrom(...fieldNames), value, { maxKeys: 6 });
+
+type Session = 'none' | 'valid' | 'object' | 'stale';
+const sessionKind = fc.constantFrom<Session>('none', 'valid', 'object', 'stale');
+
+function sessionBlock(kind: Session): unknown {
+  if (kind === 'valid') return session;
+  if (kind === 'object') return { uid: { $gt: '' }, sid: { __proto__: { a: 1 } } };
+  if (kind === 'stale') return { uid: session.uid, sid: 'x'.repeat(64) };
+  return undefined;
+}
+
+type Encoding =
+  'form' | 'json-field' | 'bad-json-field' | 'raw-form' | 'json-body' | 'bad-json-body' | 'multipart';
+const encoding = fc.constantFrom<Encoding>(
+  'form',
+  'form',
+  'json-field',
+  'json-field',
+  'bad-json-field',
+  'raw-form',
+  'json-body',
+  'bad-json-body',
+  'multipart',
+);
+
+interface Probe {
+  method: 'GET' | 'POST';
+  query: string;
+  headers: Record<string, string>;
+  payload?: string | Buffer;
+}
+
+function build(method: 'GET' | 'POST', body: Record<string, unknown>, enc: Encoding, junk: string): Probe {
+  const plain = { headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+  if (method === 'GET') return { method, query: `&${qs.stringify(body)}`, headers: {} };
+  switch (enc) {
+    case 'form':
+      return { method, query: '', ...plain, payload: qs.stringify(body) };
+    case 'json-field':
+      return { method, query: '', ...plain, payload: qs.stringify({ json: JSON.stringify(body) }) };
+    case 'bad-json-field':
+      return { method, query: '', ...plain, payload: qs.stringify({ json: `{${junk}` }) };
+    case 'raw-form':
+      return { method, query: '', ...plain, payload: junk };
+    case 'json-body':
+      return {
+        method,
+        query: '',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      };
+    case 'bad-json-body':
+      return { method, query: '', headers: { 'content-type': 'application/json' }, payload: `{"a":${junk}` };
+    case 'multipart': {
+      const boundary = 'fuzzboundary';
+      const parts = Object.entries(body).map(
+        ([k, v]) =>
+          `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${typeof v === 'string' ? v : JSON.stringify(v)}\r\n`,
+      );
+      parts.push(
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="x.png"\r\ncontent-type: image/png\r\n\r\n${junk}\r\n`,
+      );
+      return {
+        method,
+        query: '',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: `${parts.join('')}--${boundary}--\r\n`,
+      };
+    }
+  }
+}
+
+const stackTrace = /\bat [\w.<>]+ \(|node_modules|\.ts:\d+|Error: /;
+
+function isEnvelope(body: unknown): boolean {
+  if (!body || typeof body !== 'object') return false;
+  const b = body as { status?: { succeed?: unknown }; state?: unknown };
+  return (
+    (b.status !== undefined && (b.status.succeed === 0 || b.status.succeed === 1)) ||
+    typeof b.state === 'string'
+  );
+}
+
+describe('every route answers hostile input with an envelope, never a 500', () => {
+  it('reads the routes from the table', () => {
+    const table = registeredRoutes(server.app);
+    expect(table.map((r) => r.path)).toContain(routes.goods.replace(/^\//, ''));
+  });
+});
+
+describe('route fuzzing', () => {
+  it('holds for every registered route', { timeout: 240_000 }, async () => {
+    const table = registeredRoutes(server.app);
+    const failures: string[] = [];
+    for (const route of table) {
+      const runs = hashing.has(route.path) ? 8 : 60;
+      for (const method of route.methods as Array<'GET' | 'POST'>) {
+        await fc.assert(
+          fc.asyncProperty(
+            fields,
+            sessionKind,
+            encoding,
+            fc.string({ maxLength: 30 }),
+            async (f, s, enc, junk) => {
+              const body: Record<string, unknown> = { ...f };
+              const block = sessionBlock(s);
+              if (block !== undefined) body.session = block;
+              const probe = build(method, body, enc, junk);
+              const res = await server.app.inject({
+                method: probe.method,
+                url: `/api?route=${encodeURIComponent(route.path)}${probe.query}`,
+                headers: probe.headers,
+                payload: probe.payload,
+              });
+              let parsed: unknown;
+              try {
+                parsed = JSON.parse(res.body);
+              } catch {
+                parsed = undefined;
+              }
+              const good = res.statusCode < 500 && isEnvelope(parsed) && !stackTrace.test(res.body);
+              if (!good) {
+                failures.push(
+                  `${method} ${route.path} [${enc}/${s}] → ${res.statusCode} ${res.body.slice(0, 160)} ← ${JSON.stringify(body).slice(0, 200)}`,
+                );
+              }
+              return true;
+            },
+          ),
+          { seed: 20261223, numRuns: runs, endOnFailure: true },
+        );
+      }
+    }
+    expect(failures.slice(0, 20)).toEqual([]);
+  });
+});
+
+describe('inputs once seen to break a route', () => {
+  const many = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`f${i}`, 'x']));
+  const words = Array.from({ length: 1000 }, (_, i) => `词${i}`).join(' ');
+  const cases: Array<[string, string, Record<string, unknown> | 'multipart-fields' | 'multipart-big']> = [
+    [
+      'a page of 1e20 in the search',
+      routes.search,
+      { json: JSON.stringify({ page: '1e20', filter: { keywords: '枸杞' } }) },
+    ],
+    ['a page of 1e20 in an article list', routes.articleList, { page: '1e20', id: '1' }],
+    [
+      'a keyword of a thousand words',
+      routes.search,
+      { json: JSON.stringify({ filter: { keywords: words } }) },
+    ],
+    [
+      'a text-message code for flag=constructor',
+      routes.authcode,
+      { mobile: '13700001111', flag: 'constructor' },
+    ],
+    ['a text-message code for flag=__proto__', routes.authcode, { mobile: '13700001111', flag: '__proto__' }],
+    ['a session whose sid is an object', routes.cartList, { 'session[uid]': '1', 'session[sid][a]': 'b' }],
+    ['a multipart body over the field limit', routes.headimgupload, 'multipart-fields'],
+    ['a multipart file over the upload limit', routes.headimgupload, 'multipart-big'],
+  ];
+
+  it.each(cases)('%s: a failure envelope, not a 500', async (_name, path, body) => {
+    const url = `/api?route=${encodeURIComponent(path)}`;
+    let res: { statusCode: number; body: string };
+    if (body === 'multipart-fields' || body === 'multipart-big') {
+      const b = 'limitboundary';
+      const parts =
+        body === 'multipart-fields'
+          ? Object.keys(many).map((k) => `--${b}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\nx\r\n`)
+          : [
+              `--${b}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n${'a'.repeat(server.settings.uploadLimitBytes + 10)}\r\n`,
+            ];
+      res = await server.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+        payload: `${parts.join('')}--${b}--\r\n`,
+      });
+    } else {
+      res = await server.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: qs.stringify(body),
+      });
+    }
+    expect(res.statusCode).toBeLessThan(500);
+    const answer = JSON.parse(res.body) as { status: { succeed: number; error_desc?: string } };
+    expect(answer.status.succeed === 1 || (answer.status.error_desc ?? '') !== '').toBe(true);
+    expect(res.body).not.toMatch(stackTrace);
+  });
+});
