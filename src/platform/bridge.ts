@@ -30,6 +30,9 @@ export interface WindowStyle {
 
 export type WindowEvent = 'loaded' | 'close';
 
+/** What the platform shows when a window's page cannot be loaded (the network is off). */
+export const PAGE_LOAD_FAILED = '网络连接失败，请稍后再试';
+
 /** A handle on one window; any window may hold handles on any other. */
 export interface WebviewHandle {
   /** the window id exactly as its opener wrote it */

@@ -40,9 +40,10 @@ import type {
   WindowEvent,
   WindowStyle,
 } from '../bridge';
-import { MediaErrorCode, PaymentCode } from '../bridge';
+import { MediaErrorCode, PAGE_LOAD_FAILED, PaymentCode } from '../bridge';
 import { type ParsedCall, parseCallText } from '../core/calltext';
 import { downloadName } from '../core/filenames';
+import { newNode, resolvePageUrl, type WindowNode, WindowTree } from '../core/windowtree';
 import type { FakeServer } from './fakeserver';
 
 /** Origin of every fake page address. */
@@ -50,15 +51,17 @@ export const FAKE_ORIGIN = 'http://localhost:3000';
 
 // ---------------------------------------------------------------- windows
 
+interface FakeNode extends WindowNode {
+  win: FakeWindow;
+}
+
 export class FakeWindow implements WebviewHandle {
   readonly calls: string[] = [];
-  /** call texts not run yet: the target exposed nothing so far */
-  readonly pendingCalls: string[] = [];
   entries: Record<string, Entry> | null = null;
-  visible = false;
   closed = false;
   loaded = false;
-  style: WindowStyle;
+  /** the page failed to load and shows the failure */
+  loadFailure = false;
   backKey: (() => void) | null = null;
   /** every show/hide/close with its animation, in order */
   readonly transitions: Array<{
@@ -66,9 +69,8 @@ export class FakeWindow implements WebviewHandle {
     animation?: AnimationType;
     duration?: number;
   }> = [];
+  readonly node: FakeNode;
   private readonly listeners: Record<WindowEvent, Array<() => void>> = { loaded: [], close: [] };
-  private parentWindow: FakeWindow | null = null;
-  private readonly childWindows: FakeWindow[] = [];
 
   constructor(
     private readonly platform: FakePlatform,
@@ -77,7 +79,24 @@ export class FakeWindow implements WebviewHandle {
     private readonly openerWindow: FakeWindow | null,
     style: WindowStyle = {},
   ) {
-    this.style = { ...style };
+    this.node = { ...newNode(id, url, openerWindow?.id ?? null, style), win: this };
+  }
+
+  get visible(): boolean {
+    return this.node.visible;
+  }
+  set visible(v: boolean) {
+    this.node.visible = v;
+  }
+  get style(): WindowStyle {
+    return this.node.style;
+  }
+  set style(s: WindowStyle) {
+    this.node.style = { ...s };
+  }
+  /** call texts not run yet: the target exposed nothing so far */
+  get pendingCalls(): readonly string[] {
+    return this.node.pending;
   }
 
   getURL(): string {
@@ -86,26 +105,29 @@ export class FakeWindow implements WebviewHandle {
 
   show(animation?: AnimationType, duration?: number, onShown?: () => void): void {
     if (this.closed) return;
-    this.visible = true;
+    this.platform.tree.show(this.id);
     this.transitions.push({ op: 'show', animation, duration });
-    this.platform.raise(this);
     if (onShown) queueMicrotask(onShown);
   }
 
   hide(animation?: AnimationType, duration?: number): void {
     if (this.closed) return;
-    this.visible = false;
+    this.platform.tree.hide(this.id);
     this.transitions.push({ op: 'hide', animation, duration });
   }
 
   close(animation?: AnimationType, duration?: number): void {
     if (this.closed) return;
-    this.transitions.push({ op: 'close', animation, duration });
-    for (const child of [...this.childWindows]) child.close('none');
-    this.closed = true;
-    this.visible = false;
-    this.platform.forget(this);
-    for (const listener of this.listeners.close) listener();
+    const gone = this.platform.tree.remove(this.id).map((n) => n.win);
+    // children go first, without animation, as they leave with their parent
+    for (const w of gone.reverse()) {
+      w.transitions.push(
+        w === this ? { op: 'close', animation, duration } : { op: 'close', animation: 'none' },
+      );
+      w.closed = true;
+      w.node.visible = false;
+      for (const listener of w.listeners.close) listener();
+    }
   }
 
   isVisible(): boolean {
@@ -121,36 +143,35 @@ export class FakeWindow implements WebviewHandle {
   }
 
   parent(): FakeWindow | null {
-    return this.parentWindow;
+    return this.platform.tree.get(this.node.parent)?.win ?? null;
   }
 
   append(child: WebviewHandle): void {
     const c = this.platform.window(child.id);
-    if (!c || c === this) throw new Error(`append: no window "${child.id}"`);
-    c.parentWindow?.childWindows.splice(c.parentWindow.childWindows.indexOf(c), 1);
-    c.parentWindow = this;
-    this.childWindows.push(c);
+    if (!c || c === this || !this.platform.tree.append(this.id, c.id)) {
+      throw new Error(`append: no window "${child.id}" to append to "${this.id}"`);
+    }
   }
 
   children(): FakeWindow[] {
-    return [...this.childWindows];
+    return this.node.children
+      .map((id) => this.platform.tree.get(id)?.win)
+      .filter((w): w is FakeWindow => !!w);
   }
 
   evalJS(callText: string): void {
-    if (this.closed) {
+    if (this.closed || !this.platform.tree.queueCall(this.id, callText)) {
       this.platform.log.push(`call dropped, window closed: ${this.id}: ${callText}`);
       return;
     }
     this.calls.push(callText);
-    this.pendingCalls.push(callText);
     if (this.entries) queueMicrotask(() => this.runCalls());
   }
 
   /** Run the pending call texts against the exposed entries (this happens by itself once entries exist). */
   runCalls(): void {
     if (!this.entries || this.closed) return;
-    while (this.pendingCalls.length > 0) {
-      const text = this.pendingCalls.shift()!;
+    for (const text of this.platform.tree.takeCalls(this.id)) {
       let call: ParsedCall | null = null;
       try {
         call = parseCallText(text);
@@ -169,6 +190,8 @@ export class FakeWindow implements WebviewHandle {
   /** Register entries as the window's page would (tests use it to stand in for other pages). */
   expose(entries: Record<string, Entry>): void {
     this.entries = { ...(this.entries ?? {}), ...entries };
+    // the page has started: waiting calls run (on the next turn, as in the shell)
+    this.node.ready = true;
     queueMicrotask(() => this.runCalls());
   }
 
@@ -177,7 +200,7 @@ export class FakeWindow implements WebviewHandle {
   }
 
   setStyle(style: WindowStyle): void {
-    this.style = { ...this.style, ...style };
+    this.platform.tree.setStyle(this.id, style);
   }
 
   /** The page finished loading: fire "loaded" once. */
@@ -185,6 +208,12 @@ export class FakeWindow implements WebviewHandle {
     if (this.loaded || this.closed) return;
     this.loaded = true;
     for (const listener of this.listeners.loaded) listener();
+  }
+
+  /** The page could not be loaded (network off): the platform ends the opening. */
+  failLoading(): void {
+    if (this.loaded || this.closed) return;
+    this.platform.pageFailed(this);
   }
 
   /** page path of the address without origin and extension: "view/shop/goodslist" */
@@ -240,8 +269,6 @@ export interface StoredFile {
 
 export class FakePlatform {
   readonly store = new Map<string, string>();
-  /** open windows in stacking order, bottom first */
-  private readonly stack: FakeWindow[] = [];
   /** every window ever created, closed ones included */
   readonly created: FakeWindow[] = [];
   readonly dialogs: FakeDialog[] = [];
@@ -254,7 +281,6 @@ export class FakePlatform {
   screen: { width: number; height: number };
   autoLoad: boolean;
   server: FakeServer | null;
-  private launch: FakeWindow | null = null;
 
   // files, downloads, uploads
   readonly files = new Map<string, StoredFile>();
@@ -324,21 +350,24 @@ export class FakePlatform {
 
   // ------------------------------------------------------------ windows
 
+  /** the open windows: the same tree, paint order and routing rules as the device shell */
+  readonly tree = new WindowTree<FakeNode>();
+
   /** An open window by id. */
   window(id: string): FakeWindow | null {
-    return this.stack.find((w) => w.id === id) ?? null;
+    return this.tree.get(id)?.win ?? null;
   }
 
   /** An open window by id; throws when there is none (a test asked for the wrong id). */
   mustWindow(id: string): FakeWindow {
     const w = this.window(id);
-    if (!w) throw new Error(`no open window "${id}"; open: ${this.stack.map((x) => x.id).join(', ')}`);
+    if (!w) throw new Error(`no open window "${id}"; open: ${this.tree.ids().join(', ')}`);
     return w;
   }
 
-  /** Open windows, bottom first. */
+  /** Open windows in paint order, bottom first. */
   windows(): FakeWindow[] {
-    return [...this.stack];
+    return this.tree.paintOrder().map((n) => n.win);
   }
 
   /** Add a window as if the platform (or an opener) had created it; address relative to the app root. */
@@ -350,10 +379,9 @@ export class FakePlatform {
     const opener = options.opener ? this.mustWindow(options.opener) : null;
     const url = new URL(page.replace(/^\//, ''), `${FAKE_ORIGIN}/`).href;
     const w = new FakeWindow(this, id, url, opener, options.style);
-    this.stack.push(w);
+    this.tree.add(w.node);
     this.created.push(w);
-    if (!this.launch) this.launch = w;
-    w.visible = options.visible ?? true;
+    if (options.visible ?? true) this.tree.show(id);
     if (options.loaded ?? true) w.loaded = true;
     return w;
   }
@@ -361,57 +389,60 @@ export class FakePlatform {
   createWindow(from: FakeWindow, url: string, id: string, style?: WindowStyle): FakeWindow {
     const existing = this.window(id);
     if (existing) return existing;
-    const w = new FakeWindow(this, id, new URL(url, from.url).href, from, style);
-    this.stack.push(w);
+    const w = new FakeWindow(this, id, resolvePageUrl(url, from.url).href, from, style);
+    this.tree.add(w.node);
     this.created.push(w);
     if (this.autoLoad) setTimeout(() => w.finishLoading(), 0);
     return w;
   }
 
-  /** the top visible window (a child counts only while its parent is visible) */
+  /** the top window on screen (a child counts only while its parents are shown) */
   top(): FakeWindow | null {
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      const w = this.stack[i];
-      if (this.shown(w)) return w;
-    }
-    return null;
+    return this.tree.top()?.win ?? null;
   }
 
   shown(w: FakeWindow): boolean {
-    for (let x: FakeWindow | null = w; x; x = x.parent()) if (!x.isVisible()) return false;
-    return true;
-  }
-
-  raise(w: FakeWindow): void {
-    if (w.parent()) return;
-    const i = this.stack.indexOf(w);
-    if (i >= 0) {
-      this.stack.splice(i, 1);
-      this.stack.push(w);
-    }
-  }
-
-  forget(w: FakeWindow): void {
-    const i = this.stack.indexOf(w);
-    if (i >= 0) this.stack.splice(i, 1);
+    return this.tree.isShown(w.node);
   }
 
   launchWindow(): FakeWindow | null {
-    return this.launch && !this.launch.isClosed() ? this.launch : null;
+    return this.tree.launch()?.win ?? null;
   }
 
-  /** Press the Android back key: the top visible window's listener, or its default (close). */
+  /**
+   * Press the Android back key: offered to the top window's listener, then to
+   * its parents'; when none listens, the top-level window closes, or the app
+   * quits when it is the last one.
+   */
   pressBack(): void {
-    const w = this.top();
-    if (!w) return;
-    if (w.backKey) w.backKey();
-    else w.close();
+    const route = this.tree.backRoute();
+    if (!route) return;
+    for (const n of route.offer) {
+      if (n.win.backKey) {
+        n.win.backKey();
+        return;
+      }
+    }
+    if ('quit' in route.otherwise) this.quits++;
+    else this.window(route.otherwise.close)?.close();
   }
 
-  /** The iOS swipe from the left edge: closes the top window when its style allows it. */
+  /** The iOS swipe from the left edge: takes the top-level window away unless its style forbids it. */
   swipeBack(): void {
-    const w = this.top();
-    if (w && this.os === 'ios' && w.style.popGesture === 'close') w.close();
+    const n = this.tree.swipeTarget(this.os);
+    if (!n) return;
+    if (n.style.popGesture === 'hide') n.win.hide('none');
+    else n.win.close('none');
+  }
+
+  /** A page failed to load: the waiting box goes, and the window closes or shows the failure. */
+  pageFailed(w: FakeWindow): void {
+    const what = this.tree.loadFailed(w.id);
+    for (const d of this.dialogsOf('waiting')) d.closed = true;
+    if (what === 'close') {
+      w.close('none');
+      this.recordDialog('toast', w.id, PAGE_LOAD_FAILED, {});
+    } else if (what === 'show-failure') w.loadFailure = true;
   }
 
   // ------------------------------------------------------------ dialogs

@@ -6,6 +6,7 @@
  */
 import './shell.css';
 import type { AnimationType, NetworkType, OsName, PushMessage, WindowEvent, WindowStyle } from '../bridge';
+import { PAGE_LOAD_FAILED } from '../bridge';
 import { ShellPayment } from './cashier';
 import { buildDevBar, storedNetwork, storedOs } from './devbar';
 import { ShellDialogs } from './dialogs';
@@ -14,7 +15,7 @@ import { type ClientPort, SHELL_GLOBAL, type ShellHost } from './host';
 import { ShellMedia } from './media';
 import { ShellPush } from './pushclient';
 import { ShellRuntime } from './runtimeshell';
-import { WindowManager, type WindowRecord } from './windowmanager';
+import { WindowManager } from './windowmanager';
 
 /** The application's launch page, from the site root. */
 export const LAUNCH_PAGE = 'view/home/welcome';
@@ -87,6 +88,7 @@ class Shell implements ShellHost {
     this.windows = new WindowManager(this.screenEl, {
       log: (line) => console.info(`[shell] ${line}`),
       onLoaded: () => this.closeSplashscreen(),
+      onLoadFailed: (r) => this.pageFailed(r.id),
       onEmpty: () => {
         if (!this.runtime.stopping) this.quit();
       },
@@ -217,6 +219,21 @@ class Shell implements ShellHost {
     return this.windows.launch();
   }
 
+  /**
+   * A window's page could not be loaded: the opening ends. The waiting box goes;
+   * the window closes (its opener may open again) or, when it is a tab or the
+   * only window, shows the failure with the back key working as usual.
+   */
+  private pageFailed(id: string): void {
+    this.dialogs.closeWaiting();
+    this.closeSplashscreen();
+    const what = this.windows.tree.loadFailed(id);
+    if (what === 'close') {
+      this.windows.close(id, 'none');
+      this.dialogs.toast(PAGE_LOAD_FAILED, false);
+    } else if (what === 'show-failure') this.windows.showFailure(id, PAGE_LOAD_FAILED);
+  }
+
   /** The Android back key: an open dialog or sheet first, else the top window. */
   backKey(): void {
     if (this.runtime.exited()) return;
@@ -230,49 +247,26 @@ class Shell implements ShellHost {
       this.dialogs.closeWaiting();
       return;
     }
-    const first = this.windows.top();
-    if (!first) return;
-    let top: WindowRecord = first;
-    // a child window (a tab of the tab frame) whose page has not taken the key yet passes it to
-    // its parent; the default close only ever applies to a top-level window
-    for (;;) {
+    const route = this.windows.tree.backRoute();
+    if (!route) return;
+    // offered to the top window's page, then to each parent (a tab passes it to the tab frame)
+    for (const w of route.offer) {
       let handled = false;
       try {
-        handled = top.port?.backKey() ?? false;
+        handled = w.port?.backKey() ?? false;
       } catch (e) {
         console.info(`[shell] 返回键处理出错: ${(e as Error).message}`);
       }
       if (handled) return;
-      const parent: WindowRecord | undefined = top.parent ? this.windows.get(top.parent) : undefined;
-      if (!parent) break;
-      top = parent;
     }
-    const others = this.windows.ids().filter((id) => id !== top.id && !this.isDescendant(id, top.id));
-    if (others.length === 0) this.quit();
-    else this.windows.close(top.id);
+    if ('quit' in route.otherwise) this.quit();
+    else this.windows.close(route.otherwise.close);
   }
 
-  /**
-   * The window an iOS edge swipe takes away: the top-level window that holds the top
-   * visible one (children such as tabs go with their parent), when its style allows
-   * it and it is not the last window of the app.
-   */
+  /** The window an iOS edge swipe takes away (children such as tabs go with their parent). */
   private swipeTarget() {
-    if (this.osName() !== 'ios' || this.dialogs.hasModal() || this.runtime.exited()) return null;
-    let top = this.windows.top();
-    while (top?.parent) top = this.windows.get(top.parent) ?? null;
-    if (!top || (top.style.popGesture ?? 'close') === 'none') return null;
-    const others = this.windows.ids().filter((id) => {
-      const r = this.windows.get(id);
-      return r && !r.parent && id !== top.id;
-    });
-    return others.length > 0 ? top : null;
-  }
-
-  private isDescendant(id: string, ancestor: string): boolean {
-    for (let p = this.windows.get(id)?.parent; p; p = this.windows.get(p)?.parent)
-      if (p === ancestor) return true;
-    return false;
+    if (this.dialogs.hasModal() || this.runtime.exited()) return null;
+    return this.windows.tree.swipeTarget(this.osName());
   }
 
   private installBackKey(): void {

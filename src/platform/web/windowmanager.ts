@@ -6,7 +6,11 @@
  * (visibility: hidden) so pages created hidden can measure themselves.
  */
 import type { AnimationType, WindowEvent, WindowStyle } from '../bridge';
+import { newNode, resolvePageUrl, type WindowNode, WindowTree } from '../core/windowtree';
 import type { ClientPort } from './host';
+
+export { resolvePageUrl };
+
 import { hideScrollbars } from './scrollbars';
 
 const SLIDE_MS = 200;
@@ -17,23 +21,14 @@ interface Listener {
   fn: () => void;
 }
 
-export interface WindowRecord {
-  id: string;
-  url: string;
+export interface WindowRecord extends WindowNode {
   frame: HTMLIFrameElement;
-  style: WindowStyle;
-  visible: boolean;
-  opener: string | null;
-  parent: string | null;
-  children: string[];
-  /** order of the last show among siblings: later shows paint above */
-  showSeq: number;
   shownWith: AnimationType;
   listeners: Listener[];
   port: ClientPort | null;
-  ready: boolean;
-  pending: string[];
   loadedOnce: boolean;
+  /** its page could not be loaded */
+  failed: boolean;
 }
 
 export interface WindowManagerHooks {
@@ -41,16 +36,10 @@ export interface WindowManagerHooks {
   log(line: string): void;
   /** a window's page has finished loading (first time and after navigations) */
   onLoaded?(record: WindowRecord): void;
+  /** a window's page could not be loaded (the frame holds the browser's error page) */
+  onLoadFailed?(record: WindowRecord): void;
   /** the last window closed */
   onEmpty?(): void;
-}
-
-/** A page address for `url` as written, resolved against `base`; extensionless pages get ".html". */
-export function resolvePageUrl(url: string, base: string): URL {
-  const resolved = new URL(url, base);
-  const last = resolved.pathname.split('/').pop() ?? '';
-  if (last !== '' && !last.includes('.')) resolved.pathname += '.html';
-  return resolved;
 }
 
 /** A length of the style ("55px", "10%", "0") in px of `total`. */
@@ -63,9 +52,7 @@ function lengthPx(value: string | undefined, total: number): number {
 }
 
 export class WindowManager {
-  private readonly windows = new Map<string, WindowRecord>();
-  private seq = 0;
-  private launchId: string | null = null;
+  readonly tree = new WindowTree<WindowRecord>();
 
   constructor(
     private readonly screen: HTMLElement,
@@ -75,27 +62,26 @@ export class WindowManager {
   }
 
   get(id: string): WindowRecord | undefined {
-    return this.windows.get(id);
+    return this.tree.get(id);
   }
 
   ids(): string[] {
-    return [...this.windows.keys()];
+    return this.tree.ids();
   }
 
   launch(): string | null {
-    return this.launchId && this.windows.has(this.launchId) ? this.launchId : null;
+    return this.tree.launch()?.id ?? null;
   }
 
   /** The window whose frame shows `win`. */
   byContentWindow(win: Window): WindowRecord | undefined {
-    for (const r of this.windows.values()) if (r.frame.contentWindow === win) return r;
-    return undefined;
+    return this.tree.all().find((r) => r.frame.contentWindow === win);
   }
 
   create(callerId: string | null, url: string, id: string, style: WindowStyle = {}): WindowRecord {
-    const existing = this.windows.get(id);
+    const existing = this.tree.get(id);
     if (existing) return existing;
-    const caller = callerId ? this.windows.get(callerId) : undefined;
+    const caller = this.tree.get(callerId);
     const base = caller?.url ?? document.baseURI;
     const address = resolvePageUrl(url, base);
     if (address.origin !== location.origin) {
@@ -107,48 +93,48 @@ export class WindowManager {
     frame.setAttribute('title', id);
     frame.style.visibility = 'hidden';
     const record: WindowRecord = {
-      id,
-      url: address.href,
+      ...newNode(id, address.href, caller ? caller.id : null, style),
       frame,
-      style: { ...style },
-      visible: false,
-      opener: caller ? caller.id : null,
-      parent: null,
-      children: [],
-      showSeq: ++this.seq,
       shownWith: 'none',
       listeners: [],
       port: null,
-      ready: false,
-      pending: [],
       loadedOnce: false,
+      failed: false,
     };
     frame.addEventListener('load', () => {
-      if (!this.windows.has(id) || frame.contentWindow?.location.href === 'about:blank') return;
-      record.loadedOnce = true;
+      if (!this.tree.has(id) || record.failed) return;
+      // a window shows only pages of this app: a document it cannot read is the browser's error page
+      let href: string | null = null;
       try {
-        record.url = frame.contentWindow?.location.href ?? record.url;
+        href = frame.contentWindow?.location.href ?? null;
+        if (!frame.contentDocument) href = null;
       } catch {
-        // a page of another origin keeps the address it was opened with
+        href = null;
       }
+      if (href === 'about:blank') return;
+      if (href === null) {
+        record.failed = true;
+        this.hooks.onLoadFailed?.(record);
+        return;
+      }
+      record.loadedOnce = true;
+      record.url = href;
       if (record.style.scrollIndicator === 'none') hideScrollbars(frame);
       this.hooks.onLoaded?.(record);
       this.emit(record, 'loaded');
     });
     frame.src = address.href;
-    this.windows.set(id, record);
-    if (!this.launchId) this.launchId = id;
+    this.tree.add(record);
     this.screen.append(frame);
     this.layout();
     return record;
   }
 
   show(id: string, animation: AnimationType = 'none', duration?: number, onShown?: () => void): void {
-    const r = this.windows.get(id);
-    if (!r) return;
-    const wasShown = this.effectiveVisible(r);
-    r.visible = true;
-    r.showSeq = ++this.seq;
+    const r = this.tree.get(id);
+    const shown = this.tree.show(id);
+    if (!r || !shown) return;
+    const wasShown = shown.wasShown;
     r.shownWith = animation;
     this.layout();
     const done = () => onShown && setTimeout(onShown, 0);
@@ -158,27 +144,27 @@ export class WindowManager {
   }
 
   hide(id: string, animation: AnimationType = 'none', duration?: number): void {
-    const r = this.windows.get(id);
+    const r = this.tree.get(id);
     if (!r?.visible) return;
     if (animation === 'slide-in-right' && this.effectiveVisible(r)) {
       this.slide(r, '0', '100%', duration ?? SLIDE_MS, () => {
-        if (!this.windows.has(id)) return;
-        r.visible = false;
+        if (!this.tree.has(id)) return;
+        this.tree.hide(id);
         this.layout();
         this.resetTransform(r);
       });
     } else {
-      r.visible = false;
+      this.tree.hide(id);
       this.layout();
     }
   }
 
   /** Close a window and its children. Without an animation name it slides out the way it came in. */
   close(id: string, animation?: AnimationType, duration?: number): void {
-    const r = this.windows.get(id);
+    const r = this.tree.get(id);
     if (!r) return;
     const slide = (animation ?? r.shownWith) === 'slide-in-right' && this.effectiveVisible(r);
-    const frames = this.subtree(r).map((w) => w.frame);
+    const frames = this.tree.subtree(r).map((w) => w.frame);
     const closed = this.detach(r);
     this.layout();
     const remove = () => {
@@ -192,51 +178,42 @@ export class WindowManager {
       setTimeout(remove, (duration ?? SLIDE_MS) + 20);
     } else remove();
     for (const w of closed) this.emit(w, 'close');
-    if (this.windows.size === 0) this.hooks.onEmpty?.();
+    if (this.tree.size === 0) this.hooks.onEmpty?.();
+  }
+
+  /** In place of a page that could not be loaded: the failure, centred on a plain page. */
+  showFailure(id: string, text: string): void {
+    const r = this.tree.get(id);
+    if (!r) return;
+    const safe = text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+    r.frame.srcdoc = `<!doctype html><meta charset="utf-8"><body style="margin:0;display:flex;align-items:center;justify-content:center;height:100vh;background:#f5f5f5;color:#999;font:15px 'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif" data-load-failed="1">${safe}</body>`;
   }
 
   closeAll(): void {
-    for (const id of this.ids()) if (this.windows.has(id)) this.close(id, 'none');
-    this.launchId = null;
+    for (const id of this.ids()) if (this.tree.has(id)) this.close(id, 'none');
   }
 
   append(parentId: string, childId: string): void {
-    const parent = this.windows.get(parentId);
-    const child = this.windows.get(childId);
-    if (!parent || !child || parent === child) return;
-    // a window cannot become a child of its own descendant
-    for (let p: WindowRecord | undefined = parent; p; p = p.parent ? this.windows.get(p.parent) : undefined) {
-      if (p === child) return;
-    }
-    if (child.parent) {
-      const old = this.windows.get(child.parent);
-      if (old) old.children = old.children.filter((c) => c !== childId);
-    }
-    child.parent = parentId;
-    if (!parent.children.includes(childId)) parent.children.push(childId);
-    this.layout();
+    if (this.tree.append(parentId, childId)) this.layout();
   }
 
   setStyle(id: string, style: WindowStyle): void {
-    const r = this.windows.get(id);
-    if (!r) return;
-    r.style = { ...r.style, ...style };
+    this.tree.setStyle(id, style);
     this.layout();
   }
 
   addListener(owner: string, targetId: string, event: WindowEvent, fn: () => void): void {
-    this.windows.get(targetId)?.listeners.push({ owner, event, fn });
+    this.tree.get(targetId)?.listeners.push({ owner, event, fn });
   }
 
   /** A call text for a window: delivered once its page registered its entries. */
   evalJS(targetId: string, text: string): void {
-    const r = this.windows.get(targetId);
-    if (!r) {
+    const r = this.tree.get(targetId);
+    if (!r || !this.tree.queueCall(targetId, text)) {
       this.hooks.log(`调用被丢弃，窗口不存在或已关闭: ${targetId} ← ${text}`);
       return;
     }
-    r.pending.push(text);
-    if (r.ready) this.flush(r);
+    this.deliver(r, this.tree.takeCalls(targetId));
   }
 
   attach(r: WindowRecord, port: ClientPort): void {
@@ -245,37 +222,23 @@ export class WindowManager {
   }
 
   markReady(id: string): void {
-    const r = this.windows.get(id);
+    const r = this.tree.get(id);
     if (!r || r.ready) return;
-    r.ready = true;
-    this.flush(r);
+    this.deliver(r, this.tree.markReady(id));
   }
 
   isVisible(id: string): boolean {
-    const r = this.windows.get(id);
-    return !!r && this.effectiveVisible(r);
+    return this.tree.isShown(id);
   }
 
   /** The displayed window painted above all others. */
   top(): WindowRecord | null {
-    const order = this.paintOrder();
-    for (let i = order.length - 1; i >= 0; i--) if (this.effectiveVisible(order[i])) return order[i];
-    return null;
+    return this.tree.top();
   }
 
   /** Top-level windows and their children, bottom first. */
   paintOrder(): WindowRecord[] {
-    const out: WindowRecord[] = [];
-    const byOrder = (a: WindowRecord, b: WindowRecord) =>
-      (a.style.zindex ?? 0) - (b.style.zindex ?? 0) || a.showSeq - b.showSeq;
-    const visit = (list: WindowRecord[]) => {
-      for (const w of list.sort(byOrder)) {
-        out.push(w);
-        visit(w.children.map((c) => this.windows.get(c)).filter((c): c is WindowRecord => !!c));
-      }
-    };
-    visit([...this.windows.values()].filter((w) => !w.parent));
-    return out;
+    return this.tree.paintOrder();
   }
 
   layout(): void {
@@ -305,44 +268,26 @@ export class WindowManager {
   }
 
   private effectiveVisible(r: WindowRecord): boolean {
-    for (let w: WindowRecord | undefined = r; w; w = w.parent ? this.windows.get(w.parent) : undefined) {
-      if (!w.visible) return false;
-    }
-    return true;
-  }
-
-  private subtree(r: WindowRecord): WindowRecord[] {
-    const out = [r];
-    for (const c of r.children) {
-      const child = this.windows.get(c);
-      if (child) out.push(...this.subtree(child));
-    }
-    return out;
+    return this.tree.isShown(r);
   }
 
   /** Take a window and its children out of the stack; their frames stay until removed. */
   private detach(r: WindowRecord): WindowRecord[] {
-    const gone = this.subtree(r);
+    const gone = this.tree.remove(r.id);
     for (const w of gone) {
-      this.windows.delete(w.id);
       w.frame.removeAttribute('data-window-id');
       w.frame.dataset.closedWindowId = w.id;
       w.frame.style.pointerEvents = 'none';
     }
-    if (r.parent) {
-      const p = this.windows.get(r.parent);
-      if (p) p.children = p.children.filter((c) => c !== r.id);
-    }
     const goneIds = new Set(gone.map((w) => w.id));
-    for (const w of this.windows.values()) w.listeners = w.listeners.filter((l) => !goneIds.has(l.owner));
-    if (this.launchId && goneIds.has(this.launchId)) this.launchId = null;
+    for (const w of this.tree.all()) w.listeners = w.listeners.filter((l) => !goneIds.has(l.owner));
     return gone;
   }
 
   private emit(r: WindowRecord, event: WindowEvent): void {
     for (const l of r.listeners.filter((x) => x.event === event)) {
       setTimeout(() => {
-        if (l.owner !== r.id && !this.windows.has(l.owner)) return;
+        if (l.owner !== r.id && !this.tree.has(l.owner)) return;
         try {
           l.fn();
         } catch (e) {
@@ -353,11 +298,10 @@ export class WindowManager {
     if (event === 'close') r.listeners = [];
   }
 
-  private flush(r: WindowRecord): void {
-    const texts = r.pending.splice(0);
+  private deliver(r: WindowRecord, texts: string[]): void {
     for (const text of texts) {
       setTimeout(() => {
-        if (!this.windows.has(r.id) || !r.port) {
+        if (!this.tree.has(r.id) || !r.port) {
           this.hooks.log(`调用被丢弃，窗口已关闭: ${r.id} ← ${text}`);
           return;
         }
@@ -371,7 +315,7 @@ export class WindowManager {
   }
 
   private slide(r: WindowRecord, from: string, to: string, ms: number, done: () => void): void {
-    const frames = this.subtree(r).map((w) => w.frame);
+    const frames = this.tree.subtree(r).map((w) => w.frame);
     for (const f of frames) {
       f.style.transition = 'none';
       f.style.transform = `translateX(${from})`;
@@ -388,7 +332,7 @@ export class WindowManager {
   }
 
   private resetTransform(r: WindowRecord): void {
-    for (const w of this.subtree(r)) {
+    for (const w of this.tree.subtree(r)) {
       w.frame.style.transition = '';
       w.frame.style.transform = '';
     }
