@@ -38,6 +38,7 @@ export * from './account';
 export * from './common';
 export * from './content';
 export * from './envelope';
+export * from './forms';
 export * from './member';
 export * from './order';
 export * from './shop';

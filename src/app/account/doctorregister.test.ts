@@ -276,26 +276,32 @@ describe('doctor registration: a new application', () => {
   });
 
   it.each([
-    ['HTTP 500', { raw: { status: 500, body: 'oops' } }, null, '_doc/gallery/x.png'],
+    ['HTTP 500', { raw: { status: 500, body: 'oops' } }, 'toast', '图片上传失败，请重新上传'],
+    ['no answer', transportFailure, 'toast', '图片上传失败，请重新上传'],
     [
       'a refusal',
       failEnvelope(1, '只能上传 PNG、JPEG、GIF 或 WebP 图片'),
+      'alert',
       '只能上传 PNG、JPEG、GIF 或 WebP 图片',
-      '_doc/gallery/x.png',
     ],
-  ])('an upload with %s keeps the local path in the form', async (_name, reply, alertText, path) => {
+  ] as const)('an upload with %s tells the user and clears that photo', async (_name, reply, kind, text) => {
     const { platform } = await open(new FakeServer().on('account/doctorregisterupload', reply));
-    await pickPhoto(platform, 'cert', path);
-    expect($('practice_certificate_photos').value).toBe(path);
+    await pickPhoto(platform, 'cert', '_doc/gallery/x.png');
+    expect($('practice_certificate_photos').value).toBe('');
+    expect($('certFrame').classList.contains('has-photo')).toBe(false);
     expect(platform.lastDialog('waiting').closed).toBe(true);
-    if (alertText) expect(platform.lastDialog('alert').message).toBe(alertText);
-    else expect(platform.log).toContain('Upload failed: 500');
+    expect(platform.lastDialog(kind).message).toBe(text);
   });
 
   it.each([
-    [failEnvelope(1, '照片未上传成功，请重新选择照片'), '很抱歉，数据提交失败！'],
-    [transportFailure, 'failed'],
-  ])('a failed submission alerts "%s"', async (reply, text) => {
+    [
+      'the reason of a refusal',
+      failEnvelope(1, '照片未上传成功，请重新选择照片'),
+      '照片未上传成功，请重新选择照片',
+    ],
+    ['its own text for a refusal without one', failEnvelope(1, ''), '很抱歉，数据提交失败！'],
+    ['"failed" without an answer', transportFailure, 'failed'],
+  ])('a failed submission alerts %s', async (_name, reply, text) => {
     const { platform, window } = await open(new FakeServer().on('account/doctorregister', reply));
     fillText();
     await choose(platform);

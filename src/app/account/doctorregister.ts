@@ -7,7 +7,7 @@
 import { back, bridge, plusReady } from '../common/common';
 import { configManager } from '../common/config';
 import { safeUrl } from '../common/html';
-import { post, session, succeeded } from '../common/request';
+import { errorDesc, post, session, succeeded } from '../common/request';
 import { type DoctorInfo, saveUserInfo, type UserRecord, userInfo, userLogin } from '../common/userinfo';
 import {
   type DoctorForm,
@@ -180,7 +180,7 @@ async function submit(): Promise<void> {
   );
   box.close();
   if (!out.ok) return b.dialogs.alert('failed');
-  if (!succeeded(out.answer)) return b.dialogs.alert('很抱歉，数据提交失败！');
+  if (!succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer) || '很抱歉，数据提交失败！');
   const data = out.answer.data;
   // read the record again: a photo upload may have amended it meanwhile
   const current = userInfo() ?? user;

@@ -2,6 +2,7 @@
  * The doctor registration form: its fields, the title table, the review
  * states and the checks of the submit button, in screen order.
  */
+import { isTooLong, tooLongMessage } from '../../protocol';
 import { isEmptyField } from './mobilerule';
 
 /** Doctor titles, value and name, in picker order. */
@@ -43,15 +44,24 @@ export interface DoctorForm extends Record<TextField, string> {
 
 /** The first failing check's text, or null when the form may be sent. */
 export function doctorFormProblem(f: DoctorForm, action: FormAction): string | null {
-  if (isEmptyField(f.name, textFields.name)) return '请输入姓名';
+  // a text field is empty (its hint), or longer than the server takes (the hint and the limit)
+  const text = (field: TextField): string | null => {
+    const v = f[field].trim();
+    if (isEmptyField(v, textFields[field])) return textFields[field];
+    return isTooLong(v) ? tooLongMessage(textFields[field]) : null;
+  };
+  const name = text('name');
+  if (name) return name;
   if (f.sex === '') return '请选择性别';
   if (f.doctor_title === '') return '请选择医师级别';
   for (const field of ['medical_institution', 'practicing_type', 'practicing_code'] as const) {
-    if (isEmptyField(f[field], textFields[field])) return textFields[field];
+    const problem = text(field);
+    if (problem) return problem;
   }
   if (f.province === '' || f.city === '') return '请选择完整的执业地点（省/市）';
   for (const field of ['practicing_range', 'licence_issuing_authority', 'division_name'] as const) {
-    if (isEmptyField(f[field], textFields[field])) return textFields[field];
+    const problem = text(field);
+    if (problem) return problem;
   }
   if (action === 'insert' && f.practice_certificate_photos === '') return '请上传执业证书图片';
   if (action === 'insert' && f.picture === '') return '请上传正面免冠照片';

@@ -9,7 +9,7 @@ import { type LocalFile, type MediaError, MediaErrorCode } from '../../platform/
 import { bridge } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { safeUrl } from '../common/html';
-import { errorDesc, succeeded, upload } from '../common/request';
+import { errorDesc, type Reply, succeeded, upload } from '../common/request';
 import { saveUserInfo, userInfo } from '../common/userinfo';
 
 export type PhotoKind = 'cert' | 'pic';
@@ -93,18 +93,35 @@ export function bindPhoto(kind: PhotoKind, parts: PhotoParts, options: PhotoOpti
   });
 }
 
+/** Take a photo out of the form: its frame shows nothing and the form holds no path for it. */
+export function clearPhoto(parts: PhotoParts): void {
+  parts.hidden.value = '';
+  parts.img.removeAttribute('src');
+  parts.frame.classList.remove('has-photo');
+}
+
 async function send(kind: PhotoKind, parts: PhotoParts, path: string, hideSheets: () => void): Promise<void> {
   const b = bridge();
   const box = b.dialogs.showWaiting('  图片使劲上传中，请稍后...  ');
-  const out = await upload(configManager.RequstUrl + builtPaths.doctorregisterupload, path, [
-    ['dir', 'store'],
-    ['p_type', kind],
-    ['uid', b.store.getItem('uid') ?? ''],
-  ]);
+  const out = await upload<Reply<'doctorregisterupload'>>(
+    configManager.RequstUrl + builtPaths.doctorregisterupload,
+    path,
+    [
+      ['dir', 'store'],
+      ['p_type', kind],
+      ['uid', b.store.getItem('uid') ?? ''],
+    ],
+  );
   box.close();
-  // a failed upload was written to the console; the form keeps the local path
-  if (!out.ok) return;
-  if (!succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer));
+  // a photo the server did not store must not stay in the form as a local path
+  if (!out.ok) {
+    clearPhoto(parts);
+    return b.dialogs.toast('图片上传失败，请重新上传');
+  }
+  if (!succeeded(out.answer)) {
+    clearPhoto(parts);
+    return b.dialogs.alert(errorDesc(out.answer) || '图片上传失败，请重新上传');
+  }
   const stored = String(out.answer.data ?? '');
   parts.hidden.value = stored;
   const user = userInfo();

@@ -70,3 +70,26 @@ describe('application states', () => {
     expect(applicationState(validated)).toMatchObject({ action, button, status });
   });
 });
+
+describe('join form: the server limits, checked before sending', () => {
+  it.each([
+    [
+      'a company name of 121 characters',
+      { company_name: '草'.repeat(121) },
+      '请输入公司名称（不超过120个字）',
+    ],
+    ['a company name of 120 characters', { company_name: '草'.repeat(120) }, null],
+    ['an address without a domain', { email: 'a@b' }, '电子邮箱格式不正确'],
+    ['an address with a space', { email: 'a b@c.cn' }, '电子邮箱格式不正确'],
+    [
+      'a long contact before a bad address',
+      { contacts: '张'.repeat(121), email: 'x' },
+      '请输入联系人（不超过120个字）',
+    ],
+    ['surrounding spaces only', { email: '  a@b.cn ' }, null],
+  ] as const)('%s', (_label, texts, message) => {
+    const v = filled();
+    Object.assign(v.texts, texts);
+    expect(checkJoinForm(v, 'insert')).toBe(message);
+  });
+});

@@ -1,3 +1,5 @@
+import { emailPattern, isTooLong, tooLongMessage } from '../../protocol';
+
 /**
  * The enterprise join form's fields and its submission check: the text rows
  * top to bottom, the taxpayer choice among them, then, for a new application,
@@ -66,8 +68,11 @@ export interface JoinValues {
 /** The message of the first failing check, or null when the form may be sent. */
 export function checkJoinForm(values: JoinValues, action: FormAction): string | null {
   for (const row of textRows) {
-    const v = values.texts[row.name] ?? '';
+    const v = (values.texts[row.name] ?? '').trim();
     if (v === '' || v === row.hint) return row.hint;
+    // the server's limits, with its messages
+    if (isTooLong(v)) return tooLongMessage(row.hint);
+    if (row.name === 'email' && !emailPattern.test(v)) return '电子邮箱格式不正确';
   }
   if (action !== 'insert') return null;
   const taxpayer = values.texts.is_not_general_taxpayer === '1';

@@ -127,7 +127,7 @@ describe('enterprise join form: a new application', () => {
   it.each([
     ['a refused upload alerts the reason', failEnvelope(1, '只能上传图片文件'), ['只能上传图片文件']],
     ['an upload without an answer tells the user', transportFailure, ['图片上传失败，请重新上传']],
-  ])('%s and keeps the local path', async (_label, answer, messages) => {
+  ])('%s and clears that photo', async (_label, answer, messages) => {
     const platform = new FakePlatform();
     const picked = platform.addFile('_doc/gallery/id.png', new Uint8Array([1]), 'image/png');
     platform.nextPick = picked;
@@ -137,7 +137,8 @@ describe('enterprise join form: a new application', () => {
     $('albumBtn').click();
     await settleNow();
     expect(platform.messages()).toEqual(messages);
-    expect($<HTMLInputElement>('identity_card_pic').value).toBe(picked.localPath);
+    expect($<HTMLInputElement>('identity_card_pic').value).toBe('');
+    expect($<HTMLImageElement>('pic_identity_card').hasAttribute('src')).toBe(false);
     expect(platform.waiting()).toBeNull();
   });
 
@@ -202,7 +203,12 @@ describe('enterprise join form: a new application', () => {
   });
 
   it.each([
-    ['a refused submission', failEnvelope(1, 'x'), '很抱歉，数据提交失败！'],
+    [
+      'a refused submission',
+      failEnvelope(1, '证件照片未上传成功，请重新上传'),
+      '证件照片未上传成功，请重新上传',
+    ],
+    ['a refusal without a reason', failEnvelope(1, ''), '很抱歉，数据提交失败！'],
     ['a submission without an answer', transportFailure, 'failed'],
   ])('%s alerts and leaves the form filled', async (_label, answer, message) => {
     const server = new FakeServer().on('joinenterprise', answer as Record<string, unknown>);

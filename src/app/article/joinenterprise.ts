@@ -57,6 +57,11 @@ function setPhoto(kind: PhotoKind, value: string, picture: string): void {
   if (img) img.src = picture;
 }
 
+function clearPhoto(kind: PhotoKind): void {
+  photoValue(kind).value = '';
+  $<HTMLImageElement>(`pic_${kind}`)?.removeAttribute('src');
+}
+
 function values(): JoinValues {
   const texts = {} as Record<TextName, string>;
   for (const row of textRows) {
@@ -141,13 +146,15 @@ export async function uploadPhoto(b: Bridge, kind: PhotoKind, path: string): Pro
       ['uid', b.store.getItem('uid') ?? ''],
     ],
   );
-  if (out.ok) {
-    if (!succeeded(out.answer)) b.dialogs.alert(errorDesc(out.answer));
-    else if (typeof out.answer.data === 'string') photoValue(kind).value = out.answer.data;
+  if (out.ok && succeeded(out.answer) && typeof out.answer.data === 'string') {
+    photoValue(kind).value = out.answer.data;
     hidePanel();
   } else {
-    // the photo keeps its local path; the user may take it again
-    b.dialogs.toast('图片上传失败，请重新上传');
+    // a photo the server did not store leaves the form: no local path is sent with it
+    clearPhoto(kind);
+    if (out.ok) b.dialogs.alert(errorDesc(out.answer) || '图片上传失败，请重新上传');
+    else b.dialogs.toast('图片上传失败，请重新上传');
+    hidePanel();
   }
   b.dialogs.closeWaiting();
 }
@@ -230,7 +237,7 @@ export async function submit(b: Bridge): Promise<void> {
     return;
   }
   if (!succeeded(out.answer)) {
-    b.dialogs.alert('很抱歉，数据提交失败！');
+    b.dialogs.alert(errorDesc(out.answer) || '很抱歉，数据提交失败！');
     return;
   }
   const info = out.answer.data?.enterprise_info;
