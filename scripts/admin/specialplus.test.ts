@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { requestPlus } from '../../server/src/reservation/booking';
+import { reservationContent } from '../../server/src/reservation/myreservations';
+import { withDatabase } from '../admin-db';
+import { command } from './specialplus';
+
+const dir = mkdtempSync(join(tmpdir(), 'talvenor-admin-'));
+const saved = { DATA_DIR: process.env.DATA_DIR, DATABASE_URL: process.env.DATABASE_URL };
+
+beforeAll(async () => {
+  process.env.DATA_DIR = dir;
+  delete process.env.DATABASE_URL;
+  await withDatabase(async () => undefined);
+});
+afterAll(() => {
+  for (const [k, v] of Object.entries(saved)) {
+    if (v === undefined) delete process.env[k];
+    else process.env[k] = v;
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('npm run admin -- specialplus', () => {
+  it('lists a waiting request, confirms it once, and refuses to decide it again', async () => {
+    const out = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { id, userId } = await withDatabase(async (db, settings) => {
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('name', '=', settings.demoMobile)
+        .executeTakeFirstOrThrow();
+      const day = await db
+        .selectFrom('clinic_days')
+        .select('id')
+        .orderBy('day', 'desc')
+        .executeTakeFirstOrThrow();
+      const id = await requestPlus(db, user.id, day.id, {
+        name: '王小明',
+        id_type: 1,
+        id_number: '440106199003077510',
+        mobile: '13800138000',
+      });
+      return { id, userId: user.id };
+    });
+    expect(await command.run(['list'])).toBe(0);
+    expect(out.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(new RegExp(`^${id}\\t待审核\\t`, 'm'));
+    expect(await command.run(['confirm', String(id)])).toBe(0);
+    expect(await command.run(['reject', String(id)])).toBe(1);
+    expect(await command.run(['reject', 'x'])).toBe(2);
+    const state = await withDatabase(async (db) => (await reservationContent(db, userId, id))?.state);
+    expect(state).toBe('已确认');
+    expect(err).toHaveBeenCalled();
+  });
+});
