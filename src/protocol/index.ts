@@ -41,7 +41,10 @@ export * from './envelope';
 export * from './forms';
 export * from './member';
 export * from './order';
+export * from './patient';
+export * from './reservation';
 export * from './shop';
+export * from './specialplus';
 export * from './treatment';
 
 export const routes = {

@@ -5,8 +5,17 @@ export const patientRoutes = {
   patientlist: '/patient/patientlist',
 } as const;
 
-/** `unknown`: the endpoint is not built yet; its answer type comes with its screen. */
+/** A patient in the list: the document type by name, the number masked. */
+export interface PatientEntry {
+  patient_id: string;
+  name: string;
+  id_type: string;
+  id_number: string;
+  mobile: string;
+}
+
 export interface PatientAnswers {
-  newpatient: unknown;
-  patientlist: unknown;
+  newpatient: { result: number };
+  /** the list, or a deletion (with `patient_id`) */
+  patientlist: { patient: PatientEntry[] } | { result: number };
 }

@@ -1,4 +1,4 @@
-/** Appointment registration and my reservations. */
+/** Appointment registration and my reservations. Every value of these answers is text. */
 
 export const reservationRoutes = {
   reservationRegister: '/reservation/register',
@@ -11,14 +11,144 @@ export const reservationRoutes = {
   reservationcontent: '/member/reservationcontent',
 } as const;
 
-/** `unknown`: the endpoint is not built yet; its answer type comes with its screen. */
+export interface Hospital {
+  hospital_id: string;
+  name: string;
+}
+
+export interface Division {
+  division_id: string;
+  name: string;
+  /** above 0: a sub-department of that department */
+  parent_division_id: string;
+}
+
+/** A specialist in a list. */
+export interface SpecialistEntry {
+  id: string;
+  /** portrait address; may be empty */
+  picture: string;
+  specialist_name: string;
+  expert_titles: string;
+  hospital_name: string;
+  division_name: string;
+}
+
+/** A specialist's detail. */
+export interface SpecialistDetail {
+  picture: string;
+  name: string;
+  expert_titles: string;
+  hospital_name: string;
+  division_name: string;
+  skilled: string;
+  brief_introduction: string;
+}
+
+export interface SpecialistReview {
+  title: string;
+  /** 0 to 5 */
+  comment_rank: string;
+  content: string;
+  user_name: string;
+  add_time: string;
+}
+
+/** One bookable half-day of a specialist, with its fees in yuan. */
+export interface ClinicDay {
+  register_id: string;
+  register_time: string;
+  week: string;
+  day_time: string;
+  register_fee: string;
+  outpatient_fee: string;
+  specialist_fee: string;
+  /** expert plus only */
+  specialist_plus_fee?: string;
+}
+
+/** One time slot of a clinic day. */
+export interface ScheduleSlot {
+  register_id: string;
+  time_period_start: string;
+  time_period_end: string;
+  total_register_count: string;
+  num: string;
+  status: string;
+  /** "" when the slot can be booked */
+  style_l: string;
+}
+
+export interface BookingSummary {
+  doctor: Array<{ hospital_name: string; division_name: string; name: string }>;
+  result: Array<{
+    register_time: string;
+    week: string;
+    day_time: string;
+    time_period_start: string;
+    time_period_end: string;
+    doctor_type: string;
+    register_fee: string;
+    outpatient_fee: string;
+    specialist_fee: string;
+    specialist_plus_fee?: string;
+  }>;
+  /** the chosen patient in full (the session's own), or none */
+  patient: Array<{ name: string; id_type: string; id_number: string; mobile: string }>;
+}
+
+export interface Booked {
+  result: number;
+  patient_id: string;
+  reservation_id: string;
+}
+
+export interface TicketConfirmation {
+  patient: Array<{ name: string; reservation_number: string; reservation_pwd: string }>;
+  doctor: Array<{ hospital_name: string; division_name: string }>;
+  result: Array<{
+    register_time: string;
+    week: string;
+    day_time: string;
+    time_period_start: string;
+    time_period_end: string;
+  }>;
+}
+
+/** A reservation in the list (a ticket or an expert-plus request). */
+export interface ReservationEntry {
+  reservation_id: string;
+  register_time: string;
+  region_name: string;
+  hospital_name: string;
+  division_name: string;
+}
+
+export interface ReservationDetail {
+  patient_name: string;
+  region_name: string;
+  hospital_name: string;
+  division_name: string;
+  doctor_name: string;
+  register_time: string;
+  time_period_start: string;
+  time_period_end: string;
+  register_fee: string;
+  reservation_id: string;
+  /** where the booking or request stands ("待审核", "已确认", …) */
+  state: string;
+}
+
 export interface ReservationAnswers {
-  reservationRegister: unknown;
-  reservationSpeciallist: unknown;
-  reservationSpecialschedule: unknown;
-  reservationForm: unknown;
-  reservationDone: unknown;
-  reservationSpecialdetail: unknown;
-  myreservations: unknown;
-  reservationcontent: unknown;
+  /** `type` = "hospital" or "division" */
+  reservationRegister: { hospital: Hospital[] } | { division: Division[] };
+  reservationSpeciallist: { specialist: SpecialistEntry[] };
+  reservationSpecialschedule: { register: ScheduleSlot[] };
+  /** the form load, or the booking (with the patient's fields) */
+  reservationForm: BookingSummary | Booked;
+  reservationDone: TicketConfirmation;
+  reservationSpecialdetail: { specialist: SpecialistDetail[]; review: SpecialistReview[]; time: ClinicDay[] };
+  /** tickets (`reservation`), expert-plus requests (`result` with `add_reservation`), or a deletion (`result`) */
+  myreservations: { reservation: ReservationEntry[] } | { result: ReservationEntry[] } | { result: number };
+  reservationcontent: { reservation: ReservationDetail[] };
 }

@@ -1,4 +1,12 @@
-/** Expert plus. */
+/** Expert plus. Records are those of appointment registration. */
+import type {
+  BookingSummary,
+  ClinicDay,
+  Hospital,
+  SpecialistDetail,
+  SpecialistEntry,
+  SpecialistReview,
+} from './reservation';
 
 export const specialplusRoutes = {
   specialplus: '/specialplus/specialplus',
@@ -9,12 +17,19 @@ export const specialplusRoutes = {
   specialplusSpecialdetail: '/specialplus/specialdetail',
 } as const;
 
-/** `unknown`: the endpoint is not built yet; its answer type comes with its screen. */
+/** A province or a city. */
+export interface RegionEntry {
+  region_id: string;
+  region_name: string;
+}
+
 export interface SpecialplusAnswers {
-  specialplus: unknown;
-  specialplusHospitals: unknown;
-  specialplusHospitalspeciallist: unknown;
-  specialplusSpecialdiseaselist: unknown;
-  specialplusReservation: unknown;
-  specialplusSpecialdetail: unknown;
+  /** `type` = "region" (provinces) or "city" */
+  specialplus: { region: RegionEntry[] } | { city: RegionEntry[] };
+  specialplusHospitals: { hospitals: Hospital[] };
+  specialplusHospitalspeciallist: { specialist: SpecialistEntry[] };
+  specialplusSpecialdiseaselist: { specialist: SpecialistEntry[] };
+  /** the form load, or the request (with the patient's fields) */
+  specialplusReservation: BookingSummary | { result: number; reservation_id: string };
+  specialplusSpecialdetail: { specialist: SpecialistDetail[]; review: SpecialistReview[]; time: ClinicDay[] };
 }

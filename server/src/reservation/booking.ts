@@ -9,6 +9,7 @@
  * and a random password that only its owner can read.
  */
 import { randomInt } from 'node:crypto';
+import type { BookingSummary } from '../../../src/protocol';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
 import { matchOrCreatePatient, type PatientInput, type PatientRow } from '../patient/patients';
@@ -127,7 +128,7 @@ export async function bookingSummary(
   kind: 'ticket' | 'plus',
   registerId: number,
   patient: PatientRow | null,
-) {
+): Promise<BookingSummary | null> {
   let info: DayInfo | null;
   let start: string;
   let end: string;
@@ -140,7 +141,7 @@ export async function bookingSummary(
     [start, end] = info ? (halfDayHours[info.half] ?? ['', '']) : ['', ''];
   }
   if (!info) return null;
-  const result: Record<string, string> = {
+  const result: BookingSummary['result'][number] = {
     register_time: info.day,
     week: weekdayText(info.day),
     day_time: halfDayText[info.half] ?? '',

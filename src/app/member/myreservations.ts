@@ -5,6 +5,7 @@
  * pull-up on one tab never skips or repeats pages of the other; the pull
  * layer drives whichever tab is current.
  */
+import type { ReservationEntry } from '../../protocol';
 import { back, bridge, clicked, expose, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { html } from '../common/html';
@@ -12,14 +13,6 @@ import { type ListPage, type PagedList, type PaintStyle, pagedList, pullScroll }
 import { type Envelope, type Outcome, post, session, succeeded } from '../common/request';
 import { setTabCatGoods } from '../common/tabswitch';
 import { byId, listIn, loadData } from '../reservation/loaders';
-
-interface ReservationEntry {
-  reservation_id: string;
-  register_time: string;
-  region_name: string;
-  hospital_name: string;
-  division_name: string;
-}
 
 const url = () => configManager.RequstUrl + builtPaths.myreservations;
 

@@ -2,25 +2,12 @@
  * The details of one reservation, shared by the appointment screen and the
  * expert-plus screen (`add=add`); either tab label returns to the list.
  */
+import type { ReservationDetail } from '../../protocol';
 import { back, getUrlParam, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { session } from '../common/request';
 import { byId, listIn, loadData } from '../reservation/loaders';
-
-interface ReservationDetail {
-  patient_name: string;
-  region_name: string;
-  hospital_name: string;
-  division_name: string;
-  doctor_name: string;
-  register_time: string;
-  time_period_start: string;
-  time_period_end: string;
-  register_fee: string;
-  reservation_id: string;
-  state?: string;
-}
 
 const row = (k: string, v: string) => html`<li><span class="k">${k}</span><span>${v}</span></li>`;
 

@@ -4,6 +4,7 @@
  * the list was opened without one) and closes the list; the delete icon asks
  * first and removes the entry locally. `init()` reloads the list.
  */
+import type { PatientEntry as Patient } from '../../protocol';
 import {
   back,
   bridge,
@@ -18,14 +19,6 @@ import { builtPaths, configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { type Envelope, type Outcome, post, session, succeeded } from '../common/request';
 import { byId, listIn, loadData } from '../reservation/loaders';
-
-interface Patient {
-  patient_id: string;
-  name: string;
-  id_type: string;
-  id_number: string;
-  mobile: string;
-}
 
 const url = () => configManager.RequstUrl + builtPaths.patientlist;
 let loads = 0;

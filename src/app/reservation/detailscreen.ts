@@ -4,6 +4,7 @@
  * days with their fees. Both screens page reviews by the registration's
  * request with one page size, so the bar shows only while more can follow.
  */
+import type { ClinicDay, SpecialistDetail as Detail } from '../../protocol';
 import { back, getUrlParam, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { appendHtml, html, type SafeHtml, safeUrl, setHtml } from '../common/html';
@@ -11,26 +12,7 @@ import { byId, listIn, loadData } from './loaders';
 import { moreCanFollow, REVIEW_PAGE_SIZE, type Review, reviewRows } from './reviews';
 import { defaultAvatar } from './specialistrows';
 
-export interface ClinicDay {
-  register_id: string;
-  register_time: string;
-  week: string;
-  day_time: string;
-  register_fee: string;
-  outpatient_fee: string;
-  specialist_fee: string;
-  specialist_plus_fee?: string;
-}
-
-interface Detail {
-  picture: string;
-  name: string;
-  expert_titles: string;
-  hospital_name: string;
-  division_name: string;
-  skilled: string;
-  brief_introduction: string;
-}
+export type { ClinicDay };
 
 export interface DetailOptions {
   /** address of the first load */

@@ -2,21 +2,12 @@
  * "预约挂号": hospital and department drop-downs and an optional specialist
  * name; "立即查询" opens the specialists of the chosen department.
  */
+import type { Division, Hospital } from '../../protocol';
 import { back, bridge, clicked, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { divisionText, trimChosen } from './divisions';
 import { byId, listIn, loadData } from './loaders';
-
-interface Hospital {
-  hospital_id: string;
-  name: string;
-}
-interface Division {
-  division_id: string;
-  name: string;
-  parent_division_id: string;
-}
 
 const hospitalSelect = () => byId<HTMLSelectElement>('hospital');
 const divisionSelect = () => byId<HTMLSelectElement>('division');

@@ -4,17 +4,12 @@
  * every "查看更多>>". The bar shows only while more reviews can follow: a page
  * that came back full may have a next one; a short page is the last.
  */
+import type { SpecialistReview as Review } from '../../protocol';
 import { html, type SafeHtml } from '../common/html';
 
-export const REVIEW_PAGE_SIZE = 5;
+export type { Review };
 
-export interface Review {
-  title: string;
-  comment_rank: string | number;
-  content: string;
-  user_name: string;
-  add_time: string;
-}
+export const REVIEW_PAGE_SIZE = 5;
 
 export function moreCanFollow(received: number, pageSize: number = REVIEW_PAGE_SIZE): boolean {
   return received >= pageSize;

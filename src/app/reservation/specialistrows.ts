@@ -4,16 +4,10 @@
  * rows while a pull-up asks pages of 20, so the page after a refresh starts
  * inside what is already shown; entries already drawn are skipped.
  */
+import type { SpecialistEntry } from '../../protocol';
 import { html, type SafeHtml, safeUrl } from '../common/html';
 
-export interface SpecialistEntry {
-  id: string;
-  picture: string;
-  specialist_name: string;
-  expert_titles: string;
-  hospital_name: string;
-  division_name: string;
-}
+export type { SpecialistEntry };
 
 /** The app's default portrait. */
 export const defaultAvatar = new URL('./images/doctor.svg', import.meta.url).href;

@@ -3,20 +3,11 @@
  * form only when the server marks it bookable (`style_l` empty); full and
  * past slots are drawn in red. `init()` reloads the table (after a booking).
  */
+import type { ScheduleSlot as Slot } from '../../protocol';
 import { back, clicked, expose, getUrlParam, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { byId, listIn, loadData } from './loaders';
-
-export interface Slot {
-  register_id: string;
-  time_period_start: string;
-  time_period_end: string;
-  total_register_count: string;
-  num: string;
-  status: string;
-  style_l?: string;
-}
 
 const RED = new Set(['已挂满', '已过期']);
 

@@ -1,16 +1,12 @@
 /**
  * "专家加号": search by place (province, city) or by disease, on two tabs.
  */
+import type { RegionEntry as Region } from '../../protocol';
 import { back, bridge, clicked, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { setTabCatGoods } from '../common/tabswitch';
 import { byId, listIn, loadData } from '../reservation/loaders';
-
-interface Region {
-  region_id: string;
-  region_name: string;
-}
 
 const url = () => configManager.RequstUrl + builtPaths.specialplus;
 const province = () => byId<HTMLSelectElement>('province');
