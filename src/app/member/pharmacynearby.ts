@@ -4,9 +4,9 @@ import { back, plusReady } from '../common/common';
 import { configManager } from '../common/config';
 import { html } from '../common/html';
 import { type PagedList, pagedList } from '../common/pullscroll';
-import { bridge } from '../common/ready';
-import { listOf, post, type Reply, session, succeeded } from '../common/request';
+import { session } from '../common/request';
 import { text } from '../treatment/doctorhead';
+import { fetchPage } from '../treatment/listpage';
 
 export type Pharmacy = Partial<PharmacyRecord>;
 
@@ -24,23 +24,7 @@ export function pharmacyList(): PagedList {
     loadingText: '努力的加载中...',
     emptyText: '暂时还没有药号信息',
     async load(page) {
-      const b = bridge();
-      const out = await post<Reply<'pharmacylist'>>(configManager.pharmacylistUrl, {
-        limit: 20,
-        page,
-        session: session(),
-      });
-      if (!out.ok) {
-        b.dialogs.alert('failed');
-        return null;
-      }
-      if (!succeeded(out.answer)) {
-        b.dialogs.alert('数据加载失败...');
-        return null;
-      }
-      return listOf<Pharmacy | null>(out.answer.data).filter(
-        (p): p is Pharmacy => p !== null && typeof p === 'object',
-      );
+      return fetchPage<Pharmacy>(configManager.pharmacylistUrl, { limit: 20, page, session: session() });
     },
     draw: (items) => html`${items.map(pharmacyItem)}`,
   });

@@ -8,9 +8,10 @@ import { configManager } from '../common/config';
 import { html } from '../common/html';
 import { type PagedList, pagedList } from '../common/pullscroll';
 import { bridge } from '../common/ready';
-import { listOf, post, type Reply, session, succeeded } from '../common/request';
+import { post, session, succeeded } from '../common/request';
 import { checkUserLoginExpire } from '../common/userinfo';
 import { text } from '../treatment/doctorhead';
+import { fetchPage } from '../treatment/listpage';
 
 export type Treatment = Partial<TreatmentRecord>;
 
@@ -30,23 +31,7 @@ export function treatmentList(): PagedList {
     loadingText: '努力的加载中...',
     emptyText: '您没有就诊记录',
     async load(page) {
-      const b = bridge();
-      const out = await post<Reply<'treatments'>>(configManager.treatmentsUrl, {
-        limit: 20,
-        page,
-        session: session(),
-      });
-      if (!out.ok) {
-        b.dialogs.alert('failed');
-        return null;
-      }
-      if (!succeeded(out.answer)) {
-        b.dialogs.alert('数据加载失败...');
-        return null;
-      }
-      return listOf<Treatment | null>(out.answer.data).filter(
-        (t): t is Treatment => t !== null && typeof t === 'object',
-      );
+      return fetchPage<Treatment>(configManager.treatmentsUrl, { limit: 20, page, session: session() });
     },
     draw: (items) => html`${items.map(treatmentRow)}`,
   });

@@ -8,9 +8,10 @@ import { configManager } from '../common/config';
 import { html } from '../common/html';
 import { type PagedList, pagedList } from '../common/pullscroll';
 import { bridge } from '../common/ready';
-import { listOf, post, type Reply, session, succeeded } from '../common/request';
+import { session } from '../common/request';
 import { checkUserLoginExpire } from '../common/userinfo';
 import { text } from '../treatment/doctorhead';
+import { fetchPage } from '../treatment/listpage';
 
 export type Visit = Partial<VisitRecord>;
 
@@ -42,23 +43,7 @@ export function visitList(): PagedList {
     loadingText: '努力的加载中...',
     emptyText: '您没有坐诊记录',
     async load(page) {
-      const b = bridge();
-      const out = await post<Reply<'visits'>>(configManager.visitsUrl, {
-        limit: 20,
-        page,
-        session: session(),
-      });
-      if (!out.ok) {
-        b.dialogs.alert('failed');
-        return null;
-      }
-      if (!succeeded(out.answer)) {
-        b.dialogs.alert('数据加载失败...');
-        return null;
-      }
-      return listOf<Visit | null>(out.answer.data).filter(
-        (v): v is Visit => v !== null && typeof v === 'object',
-      );
+      return fetchPage<Visit>(configManager.visitsUrl, { limit: 20, page, session: session() });
     },
     draw: (items) => html`${items.map(visitRow)}`,
   });

@@ -7,10 +7,10 @@ import { back, clicked, expose, getUrlParam, plusReady } from '../common/common'
 import { configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { type PagedList, type PaintStyle, pagedList } from '../common/pullscroll';
-import { bridge } from '../common/ready';
-import { listOf, post, type Reply, session, succeeded } from '../common/request';
+import { session } from '../common/request';
 import { userLogin } from '../common/userinfo';
 import { drawDoctorHead, fetchDoctor, text } from './doctorhead';
+import { fetchPage } from './listpage';
 import { type Review, reviewItem } from './reviewlist';
 
 export function doctorId(): string {
@@ -34,23 +34,13 @@ export function reviewList(): PagedList {
     async load(page, style) {
       // a pull reloads the profile too
       if (style) void loadProfile();
-      const b = bridge();
-      const out = await post<Reply<'doctorReviews'>>(configManager.doctorReviewsUrl, {
+      return fetchPage<Review>(configManager.doctorReviewsUrl, {
         limit: 2,
         page,
         doctor_id: doctorId(),
         act: 'doctor_detail',
         session: session(),
       });
-      if (!out.ok) {
-        b.dialogs.alert('failed');
-        return null;
-      }
-      if (!succeeded(out.answer)) {
-        b.dialogs.alert('数据加载失败...');
-        return null;
-      }
-      return listOf<Review>(out.answer.data).filter((r) => r !== null && typeof r === 'object');
     },
     draw: (items) => html`${items.map(reviewItem)}`,
   });

@@ -8,8 +8,8 @@ import { configManager } from '../common/config';
 import { html } from '../common/html';
 import { pagedList } from '../common/pullscroll';
 import { bridge } from '../common/ready';
-import { listOf, post, type Reply, succeeded } from '../common/request';
 import { defaultAvatar, text } from './doctorhead';
+import { fetchPage } from './listpage';
 import { complaintKey } from './search';
 
 type Doctor = Partial<ConsultDoctor>;
@@ -35,21 +35,11 @@ export function loadspeciallist() {
     loadingText: '努力的加载中...',
     emptyText: '没有此病症专家',
     async load(page) {
-      const b = bridge();
-      const out = await post<Reply<'specialList'>>(configManager.specialListUrl, {
+      return fetchPage<Doctor>(configManager.specialListUrl, {
         limit: 20,
         page,
         diseasecontent: complaint(),
       });
-      if (!out.ok) {
-        b.dialogs.alert('failed');
-        return null;
-      }
-      if (!succeeded(out.answer)) {
-        b.dialogs.alert('数据加载失败...');
-        return null;
-      }
-      return listOf<Doctor>(out.answer.data).filter((d) => d !== null && typeof d === 'object');
     },
     draw: (items) => html`${items.map(doctorItem)}`,
   });

@@ -1,0 +1,24 @@
+/**
+ * One page of a consultation or workbench list: the request, then the items,
+ * or null after telling the user why not ("failed" without an answer,
+ * "数据加载失败..." for a refused one). Entries that are not records are skipped.
+ */
+import { bridge } from '../common/ready';
+import { listOf, post, succeeded } from '../common/request';
+
+export async function fetchPage<T extends object>(
+  url: string,
+  fields: Record<string, unknown>,
+): Promise<T[] | null> {
+  const b = bridge();
+  const out = await post(url, fields);
+  if (!out.ok) {
+    b.dialogs.alert('failed');
+    return null;
+  }
+  if (!succeeded(out.answer)) {
+    b.dialogs.alert('数据加载失败...');
+    return null;
+  }
+  return listOf<T | null>(out.answer.data).filter((x): x is T => x !== null && typeof x === 'object');
+}
