@@ -1,13 +1,15 @@
-/** Readers of the consultation requests' fields: pages, ids and checked texts. */
+/**
+ * Readers of the consultation requests' fields: pages, ids, and texts with a
+ * least length and, for reports and prescriptions, line breaks.
+ */
 
 import { ApiError, ErrorCode } from '../envelope';
-import { text as field, whole as intField } from '../fields';
+import { count, text as field, whole as intField, page } from '../fields';
 
 /** `limit` 1–50 (default `size`) and `page` from 1; the offset of the page. */
 export function pageOf(params: Record<string, unknown>, size: number): { limit: number; offset: number } {
-  const limit = Math.min(Math.max(intField(params, 'limit') ?? size, 1), 50);
-  const page = Math.min(Math.max(intField(params, 'page') ?? 1, 1), 100000);
-  return { limit, offset: (page - 1) * limit };
+  const limit = count(params, 'limit', size, 50);
+  return { limit, offset: (page(params) - 1) * limit };
 }
 
 /** A positive whole id, or null. */
