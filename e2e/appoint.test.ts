@@ -89,8 +89,21 @@ describe('appointment roads', () => {
     await patients.click('.patient-row:has-text("王小明")');
     await expect.poll(() => form.inputValue('#patient_name')).toBe('王小明');
     expect(await form.inputValue('#id_number')).toBe('440106199003077510');
-    await form.click('#submit');
+    // a slow network and two quick taps on "提交": one booking
+    let held = 0;
+    await shell.page.route(
+      /route=%2Freservation%2Freservationform|route=\/reservation\/reservationform/,
+      async (route) => {
+        if (route.request().method() === 'POST' && (route.request().postData() ?? '').includes('id_number'))
+          held++;
+        await new Promise((r) => setTimeout(r, 800));
+        await route.continue();
+      },
+    );
+    await form.dblclick('#submit');
     await shell.dismissAlert('保存成功');
+    expect(held).toBe(1);
+    await shell.page.unroute(/reservationform/);
 
     const done = await screen(shell, '../reservation/done?');
     await done.waitForSelector('#reservation_number');
@@ -108,6 +121,12 @@ describe('appointment roads', () => {
     const mine = await openMine(shell);
     await mine.waitForSelector('#con_resv_1 .resv-row');
     expect(await mine.textContent('#con_resv_1 .resv-row .sub')).toContain('广东省中医院');
+    const booked = await app.server.db
+      .selectFrom('reservations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('slot_id', '=', Number(slotId))
+      .executeTakeFirstOrThrow();
+    expect(Number(booked.n)).toBe(1);
   });
 
   it('sends an expert-plus request found by disease and finds it under 加号预约', async () => {
