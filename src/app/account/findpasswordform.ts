@@ -4,7 +4,7 @@
  */
 import { back, bridge, plusReady } from '../common/common';
 import { configManager } from '../common/config';
-import { errorDesc, post, succeeded } from '../common/request';
+import { errorDesc, post, session, succeeded } from '../common/request';
 import { resetProblem } from './registerchecks';
 import { bindCodeButton } from './registercodebutton';
 
@@ -28,12 +28,17 @@ async function submit(): Promise<void> {
   };
   const problem = resetProblem(fields);
   if (problem) return dialogs.alert(problem, undefined, '', '确定');
+  // Logged in ("修改密码"), the session block goes along: the server ends the
+  // other sessions of the user and keeps this phone's; logged out, it ends all.
+  const request: Record<string, unknown> = {
+    name: fields.mobile,
+    password: fields.password,
+    verifycode: fields.verifycode,
+  };
+  const own = session();
+  if (own.uid && own.sid) request.session = own;
   // sent without a waiting box, and never written to the debug console
-  const out = await post(
-    configManager.resetpwdUrl,
-    { name: fields.mobile, password: fields.password, verifycode: fields.verifycode },
-    { logRequest: false },
-  );
+  const out = await post(configManager.resetpwdUrl, request, { logRequest: false });
   if (!out.ok) return dialogs.alert('failed');
   if (!succeeded(out.answer)) return dialogs.alert(errorDesc(out.answer));
   dialogs.alert('密码已修改');

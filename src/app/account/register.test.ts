@@ -235,6 +235,27 @@ describe.each([
     expect(platform.log.join('\n')).not.toContain('request >>');
   });
 
+  it('logged in, sends the session block after the fields, so the server keeps this phone logged in', async () => {
+    const { platform, server } = await loadPage(page, {
+      server: new FakeServer().on('user/resetpwd', okEnvelope()),
+      store: { tovrauser: JSON.stringify({ id: 7, name: '13812345678' }), uid: '7', sid: 's-7' },
+    });
+    for (const [id, value] of Object.entries({
+      mobile: '13812345678',
+      verifycode: '123456',
+      password: 'newpass12',
+      confirmpassword: 'newpass12',
+    }))
+      set(id, value);
+    document.getElementById('submit')?.click();
+    await platform.settle();
+    expect(server.last('user/resetpwd').fields.slice(3)).toEqual([
+      ['session[uid]', '7'],
+      ['session[sid]', 's-7'],
+    ]);
+    expect(platform.log.join('\n')).not.toContain('s-7');
+  });
+
   it.each([
     [failEnvelope(1, '验证码已失效，请重新获取'), '验证码已失效，请重新获取'],
     [transportFailure, 'failed'],
