@@ -7,7 +7,7 @@
 import { back, bridge, plusReady } from '../common/common';
 import { configManager } from '../common/config';
 import { safeUrl } from '../common/html';
-import { errorDesc, post, session, succeeded } from '../common/request';
+import { type Envelope, errorDesc, post, session, succeeded } from '../common/request';
 import { type DoctorInfo, saveUserInfo, type UserRecord, userInfo, userLogin } from '../common/userinfo';
 import {
   type DoctorForm,
@@ -84,10 +84,12 @@ async function load(user: UserRecord): Promise<void> {
   const b = bridge();
   const info = user.doctor_info || {};
   const box = b.dialogs.showWaiting('  数据读取中...  ');
-  const out = await post<{ status: { succeed: number | string }; data: DoctorAnswer }>(
-    configManager.doctorregisterUrl,
-    { action: 'get', userid: user.id, doctor_id: info.doctor_id, session: session() },
-  );
+  const out = await post<Envelope<DoctorAnswer>>(configManager.doctorregisterUrl, {
+    action: 'get',
+    userid: user.id,
+    doctor_id: info.doctor_id,
+    session: session(),
+  });
   box.close();
   if (!out.ok) return b.dialogs.alert('failed');
   if (!succeeded(out.answer)) b.dialogs.alert('数据加载失败...');
@@ -156,28 +158,25 @@ async function submit(): Promise<void> {
   if (problem) return b.dialogs.alert(problem, undefined, '', '确定');
   const doctorId = action === 'edit' && user.doctor_info ? user.doctor_info.doctor_id : '';
   const box = b.dialogs.showWaiting('  提交中...  ');
-  const out = await post<{ status: { succeed: number | string }; data: DoctorAnswer }>(
-    configManager.doctorregisterUrl,
-    {
-      action,
-      userid: user.id,
-      doctor_id: doctorId ?? '',
-      name: f.name,
-      sex: f.sex,
-      doctor_title: f.doctor_title,
-      medical_institution: f.medical_institution,
-      practicing_type: f.practicing_type,
-      practicing_code: f.practicing_code,
-      province: f.province,
-      city: f.city,
-      practicing_range: f.practicing_range,
-      licence_issuing_authority: f.licence_issuing_authority,
-      division_name: f.division_name,
-      practice_certificate_photos: f.practice_certificate_photos,
-      picture: f.picture,
-      session: session(),
-    },
-  );
+  const out = await post<Envelope<DoctorAnswer>>(configManager.doctorregisterUrl, {
+    action,
+    userid: user.id,
+    doctor_id: doctorId ?? '',
+    name: f.name,
+    sex: f.sex,
+    doctor_title: f.doctor_title,
+    medical_institution: f.medical_institution,
+    practicing_type: f.practicing_type,
+    practicing_code: f.practicing_code,
+    province: f.province,
+    city: f.city,
+    practicing_range: f.practicing_range,
+    licence_issuing_authority: f.licence_issuing_authority,
+    division_name: f.division_name,
+    practice_certificate_photos: f.practice_certificate_photos,
+    picture: f.picture,
+    session: session(),
+  });
   box.close();
   if (!out.ok) return b.dialogs.alert('failed');
   if (!succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer) || '很抱歉，数据提交失败！');

@@ -7,7 +7,7 @@ import type { Bridge } from '../../platform/bridge';
 import { getUrlParam } from '../common/common';
 import { configManager, errorMessage } from '../common/config';
 import { html, sanitize, setHtml } from '../common/html';
-import { post, session, succeeded } from '../common/request';
+import { post, type Reply, session, succeeded } from '../common/request';
 import { LOADING_TEXT } from './feedlist';
 import { isWebAddress } from './serverlink';
 
@@ -29,10 +29,10 @@ export async function showArticle(b: Bridge, options: { meta: boolean } = { meta
     const href = link.getAttribute('href') ?? '';
     if (isWebAddress(href)) b.runtime.openURL(href);
   });
-  const out = await post<{ status: { succeed: number | string }; data?: ArticleData }>(
-    `${configManager.RequstUrl}/article_cat/article_detail`,
-    { session: session(), article_id: getUrlParam('id') },
-  );
+  const out = await post<Reply<'articleDetail'>>(`${configManager.RequstUrl}/article_cat/article_detail`, {
+    session: session(),
+    article_id: getUrlParam('id'),
+  });
   if (!out.ok) {
     b.dialogs.alert(errorMessage.interface);
     return;

@@ -7,7 +7,7 @@ import type { Bridge, LocalFile, MediaError } from '../../platform/bridge';
 import { back, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { safeUrl } from '../common/html';
-import { errorDesc, post, session, succeeded, upload } from '../common/request';
+import { errorDesc, post, type Reply, session, succeeded, upload } from '../common/request';
 import { saveUserInfo, type UserRecord, userInfo, userLogin } from '../common/userinfo';
 import {
   applicationState,
@@ -85,10 +85,12 @@ function lock(): void {
 }
 
 export async function loadApplication(b: Bridge, user: UserRecord, rec: EnterpriseRecord): Promise<void> {
-  const out = await post<{ status: { succeed: number | string }; data?: Record<string, unknown> }>(
-    configManager.joinenterpriseUrl,
-    { action: 'get', userid: user.id, enterprise_id: rec.enterprise_id, session: session() },
-  );
+  const out = await post<Reply<'joinenterprise'>>(configManager.joinenterpriseUrl, {
+    action: 'get',
+    userid: user.id,
+    enterprise_id: rec.enterprise_id,
+    session: session(),
+  });
   b.dialogs.closeWaiting();
   if (!out.ok) {
     b.dialogs.alert('failed');
@@ -137,7 +139,7 @@ function hidePanel(): void {
 
 export async function uploadPhoto(b: Bridge, kind: PhotoKind, path: string): Promise<void> {
   b.dialogs.showWaiting(UPLOAD_WAITING);
-  const out = await upload<{ status: { succeed: number | string }; data?: unknown }>(
+  const out = await upload<Reply<'joinenterpriseupload'>>(
     configManager.RequstUrl + builtPaths.joinenterpriseupload,
     path,
     [
@@ -214,23 +216,20 @@ export async function submit(b: Bridge): Promise<void> {
   if (!user) return;
   const rec = enterpriseOf(user);
   b.dialogs.showWaiting(SUBMIT_WAITING);
-  const out = await post<{ status: { succeed: number | string }; data?: { enterprise_info?: unknown } }>(
-    configManager.joinenterpriseUrl,
-    {
-      action: form.action,
-      userid: user.id,
-      enterprise_id: rec?.enterprise_id ?? '',
-      company_name: v.texts.company_name,
-      tax_number: v.texts.tax_number,
-      is_not_general_taxpayer: v.texts.is_not_general_taxpayer,
-      company_address: v.texts.company_address,
-      contacts: v.texts.contacts,
-      phone: v.texts.phone,
-      email: v.texts.email,
-      ...v.photos,
-      session: session(),
-    },
-  );
+  const out = await post<Reply<'joinenterprise'>>(configManager.joinenterpriseUrl, {
+    action: form.action,
+    userid: user.id,
+    enterprise_id: rec?.enterprise_id ?? '',
+    company_name: v.texts.company_name,
+    tax_number: v.texts.tax_number,
+    is_not_general_taxpayer: v.texts.is_not_general_taxpayer,
+    company_address: v.texts.company_address,
+    contacts: v.texts.contacts,
+    phone: v.texts.phone,
+    email: v.texts.email,
+    ...v.photos,
+    session: session(),
+  });
   b.dialogs.closeWaiting();
   if (!out.ok) {
     b.dialogs.alert('failed');

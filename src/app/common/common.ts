@@ -111,11 +111,6 @@ export function clicked(
   return w;
 }
 
-/** The window `clicked` is holding (tests and the tab frame look at it). */
-export function openedWindow(): WebviewHandle | null {
-  return guard;
-}
-
 /** Close the current window. The header back button passes false; scripts pass nothing. */
 export function back(_flag?: boolean): void {
   bridge().windows.currentWebview().close();
@@ -164,11 +159,6 @@ export function callWindow(
 /** The window that opened this one. */
 export function openerWindow(): WebviewHandle | null {
   return bridge().windows.currentWebview().opener();
-}
-
-/** The opener of this window's opener. */
-export function openerOfOpener(): WebviewHandle | null {
-  return openerWindow()?.opener() ?? null;
 }
 
 /** Register this page's entries that other windows may call by name. */

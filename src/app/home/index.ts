@@ -12,7 +12,7 @@ import { callWindow, clicked, expose, plusReady } from '../common/common';
 import { configManager, pageName } from '../common/config';
 import { html, type SafeHtml, safeUrl, setHtml, trusted } from '../common/html';
 import { lazyload } from '../common/lazyload';
-import { listOf, post, postEmpty, session, succeeded } from '../common/request';
+import { listOf, post, postEmpty, type Reply, session, succeeded } from '../common/request';
 import { userInfo, userLogin } from '../common/userinfo';
 
 export const CACHE_KEY = 'tovra_index_html';
@@ -112,9 +112,7 @@ export function drawpage(b: Bridge, categories: HomeCategory[], firstDrawEver: b
 // ---------------------------------------------------------------- requests
 
 export async function loadDataList(b: Bridge, hadCache: boolean): Promise<void> {
-  const banner = postEmpty<{ status: { succeed: number | string }; data: { player?: BannerEntry[] } }>(
-    configManager.homeDataUrl,
-  ).then((out) => {
+  const banner = postEmpty<Reply<'homeData'>>(configManager.homeDataUrl).then((out) => {
     if (!out.ok) return;
     if (!succeeded(out.answer)) {
       b.dialogs.toast('网络错误');
@@ -125,13 +123,10 @@ export async function loadDataList(b: Bridge, hadCache: boolean): Promise<void> 
 
   if (!hadCache) setHtml($('lists'), html`<p class="loading home-loading">${LOADING_TEXT}</p>`);
 
-  const featured = post<{ status: { succeed: number | string }; data: unknown }>(
-    configManager.categoryHomeUrl,
-    {
-      session: session(),
-      num: 3,
-    },
-  ).then((out) => {
+  const featured = post<Reply<'categoryhome'>>(configManager.categoryHomeUrl, {
+    session: session(),
+    num: 3,
+  }).then((out) => {
     if (!out.ok) return;
     const lists = $('lists');
     if (lists) lists.innerHTML = '';

@@ -8,6 +8,7 @@ import { callWindow, clicked, expose, plusReady } from '../common/common';
 import { configManager, ErrorList, pageName } from '../common/config';
 import { bridge } from '../common/ready';
 import {
+  type Envelope,
   errorCode,
   errorDesc,
   listOf,
@@ -46,12 +47,9 @@ const refused = (answer: { status?: { succeed?: unknown } }) => answer.status?.s
 /** Reload the cart list and redraw the rows (every row ticked) and the totals. */
 export async function LoadGoods(): Promise<void> {
   const b = bridge();
-  const res = await postJson<{ status: { succeed: number | string }; data: CartAnswer }>(
-    configManager.cartListUrl,
-    {
-      session: session('sid'),
-    },
-  );
+  const res = await postJson<Reply<'cartList'>>(configManager.cartListUrl, {
+    session: session('sid'),
+  });
   if (!res.ok) return;
   if (!succeeded(res.answer)) {
     b.dialogs.toast(errorDesc(res.answer));
@@ -140,7 +138,7 @@ export function typed_number(row: HTMLElement): Promise<void> | undefined {
 }
 
 function deleteRequest(recId: string) {
-  return postJson<{ status: { succeed: number | string }; data: CartTotals }>(configManager.cartDeleteUrl, {
+  return postJson<Envelope<CartTotals>>(configManager.cartDeleteUrl, {
     session: session('uid'),
     rec_id: recId,
   });
@@ -183,12 +181,9 @@ export function cleanAllCart(): void {
 
 async function cleanAll(): Promise<void> {
   const b = bridge();
-  const list = await postJson<{ status: { succeed: number | string }; data: CartAnswer }>(
-    configManager.cartListUrl,
-    {
-      session: session('sid'),
-    },
-  );
+  const list = await postJson<Reply<'cartList'>>(configManager.cartListUrl, {
+    session: session('sid'),
+  });
   if (!list.ok) return;
   const goods = list.answer.data?.goods_list;
   if (!succeeded(list.answer) || !Array.isArray(goods)) return;
