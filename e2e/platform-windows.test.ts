@@ -275,10 +275,28 @@ describe('back key', () => {
       await page.mouse.down();
       for (let x = 20; x <= r.width * 0.7; x += 40) await page.mouse.move(r.x + x, r.y + r.height / 2);
       await page.mouse.up();
-      await page.waitForTimeout(300);
+      await page.waitForSelector('[data-shell="edge"][data-state="idle"]', { state: 'attached' });
     };
     await swipe();
     expect(await openIds(page)).toContain('fixed');
+
+    // a plain tap on the left edge reaches the window under it (a header back arrow sits there)
+    const fixed = await ready(page, 'fixed');
+    await fixed.evaluate(() => {
+      const w = window as unknown as TestWindow;
+      w.edgeTaps = 0;
+      const arrow = document.createElement('button');
+      arrow.id = 'edgeArrow';
+      arrow.textContent = '<';
+      arrow.style.cssText = 'position:fixed;left:0;top:40%;width:44px;height:44px;z-index:9';
+      arrow.addEventListener('click', () => {
+        w.edgeTaps = (w.edgeTaps as number) + 1;
+      });
+      document.body.append(arrow);
+    });
+    const arrow = (await (await fixed.$('#edgeArrow'))!.boundingBox())!;
+    await page.mouse.click(r.x + 4, arrow.y + arrow.height / 2);
+    await fixed.waitForFunction(() => (window as unknown as TestWindow).edgeTaps === 1);
     await launch.evaluate(() =>
       (window as unknown as TestWindow).bridge.windows
         .getWebviewById('fixed')!
@@ -327,6 +345,8 @@ describe('dialogs and store', () => {
       w.bridge.dialogs.confirm('退出Talvenor?', (i) => (w.answer = i), '提示', ['是', '否']);
     });
     await page.locator('[data-shell="alert"] button', { hasText: '知道了' }).click();
+    // the question waited behind the alert: it comes up once the alert is gone
+    await page.locator('[data-shell="confirm"] button').first().waitFor();
     const buttons = await page.locator('[data-shell="confirm"] button').allInnerTexts();
     expect(buttons).toEqual(['是', '否']);
     await page.locator('[data-shell="confirm"] button', { hasText: '否' }).click();

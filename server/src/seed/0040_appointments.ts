@@ -3,9 +3,10 @@
  * specialists with portraits, reviews and weekly clinic hours, the clinic
  * days of the coming two weeks, and a frequent patient of the demo account.
  */
-import { drawArt, publishArt } from './data/art';
+
 import type { SeedContext } from '../db/database';
 import { ensureClinicDays } from '../reservation/clinicdays';
+import { drawArt, publishArt } from './data/art';
 
 interface DivisionSeed {
   name: string;

@@ -58,6 +58,40 @@ function browserNetwork(): NetworkType {
   }
 }
 
+/**
+ * Hand a tap at (x, y) to what lies under `cover`: inside a window's frame, the
+ * element of its page at that point gets the press, release and click a finger
+ * would have given it.
+ */
+function tapThrough(cover: HTMLElement, x: number, y: number): void {
+  cover.style.pointerEvents = 'none';
+  const under = document.elementFromPoint(x, y);
+  cover.style.pointerEvents = '';
+  let target: Element | null = under;
+  let view: Window = window;
+  let cx = x;
+  let cy = y;
+  if (under instanceof HTMLIFrameElement) {
+    const doc = under.contentDocument;
+    const win = under.contentWindow;
+    if (!doc || !win) return;
+    const box = under.getBoundingClientRect();
+    cx = x - box.left;
+    cy = y - box.top;
+    target = doc.elementFromPoint(cx, cy);
+    view = win;
+  }
+  if (!target) return;
+  const V = view as Window & typeof globalThis;
+  const init = { bubbles: true, cancelable: true, composed: true, clientX: cx, clientY: cy, view, button: 0 };
+  target.dispatchEvent(new V.PointerEvent('pointerdown', { ...init, isPrimary: true }));
+  target.dispatchEvent(new V.MouseEvent('mousedown', init));
+  target.dispatchEvent(new V.PointerEvent('pointerup', { ...init, isPrimary: true }));
+  target.dispatchEvent(new V.MouseEvent('mouseup', init));
+  if (target instanceof V.HTMLElement) target.focus({ preventScroll: true });
+  target.dispatchEvent(new V.MouseEvent('click', init));
+}
+
 class Shell implements ShellHost {
   readonly phone = onPhone();
   readonly device: HTMLElement;
@@ -82,6 +116,7 @@ class Shell implements ShellHost {
     this.screenEl.dataset.shell = 'screen';
     this.device.append(this.screenEl);
     const edge = el('div', 'tv-edge');
+    edge.dataset.shell = 'edge';
     this.layer = el('div', 'tv-layer');
     this.screenEl.append(edge, this.layer);
     this.dialogs = new ShellDialogs(this.layer);
@@ -125,6 +160,7 @@ class Shell implements ShellHost {
         if (target.style.popGesture === 'hide') this.windows.hide(target.id);
         else this.windows.close(target.id, 'none');
       },
+      tap: (x, y) => tapThrough(edge, x, y),
     });
     if (!this.phone) {
       document.body.append(
