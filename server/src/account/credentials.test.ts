@@ -218,7 +218,15 @@ describe('login', () => {
       expect(res.body.status.error_desc).toBe('用户名或密码错误');
     }
     const locked = await srv.form('/user/signin', { name: mobile, password: 'rightpass' });
-    expect(locked.body.status.error_desc).toMatch(/^登录失败次数太多，请\d+分钟后再试$/);
+    expect(locked.body.status.error_desc).toBe('登录失败次数太多，请15分钟后再试');
+    // later in the window the refusal reads the same, never a wrong-password text
+    await srv.db
+      .updateTable('login_failures')
+      .set({ failed_at: new Date(Date.now() - 10 * 60_000).toISOString() })
+      .where('name', '=', mobile)
+      .execute();
+    const later = await srv.form('/user/signin', { name: mobile, password: 'rightpass' });
+    expect(later.body.status.error_desc).toBe('登录失败次数太多，请15分钟后再试');
     await srv.db
       .updateTable('login_failures')
       .set({ failed_at: new Date(Date.now() - 16 * 60_000).toISOString() })
@@ -227,6 +235,24 @@ describe('login', () => {
     expect(
       (await srv.form('/user/signin', { name: mobile, password: 'rightpass' })).body.status.succeed,
     ).toBe(1);
+  });
+});
+
+async function signin2(mobile: string, password: string) {
+  return (await srv.form('/user/signin', { name: mobile, password })).body.data.session;
+}
+
+describe('log-out', () => {
+  it('ends the session of the block sent, and only that one', async () => {
+    const a = await srv.login('13799997777');
+    const b = await srv.login('13799997777');
+    const out = await srv.form('/user/logout', { session: a });
+    expect(out.body.status.succeed).toBe(1);
+    expect((await srv.form('/user/info', { session: a })).body.status.error_code).toBe(100);
+    expect((await srv.form('/user/info', { session: b })).body.status.succeed).toBe(1);
+    // logging out again, or without a session, is no error
+    expect((await srv.form('/user/logout', { session: a })).body.status.succeed).toBe(1);
+    expect((await srv.form('/user/logout', {})).body.status.succeed).toBe(1);
   });
 });
 
@@ -259,6 +285,43 @@ describe('password reset', () => {
     expect(
       (await srv.form('/user/signin', { name: mobile, password: 'newpass22' })).body.status.succeed,
     ).toBe(1);
+  });
+
+  it('changed while logged in: ends the other sessions and keeps the one it was made from', async () => {
+    const mobile = freshMobile();
+    await srv.form('/user/signup', {
+      name: mobile,
+      password: 'oldpass11',
+      verifycode: await requestCode(mobile),
+    });
+    const signin = async () =>
+      (await srv.form('/user/signin', { name: mobile, password: 'oldpass11' })).body.data.session;
+    const here = await signin();
+    const elsewhere = await signin();
+    const stranger = await srv.login('13799998888');
+    await age(mobile, 61_000);
+    const res = await srv.form('/user/resetpwd', {
+      name: mobile,
+      password: 'newpass22',
+      verifycode: await requestCode(mobile, '4'),
+      session: here,
+    });
+    expect(res.body.status.succeed).toBe(1);
+    expect((await srv.form('/user/info', { session: here })).body.status.succeed).toBe(1);
+    expect((await srv.form('/user/info', { session: elsewhere })).body.status.error_code).toBe(100);
+
+    // a session of someone else keeps nothing of this user's
+    const again = await signin2(mobile, 'newpass22');
+    await age(mobile, 61_000);
+    await srv.form('/user/resetpwd', {
+      name: mobile,
+      password: 'newpass33',
+      verifycode: await requestCode(mobile, '4'),
+      session: { uid: stranger.uid, sid: stranger.sid },
+    });
+    for (const s of [here, again])
+      expect((await srv.form('/user/info', { session: s })).body.status.error_code).toBe(100);
+    expect((await srv.form('/user/info', { session: stranger })).body.status.succeed).toBe(1);
   });
 
   it('does not take a registration code for a reset', async () => {

@@ -11,9 +11,9 @@ import type { Settings } from '../settings';
 
 /** Each photo type: the upload kind and the application column holding its path. */
 export const photoTypes = {
-  cert: { kind: 'doctor_cert', column: 'practice_certificate_photos' },
-  pic: { kind: 'doctor_pic', column: 'picture' },
-} as const satisfies Record<string, { kind: UploadKind; column: string }>;
+  cert: { kind: 'doctor_cert', column: 'practice_certificate_photos', name: '执业证书图片' },
+  pic: { kind: 'doctor_pic', column: 'picture', name: '正面免冠照片' },
+} as const satisfies Record<string, { kind: UploadKind; column: string; name: string }>;
 export type PhotoType = keyof typeof photoTypes;
 
 export function isPhotoType(text: string): text is PhotoType {

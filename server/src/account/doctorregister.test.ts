@@ -153,7 +153,7 @@ describe('doctor registration', () => {
         { ...form(intruder, { cert, pic }), action: 'edit', doctor_id: id },
         '医生加盟信息不存在',
       ],
-      ['insert with the owner’s photos', form(intruder, { cert, pic }), '照片未上传成功，请重新选择照片'],
+      ['insert with the owner’s photos', form(intruder, { cert, pic }), '执业证书图片未上传成功，请重新上传'],
       [
         'userid of the owner',
         { action: 'get', userid: owner.uid, doctor_id: id, ...asIntruder },
@@ -182,8 +182,9 @@ describe('doctor registration', () => {
     const cert = (await uploadAs(me, 'cert')).data;
     const pic = (await uploadAs(me, 'pic')).data;
     const cases: Array<[Record<string, string>, string]> = [
-      [{ picture: 'file:///storage/_doc/camera/1.jpg' }, '照片未上传成功，请重新选择照片'],
-      [{ picture: cert }, '照片未上传成功，请重新选择照片'],
+      [{ picture: 'file:///storage/_doc/camera/1.jpg' }, '正面免冠照片未上传成功，请重新上传'],
+      [{ picture: cert }, '正面免冠照片未上传成功，请重新上传'],
+      [{ medical_institution: '杭'.repeat(121) }, '所在医疗机构不能超过120个字'],
       [{ picture: '' }, '请上传正面免冠照片'],
       [{ name: '请输入姓名' }, '请输入姓名'],
       [{ sex: '3' }, '请选择性别'],

@@ -5,7 +5,7 @@
  */
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
-import { text } from '../fields';
+import { checkText, text } from '../fields';
 import { ownsUpload } from '../files/uploads';
 import { ReviewState } from '../reviewstate';
 import { type DoctorRecord, findDoctor } from './doctorinfo';
@@ -20,14 +20,15 @@ export const doctorTitles: Record<number, string> = {
   4: '副主任医生',
 };
 
+/** The text fields and what the refusals call them ("请输入姓名", "姓名不能超过120个字"). */
 const textFields = [
-  ['name', '请输入姓名'],
-  ['medical_institution', '请输入所在医疗机构'],
-  ['practicing_type', '请输入执业类别'],
-  ['practicing_code', '请输入执业证书编号'],
-  ['practicing_range', '请输入执业范围'],
-  ['licence_issuing_authority', '请输入发证批准机关'],
-  ['division_name', '请输入所在科室'],
+  ['name', '姓名'],
+  ['medical_institution', '所在医疗机构'],
+  ['practicing_type', '执业类别'],
+  ['practicing_code', '执业证书编号'],
+  ['practicing_range', '执业范围'],
+  ['licence_issuing_authority', '发证批准机关'],
+  ['division_name', '所在科室'],
 ] as const;
 
 type TextField = (typeof textFields)[number][0];
@@ -66,11 +67,10 @@ export async function saveApplication(
   if (current && current.validated === ReviewState.approved) refuse('已审核的医生加盟信息不能修改');
 
   const values = {} as Record<TextField, string>;
-  for (const [name, message] of textFields) {
+  for (const [name, label] of textFields) {
     const v = text(params, name);
-    if (v === '' || v === message) refuse(message);
-    if ([...v].length > maxTextLength) refuse(`${message}（不超过${maxTextLength}个字）`);
-    values[name] = v;
+    // a field left at its hint text was not filled in
+    values[name] = checkText(v === `请输入${label}` ? '' : v, { label, max: maxTextLength });
   }
   const sex = text(params, 'sex');
   if (sex !== '1' && sex !== '2') refuse('请选择性别');
@@ -84,14 +84,13 @@ export async function saveApplication(
   // a photo must be the one already on file or one this user uploaded for that
   // kind: a device path left by a failed upload, or someone else's photo, is refused
   const photos = { practice_certificate_photos: '', picture: '' };
-  for (const { kind, column } of Object.values(photoTypes)) {
+  for (const { kind, column, name } of Object.values(photoTypes)) {
     const path = text(params, column);
     if (path !== '' && path !== current?.[column] && !(await ownsUpload(db, userId, kind, path)))
-      refuse('照片未上传成功，请重新选择照片');
+      refuse(`${name}未上传成功，请重新上传`);
+    if (path === '') refuse(`请上传${name}`);
     photos[column] = path;
   }
-  if (photos.practice_certificate_photos === '') refuse('请上传执业证书图片');
-  if (photos.picture === '') refuse('请上传正面免冠照片');
 
   const now = new Date().toISOString();
   const row = {

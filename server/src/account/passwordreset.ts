@@ -1,4 +1,8 @@
-/** Setting a new password with a verification code; every session of the user ends. */
+/**
+ * Setting a new password with a verification code. Every other session of the
+ * user ends; the session the change was made from (`keepSid`: "修改密码" while
+ * logged in on this phone) stays. A reset from the login screen ends them all.
+ */
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { hashPassword } from '../passwords';
@@ -12,6 +16,7 @@ export async function resetPassword(
   name: string,
   password: string,
   verifycode: string,
+  keepSid: string | null = null,
 ): Promise<void> {
   if (!isMobileNumber(name)) throw new ApiError(ErrorCode.general, '请输入正确的手机号');
   checkNewPassword(password);
@@ -22,7 +27,9 @@ export async function resetPassword(
   const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    let others = trx.deleteFrom('sessions').where('user_id', '=', userId);
+    if (keepSid !== null) others = others.where('sid', '!=', keepSid);
+    await others.execute();
     // the owner proved control of the number: earlier failed logins no longer count
     await trx.deleteFrom('login_failures').where('name', '=', name).execute();
   });

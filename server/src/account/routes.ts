@@ -4,9 +4,10 @@
  * nickname, avatar upload and the referral reward.
  */
 import { routes } from '../../../src/protocol';
-import { anyone, loggedIn, ownId, type Registrar } from '../api';
+import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { text, whole } from '../fields';
+import { endSession } from '../sessions';
 import { codeRules, issueCode } from './authcodes';
 import { orderStatistic } from './centreorders';
 import { checkNickName, saveAvatar, saveNickName } from './centreprofile';
@@ -63,8 +64,17 @@ export function register({ api, ctx }: Registrar): void {
     return ok('');
   });
 
-  api.post(routes.resetpwd, anyone, async (req, { db }) => {
-    await resetPassword(db, text(req.params, 'name'), password(req.params), text(req.params, 'verifycode'));
+  // "找回密码" (logged out) and "修改密码" (logged in): the session the change is made from stays
+  api.post(routes.resetpwd, reader, async (req, { db, user }) => {
+    const name = text(req.params, 'name');
+    const keep = user && user.name === name ? user.sid : null;
+    await resetPassword(db, name, password(req.params), text(req.params, 'verifycode'), keep);
+    return ok('');
+  });
+
+  // Log-out: the session of the block sent ends; an unknown or ended one is already out.
+  api.post(routes.logout, reader, async (_req, { db, user }) => {
+    if (user) await endSession(db, user.sid);
     return ok('');
   });
 

@@ -11,6 +11,9 @@ import { type UserRecord, userRecord } from './userrecord';
 
 export const loginThrottle = { maxFailures: 5, windowMs: 15 * 60_000 } as const;
 
+/** The refusal of a login while the number is locked. */
+export const lockedOut = `登录失败次数太多，请${loginThrottle.windowMs / 60_000}分钟后再试`;
+
 // compared against when the number is unknown, so that a wrong number takes as long as a wrong password
 let decoyHash: Promise<string> | null = null;
 
@@ -46,11 +49,8 @@ export async function signin(
 ): Promise<SigninAnswer> {
   if (name === '' || password === '') throw new ApiError(ErrorCode.general, '请输入手机号和密码');
   const failures = await recentFailures(db, name, now);
-  if (failures.length >= loginThrottle.maxFailures) {
-    const first = new Date(String(failures[failures.length - loginThrottle.maxFailures])).getTime();
-    const minutes = Math.max(1, Math.ceil((first + loginThrottle.windowMs - now.getTime()) / 60_000));
-    throw new ApiError(ErrorCode.general, `登录失败次数太多，请${minutes}分钟后再试`);
-  }
+  // the text names the whole window: the lock never lasts longer than that
+  if (failures.length >= loginThrottle.maxFailures) throw new ApiError(ErrorCode.general, lockedOut);
   const user = await db
     .selectFrom('users')
     .select(['id', 'password_hash'])

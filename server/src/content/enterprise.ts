@@ -9,7 +9,7 @@ import type { EnterpriseAnswer } from '../../../src/protocol';
 import type { UploadedFile } from '../api';
 import type { Db, Row } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
-import { text } from '../fields';
+import { checkText, text } from '../fields';
 import { fileAddress, ownsUpload, storeUpload, type UploadKind } from '../files/uploads';
 import { ReviewState, reviewState } from '../reviewstate';
 import type { Settings } from '../settings';
@@ -20,26 +20,52 @@ import type { Settings } from '../settings';
  * the files sit under "enterprise/").
  */
 export const photoKinds = [
-  { kind: 'business', upload: 'enterprise_business', field: 'business_pic' },
-  { kind: 'organization_code', upload: 'enterprise_organization_code', field: 'organization_code_pic' },
-  { kind: 'tax_number', upload: 'enterprise_tax_number', field: 'tax_number_pic' },
-  { kind: 'opening_license', upload: 'enterprise_opening_license', field: 'opening_license_pic' },
-  { kind: 'identity_card', upload: 'enterprise_identity_card', field: 'identity_card_pic' },
-  { kind: 'general_taxpayer', upload: 'enterprise_general_taxpayer', field: 'general_taxpayer_pic' },
-  { kind: 'product_license', upload: 'enterprise_product_license', field: 'product_license_pic' },
-] as const satisfies ReadonlyArray<{ kind: string; upload: UploadKind; field: string }>;
+  { kind: 'business', upload: 'enterprise_business', field: 'business_pic', name: '营业执照' },
+  {
+    kind: 'organization_code',
+    upload: 'enterprise_organization_code',
+    field: 'organization_code_pic',
+    name: '组织机构代码证',
+  },
+  { kind: 'tax_number', upload: 'enterprise_tax_number', field: 'tax_number_pic', name: '税务登记证' },
+  {
+    kind: 'opening_license',
+    upload: 'enterprise_opening_license',
+    field: 'opening_license_pic',
+    name: '开户许可证',
+  },
+  {
+    kind: 'identity_card',
+    upload: 'enterprise_identity_card',
+    field: 'identity_card_pic',
+    name: '法人代表身份证',
+  },
+  {
+    kind: 'general_taxpayer',
+    upload: 'enterprise_general_taxpayer',
+    field: 'general_taxpayer_pic',
+    name: '一般纳税人证件',
+  },
+  {
+    kind: 'product_license',
+    upload: 'enterprise_product_license',
+    field: 'product_license_pic',
+    name: '产品许可证',
+  },
+] as const satisfies ReadonlyArray<{ kind: string; upload: UploadKind; field: string; name: string }>;
 
 const photoFolder = 'enterprise';
 
 export type PhotoField = (typeof photoKinds)[number]['field'];
 
+/** The text fields and what the refusals call them ("请输入公司名称", "公司名称不能超过120个字"). */
 const textFields = [
-  ['company_name', '请输入公司名称'],
-  ['tax_number', '请输入税务登记证号'],
-  ['company_address', '请输入公司地址'],
-  ['contacts', '请输入联系人'],
-  ['phone', '请输入联系电话'],
-  ['email', '请输入电子邮箱'],
+  ['company_name', '公司名称'],
+  ['tax_number', '税务登记证号'],
+  ['company_address', '公司地址'],
+  ['contacts', '联系人'],
+  ['phone', '联系电话'],
+  ['email', '电子邮箱'],
 ] as const;
 
 type TextField = (typeof textFields)[number][0];
@@ -161,11 +187,10 @@ export async function saveApplication(
   }
 
   const values: Record<TextField, string> = {} as Record<TextField, string>;
-  for (const [name, message] of textFields) {
+  for (const [name, label] of textFields) {
     const v = text(params, name);
-    if (v === '' || v === message) refuse(message);
-    if (v.length > maxTextLength) refuse(`${message}（不超过${maxTextLength}个字）`);
-    values[name] = v;
+    // a field left at its hint text was not filled in
+    values[name] = checkText(v === `请输入${label}` ? '' : v, { label, max: maxTextLength });
   }
   if (!emailPattern.test(values.email)) refuse('电子邮箱格式不正确');
   const taxpayer = text(params, 'is_not_general_taxpayer');
@@ -176,14 +201,14 @@ export async function saveApplication(
     const name = text(params, p.field);
     if (name !== '' && name !== current?.[p.field]) {
       const owned = await ownsUpload(db, userId, p.upload, `${photoFolder}/${name}`);
-      if (!owned) refuse('证件照片未上传成功，请重新上传');
+      if (!owned) refuse(`${p.name}未上传成功，请重新上传`);
     }
     photos[p.field] = name;
   }
   if (action === 'insert') {
     for (const p of photoKinds) {
       if (p.kind === 'general_taxpayer' && taxpayer !== '1') continue;
-      if (photos[p.field] === '') refuse('请上传全部证件照片');
+      if (photos[p.field] === '') refuse(`请上传${p.name}`);
     }
   }
 

@@ -365,19 +365,22 @@ describe('enterprise application', () => {
       '/joinenterprise',
       application(s, { ...photos, business_pic: await make(s, other) }),
     );
-    expect(r.body.status.succeed).toBe(0);
+    expect(r.body.status).toMatchObject({ succeed: 0, error_desc: '营业执照未上传成功，请重新上传' });
     expect(await enterpriseInfo(srv.db, s.userId)).toBe(false);
   });
 
   it.each([
-    ['a field left at its hint text', { contacts: '请输入联系人' }],
-    ['a taxpayer choice other than 1 or 2', { is_not_general_taxpayer: '3' }],
-    ['"是" without the general-taxpayer photo', { is_not_general_taxpayer: '1' }],
-    ['an unknown action', { action: 'delete' }],
-  ])('refuses %s', async (_label, extra) => {
+    ['a field left at its hint text', { contacts: '请输入联系人' }, '请输入联系人'],
+    ['a text over the length limit', { company_address: '杭'.repeat(121) }, '公司地址不能超过120个字'],
+    ['a control character', { contacts: '李\u0007娜' }, '联系人含有不能使用的字符'],
+    ['a bad e-mail address', { email: 'li.na@' }, '电子邮箱格式不正确'],
+    ['a taxpayer choice other than 1 or 2', { is_not_general_taxpayer: '3' }, '请选择是否为一般纳税人'],
+    ['"是" without the general-taxpayer photo', { is_not_general_taxpayer: '1' }, '请上传一般纳税人证件'],
+    ['an unknown action', { action: 'delete' }, '未知的操作'],
+  ])('refuses %s, saying why', async (_label, extra, desc) => {
     const s = await srv.login('13799990000');
     const photos = await allPhotos(s, ['general_taxpayer']);
     const r = await srv.form('/joinenterprise', application(s, { ...photos, ...extra }));
-    expect(r.body.status.succeed).toBe(0);
+    expect(r.body.status).toMatchObject({ succeed: 0, error_desc: desc });
   });
 });

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeDatabase, type Db, migrate, openDatabase, sql } from './database';
+import { closeDatabase, type Db, migrate, migrator, openDatabase, sql } from './database';
 import { durably } from './durably';
 
 let dir = '';
@@ -73,5 +73,58 @@ describe('embedded database', () => {
     await migrate(kdb);
     const tables = await kdb.introspection.getTables();
     expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['users', 'sessions']));
+  });
+});
+
+describe('migrations', () => {
+  it('applies a migration numbered below one that already ran', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'talvenor-db-'));
+    const folder = join(dir, 'migrations');
+    mkdirSync(folder);
+    const table = (name: string) =>
+      `export async function up(db) { await db.schema.createTable('${name}').addColumn('id', 'integer').execute(); }\n`;
+    writeFileSync(join(folder, '0010_a.mjs'), table('a'));
+    writeFileSync(join(folder, '0030_c.mjs'), table('c'));
+    db = await openDatabase(`sqlite:${join(dir, 't.db')}`);
+    await migrate(db, folder);
+    // another person's migration lands later with a lower number
+    writeFileSync(join(folder, '0020_b.mjs'), table('b'));
+    await migrate(db, folder);
+    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
+      db,
+    );
+    expect(tables.rows.map((r) => r.name)).toEqual(expect.arrayContaining(['a', 'b', 'c']));
+  });
+
+  it('moves uploads into one record and avatars to paths under the file base', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'talvenor-db-'));
+    db = await openDatabase(`sqlite:${join(dir, 't.db')}`);
+    const { error } = await migrator(db).migrateTo('0007_alipay');
+    expect(error).toBeUndefined();
+    // rows as the earlier server wrote them
+    const name = `${'a'.repeat(32)}.png`;
+    const raw = sql.raw;
+    for (const statement of [
+      `insert into users (id, name, password_hash, headimg, created_at) values
+        (1, '13700000001', 'x', 'http://old-host:8080/files/avatar/${name}', 't'),
+        (2, '13700000002', 'x', '', 't'),
+        (3, '13700000003', 'x', 'https://cdn.example/pic/other.png', 't')`,
+      `insert into doctor_uploads (path, user_id, p_type, created_at) values ('doctor/${'b'.repeat(32)}.jpg', 2, 'pic', 't')`,
+      `insert into enterprise_uploads (name, user_id, p_type, created_at) values ('${'c'.repeat(32)}.png', 3, 'business', 't')`,
+    ])
+      await raw(statement).execute(db);
+    await migrate(db);
+    const users = await db.selectFrom('users').select(['id', 'headimg']).orderBy('id').execute();
+    expect(users.map((u) => u.headimg)).toEqual([`avatar/${name}`, '', 'https://cdn.example/pic/other.png']);
+    const uploads = await db
+      .selectFrom('uploads')
+      .select(['path', 'user_id', 'kind'])
+      .orderBy('path')
+      .execute();
+    expect(uploads).toEqual([
+      { path: `avatar/${name}`, user_id: 1, kind: 'avatar' },
+      { path: `doctor/${'b'.repeat(32)}.jpg`, user_id: 2, kind: 'doctor_pic' },
+      { path: `enterprise/${'c'.repeat(32)}.png`, user_id: 3, kind: 'enterprise_business' },
+    ]);
   });
 });

@@ -100,13 +100,12 @@ class FolderMigrations implements MigrationProvider {
  * people at once under numbered names: one numbered below a migration this
  * database already ran is still applied (instead of refusing to start).
  */
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: new FolderMigrations(join(here, 'migrations')),
-    allowUnorderedMigrations: true,
-  });
-  const { error, results } = await migrator.migrateToLatest();
+export function migrator(db: Db, folder = join(here, 'migrations')): Migrator {
+  return new Migrator({ db, provider: new FolderMigrations(folder), allowUnorderedMigrations: true });
+}
+
+export async function migrate(db: Db, folder?: string): Promise<void> {
+  const { error, results } = await migrator(db, folder).migrateToLatest();
   for (const r of results ?? []) {
     if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
   }

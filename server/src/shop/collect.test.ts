@@ -72,6 +72,23 @@ describe('favourites', () => {
     expect((await srv.form('/user/collect/multidelete', { session })).body.status.succeed).toBe(0);
   });
 
+  it('deletes the ticked entries that still exist when one of them is gone already', async () => {
+    const { session, recIds } = await userWith('13722220006', 3);
+    // deleted on another phone a moment ago
+    await srv.form('/user/collect/delete', { session, rec_id: recIds[0] });
+    const multi = await srv.form('/user/collect/multidelete', {
+      session,
+      'rec_id[]': [recIds[0], recIds[1]],
+    });
+    expect(multi.body.status.succeed).toBe(1);
+    const left = await srv.form('/user/collect/list', { session, limit: 20, page: 1 });
+    expect(left.body.data.map((e: { rec_id: number }) => e.rec_id)).toEqual([recIds[2]]);
+    // deleting a gone entry again is no error either
+    expect((await srv.form('/user/collect/delete', { session, rec_id: recIds[0] })).body.status.succeed).toBe(
+      1,
+    );
+  });
+
   it("never deletes another user's entries, not even beside one's own", async () => {
     const owner = await userWith('13722220004', 2);
     const intruder = await userWith('13722220005', 1);

@@ -67,18 +67,21 @@ export async function listFavourites(
 const noSuchFavourite = () => new ApiError(ErrorCode.general, '收藏记录不存在');
 
 /**
- * Delete favourites of the user. All or nothing: when one of the ids is not
- * the user's own entry, nothing is deleted.
+ * Delete favourites of the user. Ids that no longer exist (deleted on another
+ * phone a moment ago) are skipped, so ticking such a row never blocks the
+ * others; a request naming an entry of another user is refused as a whole.
  */
 export async function deleteFavourites(db: Db, userId: number, recIds: number[]): Promise<void> {
   const ids = [...new Set(recIds)];
   if (ids.length === 0) throw noSuchFavourite();
   await db.transaction().execute(async (trx) => {
-    const result = await trx
-      .deleteFrom('favourites')
-      .where('user_id', '=', userId)
+    const foreign = await trx
+      .selectFrom('favourites')
+      .select('id')
       .where('id', 'in', ids)
+      .where('user_id', '!=', userId)
       .executeTakeFirst();
-    if (Number(result.numDeletedRows) !== ids.length) throw noSuchFavourite();
+    if (foreign) throw noSuchFavourite();
+    await trx.deleteFrom('favourites').where('user_id', '=', userId).where('id', 'in', ids).execute();
   });
 }
