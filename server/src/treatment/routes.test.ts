@@ -215,7 +215,12 @@ describe('symptom pictures', () => {
     expect(good.statusCode).toBe(200);
     expect(good.headers['content-type']).toBe('image/png');
     const expired = signQuery(srv.settings, `${picturePath}/${name}`, 60, Date.now() - 3600_000);
-    for (const bad of ['', query.replace(/sig=./, 'sig=A'), expired, query.replace(/exp=\d/, 'exp=9')]) {
+    for (const bad of [
+      '',
+      query.replace(/sig=(.)/, (_m, c) => `sig=${c === 'A' ? 'B' : 'A'}`),
+      expired,
+      query.replace(/exp=\d/, 'exp=9'),
+    ]) {
       expect((await srv.app.inject({ method: 'GET', url: `${url}?${bad}` })).statusCode).toBe(404);
     }
     // the public file folder does not hold it
