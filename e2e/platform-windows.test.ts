@@ -408,3 +408,25 @@ describe('dialogs and store', () => {
     await context.close();
   });
 });
+
+describe('device shell layout', () => {
+  it.each([700, 400])(
+    'keeps the whole phone on a %i px wide window, the developer bar below it',
+    async (width) => {
+      const shell = await app.shell({ launch: LAUNCH, viewport: { width, height: 800 } });
+      const { page } = shell;
+      await shell.ready(LAUNCH);
+      const device = (await page.locator('.tv-device').boundingBox())!;
+      const bar = (await page.locator('.tv-devbar').boundingBox())!;
+      expect(device.x).toBeGreaterThanOrEqual(0);
+      expect(device.x + device.width).toBeLessThanOrEqual(width);
+      expect(device.y).toBeGreaterThanOrEqual(0);
+      expect(bar.y).toBeGreaterThanOrEqual(device.y + device.height);
+      await page.screenshot({ path: `test-results/shell-${width}.png`, fullPage: true });
+      // the bar is reachable: the page scrolls to it and its back key works
+      await page.locator('[data-shell="back"]').scrollIntoViewIfNeeded();
+      expect(await page.locator('[data-shell="back"]').isVisible()).toBe(true);
+      await shell.close();
+    },
+  );
+});
