@@ -51,13 +51,25 @@ const label = (id: string) => document.querySelector(`#${id} span`)!.textContent
 
 describe('pull layer', () => {
   it('creates the scroller 200 ms after load with the strip hidden above, and reveals 800 ms later', () => {
-    const { scroller } = startList([]);
+    m.pagedList<string>({
+      list: 'list',
+      loadingText: '',
+      emptyText: '',
+      load: async () => [],
+      draw: () => h.html``,
+    });
+    const left = () => document.getElementById('wrapper')!.style.left;
+    vi.advanceTimersByTime(199);
+    expect(p.scrollers).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    const scroller = p.scrollers[0] as FakeScroller;
     // the window may be created hidden (no layout yet): the strip's height comes from its style
     expect(scroller.options).toEqual({ startY: -40, useTransition: false });
     expect(scroller.minScrollY).toBe(-40);
-    expect(document.getElementById('wrapper')!.style.left).toBe('');
-    vi.advanceTimersByTime(m.REVEAL_DELAY);
-    expect(document.getElementById('wrapper')!.style.left).toBe('0px');
+    vi.advanceTimersByTime(799);
+    expect(left()).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(left()).toBe('0px');
   });
 
   it('flips the pull-down strip past 5 px, restores it when dragged back, refreshes page 1 on release', async () => {
@@ -70,8 +82,10 @@ describe('pull layer', () => {
     scroller.drag(20);
     scroller.release();
     expect(label('pullDown')).toBe('加载中...');
+    // the loader runs 100 ms after release
+    await vi.advanceTimersByTimeAsync(99);
     expect(requested).toEqual([]);
-    await vi.advanceTimersByTimeAsync(m.LOAD_DELAY);
+    await vi.advanceTimersByTimeAsync(1);
     expect(requested).toEqual([1]);
     expect(list._pagecount).toBe(1);
     expect(label('pullDown')).toBe('下拉即可刷新');

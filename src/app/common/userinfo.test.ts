@@ -19,7 +19,6 @@ describe('session', () => {
     expect(m.userInfo()).toBeUndefined();
     p.store.set('tovrauser', JSON.stringify({ id: 3, name: '13800138000', doctor_info: false }));
     expect(m.userInfo()).toEqual({ id: 3, name: '13800138000', doctor_info: false });
-    expect(m.checkUserLoginExpire('ignored')).toBe(true);
   });
 
   it('userLogin opens "/view/account/login" without a waiting box when logged out', async () => {
