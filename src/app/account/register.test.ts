@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -20,7 +18,7 @@ const codeButton = () => document.getElementById('getcode') as HTMLButtonElement
 async function openRegister(server = new FakeServer()) {
   const platform = new FakePlatform();
   platform.addWindow('../account/login', 'view/account/login.html');
-  return loadPage('view/account/register.html', {
+  return loadPageNow('view/account/register.html', {
     platform,
     server,
     windowId: '../account/register',
@@ -78,7 +76,7 @@ describe('code button and countdown', () => {
     const { platform, server } = await openRegister();
     set('mobile', mobile);
     codeButton().click();
-    await platform.settle();
+    await settleNow();
     expect(server.requests).toHaveLength(0);
     expect(platform.lastDialog('alert')).toMatchObject({ message: text, title: '', buttons: ['确定'] });
     expect(codeButton().disabled).toBe(false);
@@ -91,7 +89,7 @@ describe('code button and countdown', () => {
     const { platform } = await openRegister(new FakeServer().on('user/authcode', reply));
     set('mobile', '13812345678');
     codeButton().click();
-    await platform.settle();
+    await settleNow();
     expect(platform.lastDialog('alert').message).toBe(text);
     expect(platform.lastDialog('waiting').closed).toBe(true);
     expect(codeButton().disabled).toBe(false);
@@ -99,7 +97,7 @@ describe('code button and countdown', () => {
   });
 
   it('password reset: asks with flag 4 and locks only from the first tick', async () => {
-    const { server } = await loadPage('view/account/findpassword.html', {
+    const { server } = await loadPageNow('view/account/findpassword.html', {
       server: new FakeServer().on('user/authcode', okEnvelope()),
     });
     vi.useFakeTimers();
@@ -133,7 +131,7 @@ describe('registration form', () => {
     for (const [values, text] of cases) {
       fillRegister(values);
       document.getElementById('submit')?.click();
-      await platform.settle();
+      await settleNow();
       expect(platform.lastDialog('alert'), text).toMatchObject({
         message: text,
         title: '',
@@ -147,7 +145,7 @@ describe('registration form', () => {
     const { platform, server, window } = await openRegister(new FakeServer().on('user/signup', okEnvelope()));
     fillRegister();
     document.getElementById('submit')?.click();
-    await platform.settle();
+    await settleNow();
     expect(server.last('user/signup').fields).toEqual([
       ['name', '13812345678'],
       ['password', 'goodpass1'],
@@ -169,7 +167,7 @@ describe('registration form', () => {
     const { platform, window } = await openRegister(new FakeServer().on('user/signup', reply));
     fillRegister({ referrer: '' });
     document.getElementById('submit')?.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.lastDialog('alert').message).toBe(text);
     expect(platform.lastDialog('waiting').closed).toBe(true);
     expect(window.isClosed()).toBe(false);
@@ -178,7 +176,7 @@ describe('registration form', () => {
   it('"登录" goes back to the login', async () => {
     const { platform, window } = await openRegister();
     document.getElementById('tologin')?.click();
-    await platform.settle();
+    await settleNow();
     expect(window.isClosed()).toBe(true);
   });
 });
@@ -188,7 +186,7 @@ describe.each([
   ['view/member/editpassword.html', 'text'],
 ])('password reset on %s', (page, mobileType) => {
   it('checks in order, then sends without a waiting box and closes on success', async () => {
-    const { platform, server, window } = await loadPage(page, {
+    const { platform, server, window } = await loadPageNow(page, {
       server: new FakeServer().on('user/resetpwd', okEnvelope()),
     });
     expect((document.getElementById('mobile') as HTMLInputElement).type).toBe(mobileType);
@@ -213,7 +211,7 @@ describe.each([
     for (const [values, text] of cases) {
       fill(values);
       document.getElementById('submit')?.click();
-      await platform.settle();
+      await settleNow();
       expect(platform.lastDialog('alert'), text).toMatchObject({
         message: text,
         title: '',
@@ -223,7 +221,7 @@ describe.each([
     expect(server.requests).toHaveLength(0);
     fill({});
     document.getElementById('submit')?.click();
-    await platform.settle();
+    await settleNow();
     expect(server.last('user/resetpwd').fields).toEqual([
       ['name', '13812345678'],
       ['password', 'newpass12'],
@@ -236,7 +234,7 @@ describe.each([
   });
 
   it('logged in, sends the session block after the fields, so the server keeps this phone logged in', async () => {
-    const { platform, server } = await loadPage(page, {
+    const { platform, server } = await loadPageNow(page, {
       server: new FakeServer().on('user/resetpwd', okEnvelope()),
       store: { tovrauser: JSON.stringify({ id: 7, name: '13812345678' }), uid: '7', sid: 's-7' },
     });
@@ -248,7 +246,7 @@ describe.each([
     }))
       set(id, value);
     document.getElementById('submit')?.click();
-    await platform.settle();
+    await settleNow();
     expect(server.last('user/resetpwd').fields.slice(3)).toEqual([
       ['session[uid]', '7'],
       ['session[sid]', 's-7'],
@@ -260,7 +258,7 @@ describe.each([
     [failEnvelope(1, '验证码已失效，请重新获取'), '验证码已失效，请重新获取'],
     [transportFailure, 'failed'],
   ])('alerts the failure and stays open', async (reply, text) => {
-    const { platform, window } = await loadPage(page, {
+    const { platform, window } = await loadPageNow(page, {
       server: new FakeServer().on('user/resetpwd', reply),
     });
     for (const [id, value] of Object.entries({
@@ -271,7 +269,7 @@ describe.each([
     }))
       set(id, value);
     document.getElementById('submit')?.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.lastDialog('alert').message).toBe(text);
     expect(window.isClosed()).toBe(false);
   });
