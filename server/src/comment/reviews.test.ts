@@ -44,6 +44,9 @@ describe('saving reviews', () => {
     const stats = async () => (await srv.form('/order/statistic', { session: block(me) })).body.data;
     // index 4: 待评价, 6: 已完成
     expect([(await stats())[4], (await stats())[6]]).toEqual([1, 0]);
+    const listOf = (goodsId: number) =>
+      srv.form('/comment/goodscommentlist', { goods_id: goodsId, limit: 20, page: 1 });
+    expect((await listOf(order.lines[1].goodsId)).body.data.total).toBe(0);
     const r = await save(
       me,
       fields(order, [
@@ -52,11 +55,11 @@ describe('saving reviews', () => {
       ]),
     );
     expect(r.body.status.succeed).toBe(1);
-    const list = await srv.form('/comment/goodscommentlist', {
-      goods_id: order.lines[0].goodsId,
-      limit: 20,
-      page: 1,
+    expect((await listOf(order.lines[1].goodsId)).body.data).toMatchObject({
+      total: 1,
+      comments: [{ rank: 2 }],
     });
+    const list = await listOf(order.lines[0].goodsId);
     expect(list.body.data.comments[0]).toMatchObject({
       rank: 5,
       content: '很好用\n会回购',
