@@ -29,6 +29,12 @@ export function whole(params: Params, name: string): number | null {
   return wholeNumber(params[name]);
 }
 
+/** A record id (a whole number from 1), or null when absent or not one. */
+export function optionalId(params: Params, name: string): number | null {
+  const n = whole(params, name);
+  return n !== null && n > 0 ? n : null;
+}
+
 /** A record id (a whole number from 1), or an ApiError with `desc` (and `code`). */
 export function id(params: Params, name: string, desc: string, code: number = ErrorCode.general): number {
   const n = whole(params, name);
@@ -65,6 +71,13 @@ export function count(params: Params, name: string, fallback: number, max: numbe
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
 const controlCharacters = /[\u0000-\u001f\u007f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the same, line breaks and tabs allowed
+const controlCharactersBesideLines = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** True when the text holds a control character (line breaks and tabs count unless `multiline`). */
+export function hasControlCharacters(value: string, multiline = false): boolean {
+  return (multiline ? controlCharactersBesideLines : controlCharacters).test(value);
+}
 
 export interface TextRule {
   /** what the field is, as the refusals name it ("昵称") */
@@ -73,6 +86,8 @@ export interface TextRule {
   max: number;
   /** refuse an empty value with "请输入<label>" (default true) */
   required?: boolean;
+  /** line breaks and tabs allowed (a report, a prescription) */
+  multiline?: boolean;
 }
 
 /**
@@ -85,13 +100,17 @@ export function limitedText(params: Params, name: string, rule: TextRule): strin
 }
 
 /** The rules of `limitedText` applied to a value read already. */
-export function checkText(value: string, { label, max, required = true }: TextRule): string {
+export function checkText(
+  value: string,
+  { label, max, required = true, multiline = false }: TextRule,
+): string {
   if (value === '') {
     if (required) throw new ApiError(ErrorCode.general, `请输入${label}`);
     return value;
   }
   if ([...value].length > max) throw new ApiError(ErrorCode.general, `${label}不能超过${max}个字`);
-  if (controlCharacters.test(value)) throw new ApiError(ErrorCode.general, `${label}含有不能使用的字符`);
+  if (hasControlCharacters(value, multiline))
+    throw new ApiError(ErrorCode.general, `${label}含有不能使用的字符`);
   return value;
 }
 

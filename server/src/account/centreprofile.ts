@@ -5,7 +5,7 @@
  */
 import type { UploadedFile } from '../api';
 import type { Db } from '../db/schema';
-import { ApiError, ErrorCode } from '../envelope';
+import { checkText } from '../fields';
 import { fileAddress, removeUpload, storeUpload } from '../files/uploads';
 import type { Settings } from '../settings';
 
@@ -13,14 +13,7 @@ export const nickNameMaxLength = 20;
 
 /** The trimmed nickname, or an ApiError saying what is wrong with it. */
 export function checkNickName(raw: string): string {
-  const nick = raw.trim();
-  if (nick === '') throw new ApiError(ErrorCode.general, '请输入昵称');
-  if ([...nick].length > nickNameMaxLength) {
-    throw new ApiError(ErrorCode.general, `昵称不能超过${nickNameMaxLength}个字`);
-  }
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
-  if (/[\u0000-\u001f\u007f]/.test(nick)) throw new ApiError(ErrorCode.general, '昵称含有不能使用的字符');
-  return nick;
+  return checkText(raw.trim(), { label: '昵称', max: nickNameMaxLength });
 }
 
 export async function saveNickName(db: Db, userId: number, nick: string): Promise<void> {

@@ -11,8 +11,8 @@
 import type { BackorderDetail, BackorderInfo, BackorderListEntry } from '../../../src/protocol/backorder';
 import { OrderStatus, ShippingStatus } from '../account/centreorders';
 import { userText } from '../comment/usertext';
-import type { Db } from '../db/database';
 import { durably } from '../db/durably';
+import type { Db, Row } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { fenToYuan, toFen, yuanText } from '../order/money';
 import { ownOrder, shopTime } from '../order/orders';
@@ -31,30 +31,7 @@ export const BACK_TEXT_MAX = 500;
 
 const refuse = (desc: string) => new ApiError(ErrorCode.general, desc);
 
-export interface BackOrderRow {
-  id: number;
-  user_id: number;
-  order_id: number;
-  rec_id: number;
-  goods_id: number;
-  goods_name: string;
-  back_type: number;
-  goods_number: number;
-  goods_price: string;
-  refund_money: string;
-  back_reason: string;
-  back_postscript: string;
-  consignee: string;
-  mobile: string;
-  zipcode: string;
-  address: string;
-  state: number;
-  restocked: number;
-  created_at: string;
-  updated_at: string;
-  refunded_at: string;
-  completed_at: string;
-}
+export type BackOrderRow = Row<'back_orders'>;
 
 // ---------------------------------------------------------------- the line a request is for
 
@@ -76,13 +53,13 @@ function eligible(order: OrderRow): boolean {
 async function requestableLine(db: Db, userId: number, orderId: number, goodsId: number): Promise<Line> {
   const order = await ownOrder(db, userId, orderId);
   if (!eligible(order)) throw refuse('只有已发货或已收货的订单可以申请售后');
-  const line = (await db
+  const line = await db
     .selectFrom('order_goods')
     .selectAll()
     .where('order_id', '=', orderId)
     .where('goods_id', '=', goodsId)
     .orderBy('id')
-    .executeTakeFirst()) as OrderGoodsRow | undefined;
+    .executeTakeFirst();
   if (!line) throw refuse('订单中没有这件商品');
   if (Number(line.not_back) === 1) throw refuse('这件商品不支持售后');
   const earlier = await db
@@ -246,7 +223,7 @@ async function ownRequest(db: Db, userId: number, id: number): Promise<BackOrder
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!row) throw refuse('售后单不存在');
-  return row as BackOrderRow;
+  return row;
 }
 
 function refundShown(r: Pick<BackOrderRow, 'back_type' | 'refund_money'>): string {
@@ -345,7 +322,7 @@ export async function moveRequest(
   return durably(db, async (trx) => {
     let q = trx.selectFrom('back_orders').selectAll().where('id', '=', id);
     if (userId !== null) q = q.where('user_id', '=', userId);
-    const row = (await q.executeTakeFirst()) as BackOrderRow | undefined;
+    const row = await q.executeTakeFirst();
     if (!row) throw refuse('售后单不存在');
     const rule = transitions[action];
     const now = new Date().toISOString();
@@ -385,11 +362,7 @@ export async function moveRequest(
           .execute();
       }
     }
-    return (await trx
-      .selectFrom('back_orders')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow()) as BackOrderRow;
+    return await trx.selectFrom('back_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   });
 }
 

@@ -8,6 +8,7 @@ import type { AddressEditRecord, AddressListRecord, ConsigneeRecord } from '../.
 import { isMobileNumber } from '../account/mobile';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
+import { hasControlCharacters } from '../fields';
 import type { AddressRow } from './tables';
 
 export interface AddressInput {
@@ -24,8 +25,6 @@ const refuse = (desc: string) => new ApiError(ErrorCode.general, desc);
 
 const limits = { consignee: 30, zipcode: 10, address: 200 };
 // control characters have no place in an address
-// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
-const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** Check an address as it will be stored; throws the refusal to show. */
 /** An address whose regions were checked. */
@@ -64,7 +63,8 @@ export async function checkAddress(db: Db, input: AddressInput): Promise<Checked
   if (input.zipcode === '') throw refuse('请输入邮编');
   if (input.address === '') throw refuse('请输入收货人详细地址');
   for (const [name, max] of Object.entries(limits) as Array<[keyof typeof limits, number]>) {
-    if (input[name].length > max || CONTROL.test(input[name])) throw refuse('收货地址内容过长或含有非法字符');
+    if (input[name].length > max || hasControlCharacters(input[name]))
+      throw refuse('收货地址内容过长或含有非法字符');
   }
   return { ...input, province, city, district };
 }
@@ -81,7 +81,7 @@ function own(db: Db, userId: number) {
 }
 
 export async function listAddresses(db: Db, userId: number): Promise<AddressListRecord[]> {
-  const rows = (await own(db, userId).orderBy('id', 'asc').execute()) as AddressRow[];
+  const rows = await own(db, userId).orderBy('id', 'asc').execute();
   const names = await namesOf(db, rows);
   return rows.map((r) => ({
     address_id: Number(r.id),
@@ -98,7 +98,7 @@ export async function listAddresses(db: Db, userId: number): Promise<AddressList
 
 export async function findAddress(db: Db, userId: number, id: number): Promise<AddressRow | null> {
   const row = await own(db, userId).where('id', '=', id).executeTakeFirst();
-  return (row as AddressRow | undefined) ?? null;
+  return row ?? null;
 }
 
 export async function editRecord(db: Db, userId: number, id: number): Promise<AddressEditRecord> {

@@ -72,33 +72,33 @@ function goodsFen(lines: Line[]): number {
 }
 
 export async function unusedBonuses(db: Db, userId: number): Promise<BonusRow[]> {
-  return (await db
+  return await db
     .selectFrom('bonuses')
     .selectAll()
     .where('user_id', '=', userId)
     .where('used_order_id', 'is', null)
     .orderBy('id', 'asc')
-    .execute()) as BonusRow[];
+    .execute();
 }
 
 export async function paymentMethods(db: Db): Promise<PaymentMethodRow[]> {
-  return (await db
+  return await db
     .selectFrom('payment_methods')
     .selectAll()
     .where('enabled', '=', 1)
     .orderBy('sort_order')
     .orderBy('id')
-    .execute()) as PaymentMethodRow[];
+    .execute();
 }
 
 export async function shippingMethods(db: Db): Promise<ShippingMethodRow[]> {
-  return (await db
+  return await db
     .selectFrom('shipping_methods')
     .selectAll()
     .where('enabled', '=', 1)
     .orderBy('sort_order')
     .orderBy('id')
-    .execute()) as ShippingMethodRow[];
+    .execute();
 }
 
 export async function checkOrder(db: Db, userId: number, recIdText: string): Promise<CheckoutAnswer> {

@@ -34,12 +34,12 @@ export function shopTime(iso: string): string {
 async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderGoodsRow[]>> {
   const out = new Map<number, OrderGoodsRow[]>();
   if (orderIds.length === 0) return out;
-  const rows = (await db
+  const rows = await db
     .selectFrom('order_goods')
     .selectAll()
     .where('order_id', 'in', orderIds)
     .orderBy('id')
-    .execute()) as OrderGoodsRow[];
+    .execute();
   for (const r of rows) {
     const list = out.get(Number(r.order_id)) ?? [];
     list.push(r);
@@ -60,12 +60,12 @@ export async function listOrders(
   let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId);
   const cond = listTypeCondition(type);
   if (cond) q = q.where(cond);
-  const rows = (await q
+  const rows = await q
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
-    .execute()) as OrderRow[];
+    .execute();
   const lines = await linesOf(
     db,
     rows.map((r) => Number(r.id)),
@@ -96,7 +96,7 @@ export async function ownOrder(db: Db, userId: number, orderId: number): Promise
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!row) throw refuse('订单不存在');
-  return row as OrderRow;
+  return row;
 }
 
 /** After-sale state of an order: whether a return request exists, and its id. */
@@ -178,7 +178,7 @@ export async function cancelOrderRow(
   return durably(db, async (trx) => {
     let q = trx.selectFrom('orders').selectAll().where('id', '=', orderId);
     if (userId !== null) q = q.where('user_id', '=', userId);
-    const row = (await q.executeTakeFirst()) as OrderRow | undefined;
+    const row = await q.executeTakeFirst();
     if (!row || !cancellable(row)) return false;
     if (onlyUnpaid && Number(row.pay_status) === PayStatus.paid) return false;
     const res = await trx
@@ -266,11 +266,7 @@ export async function shipOrder(db: Db, orderId: number, invoiceNo: string): Pro
  * state, records the trade and is marked for refund; a paid one is left alone.
  */
 export async function markPaid(db: Db, orderSn: string, tradeNo: string, amount: string): Promise<void> {
-  const row = (await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('order_sn', '=', orderSn)
-    .executeTakeFirst()) as OrderRow | undefined;
+  const row = await db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
   if (!row || Number(row.pay_status) === PayStatus.paid) return;
   if (toFen(amount) !== toFen(row.order_amount)) return;
   const now = new Date().toISOString();
@@ -292,7 +288,7 @@ export async function markPaid(db: Db, orderSn: string, tradeNo: string, amount:
 
 /** Cancel every open unpaid order whose payment deadline has passed; the ids cancelled. */
 export async function cancelUnpaid(db: Db, now: Date = new Date()): Promise<number[]> {
-  const rows = (await db
+  const rows = await db
     .selectFrom('orders')
     .selectAll()
     .where('pay_status', '!=', PayStatus.paid)
@@ -301,7 +297,7 @@ export async function cancelUnpaid(db: Db, now: Date = new Date()): Promise<numb
     .where('order_status', 'in', [OrderStatus.unconfirmed, OrderStatus.confirmed, OrderStatus.split])
     .where('shipping_status', '=', ShippingStatus.unshipped)
     .where('is_cod', '=', 0)
-    .execute()) as OrderRow[];
+    .execute();
   const done: number[] = [];
   for (const r of rows) if (await cancelOrderRow(db, Number(r.id), null, true)) done.push(Number(r.id));
   return done;

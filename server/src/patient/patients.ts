@@ -8,6 +8,7 @@ import { isMobile } from '../../../src/app/account/mobilerule';
 import { idTypeNames, isIDno, isTelephone } from '../../../src/app/patient/idrules';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
+import { hasControlCharacters } from '../fields';
 
 export interface PatientInput {
   name: string;
@@ -36,8 +37,7 @@ export function maskDocument(text: string): string {
 
 /** The "不能超过" limit and control-character check of a text field. */
 function cleanText(text: string, max: number, what: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-  if (/[\u0000-\u001f\u007f]/.test(text)) throw new ApiError(ErrorCode.general, `${what}含有不可用的字符`);
+  if (hasControlCharacters(text)) throw new ApiError(ErrorCode.general, `${what}含有不可用的字符`);
   if ([...text].length > max) throw new ApiError(ErrorCode.general, `${what}不能超过${max}个字`);
   return text;
 }

@@ -3,14 +3,15 @@
 import { idTypeNames } from '../../../src/app/patient/idrules';
 import { loggedIn, type Registrar } from '../api';
 import { ok } from '../envelope';
+import { optionalId } from '../fields';
 import { notYours } from '../reservation/booking';
-import { idOf, patientFields } from '../reservation/fields';
+import { patientFields } from '../reservation/fields';
 import { addPatient, checkPatient, listPatients, maskDocument, ownPatient, removePatient } from './patients';
 
 export function register({ api }: Registrar): void {
   api.post('/patient/patientlist', loggedIn, async (req, { db, user }) => {
     if ('patient_id' in req.params) {
-      const id = idOf(req.params, 'patient_id');
+      const id = optionalId(req.params, 'patient_id');
       if (id === null || !(await ownPatient(db, user.id, id))) throw notYours();
       return ok({ result: (await removePatient(db, user.id, id)) ? 1 : 0 });
     }

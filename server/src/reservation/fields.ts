@@ -1,16 +1,10 @@
 /** Field readers of the appointment routes, on the shared readers: ids, paging and the patient fields. */
 
 import { ApiError, ErrorCode } from '../envelope';
-import { count, page, text, whole } from '../fields';
-
-/** A whole id above 0, or null. */
-export function idOf(params: Record<string, unknown>, name: string): number | null {
-  const n = whole(params, name);
-  return n !== null && n > 0 ? n : null;
-}
+import { count, optionalId, page, text } from '../fields';
 
 export function requiredIdOf(params: Record<string, unknown>, name: string, what: string): number {
-  const n = idOf(params, name);
+  const n = optionalId(params, name);
   if (n === null) throw new ApiError(ErrorCode.badRequest, `${what}不正确`);
   return n;
 }

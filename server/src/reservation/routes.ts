@@ -6,7 +6,7 @@
  */
 import { anyone, loggedIn, type Registrar } from '../api';
 import { ApiError, ErrorCode, fail, ok } from '../envelope';
-import { text } from '../fields';
+import { optionalId, text } from '../fields';
 import { checkPatient, ownPatient } from '../patient/patients';
 import { bookingSummary, bookTicket, confirmation, notYours } from './booking';
 import {
@@ -19,7 +19,7 @@ import {
   specialistsOfDivision,
 } from './catalogue';
 import { ensureClinicDays } from './clinicdays';
-import { idOf, pagingOf, patientFields, requiredIdOf } from './fields';
+import { pagingOf, patientFields, requiredIdOf } from './fields';
 import { deleteReservation, listReservations, reservationContent } from './myreservations';
 
 const notFound = (what: string) => fail(ErrorCode.general, `没有找到这个${what}`);
@@ -32,7 +32,7 @@ export async function formPatient(
 ) {
   const named = text(params, 'patient_id');
   if (named === '' || named === 'null' || named === 'undefined') return null;
-  const id = idOf(params, 'patient_id');
+  const id = optionalId(params, 'patient_id');
   const p = id === null ? null : await ownPatient(db, userId, id);
   if (!p) throw notYours();
   return p;
@@ -47,15 +47,15 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
     const type = text(req.params, 'type');
     if (type === 'hospital') return ok({ hospital: await hospitalList(db) });
     if (type === 'division') {
-      const id = idOf(req.params, 'hospital_id');
+      const id = optionalId(req.params, 'hospital_id');
       return ok({ division: id === null ? [] : await divisionList(db, id) });
     }
     return fail(ErrorCode.badRequest, '请求类型不正确');
   });
 
   api.post('/reservation/speciallist', anyone, async (req, { db }) => {
-    const hospital = idOf(req.params, 'hospital_id');
-    const division = idOf(req.params, 'division_id');
+    const hospital = optionalId(req.params, 'hospital_id');
+    const division = optionalId(req.params, 'division_id');
     if (hospital === null || division === null) return ok({ specialist: [] });
     const name = text(req.params, 'name').slice(0, 30);
     return ok({
@@ -124,7 +124,7 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
   });
 
   api.post('/member/reservationcontent', loggedIn, async (req, { db, user }) => {
-    const id = idOf(req.params, 'reservation_id');
+    const id = optionalId(req.params, 'reservation_id');
     const content = id === null ? null : await reservationContent(db, user.id, id);
     if (!content) throw new ApiError(ErrorCode.notLoggedIn, '没有找到这条预约，请重新登录后再试');
     return ok({ reservation: [content] });

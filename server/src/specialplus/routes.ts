@@ -4,7 +4,7 @@
  */
 import { anyone, loggedIn, type Registrar } from '../api';
 import { ErrorCode, fail, ok } from '../envelope';
-import { text } from '../fields';
+import { optionalId, text } from '../fields';
 import { checkPatient } from '../patient/patients';
 import { bookingSummary, requestPlus } from '../reservation/booking';
 import {
@@ -14,7 +14,7 @@ import {
   specialistsForDisease,
   specialistsOfHospital,
 } from '../reservation/catalogue';
-import { idOf, pagingOf, patientFields, requiredIdOf } from '../reservation/fields';
+import { pagingOf, patientFields, requiredIdOf } from '../reservation/fields';
 import { formPatient } from '../reservation/routes';
 import { citiesWithHospitals, hospitalsOfCity, provincesWithHospitals } from './locations';
 
@@ -25,19 +25,19 @@ export function register({ api, ctx }: Registrar): void {
     const type = text(req.params, 'type');
     if (type === 'region') return ok({ region: await provincesWithHospitals(db) });
     if (type === 'city') {
-      const id = idOf(req.params, 'region_id');
+      const id = optionalId(req.params, 'region_id');
       return ok({ city: id === null ? [] : await citiesWithHospitals(db, id) });
     }
     return fail(ErrorCode.badRequest, '请求类型不正确');
   });
 
   api.post('/specialplus/hospitals', anyone, async (req, { db }) => {
-    const id = idOf(req.params, 'city_id');
+    const id = optionalId(req.params, 'city_id');
     return ok({ hospitals: id === null ? [] : await hospitalsOfCity(db, id) });
   });
 
   api.post('/specialplus/hospitalspeciallist', anyone, async (req, { db }) => {
-    const id = idOf(req.params, 'hospital_id');
+    const id = optionalId(req.params, 'hospital_id');
     return ok({
       specialist: id === null ? [] : await specialistsOfHospital(db, fileBase, id, pagingOf(req.params, 20)),
     });

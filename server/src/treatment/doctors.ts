@@ -6,23 +6,12 @@
 
 import type { ConsultDoctor } from '../../../src/protocol';
 import { doctorTitles } from '../account/doctorregister';
-import type { Db } from '../db/database';
+import type { Db, Row } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
+import { fileAddress } from '../files/uploads';
 import { ReviewState } from '../reviewstate';
 import type { Settings } from '../settings';
 import { treatsComplaint } from './diseasematch';
-
-interface DoctorRow {
-  id: number;
-  user_id: number;
-  name: string;
-  doctor_title: number;
-  medical_institution: string;
-  division_name: string;
-  skilled: string;
-  brief_introduction: string;
-  picture: string;
-}
 
 const columns = [
   'id',
@@ -36,6 +25,8 @@ const columns = [
   'picture',
 ] as const;
 
+type DoctorRow = Pick<Row<'doctors'>, (typeof columns)[number]>;
+
 export function titleText(title: number | string): string {
   return doctorTitles[Number(title)] ?? '';
 }
@@ -43,23 +34,23 @@ export function titleText(title: number | string): string {
 function answer(settings: Settings, row: DoctorRow): ConsultDoctor {
   return {
     doctor_id: String(row.id),
-    headimg: row.picture ? `${settings.fileBase}/${row.picture}` : '',
-    name: String(row.name),
+    headimg: fileAddress(settings, row.picture),
+    name: row.name,
     doctor_title: titleText(row.doctor_title),
-    medical_institution: String(row.medical_institution),
-    division_name: String(row.division_name),
-    skilled: String(row.skilled ?? ''),
-    brief_introduction: String(row.brief_introduction ?? ''),
+    medical_institution: row.medical_institution,
+    division_name: row.division_name,
+    skilled: row.skilled,
+    brief_introduction: row.brief_introduction,
   };
 }
 
 async function approvedRows(db: Db): Promise<DoctorRow[]> {
-  return (await db
+  return db
     .selectFrom('doctors')
     .select([...columns])
     .where('validated', '=', ReviewState.approved)
     .orderBy('id')
-    .execute()) as DoctorRow[];
+    .execute();
 }
 
 /** One page of the approved doctors who treat the complaint. */
@@ -80,12 +71,12 @@ export async function consultDoctor(
   doctorId: number | null,
 ): Promise<ConsultDoctor> {
   const row = doctorId
-    ? ((await db
+    ? await db
         .selectFrom('doctors')
         .select([...columns])
         .where('id', '=', doctorId)
         .where('validated', '=', ReviewState.approved)
-        .executeTakeFirst()) as DoctorRow | undefined)
+        .executeTakeFirst()
     : undefined;
   if (!row) throw new ApiError(ErrorCode.general, '没有找到这位医生');
   return answer(settings, row);

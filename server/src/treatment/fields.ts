@@ -4,24 +4,13 @@
  */
 
 import { ApiError, ErrorCode } from '../envelope';
-import { count, text as field, whole as intField, page } from '../fields';
+import { count, text as field, hasControlCharacters, page } from '../fields';
 
 /** `limit` 1–50 (default `size`) and `page` from 1; the offset of the page. */
 export function pageOf(params: Record<string, unknown>, size: number): { limit: number; offset: number } {
   const limit = count(params, 'limit', size, 50);
   return { limit, offset: (page(params) - 1) * limit };
 }
-
-/** A positive whole id, or null. */
-export function idOf(params: Record<string, unknown>, name: string): number | null {
-  const n = intField(params, name);
-  return n !== null && n > 0 && n <= Number.MAX_SAFE_INTEGER ? n : null;
-}
-
-// biome-ignore lint/suspicious/noControlCharactersInRegex: the point is to find them
-const controlLine = /[\u0000-\u001f\u007f]/;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: the point is to find them
-const controlText = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 export interface TextRule {
   /** shown when the text is shorter than `min` */
@@ -38,7 +27,7 @@ export function textOf(params: Record<string, unknown>, name: string, rule: Text
   const length = [...text].length;
   if (length < (rule.min ?? 1)) throw new ApiError(ErrorCode.general, rule.missing);
   if (length > rule.max) throw new ApiError(ErrorCode.general, `内容太长，最多${rule.max}个字`);
-  if ((rule.multiline ? controlText : controlLine).test(text))
+  if (hasControlCharacters(text, rule.multiline))
     throw new ApiError(ErrorCode.general, '内容含有不能使用的字符');
   return text;
 }

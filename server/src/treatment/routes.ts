@@ -8,14 +8,14 @@ import { routes } from '../../../src/protocol';
 import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode, ok } from '../envelope';
-import { text as field, type Params } from '../fields';
+import { text as field, optionalId, type Params } from '../fields';
 import { deliveryArea, pharmacyList } from '../member/pharmacies';
 import { deleteTreatment, treatmentContent, treatmentList } from '../member/treatments';
 import { prescribe, visitDetail, visitList } from '../member/visits';
 import { checkOwnId, notLoggedIn, type SessionUser } from '../sessions';
 import { book, readBooking } from './booking';
 import { consultDoctor, doctorsFor, ownDoctorId } from './doctors';
-import { idOf, pageOf, textOf } from './fields';
+import { pageOf, textOf } from './fields';
 import { servePictures, storePicture } from './pictures';
 import { addReview, doctorReviews } from './reviews';
 
@@ -41,7 +41,7 @@ export function register({ api, app, ctx }: Registrar): void {
   });
 
   api.post(routes.doctorDetail, anyone, async (req, { db, settings }) =>
-    ok(await consultDoctor(db, settings, idOf(req.params, 'doctor_id'))),
+    ok(await consultDoctor(db, settings, optionalId(req.params, 'doctor_id'))),
   );
 
   // reading needs no login; adding a review does
@@ -51,12 +51,12 @@ export function register({ api, app, ctx }: Registrar): void {
       // the review is the session user's: a userid naming anyone else is refused
       if (!user) throw notLoggedIn();
       checkOwnId(field(req.params, 'userid'), user.id);
-      const doctor = await consultDoctor(db, settings, idOf(req.params, 'doctor_id'));
+      const doctor = await consultDoctor(db, settings, optionalId(req.params, 'doctor_id'));
       await addReview(db, user.id, Number(doctor.doctor_id), req.params);
       return ok();
     }
     if (act !== 'doctor_detail') throw new ApiError(ErrorCode.badRequest, '请求格式错误');
-    const doctor = await consultDoctor(db, settings, idOf(req.params, 'doctor_id'));
+    const doctor = await consultDoctor(db, settings, optionalId(req.params, 'doctor_id'));
     return ok(await doctorReviews(db, Number(doctor.doctor_id), pageOf(req.params, 2)));
   });
 
@@ -67,7 +67,7 @@ export function register({ api, app, ctx }: Registrar): void {
   });
 
   api.post(routes.reservation, ownId('userid'), async (req, { db, settings, user }) => {
-    const doctor = await consultDoctor(db, settings, idOf(req.params, 'doctor_id'));
+    const doctor = await consultDoctor(db, settings, optionalId(req.params, 'doctor_id'));
     if ((await ownDoctorId(db, user.id)) === Number(doctor.doctor_id))
       throw new ApiError(ErrorCode.general, '不能预约自己的坐诊');
     const booking = readBooking(req.params);
@@ -82,7 +82,7 @@ export function register({ api, app, ctx }: Registrar): void {
 
   api.post(routes.visitdetail, ownId('userid'), async (req, { db, settings, user }) => {
     const doctorId = await doctorOf(db, user, req.params);
-    return ok(await visitDetail(db, settings, doctorId, idOf(req.params, 'treatment_id')));
+    return ok(await visitDetail(db, settings, doctorId, optionalId(req.params, 'treatment_id')));
   });
 
   api.post(routes.prescribe, ownId('userid'), async (req, { db, user }) => {
@@ -93,7 +93,7 @@ export function register({ api, app, ctx }: Registrar): void {
       max: 2000,
       multiline: true,
     });
-    await prescribe(db, doctorId, idOf(req.params, 'treatment_id'), {
+    await prescribe(db, doctorId, optionalId(req.params, 'treatment_id'), {
       diagnose,
       prescription_content: content,
     });
@@ -116,14 +116,19 @@ export function register({ api, app, ctx }: Registrar): void {
         db,
         settings,
         user.id,
-        idOf(req.params, 'treatment_id'),
-        idOf(req.params, 'doctor_id'),
+        optionalId(req.params, 'treatment_id'),
+        optionalId(req.params, 'doctor_id'),
       ),
     );
   });
 
   api.post(routes.deletetreatment, loggedIn, async (req, { db, user }) => {
-    await deleteTreatment(db, user.id, idOf(req.params, 'treatment_id'), idOf(req.params, 'doctor_id'));
+    await deleteTreatment(
+      db,
+      user.id,
+      optionalId(req.params, 'treatment_id'),
+      optionalId(req.params, 'doctor_id'),
+    );
     return ok();
   });
 }
