@@ -63,6 +63,7 @@ export default defineConfig({
         'view/member/personcenter.html',
       ],
       ['manifest.webmanifest', 'images/app-icon-192.png', 'images/app-icon-512.png', 'images/no.png'],
+      { 'view/home/welcome.html': ['view/home/main.html', 'view/home/index.html'] },
     ),
   ],
   build: {

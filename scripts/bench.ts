@@ -4,6 +4,7 @@
  * measurement stops by itself.
  */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -40,7 +41,7 @@ const stamp = new Date().toISOString().slice(0, 10);
 const table = [
   '## Benchmarks',
   '',
-  `Measured by \`npm run bench\` on ${stamp} (${process.platform}, Node ${process.version}, loopback).`,
+  `Measured by \`npm run bench\` on ${stamp} (${process.platform}, ${cpus().length} cores, Node ${process.version}, loopback; every server and the load generator in a process of its own).`,
   '',
   '| Measurement | Result | Goal |',
   '|---|---|---|',

@@ -1,5 +1,6 @@
 /**
- * Build step: the list of files the service worker keeps for an offline start.
+ * Build step: the list of files the service worker keeps for an offline start
+ * (and the prefetch hints of the start's pages, see addPrefetch).
  * It holds the given pages, every same-origin file their markup names, and
  * every script, style sheet and asset their scripts load (static and dynamic
  * imports, followed through). Written as `sw-precache.js`, which the service
@@ -29,7 +30,12 @@ export function referencedPaths(html: string, pagePath: string): string[] {
 }
 
 /** The files a chunk needs, its own name included, through static and dynamic imports. */
-export function chunkClosure(bundle: OutputBundle, fileName: string, seen = new Set<string>()): Set<string> {
+export function chunkClosure(
+  bundle: OutputBundle,
+  fileName: string,
+  seen = new Set<string>(),
+  dynamic = true,
+): Set<string> {
   if (seen.has(fileName)) return seen;
   seen.add(fileName);
   const item = bundle[fileName];
@@ -39,25 +45,63 @@ export function chunkClosure(bundle: OutputBundle, fileName: string, seen = new 
   for (const css of meta?.importedCss ?? []) seen.add(css);
   for (const asset of meta?.importedAssets ?? []) seen.add(asset);
   // files a chunk preloads by name (a dynamically imported style sheet has no chunk of its own)
-  const named = [...item.code.matchAll(/["'](assets\/[^"'\s]+\.(?:js|css))["']/g)].map((m) => m[1]);
-  for (const next of [...item.imports, ...item.dynamicImports, ...named]) chunkClosure(bundle, next, seen);
+  const named = dynamic
+    ? [...item.code.matchAll(/["'](assets\/[^"'\s]+\.(?:js|css))["']/g)].map((m) => m[1])
+    : [];
+  const later = dynamic ? item.dynamicImports : [];
+  for (const next of [...item.imports, ...later, ...named]) chunkClosure(bundle, next, seen, dynamic);
   return seen;
 }
 
-export function precache(pages: string[], extra: string[]): Plugin {
+/** What a built page loads: the files its markup names and the closure of its scripts (with or without what they import later). */
+function pageFiles(
+  outDir: string,
+  page: string,
+  bundle: OutputBundle,
+  into: Set<string>,
+  dynamic = true,
+): Set<string> {
+  const html = readFileSync(join(outDir, page), 'utf8');
+  for (const path of referencedPaths(html, page)) {
+    if (bundle[path]?.type === 'chunk') chunkClosure(bundle, path, into, dynamic);
+    else into.add(path);
+  }
+  return into;
+}
+
+/**
+ * Prefetch hints: a page that always opens the next pages of the start (the launch
+ * page opens the tab frame, which opens the home tab) names them and what they load,
+ * so the browser fetches them while the page itself runs, not one after another.
+ */
+function addPrefetch(outDir: string, bundle: OutputBundle, page: string, next: string[]): void {
+  const file = join(outDir, page);
+  const html = readFileSync(file, 'utf8');
+  const own = new Set(referencedPaths(html, page));
+  const wanted = new Set<string>();
+  for (const n of next) {
+    wanted.add(n);
+    // what the page loads up front; code it loads later (the carousel) stays out of the way
+    pageFiles(outDir, n, bundle, wanted, false);
+  }
+  const links = [...wanted]
+    .filter((f) => !own.has(f) && existsSync(join(outDir, f)) && /\.(html|js|css)$/.test(f))
+    .map((f) => `<link rel="prefetch" href="/${f}">`)
+    .join('');
+  writeFileSync(file, html.replace('</head>', `${links}</head>`));
+}
+
+export function precache(pages: string[], extra: string[], prefetch: Record<string, string[]> = {}): Plugin {
   return {
     name: 'talvenor-precache',
     apply: 'build',
     writeBundle(options, bundle) {
       const outDir = options.dir ?? 'dist';
+      for (const [page, next] of Object.entries(prefetch)) addPrefetch(outDir, bundle, page, next);
       const files = new Set<string>(extra);
       for (const page of pages) {
         files.add(page);
-        const html = readFileSync(join(outDir, page), 'utf8');
-        for (const path of referencedPaths(html, page)) {
-          if (bundle[path]?.type === 'chunk') chunkClosure(bundle, path, files);
-          else files.add(path);
-        }
+        pageFiles(outDir, page, bundle, files);
       }
       const listed = [...files].filter((f) => existsSync(join(outDir, f))).sort();
       const hash = createHash('sha256');

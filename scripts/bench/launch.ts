@@ -1,56 +1,171 @@
 /**
- * Cold start in the device shell: from opening the shell to the home tab
- * window shown, with a warm HTTP cache and with none, median of 10 each.
+ * Starting the app in the device shell, against the same markup as a static
+ * page in a bare iframe, in the same run: the home tab's first paint and the
+ * moment the tab frame is complete (home shown, the four tab windows there),
+ * cold (a new browser profile: no HTTP cache, no service worker) and warm (the
+ * profile of the previous start). Medians of RUNS starts with their spread.
  */
-import { launchBrowser, startE2EServer } from '../../e2e/harness';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { launchBrowser } from '../../e2e/harness';
 import type { Measurement } from '../bench';
+import { freePort, median, startServer } from './lib/processes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const HOME = '/view/home/index.html';
+const BARE_PAGE = '/files/bench/home.html';
+const TABS = ['../home/index', '../member/healthlist', '../shop/mycart', '../member/personcenter'];
+
+interface Marks {
+  paints: Record<string, number>;
+  tabsReady?: number;
+}
+
+/** Every frame reports its first contentful paint to the top page, on the top page's clock. */
+async function installMarks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    ({ tabs }) => {
+      localStorage.setItem('showWelcome', 'false');
+      const top = window.top as unknown as Window & { __marks?: Marks };
+      if (window === window.top) {
+        top.__marks = { paints: {} };
+        new MutationObserver((_m, obs) => {
+          const all = tabs.every((id) => document.querySelector(`iframe[data-window-id="${id}"]`));
+          const home = document.querySelector<HTMLElement>(`iframe[data-window-id="${tabs[0]}"]`);
+          if (all && home && getComputedStyle(home).display !== 'none') {
+            (top.__marks as Marks).tabsReady = performance.now();
+            obs.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true, attributes: true });
+        return;
+      }
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          if (e.name === 'first-contentful-paint' && top.__marks)
+            top.__marks.paints[location.pathname] =
+              performance.timeOrigin + e.startTime - top.performance.timeOrigin;
+      }).observe({ type: 'paint', buffered: true });
+    },
+    { tabs: TABS },
+  );
+}
+
+async function start(
+  context: BrowserContext,
+  url: string,
+  paintOf: string,
+  complete: boolean,
+): Promise<Marks> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction(
+      ({ paintOf, complete }) => {
+        const m = (window as unknown as { __marks?: Marks }).__marks;
+        return !!m && m.paints[paintOf] !== undefined && (!complete || m.tabsReady !== undefined);
+      },
+      { paintOf, complete },
+      { timeout: 30000 },
+    );
+    return await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+  } finally {
+    await page.close();
+  }
+}
+
+const spread = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
 export async function measure(): Promise<Measurement[]> {
-  const server = await startE2EServer();
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvenor-bench-'));
+  const server = await startServer(dataDir, await freePort());
   const browser = await launchBrowser();
-  const homeShown = `iframe[data-window-id="../home/index"]`;
   try {
-    const times = { cold: [] as number[], warm: [] as number[] };
-    // one context kept across runs: its HTTP cache is warm after the first load
-    const warmContext = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-    for (let i = 0; i <= RUNS; i++) {
-      for (const kind of ['cold', 'warm'] as const) {
-        const context =
-          kind === 'warm'
-            ? warmContext
-            : await browser.newContext({ viewport: { width: 1100, height: 900 } });
-        const page = await context.newPage();
-        // not the first run: the slides are passed, as on every later start
-        await page.addInitScript(() => localStorage.setItem('showWelcome', 'false'));
-        const t0 = Date.now();
-        await page.goto(`${server.url}/`);
-        await page.waitForSelector(homeShown, { state: 'visible', timeout: 30000 });
-        await page.frameLocator(homeShown).locator('body').waitFor({ state: 'visible', timeout: 30000 });
-        const ms = Date.now() - t0;
-        // the first warm run only fills the cache
-        if (!(kind === 'warm' && i === 0) && !(kind === 'cold' && i === RUNS)) times[kind].push(ms);
-        await page.close();
-        if (kind === 'cold') await context.close();
-      }
+    const newContext = async () => {
+      const c = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
+      await installMarks(c);
+      return c;
+    };
+    // the home tab's markup as drawn, without its scripts, as a static page in a bare iframe
+    {
+      const c = await newContext();
+      const page = await c.newPage();
+      await page.goto(`${server.url}/`);
+      const home = page.frameLocator(`iframe[data-window-id="${TABS[0]}"]`);
+      await home.locator('#searchBox').waitFor({ timeout: 30000 });
+      const html = await home.locator('html').evaluate((el) => {
+        for (const s of el.querySelectorAll('script, link[rel="modulepreload"]')) s.remove();
+        return `<!doctype html>${el.outerHTML}`;
+      });
+      await c.close();
+      mkdirSync(join(dataDir, 'files', 'bench'), { recursive: true });
+      writeFileSync(
+        join(dataDir, 'files', 'bench', 'home.html'),
+        html.replace('<head>', '<head><base href="/view/home/index.html">'),
+      );
+      writeFileSync(
+        join(dataDir, 'files', 'bench', 'bare.html'),
+        '<!doctype html><meta charset="utf-8"><iframe src="home.html" style="width:375px;height:612px;border:0"></iframe>',
+      );
     }
-    await warmContext.close();
+
+    const t = {
+      coldPaint: [] as number[],
+      coldReady: [] as number[],
+      warmPaint: [] as number[],
+      warmReady: [] as number[],
+      bare: [] as number[],
+    };
+    const warm = await newContext();
+    await start(warm, `${server.url}/`, HOME, true); // fills the warm profile
+    for (let i = 0; i < RUNS; i++) {
+      const cold = await newContext();
+      const c = await start(cold, `${server.url}/`, HOME, true);
+      await cold.close();
+      t.coldPaint.push(c.paints[HOME]);
+      t.coldReady.push(c.tabsReady ?? 0);
+      const w = await start(warm, `${server.url}/`, HOME, true);
+      t.warmPaint.push(w.paints[HOME]);
+      t.warmReady.push(w.tabsReady ?? 0);
+      const bareContext = await newContext();
+      const b = await start(bareContext, `${server.url}/files/bench/bare.html`, BARE_PAGE, false);
+      await bareContext.close();
+      t.bare.push(b.paints[BARE_PAGE]);
+    }
+    await warm.close();
+    const bare = median(t.bare);
+    const ratio = (xs: number[]) => `${(median(xs) / bare).toFixed(2)}× the bare iframe`;
     return [
       {
-        name: `cold start to home tab shown, no HTTP cache, median of ${RUNS}`,
-        value: `${median(times.cold)} ms`,
-        goal: '< 1500 ms',
+        name: `static home markup in a bare iframe, first paint, cold, ${RUNS} starts`,
+        value: spread(t.bare),
       },
       {
-        name: `cold start to home tab shown, warm HTTP cache, median of ${RUNS}`,
-        value: `${median(times.warm)} ms`,
-        goal: '< 1500 ms',
+        name: `home tab first paint, cold start, ${RUNS} starts`,
+        value: `${spread(t.coldPaint)}, ${ratio(t.coldPaint)}`,
+        goal: '≤ 1.5×',
+      },
+      {
+        name: `home shown with the tabs ready, cold start, ${RUNS} starts`,
+        value: `${spread(t.coldReady)}, ${ratio(t.coldReady)}`,
+        goal: '≤ 2×',
+      },
+      {
+        name: `home tab first paint, warm start, ${RUNS} starts`,
+        value: `${spread(t.warmPaint)}, ${ratio(t.warmPaint)}`,
+        goal: 'faster than cold',
+      },
+      {
+        name: `home shown with the tabs ready, warm start, ${RUNS} starts`,
+        value: `${spread(t.warmReady)}, ${ratio(t.warmReady)}`,
+        goal: 'faster than cold',
       },
     ];
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,48 +1,196 @@
-/** Round trips of the version endpoint under 50 concurrent keep-alive connections, for a fixed time. */
-import http from 'node:http';
-import { startE2EServer } from '../../e2e/harness';
+/**
+ * The server under load, side by side with its floors in the same run: the
+ * reference server started as `npm start` starts it, bare Fastify, and
+ * Fastify with one prepared SELECT, each in its own process, driven by the
+ * load generator in a process of its own. Then the same searches on a scratch
+ * database of 100,000 goods, and the version check beside four search
+ * connections there.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Measurement } from '../bench';
+import { growCatalogue } from './lib/bigcatalogue';
+import type { LoadResult } from './lib/loadgen';
+import { freePort, load, type Running, startBaseline, startServer } from './lib/processes';
 
 const CONNECTIONS = 50;
-const SECONDS = 5;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const BIG = Number(process.env.BENCH_BIG_GOODS ?? 100_000);
+const SORTS = ['hot_desc', 'price_asc', 'best_desc', 'new_desc'] as const;
+const KEYWORD = '滋补';
+const CATEGORIES = [2, 3, 4];
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+const api = (base: string, route: string) => `${base}/api?route=${route}`;
+
+function searchBody(filter: Record<string, unknown>, page: number): string {
+  return form({ json: JSON.stringify({ filter, pagination: { page, count: 20 } }) });
+}
+
+/** The bench's search bodies: keyword and category, four sorts, pages 1–2. */
+function mixedSearches(): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < 24; i++)
+    out.push(
+      searchBody(
+        i % 2
+          ? { keywords: KEYWORD, sort_by: SORTS[i % 4] }
+          : { category_id: CATEGORIES[i % 3], sort_by: SORTS[i % 4] },
+        1 + (Math.floor(i / 4) % 2),
+      ),
+    );
+  return out;
+}
+
+/** Search bodies of one kind and sort, pages 1–2 (and each category for the category kind). */
+function searchesOf(kind: 'keyword' | 'category', sort: string): string[] {
+  const filters =
+    kind === 'keyword'
+      ? [{ keywords: KEYWORD, sort_by: sort }]
+      : CATEGORIES.map((category_id) => ({ category_id, sort_by: sort }));
+  return filters.flatMap((f) => [searchBody(f, 1), searchBody(f, 2)]);
+}
+
+async function post(url: string, body: string): Promise<Record<string, unknown>> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Log in the demo account and put one goods in its cart; the session fields for the logged-in bodies. */
+async function demoSession(base: string): Promise<Record<string, string>> {
+  const answer = await post(
+    api(base, '/user/signin'),
+    form({
+      name: process.env.DEMO_MOBILE ?? '13800138000',
+      password: process.env.DEMO_PASSWORD ?? 'demo1234',
+    }),
+  );
+  const session = (answer.data as { session?: { uid: string | number; sid: string } } | undefined)?.session;
+  if (!session) throw new Error(`demo login failed: ${JSON.stringify(answer).slice(0, 200)}`);
+  const fields = { 'session[uid]': String(session.uid), 'session[sid]': session.sid };
+  await post(api(base, '/cart/create'), form({ ...fields, goods_id: '1', number: '1' }));
+  return fields;
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+const figure = (r: LoadResult) =>
+  `${Math.round(r.rps).toLocaleString('en-US')} req/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}${r.errors ? `, ${r.errors} errors` : ''}`;
+
+async function searchLatencies(base: string): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (const kind of ['keyword', 'category'] as const)
+    for (const sort of SORTS) {
+      const r = await load({
+        url: api(base, '/search'),
+        method: 'POST',
+        connections: 4,
+        seconds: Math.max(2, Math.round(SECONDS / 2)),
+        bodies: searchesOf(kind, sort),
+      });
+      out.set(`${kind} ${sort}`, r.p50);
+    }
+  return out;
+}
 
 export async function measure(): Promise<Measurement[]> {
-  const server = await startE2EServer();
-  const url = new URL(`${server.url}/api?route=/common/version`);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies: number[] = [];
-  let errors = 0;
-  const deadline = Date.now() + SECONDS * 1000;
-  const once = () =>
-    new Promise<void>((resolve) => {
-      const t0 = process.hrtime.bigint();
-      const req = http.get(url, { agent }, (res) => {
-        res.resume();
-        res.on('end', () => {
-          if (res.statusCode !== 200) errors++;
-          latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-          resolve();
-        });
-      });
-      req.on('error', () => {
-        errors++;
-        resolve();
-      });
-    });
-  const loop = async () => {
-    while (Date.now() < deadline) await once();
+  const rows: Measurement[] = [];
+  const running: Running[] = [];
+  const dirs: string[] = [];
+  const scratch = () => {
+    const d = mkdtempSync(join(tmpdir(), 'talvenor-bench-'));
+    dirs.push(d);
+    return d;
   };
-  const started = Date.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, loop));
-  const elapsed = (Date.now() - started) / 1000;
-  agent.destroy();
-  await server.close();
-  latencies.sort((a, b) => a - b);
-  const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return [
-    {
-      name: `GET /common/version, ${CONNECTIONS} connections, ${SECONDS} s`,
-      value: `${Math.round(latencies.length / elapsed)} req/s, p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms${errors ? `, ${errors} errors` : ''}`,
-    },
-  ];
+  try {
+    // ---------------------------------------------------------------- the seeded catalogue
+    const small = scratch();
+    const server = await startServer(small, await freePort());
+    running.push(server);
+    const session = await demoSession(server.url);
+    const hello = await startBaseline('hello');
+    const select = await startBaseline('select', join(small, 'talvenor.db'));
+    running.push(hello, select);
+
+    const run = (url: string, method: 'GET' | 'POST' = 'GET', bodies?: string[]) =>
+      load({ url, method, bodies, connections: CONNECTIONS, seconds: SECONDS });
+    const floor = await run(`${select.url}/`);
+    const targets: Array<[string, LoadResult, string?]> = [
+      ['bare Fastify, fixed answer', await run(`${hello.url}/`)],
+      ['bare Fastify + one prepared better-sqlite3 SELECT', floor],
+      ['GET /common/version', await run(api(server.url, '/common/version')), '≥ 0.9×'],
+      [
+        'POST /goods (logged in)',
+        await run(
+          api(server.url, '/goods'),
+          'POST',
+          [1, 5, 9, 13].map((id) => form({ ...session, goods_id: String(id) })),
+        ),
+        '≥ 0.6×',
+      ],
+      [
+        'POST /search (the bench’s bodies)',
+        await run(api(server.url, '/search'), 'POST', mixedSearches()),
+        '≥ 0.5×',
+      ],
+      [
+        'POST /cart/list (logged in)',
+        await run(api(server.url, '/cart/list'), 'POST', [form(session)]),
+        '≥ 0.6×',
+      ],
+    ];
+    for (const [name, r, goal] of targets)
+      rows.push({
+        name: `${name}, ${CONNECTIONS} connections, ${SECONDS} s`,
+        value: `${figure(r)} (${(r.rps / floor.rps).toFixed(2)}× the SELECT floor)`,
+        goal,
+      });
+    const smallSearch = await searchLatencies(server.url);
+    await Promise.all(running.splice(0).map((r) => r.stop()));
+
+    // ---------------------------------------------------------------- the same searches on a large catalogue
+    const bigDir = scratch();
+    const port = await freePort();
+    await (await startServer(bigDir, port)).stop(); // first start: migrate and seed
+    const t0 = Date.now();
+    const goods = growCatalogue(join(bigDir, 'talvenor.db'), BIG);
+    rows.push({
+      name: `scratch catalogue seeded to ${goods.toLocaleString('en-US')} goods`,
+      value: `${((Date.now() - t0) / 1000).toFixed(1)} s`,
+    });
+    const big = await startServer(bigDir, port);
+    running.push(big);
+    const bigSearch = await searchLatencies(big.url);
+    for (const [key, p50] of bigSearch) {
+      const base = smallSearch.get(key) ?? 0;
+      rows.push({
+        name: `POST /search ${key}, p50 at ${goods.toLocaleString('en-US')} goods vs the seeded catalogue (4 connections)`,
+        value: `${ms(p50)} vs ${ms(base)} (${(p50 / Math.max(base, 0.001)).toFixed(2)}×)`,
+        goal: '≤ 2×',
+      });
+    }
+    const [, version] = await Promise.all([
+      load({
+        url: api(big.url, '/search'),
+        method: 'POST',
+        connections: 4,
+        seconds: SECONDS,
+        bodies: mixedSearches(),
+      }),
+      load({ url: api(big.url, '/common/version'), connections: 1, seconds: SECONDS }),
+    ]);
+    rows.push({
+      name: `GET /common/version beside four search connections at ${goods.toLocaleString('en-US')} goods`,
+      value: `p50 ${ms(version.p50)}, p99 ${ms(version.p99)}`,
+      goal: 'p99 ≤ 5 ms',
+    });
+    return rows;
+  } finally {
+    await Promise.all(running.map((r) => r.stop()));
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
 }

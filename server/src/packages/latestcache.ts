@@ -16,17 +16,28 @@ interface Kept {
 }
 
 const kept = new Map<string, Kept>();
+const files = new WeakMap<Settings, string>();
+
+function recordOf(settings: Settings): string {
+  let file = files.get(settings);
+  if (!file) {
+    file = latestFile(settings);
+    files.set(settings, file);
+  }
+  return file;
+}
 
 export function forgetLatest(settings: Settings): void {
-  const entry = kept.get(latestFile(settings));
+  const file = recordOf(settings);
+  const entry = kept.get(file);
   if (entry) {
     entry.watcher?.close();
-    kept.delete(latestFile(settings));
+    kept.delete(file);
   }
 }
 
 export function cachedLatestPackage(settings: Settings): PublishedPackage | null {
-  const file = latestFile(settings);
+  const file = recordOf(settings);
   const hit = kept.get(file);
   if (hit) return hit.value;
   let watcher: FSWatcher | null = null;

@@ -1,0 +1,137 @@
+/**
+ * Processes of a measurement: the server started as `npm start` starts it, the
+ * baselines, and the load generator. Every one listens on loopback only and is
+ * stopped when its measurement ends (or after a deadline, whatever happens).
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import type { LoadJob, LoadResult } from './loadgen';
+
+export const root = join(import.meta.dirname, '..', '..', '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+
+export interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+function stopper(child: ChildProcess): () => Promise<void> {
+  return () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      const kill = setTimeout(() => {
+        try {
+          if (child.pid) process.kill(-child.pid, 'SIGKILL');
+        } catch {}
+      }, 15_000);
+      child.once('exit', () => {
+        clearTimeout(kill);
+        resolve();
+      });
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGINT');
+      } catch {
+        resolve();
+      }
+    });
+}
+
+/** Start a process and wait for a line of its output; its own process group, so it can be stopped whole. */
+function startAndWait(cmd: string, args: string[], env: NodeJS.ProcessEnv, ready: RegExp, timeoutMs: number) {
+  return new Promise<{ child: ChildProcess; match: RegExpMatchArray }>((resolve, reject) => {
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let out = '';
+    const timer = setTimeout(() => {
+      void stopper(child)();
+      reject(new Error(`${args.join(' ')} did not start within ${timeoutMs / 1000} s`));
+    }, timeoutMs);
+    const look = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = out.match(ready);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, match: m });
+      }
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${args.join(' ')} ended (${code}) before it was ready:\n${out.slice(-2000)}`));
+    });
+  });
+}
+
+/** The reference server exactly as `npm start` runs it, on its own data folder and port. */
+export async function startServer(dataDir: string, port: number): Promise<Running> {
+  const { child } = await startAndWait(
+    'node',
+    ['scripts/bootstrap.mjs', 'start'],
+    { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    /device shell: (\S+)/,
+    180_000,
+  );
+  child.stdout?.resume();
+  child.stderr?.resume();
+  return { url: `http://127.0.0.1:${port}`, stop: stopper(child) };
+}
+
+export async function startBaseline(mode: 'hello' | 'select', dbFile = ''): Promise<Running> {
+  const { child, match } = await startAndWait(
+    tsx,
+    [join(root, 'scripts', 'bench', 'lib', 'baseline.ts'), mode, dbFile],
+    {},
+    /listening (\d+)/,
+    30_000,
+  );
+  return { url: `http://127.0.0.1:${match[1]}`, stop: stopper(child) };
+}
+
+/** One load run by the load generator process. */
+export function load(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(tsx, [join(root, 'scripts', 'bench', 'lib', 'loadgen.ts'), JSON.stringify(job)], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => child.kill('SIGKILL'), (job.seconds + 60) * 1000);
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    child.stderr.on('data', (c: Buffer) => {
+      err += c.toString();
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      const line = out.trim().split('\n').pop() ?? '';
+      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as LoadResult);
+      else reject(new Error(`load generator failed (${code}): ${err.slice(-500)}`));
+    });
+  });
+}
+
+export function freePort(): Promise<number> {
+  return import('node:net').then(
+    (net) =>
+      new Promise<number>((resolve) => {
+        const s = net.createServer().listen(0, '127.0.0.1', () => {
+          const p = (s.address() as { port: number }).port;
+          s.close(() => resolve(p));
+        });
+      }),
+  );
+}
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : 0;
+};
