@@ -2,7 +2,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { windowOf as frame, useApp, waitUntil } from './fixture';
 
-const app = useApp();
+const app = useApp({ hostileMarkup: true });
 
 const shown = (page: Page, id: string) =>
   page.locator(`iframe[data-window-id="${id}"]`).waitFor({ state: 'visible', timeout: 15000 });

@@ -128,6 +128,24 @@ export interface AppOptions {
   testPages?: boolean;
   /** runs once the server is up, before any test: records or files a road needs */
   prepare?: (server: E2EServer) => Promise<void> | void;
+  /**
+   * the file puts hostile markup (inline handlers) in server content on purpose:
+   * the browser reports each handler it refuses while the markup is cleaned, and
+   * those refusals are the policy working, not a fault of the client
+   */
+  hostileMarkup?: boolean;
+}
+
+interface CspReport {
+  'csp-report'?: { 'effective-directive'?: string; 'violated-directive'?: string };
+}
+
+/** Reports that are a fault of the client: all of them, but refused inline handlers in a hostile-markup file. */
+export function clientViolations(reports: unknown[], hostileMarkup: boolean): unknown[] {
+  return reports.filter((r) => {
+    const directive = (r as CspReport)['csp-report']?.['effective-directive'];
+    return !(hostileMarkup && directive === 'script-src-attr');
+  });
 }
 
 export interface App {
@@ -160,10 +178,17 @@ export function useApp(options: AppOptions = {}): App {
   });
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => undefined);
+    // every road runs under the pages' content security policy: a violation fails the file
+    const violations = clientViolations(
+      [server, ...servers].flatMap((s) => s?.cspReports() ?? []),
+      options.hostileMarkup === true,
+    );
     await browser?.close();
     await server?.close();
     for (const s of servers) await s.close();
     pages?.remove();
+    if (violations.length > 0)
+      throw new Error(`content security policy violations: ${JSON.stringify(violations).slice(0, 2000)}`);
   });
 
   const need = <T>(v: T | undefined, what: string): T => {

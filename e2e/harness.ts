@@ -12,6 +12,7 @@ import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
 import type { Registrar } from '../server/src/api';
 import { buildApp } from '../server/src/app';
 import { closeDatabase, type Db, migrate, openDatabase, seed } from '../server/src/db/database';
+import { cspReports } from '../server/src/securityheaders';
 import { loadSettings, type Settings } from '../server/src/settings';
 
 export interface E2EServer {
@@ -19,6 +20,8 @@ export interface E2EServer {
   settings: Settings;
   /** the server's database, for fixtures a road needs */
   db: Db;
+  /** content security policy violations the pages reported to this server */
+  cspReports(): unknown[];
   close(): Promise<void>;
 }
 
@@ -55,6 +58,7 @@ export async function startE2EServer(
     url: `http://127.0.0.1:${port}`,
     settings,
     db,
+    cspReports: () => cspReports(app),
     async close() {
       await app.close();
       await closeDatabase(db);

@@ -17,6 +17,7 @@ const HOSTILE = [
 ].join('');
 
 const app = useApp({
+  hostileMarkup: true,
   prepare: async ({ db }) => {
     await db.updateTable('articles').set({ content: HOSTILE }).execute();
     await db.updateTable('goods').set({ goods_desc: HOSTILE }).execute();

@@ -10,11 +10,12 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ApiContext, createApi, parseForm, type Registrar } from './api';
-import { serveClient } from './clientfiles';
+import { inlineSettingsText, serveClient } from './clientfiles';
 import { prepareKeys } from './datakeys';
 import type { Db } from './db/schema';
 import { fail } from './envelope';
 import { updatePublicKey } from './packages/keys';
+import { FILE_POLICY, pagePolicy, registerSecurityHeaders } from './securityheaders';
 import { clientSettings, type Settings } from './settings';
 
 const here = dirname(new URL(import.meta.url).pathname);
@@ -70,6 +71,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       status === 413 ? '提交的内容太大' : status === 500 ? '服务器开小差了，请稍后再试' : '请求格式错误';
     return reply.code(status).type('application/json; charset=utf-8').send(fail(status, desc));
   });
+  await registerSecurityHeaders(app);
   await app.register(formbody, { parser: (body: string) => parseForm(body) });
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });
 
@@ -83,7 +85,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const files = filesDir(settings);
   mkdirSync(files, { recursive: true });
-  await app.register(fastifyStatic, { root: files, prefix: '/files/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: files,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    // a stored file is shown, never run: its type comes from its name, which the upload
+    // check gave it from the content, and opened on its own it is a sandboxed document
+    setHeaders: (res) => {
+      res.setHeader('content-disposition', 'inline');
+      res.setHeader('content-security-policy', FILE_POLICY);
+    },
+  });
 
   // pages of a resource package still load it; the built pages carry it inline
   const settingsScript = `window.__TALVENOR_SETTINGS__ = ${JSON.stringify(clientSettings(settings, updatePublicKey(settings)))};\n`;
@@ -93,7 +106,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   if (options.serveClient !== false && existsSync(settings.distDir)) {
-    await serveClient(app, settings.distDir, settingsScript);
+    await serveClient(
+      app,
+      settings.distDir,
+      settingsScript,
+      pagePolicy(settings, inlineSettingsText(settingsScript)),
+    );
   }
   return app;
 }

@@ -23,9 +23,14 @@ export const SHORT = 'public, max-age=3600';
 
 const SETTINGS_TAG = /<script\s+src="\/settings\.js"\s*><\/script>/;
 
-/** The settings as an inline script; `<` is escaped so no text of a setting can end the script. */
+/** The text of the inline settings script; `<` is escaped so no text of a setting can end the script. */
+export function inlineSettingsText(settingsScript: string): string {
+  return settingsScript.replace(/</g, '\\u003c');
+}
+
+/** The settings as an inline script in place of the `/settings.js` tag. */
 export function inlineSettings(html: string, settingsScript: string): string {
-  const safe = settingsScript.replace(/</g, '\\u003c');
+  const safe = inlineSettingsText(settingsScript);
   return html.replace(SETTINGS_TAG, () => `<script>${safe}</script>`);
 }
 
@@ -55,6 +60,8 @@ export async function serveClient(
   app: FastifyInstance,
   distDir: string,
   settingsScript: string,
+  /** the content security policy of every page */
+  policy?: string,
 ): Promise<void> {
   const pages = new Map<string, Page>();
   for (const path of htmlFiles(distDir)) {
@@ -67,6 +74,7 @@ export async function serveClient(
       const page = pages.get(path);
       if (!page) return reply.callNotFound();
       reply.header('cache-control', REVALIDATE).header('etag', page.etag);
+      if (policy) reply.header('content-security-policy', policy);
       if (req.headers['if-none-match'] === page.etag) return reply.code(304).send();
       return reply.type('text/html; charset=utf-8').send(page.body);
     };

@@ -218,3 +218,17 @@ describe('layout fixes', () => {
     expect(img.style.height).toBe('200px');
   });
 });
+
+describe('page start', () => {
+  it('keeps the Enter key from submitting a form natively and leaving the page', () => {
+    document.body.innerHTML = '<form id="f"><input name="q"></form>';
+    const form = document.getElementById('f') as HTMLFormElement;
+    const seen: boolean[] = [];
+    form.addEventListener('submit', (e) => seen.push(e.defaultPrevented));
+    const event = new Event('submit', { bubbles: true, cancelable: true });
+    form.dispatchEvent(event);
+    // the page's own listener still runs first; the native submission is refused after it
+    expect(seen).toEqual([false]);
+    expect(event.defaultPrevented).toBe(true);
+  });
+});

@@ -276,6 +276,9 @@ function windowStart(): Promise<Bridge> {
  * Errors are written to the debug console.
  */
 export function plusReady(start: (b: Bridge) => void | Promise<void>): Promise<void> {
+  // a page sends its forms through requests of its own: the Enter key must never submit one
+  // natively and navigate the window away (the page policy refuses inline onsubmit handlers)
+  document.addEventListener('submit', (e) => e.preventDefault());
   return windowStart().then(async (b) => {
     try {
       await start(b);
