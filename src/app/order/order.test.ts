@@ -319,6 +319,33 @@ describe('order detail', () => {
     expect(platform.mustWindow('../shop/flowfinished?status=0')).toBeTruthy();
   });
 
+  it('closed by the back key while loading, shows nothing when the answer comes', async () => {
+    const platform = new FakePlatform();
+    const server = new FakeServer().on('order/info', transportFailure);
+    platform.addWindow('../order/order', 'view/order/order.html');
+    const held: Array<() => void> = [];
+    const real = server.fetch;
+    // every answer waits until released
+    (server as { fetch: typeof fetch }).fetch = (input, init) =>
+      new Promise<Response>((resolve, reject) =>
+        held.push(() => void real(input, init).then(resolve, reject)),
+      );
+    const page = await loadPage('view/order/orderdetail.html', {
+      platform,
+      server,
+      query: 'order_id=9',
+      windowId: 'orderdetail?order_id=9',
+      opener: '../order/order',
+      store: LOGGED_IN,
+    });
+    expect(held).toHaveLength(1);
+    platform.pressBack();
+    expect(page.window.closed).toBe(true);
+    held[0]();
+    await platform.settle(20);
+    expect(platform.dialogsOf('alert')).toEqual([]);
+  });
+
   it.each([
     ['a refusal', failEnvelope(1, '订单不存在'), '订单不存在'],
     ['no answer', transportFailure, '加载失败'],

@@ -67,6 +67,8 @@ export async function loadOrder(): Promise<void> {
       session: session('uid'),
       order_id: orderId(),
     });
+    // closed by the back key while the request was out: nothing to show it on
+    if (b.windows.currentWebview().isClosed()) return;
     if (!res.ok) {
       b.dialogs.alert('加载失败');
       return;

@@ -184,6 +184,25 @@ describe('checkout', () => {
     expect(platform.mustWindow('flowfinished?status=0')).toBeTruthy();
   });
 
+  it('closed by the back key while the order is being made, it asks for no payment', async () => {
+    const server = new FakeServer().on('flow/checkOrder', okEnvelope(answer())).on('flow/done', done);
+    const f = await open(server);
+    const held: Array<() => void> = [];
+    const real = globalThis.fetch;
+    globalThis.fetch = (input, init) =>
+      new Promise<Response>((resolve, reject) =>
+        held.push(() => void real(input, init).then(resolve, reject)),
+      );
+    await f.tap('#orderdone');
+    f.platform.pressBack();
+    globalThis.fetch = real;
+    for (const release of held) release();
+    await f.platform.settle(20);
+    expect(server.to('flow/done')).toHaveLength(1);
+    expect(f.platform.payments).toEqual([]);
+    expect(f.platform.windows().some((w) => w.id.startsWith('flowfinished'))).toBe(false);
+  });
+
   it('a refused order shows the server’s text, and the button stays spent', async () => {
     const server = new FakeServer()
       .on('flow/checkOrder', okEnvelope(answer()))
@@ -224,6 +243,27 @@ describe('checkout', () => {
       bonus: '-1',
     });
     expect(f.platform.lastDialog('alert').message).toBe('请选择要结算的商品');
+  });
+
+  it('a tap on the address while a handed-back address is being set opens no second chooser', async () => {
+    const server = new FakeServer()
+      .on('flow/checkOrder', okEnvelope(answer()))
+      .on('address/setDefault', okEnvelope());
+    const f = await open(server);
+    const answered = globalThis.fetch;
+    const held: Array<() => void> = [];
+    globalThis.fetch = (input, init) =>
+      new Promise<Response>((resolve) => held.push(() => void answered(input, init).then(resolve)));
+    f.window.evalJS('setAddress(9)');
+    await f.platform.settle();
+    await f.tap('#addressBlock .select-address');
+    expect(f.platform.windows().some((w) => w.id.startsWith('../member/addresslist'))).toBe(false);
+    globalThis.fetch = answered;
+    for (const release of held) release();
+    await f.platform.settle(20);
+    await f.tap('#addressBlock .select-address');
+    // the reload made the server's default address the one held
+    expect(f.platform.mustWindow('../member/addresslist?selectid=3')).toBeTruthy();
   });
 
   it('a refused load toasts "错误"', async () => {

@@ -203,8 +203,12 @@ export function bindEvent(): void {
   });
 }
 
+/** an address handed back is being made the default: a tap that fell through the closing list opens nothing */
+let settingAddress = false;
+
 /** Open the address list as a chooser, marking the address the screen holds. */
 export function selectAddress(): void {
+  if (settingAddress) return;
   clicked(`../member/addresslist?selectid=${hidden('addressId').value}`, true, false, 'slide-in-right');
 }
 
@@ -212,19 +216,24 @@ export function selectAddress(): void {
 export async function setAddress(addressId: string | number, flag?: string): Promise<void> {
   const b = bridge();
   hidden('addressId').value = String(addressId);
-  const waiting = b.dialogs.showWaiting('加载中...');
-  const res = await post<Reply<'addressSetDefault'>>(configManager.addresssetDefaultUrl, {
-    session: session('sid'),
-    address_id: addressId,
-  });
-  waiting.close();
-  if (!res.ok) return;
-  if (succeeded(res.answer)) {
-    await LoadGoods();
-    return;
+  settingAddress = true;
+  try {
+    const waiting = b.dialogs.showWaiting('加载中...');
+    const res = await post<Reply<'addressSetDefault'>>(configManager.addresssetDefaultUrl, {
+      session: session('sid'),
+      address_id: addressId,
+    });
+    waiting.close();
+    if (!res.ok) return;
+    if (succeeded(res.answer)) {
+      await LoadGoods();
+      return;
+    }
+    if (flag !== 'address') b.dialogs.toast('请选择收货地址');
+    showPrompt();
+  } finally {
+    settingAddress = false;
   }
-  if (flag !== 'address') b.dialogs.toast('请选择收货地址');
-  showPrompt();
 }
 
 const checkedValue = (name: string) =>
@@ -248,7 +257,8 @@ export async function orderdone(): Promise<void> {
     bonus: yesSelected() ? checkedValue('bonus') : '-1',
   });
   waiting.close();
-  if (!res.ok) return;
+  // closed by the back key while the order was being made: it waits unpaid in the order list
+  if (!res.ok || b.windows.currentWebview().isClosed()) return;
   if (!succeeded(res.answer)) {
     b.dialogs.alert(errorDesc(res.answer));
     return;
