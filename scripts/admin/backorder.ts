@@ -4,6 +4,7 @@ import type { Db } from '../../server/src/db/database';
 import { ApiError } from '../../server/src/envelope';
 import type { AdminCommand } from '../admin';
 import { withDatabase } from '../admin-db';
+import { row } from '../admin-text';
 
 const actions = ['approve', 'reject', 'refund', 'complete'] as const;
 type Action = (typeof actions)[number];
@@ -23,7 +24,16 @@ export async function backorderCommand(
     if (rows.length === 0) print('no after-sale requests');
     for (const r of rows)
       print(
-        `${r.id}\t${r.user}\t${r.order_sn}\t${r.goods}\t${r.type} ×${r.quantity}\t¥${r.refund}\t${r.state}\t${r.created}`,
+        row([
+          r.id,
+          r.user,
+          r.order_sn,
+          r.goods,
+          `${r.type} ×${r.quantity}`,
+          `¥${r.refund}`,
+          r.state,
+          r.created,
+        ]),
       );
     return 0;
   }

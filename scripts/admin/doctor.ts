@@ -2,6 +2,7 @@ import { doctorTitles, reviewApplication } from '../../server/src/account/doctor
 import { ReviewState, reviewState, reviewStateNames } from '../../server/src/reviewstate';
 import type { AdminCommand } from '../admin';
 import { withDatabase } from '../admin-db';
+import { row } from '../admin-text';
 
 export const command: AdminCommand = {
   describe: 'Review doctor applications: list them, approve or reject one by its id.',
@@ -27,7 +28,7 @@ export const command: AdminCommand = {
         if (rows.length === 0) console.log('no applications');
         for (const r of rows)
           console.log(
-            [
+            row([
               r.id,
               r.user,
               r.name,
@@ -35,7 +36,7 @@ export const command: AdminCommand = {
               r.medical_institution,
               reviewStateNames[reviewState(r.validated)],
               r.updated_at,
-            ].join('\t'),
+            ]),
           );
       });
       return 0;

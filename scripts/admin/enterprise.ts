@@ -2,6 +2,7 @@ import { reviewApplication } from '../../server/src/content/enterprise';
 import { ReviewState, reviewState, reviewStateNames } from '../../server/src/reviewstate';
 import type { AdminCommand } from '../admin';
 import { withDatabase } from '../admin-db';
+import { row } from '../admin-text';
 
 export const command: AdminCommand = {
   describe: 'Review enterprise join applications: list them, approve or reject one by its id.',
@@ -19,7 +20,7 @@ export const command: AdminCommand = {
         if (rows.length === 0) console.log('no applications');
         for (const r of rows)
           console.log(
-            `${r.id}\t${r.user}\t${r.company_name}\t${reviewStateNames[reviewState(r.validated)]}\t${r.updated_at}`,
+            row([r.id, r.user, r.company_name, reviewStateNames[reviewState(r.validated)], r.updated_at]),
           );
       });
       return 0;

@@ -2,6 +2,7 @@ import type { Db } from '../../server/src/db/database';
 import { orderRecordForStaff, shipOrder, staffOrders } from '../../server/src/order/orders';
 import type { AdminCommand } from '../admin';
 import { withDatabase } from '../admin-db';
+import { row } from '../admin-text';
 
 const usage = 'list | ship <id> [--invoice <no>] | show <id>';
 
@@ -13,7 +14,7 @@ export async function orderCommand(db: Db, args: string[], print: (line: string)
     if (rows.length === 0) print('no orders');
     for (const r of rows)
       print(
-        `${r.id}\t${r.order_sn}\t${r.user}\t${r.state}${r.refund ? '（待退款）' : ''}\t${r.amount}\t${r.created}`,
+        row([r.id, r.order_sn, r.user, `${r.state}${r.refund ? '（待退款）' : ''}`, r.amount, r.created]),
       );
     return 0;
   }

@@ -2,6 +2,7 @@ import { halfDayText } from '../../server/src/reservation/clinicclock';
 import { decidePlusRequest, plusRequests, plusStateText } from '../../server/src/reservation/myreservations';
 import type { AdminCommand } from '../admin';
 import { withDatabase } from '../admin-db';
+import { row } from '../admin-text';
 
 export const command: AdminCommand = {
   describe: 'Review expert-plus requests: list them, confirm or reject a waiting one by its id.',
@@ -14,7 +15,7 @@ export const command: AdminCommand = {
         if (rows.length === 0) console.log('no expert-plus requests');
         for (const r of rows)
           console.log(
-            [
+            row([
               r.id,
               plusStateText[String(r.state)] ?? r.state,
               r.user_name,
@@ -24,7 +25,7 @@ export const command: AdminCommand = {
               r.doctor_name,
               `${r.day} ${halfDayText[String(r.half)] ?? ''}`,
               r.created_at,
-            ].join('\t'),
+            ]),
           );
       });
       return 0;

@@ -1,5 +1,6 @@
 import type { AdminCommand } from '../admin';
 import { withDatabase } from '../admin-db';
+import { row } from '../admin-text';
 
 export const command: AdminCommand = {
   describe: 'List the registered users (id, login name, nickname).',
@@ -7,7 +8,7 @@ export const command: AdminCommand = {
   async run() {
     await withDatabase(async (db) => {
       const rows = await db.selectFrom('users').select(['id', 'name', 'nick_name']).orderBy('id').execute();
-      for (const r of rows) console.log(`${r.id}\t${r.name}\t${r.nick_name}`);
+      for (const r of rows) console.log(row([r.id, r.name, r.nick_name]));
     });
     return 0;
   },
