@@ -170,6 +170,11 @@ describe('consultation road', () => {
       .toContain('临床诊断：不寐（心脾两虚）');
     expect(await record.locator('#prescription').textContent()).toBe('归脾汤加减，水煎服，日一剂，共七剂。');
     expect(await record.locator('#signer').textContent()).toBe('李明(主任医生)');
+    // the patient sees the photo through an address signed for them
+    await waitUntil(async () => {
+      const widths = await pictureWidths(user, recordId, '#recorddata img');
+      return widths.length === 1 && widths[0] > 1;
+    });
     await record.locator('#pharmacy').click();
     await user.shown('pharmacynearby');
     await expect

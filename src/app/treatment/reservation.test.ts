@@ -165,6 +165,7 @@ describe('booking form', () => {
     ['a refused upload shows the reason', failEnvelope(1, '只能上传图片文件'), ['只能上传图片文件']],
     ['a failed upload says so', { raw: { status: 500, body: 'oops' } }, ['图片上传失败，请重新上传']],
     ['an upload without an answer says so', transportFailure, ['图片上传失败，请重新上传']],
+    ['an answer without a picture id says so', okEnvelope(''), ['图片上传失败，请重新上传']],
   ])('%s and adds no thumbnail', async (_label, answer, messages) => {
     const server = new FakeServer().on('user/upload', answer as Record<string, unknown>);
     const { platform } = await open(server);

@@ -54,13 +54,13 @@ export async function uploadImage(path: string): Promise<void> {
     ['dir', 'store'],
   ]);
   box.close();
-  if (!out.ok) {
+  if (out.ok && !succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer));
+  const data = (out.ok ? (out.answer.data ?? {}) : {}) as Partial<UploadedPicture>;
+  if (!out.ok || !data.id) {
     // the status went to the debug console; the user should know the picture is not there
     b.dialogs.toast('图片上传失败，请重新上传');
     return;
   }
-  if (!succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer));
-  const data = (out.answer.data ?? {}) as Partial<UploadedPicture>;
   const src = safeUrl(`${configManager.patientImgurl}/${String(data.filename ?? '')}`);
   addThumb(row(), String(data.id ?? ''), src);
   panel().classList.add('hidden');
