@@ -1,5 +1,5 @@
 /**
- * Demo hospitals in four cities with their departments and sub-departments,
+ * Demo hospitals in five cities with their departments and sub-departments,
  * specialists with portraits, reviews and weekly clinic hours, the clinic
  * days of the coming two weeks, and a frequent patient of the demo account.
  */
