@@ -108,7 +108,7 @@ export async function handleNotify(
       .set({ status: 'TRADE_SUCCESS', trade_no: params.trade_no ?? '', paid_at: new Date().toISOString() })
       .where('out_trade_no', '=', outTradeNo)
       .execute();
-    const paid = { outTradeNo, tradeNo: params.trade_no ?? '', totalAmount: String(trade.total_amount) };
+    const paid = { outTradeNo, tradeNo: params.trade_no ?? '', totalAmount: trade.total_amount };
     for (const l of listeners) await l(trx, paid);
     return 'success';
   });

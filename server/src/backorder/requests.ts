@@ -44,8 +44,8 @@ interface Line {
 
 function eligible(order: OrderRow): boolean {
   const closed: number[] = [OrderStatus.cancelled, OrderStatus.invalid, OrderStatus.returned];
-  if (closed.includes(Number(order.order_status))) return false;
-  const ship = Number(order.shipping_status);
+  if (closed.includes(order.order_status)) return false;
+  const ship = order.shipping_status;
   return ship === ShippingStatus.shipped || ship === ShippingStatus.received;
 }
 
@@ -61,17 +61,17 @@ async function requestableLine(db: Db, userId: number, orderId: number, goodsId:
     .orderBy('id')
     .executeTakeFirst();
   if (!line) throw refuse('订单中没有这件商品');
-  if (Number(line.not_back) === 1) throw refuse('这件商品不支持售后');
+  if (line.not_back === 1) throw refuse('这件商品不支持售后');
   const earlier = await db
     .selectFrom('back_orders')
     .select(['state', 'back_type', 'goods_number'])
-    .where('rec_id', '=', Number(line.id))
+    .where('rec_id', '=', line.id)
     .execute();
-  if (earlier.some((r) => openStates.includes(Number(r.state)))) throw refuse('这件商品的售后申请正在处理中');
+  if (earlier.some((r) => openStates.includes(r.state))) throw refuse('这件商品的售后申请正在处理中');
   const returned = earlier
-    .filter((r) => Number(r.back_type) === BackType.return && Number(r.state) === BackState.completed)
-    .reduce((n, r) => n + Number(r.goods_number), 0);
-  const returnable = Number(line.goods_number) - returned;
+    .filter((r) => r.back_type === BackType.return && r.state === BackState.completed)
+    .reduce((n, r) => n + r.goods_number, 0);
+  const returnable = line.goods_number - returned;
   if (returnable < 1) throw refuse('这件商品已全部退货');
   return { order, line, returnable };
 }
@@ -91,7 +91,7 @@ async function regionIds(db: Db, region: string): Promise<[number, number, numbe
           .where('name', '=', name)
           .executeTakeFirst()
       : undefined;
-    parent = row ? Number(row.id) : 0;
+    parent = row ? row.id : 0;
     ids.push(parent);
     if (!row) break;
   }
@@ -111,7 +111,7 @@ export async function applicationData(
   const price = toFen(line.goods_price);
   return {
     order: {
-      order_id: Number(order.id),
+      order_id: order.id,
       order_sn: order.order_sn,
       country: 1,
       province,
@@ -123,13 +123,13 @@ export async function applicationData(
       mobile: order.mobile,
     },
     back_goods: {
-      goods_id: Number(line.goods_id),
+      goods_id: line.goods_id,
       goods_sn: goods?.goods_sn ?? '',
       goods_name: line.goods_name,
       goods_price: fenToYuan(price),
       goods_price_format: yuanText(price),
-      total_price_format: yuanText(price * Number(line.goods_number)),
-      goods_number: Number(line.goods_number),
+      total_price_format: yuanText(price * line.goods_number),
+      goods_number: line.goods_number,
       oimg: line.goods_thumb,
     },
   };
@@ -153,11 +153,11 @@ async function refundFor(db: Db, order: OrderRow, line: OrderGoodsRow, quantity:
   const earlier = await db
     .selectFrom('back_orders')
     .select(['refund_money', 'state'])
-    .where('order_id', '=', Number(order.id))
+    .where('order_id', '=', order.id)
     .where('back_type', '=', BackType.return)
     .execute();
   const taken = earlier
-    .filter((r) => Number(r.state) !== BackState.rejected)
+    .filter((r) => r.state !== BackState.rejected)
     .reduce((n, r) => n + toFen(r.refund_money), 0);
   return Math.max(0, Math.min(wanted, paidForGoods - taken));
 }
@@ -170,7 +170,7 @@ export async function fileRequest(db: Db, userId: number, input: BackInput): Pro
   const postscript = userText(input.postscript, BACK_TEXT_MAX, '留言');
   return db.transaction().execute(async (trx) => {
     const { order, line, returnable } = await requestableLine(trx, userId, input.orderId, input.goodsId);
-    const bought = Number(line.goods_number);
+    const bought = line.goods_number;
     const limit = backType === BackType.return ? returnable : bought;
     const qText = String(input.quantity ?? '').trim();
     if (!/^\d+$/.test(qText) || Number(qText) < 1 || Number(qText) > limit) {
@@ -184,9 +184,9 @@ export async function fileRequest(db: Db, userId: number, input: BackInput): Pro
         .insertInto('back_orders')
         .values({
           user_id: userId,
-          order_id: Number(order.id),
-          rec_id: Number(line.id),
-          goods_id: Number(line.goods_id),
+          order_id: order.id,
+          rec_id: line.id,
+          goods_id: line.goods_id,
           goods_name: line.goods_name,
           back_type: backType,
           goods_number: quantity,
@@ -204,10 +204,10 @@ export async function fileRequest(db: Db, userId: number, input: BackInput): Pro
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return Number(row.id);
+      return row.id;
     } catch (err) {
       // the open-line index: a request for the same line that arrived a moment earlier
-      if (/unique/i.test(String((err as Error).message))) throw refuse('这件商品的售后申请正在处理中');
+      if (/unique/i.test((err as Error).message)) throw refuse('这件商品的售后申请正在处理中');
       throw err;
     }
   });
@@ -227,7 +227,7 @@ async function ownRequest(db: Db, userId: number, id: number): Promise<BackOrder
 }
 
 function refundShown(r: Pick<BackOrderRow, 'back_type' | 'refund_money'>): string {
-  return yuanText(Number(r.back_type) === BackType.return ? toFen(r.refund_money) : 0);
+  return yuanText(r.back_type === BackType.return ? toFen(r.refund_money) : 0);
 }
 
 export async function listRequests(
@@ -256,23 +256,23 @@ export async function listRequests(
     .offset((page - 1) * limit)
     .execute();
   return rows.map((r) => ({
-    back_id: Number(r.id),
-    order_sn: String(r.order_sn),
-    order_time: shopTime(String(r.created_at)),
-    img: String(r.img),
-    goods_name: String(r.goods_name),
-    refund_money_1: refundShown({ back_type: Number(r.back_type), refund_money: String(r.refund_money) }),
-    status_back: stateText(Number(r.state), Number(r.back_type)),
+    back_id: r.id,
+    order_sn: r.order_sn,
+    order_time: shopTime(r.created_at),
+    img: r.img,
+    goods_name: r.goods_name,
+    refund_money_1: refundShown({ back_type: r.back_type, refund_money: r.refund_money }),
+    status_back: stateText(r.state, r.back_type),
   }));
 }
 
 export async function requestDetail(db: Db, userId: number, id: number): Promise<BackorderDetail> {
   const r = await ownRequest(db, userId, id);
-  const order = await ownOrder(db, userId, Number(r.order_id));
-  const type = Number(r.back_type);
+  const order = await ownOrder(db, userId, r.order_id);
+  const type = r.back_type;
   return {
     back_shipping: {
-      back_id: Number(r.id),
+      back_id: r.id,
       order_sn: order.order_sn,
       back_type: type,
       refund_money_1: yuanText(type === BackType.return ? toFen(r.refund_money) : 0),
@@ -283,9 +283,9 @@ export async function requestDetail(db: Db, userId: number, id: number): Promise
     list_backgoods: {
       goods_list: {
         goods_name: r.goods_name,
-        status_back: stateText(Number(r.state), type),
-        status_refund: refundText(Number(r.state), type),
-        status_back_number: Number(r.state),
+        status_back: stateText(r.state, type),
+        status_refund: refundText(r.state, type),
+        status_back_number: r.state,
       },
     },
   };
@@ -302,7 +302,7 @@ export async function orderAfterSale(
     .where('order_id', '=', orderId)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  return row ? { goods_back: 1, back_id: Number(row.id) } : { goods_back: 0, back_id: '' };
+  return row ? { goods_back: 1, back_id: row.id } : { goods_back: 0, back_id: '' };
 }
 
 // ---------------------------------------------------------------- moving a request
@@ -340,11 +340,11 @@ export async function moveRequest(
     if (Number(moved.numUpdatedRows) !== 1) {
       throw refuse(
         action === 'confirm'
-          ? `售后单${stateText(Number(row.state), Number(row.back_type))}，现在不能完成售后`
-          : `售后单${stateText(Number(row.state), Number(row.back_type))}，不能${actionText[action]}`,
+          ? `售后单${stateText(row.state, row.back_type)}，现在不能完成售后`
+          : `售后单${stateText(row.state, row.back_type)}，不能${actionText[action]}`,
       );
     }
-    if (action === 'refund' && Number(row.back_type) === BackType.return) {
+    if (action === 'refund' && row.back_type === BackType.return) {
       const marked = await trx
         .updateTable('back_orders')
         .set({ restocked: 1 })
@@ -355,10 +355,10 @@ export async function moveRequest(
         await trx
           .updateTable('goods')
           .set((eb) => ({
-            goods_number: eb('goods_number', '+', Number(row.goods_number)),
-            sales: eb('sales', '-', Number(row.goods_number)),
+            goods_number: eb('goods_number', '+', row.goods_number),
+            sales: eb('sales', '-', row.goods_number),
           }))
-          .where('id', '=', Number(row.goods_id))
+          .where('id', '=', row.goods_id)
           .execute();
       }
     }
@@ -386,14 +386,14 @@ export async function staffRequests(db: Db, limit: number) {
     .limit(limit)
     .execute();
   return rows.map((r) => ({
-    id: Number(r.id),
-    user: String(r.user_name),
-    order_sn: String(r.order_sn),
-    goods: String(r.goods_name),
-    type: Number(r.back_type) === BackType.return ? '退货' : '换货',
-    quantity: Number(r.goods_number),
-    refund: fenToYuan(toFen(String(r.refund_money))),
-    state: stateText(Number(r.state), Number(r.back_type)),
-    created: shopTime(String(r.created_at)),
+    id: r.id,
+    user: r.user_name,
+    order_sn: r.order_sn,
+    goods: r.goods_name,
+    type: r.back_type === BackType.return ? '退货' : '换货',
+    quantity: r.goods_number,
+    refund: fenToYuan(toFen(r.refund_money)),
+    state: stateText(r.state, r.back_type),
+    created: shopTime(r.created_at),
   }));
 }

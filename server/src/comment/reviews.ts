@@ -32,7 +32,7 @@ export function readReviews(
     if (!/^[1-5]$/.test(score)) throw refuse(`请选择商品[${line.goods_name}]的星级等级！`);
     const content = userText(params[`content_${line.id}`], REVIEW_MAX_CHARS, '评价内容');
     if (content === '') throw refuse(`请输入对商品[${line.goods_name}]的评价内容！`);
-    return { recId: Number(line.id), rank: Number(score), content };
+    return { recId: line.id, rank: Number(score), content };
   });
 }
 
@@ -60,11 +60,11 @@ export async function saveReviews(
         (r) => Number(r.rec_id),
       ),
     );
-    const open = lines.filter((l) => !reviewed.has(Number(l.id)));
+    const open = lines.filter((l) => !reviewed.has(l.id));
     if (open.length === 0) throw refuse('该订单已评价');
     const reviews = readReviews(params, open);
     const now = new Date().toISOString();
-    const goodsOf = new Map(open.map((l) => [Number(l.id), Number(l.goods_id)]));
+    const goodsOf = new Map(open.map((l) => [l.id, l.goods_id]));
     try {
       await trx
         .insertInto('goods_comments')
@@ -84,7 +84,7 @@ export async function saveReviews(
         .execute();
     } catch (err) {
       // the unique line index: a save of the same order that arrived a moment earlier
-      if (/unique/i.test(String((err as Error).message))) throw refuse('该订单已评价');
+      if (/unique/i.test((err as Error).message)) throw refuse('该订单已评价');
       throw err;
     }
     await trx

@@ -72,12 +72,12 @@ export async function makeOrder(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const made: MadeOrder = { orderId: Number(order.id), lines: [] };
+  const made: MadeOrder = { orderId: order.id, lines: [] };
   for (const [i, l] of lines.entries()) {
     const goods = await srv.db
       .insertInto('goods')
       .values({
-        cat_id: Number(cat.id),
+        cat_id: cat.id,
         goods_name: `测试商品${serial}-${i}`,
         goods_sn: `T-${serial}-${i}`,
         shop_price: l.price,
@@ -92,7 +92,7 @@ export async function makeOrder(
       .insertInto('order_goods')
       .values({
         order_id: made.orderId,
-        goods_id: Number(goods.id),
+        goods_id: goods.id,
         goods_name: `测试商品${serial}-${i}`,
         goods_thumb: 'http://files.example/t.svg',
         goods_price: l.price,
@@ -101,7 +101,7 @@ export async function makeOrder(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    made.lines.push({ recId: Number(line.id), goodsId: Number(goods.id) });
+    made.lines.push({ recId: line.id, goodsId: goods.id });
   }
   return made;
 }

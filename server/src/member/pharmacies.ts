@@ -36,8 +36,8 @@ export async function pharmacyList(
   }
   const rows = await q.orderBy('id').limit(page.limit).offset(page.offset).execute();
   return rows.map((r) => ({
-    name: String(r.name),
-    address: String(r.address),
-    telephone: String(r.telephone),
+    name: r.name,
+    address: r.address,
+    telephone: r.telephone,
   }));
 }

@@ -42,10 +42,10 @@ export async function treatmentList(
   return rows.map((r) => ({
     treatment_id: String(r.id),
     doctor_id: String(r.doctor_id),
-    treatment_date: shownDate(String(r.created_at)),
-    medical_institution: String(r.medical_institution),
-    doctor_title: titleText(Number(r.doctor_title)),
-    doctor_name: String(r.doctor_name),
+    treatment_date: shownDate(r.created_at),
+    medical_institution: r.medical_institution,
+    doctor_title: titleText(r.doctor_title),
+    doctor_name: r.doctor_name,
   }));
 }
 
@@ -78,16 +78,16 @@ export async function treatmentContent(
   const r = await ownRecord(db, userId, visitId, doctorId);
   const prescription = prescriptionOf(r as Record<string, unknown>);
   return {
-    treatment_date: shownDate(String(r.created_at)),
-    medical_institution: String(r.medical_institution),
-    division_name: String(r.division_name),
-    doctor_name: String(r.doctor_name),
-    doctor_title: titleText(Number(r.doctor_title)),
-    name: String(r.name),
-    sex: sexText(Number(r.sex)),
+    treatment_date: shownDate(r.created_at),
+    medical_institution: r.medical_institution,
+    division_name: r.division_name,
+    doctor_name: r.doctor_name,
+    doctor_title: titleText(r.doctor_title),
+    name: r.name,
+    sex: sexText(r.sex),
     age: String(r.age),
-    illness_content: String(r.illness_content),
-    treatment_images: await visitPictures(db, settings, Number(r.id)),
+    illness_content: r.illness_content,
+    treatment_images: await visitPictures(db, settings, r.id),
     ...(prescription ? { prescriptioninfo: prescription } : {}),
   };
 }
@@ -101,7 +101,7 @@ export async function deleteTreatment(
   const r = await ownRecord(db, userId, visitId, doctorId);
   await db
     .deleteFrom('treatment_records')
-    .where('visit_id', '=', Number(r.id))
+    .where('visit_id', '=', r.id)
     .where('user_id', '=', userId)
     .execute();
 }

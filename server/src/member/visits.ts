@@ -32,11 +32,11 @@ export async function visitList(
   return rows.map((r) => ({
     treatment_id: String(r.id),
     doctor_id: String(r.doctor_id),
-    treatment_date: shownDate(String(r.created_at)),
-    name: String(r.name),
+    treatment_date: shownDate(r.created_at),
+    name: r.name,
     sex: String(r.sex),
     age: String(r.age),
-    mobile: String(r.mobile),
+    mobile: r.mobile,
     prescription_count: r.prescribed_at ? '1' : '0',
   }));
 }
@@ -83,14 +83,14 @@ export async function visitDetail(
     medical_institution: doctor.medical_institution,
     division_name: doctor.division_name,
     patientinfo: {
-      name: String(visit.name),
-      sex: sexText(Number(visit.sex)),
+      name: visit.name,
+      sex: sexText(visit.sex),
       age: String(visit.age),
-      mobile: String(visit.mobile),
-      illness_content: String(visit.illness_content),
+      mobile: visit.mobile,
+      illness_content: visit.illness_content,
     },
     ...(prescription ? { prescriptioninfo: prescription } : {}),
-    treatment_images: await visitPictures(db, settings, Number(visit.id)),
+    treatment_images: await visitPictures(db, settings, visit.id),
   };
 }
 
@@ -109,7 +109,7 @@ export async function prescribe(
       prescription_content: p.prescription_content,
       prescribed_at: new Date().toISOString(),
     })
-    .where('id', '=', Number(visit.id))
+    .where('id', '=', visit.id)
     .where('prescribed_at', 'is', null)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) throw new ApiError(ErrorCode.general, '这次坐诊已经开过处方了');

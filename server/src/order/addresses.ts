@@ -42,7 +42,7 @@ export async function checkAddress(db: Db, input: AddressInput): Promise<Checked
     .select(['id', 'parent_id', 'level'])
     .where('id', 'in', [province, city, district])
     .execute();
-  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  const byId = new Map(rows.map((r) => [r.id, r]));
   const p = byId.get(province);
   const c = byId.get(city);
   const d = byId.get(district);
@@ -50,11 +50,11 @@ export async function checkAddress(db: Db, input: AddressInput): Promise<Checked
     !p ||
     !c ||
     !d ||
-    Number(p.level) !== 1 ||
-    Number(c.level) !== 2 ||
-    Number(d.level) !== 3 ||
-    Number(c.parent_id) !== province ||
-    Number(d.parent_id) !== city
+    p.level !== 1 ||
+    c.level !== 2 ||
+    d.level !== 3 ||
+    c.parent_id !== province ||
+    d.parent_id !== city
   ) {
     throw refuse('配送区域不存在');
   }
@@ -73,7 +73,7 @@ async function namesOf(db: Db, rows: AddressRow[]): Promise<Map<number, string>>
   const ids = [...new Set(rows.flatMap((r) => [r.province_id, r.city_id, r.district_id].map(Number)))];
   if (ids.length === 0) return new Map();
   const found = await db.selectFrom('regions').select(['id', 'name']).where('id', 'in', ids).execute();
-  return new Map(found.map((r) => [Number(r.id), String(r.name)]));
+  return new Map(found.map((r) => [r.id, r.name]));
 }
 
 function own(db: Db, userId: number) {
@@ -84,15 +84,15 @@ export async function listAddresses(db: Db, userId: number): Promise<AddressList
   const rows = await own(db, userId).orderBy('id', 'asc').execute();
   const names = await namesOf(db, rows);
   return rows.map((r) => ({
-    address_id: Number(r.id),
+    address_id: r.id,
     consignee: r.consignee,
     mobile: r.mobile,
-    province_name: names.get(Number(r.province_id)) ?? '',
-    city_name: names.get(Number(r.city_id)) ?? '',
-    district_name: names.get(Number(r.district_id)) ?? '',
+    province_name: names.get(r.province_id) ?? '',
+    city_name: names.get(r.city_id) ?? '',
+    district_name: names.get(r.district_id) ?? '',
     address: r.address,
     zipcode: r.zipcode,
-    is_default: Number(r.is_default),
+    is_default: r.is_default,
   }));
 }
 
@@ -106,13 +106,13 @@ export async function editRecord(db: Db, userId: number, id: number): Promise<Ad
   if (!row) throw refuse('收货地址不存在');
   const names = await namesOf(db, [row]);
   return {
-    address_id: Number(row.id),
-    province: Number(row.province_id),
-    city: Number(row.city_id),
-    district: Number(row.district_id),
-    provincename: names.get(Number(row.province_id)) ?? '',
-    cityname: names.get(Number(row.city_id)) ?? '',
-    districtname: names.get(Number(row.district_id)) ?? '',
+    address_id: row.id,
+    province: row.province_id,
+    city: row.city_id,
+    district: row.district_id,
+    provincename: names.get(row.province_id) ?? '',
+    cityname: names.get(row.city_id) ?? '',
+    districtname: names.get(row.district_id) ?? '',
     consignee: row.consignee,
     mobile: row.mobile,
     zipcode: row.zipcode,
@@ -154,7 +154,7 @@ export async function addAddress(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return Number(row.id);
+    return row.id;
   });
 }
 
@@ -209,12 +209,12 @@ export async function defaultConsignee(db: Db, userId: number): Promise<Consigne
   if (!row) return null;
   const names = await namesOf(db, [row]);
   return {
-    id: Number(row.id),
+    id: row.id,
     consignee: row.consignee,
     mobile: row.mobile,
-    province_name: names.get(Number(row.province_id)) ?? '',
-    city_name: names.get(Number(row.city_id)) ?? '',
-    district_name: names.get(Number(row.district_id)) ?? '',
+    province_name: names.get(row.province_id) ?? '',
+    city_name: names.get(row.city_id) ?? '',
+    district_name: names.get(row.district_id) ?? '',
     address: row.address,
     zipcode: row.zipcode,
   };

@@ -57,13 +57,13 @@ async function ownLines(db: Db, userId: number, recIds: number[]): Promise<Line[
     .execute();
   if (rows.length !== recIds.length) throw refuse('购物车中没有这些商品，请返回购物车重新结算');
   return rows.map((r) => ({
-    rec_id: Number(r.rec_id),
-    goods_id: Number(r.goods_id),
-    goods_name: String(r.goods_name),
-    goods_thumb: String(r.goods_thumb),
-    shop_price: String(r.shop_price),
-    market_price: String(r.market_price),
-    goods_number: Number(r.goods_number),
+    rec_id: r.rec_id,
+    goods_id: r.goods_id,
+    goods_name: r.goods_name,
+    goods_thumb: r.goods_thumb,
+    shop_price: r.shop_price,
+    market_price: r.market_price,
+    goods_number: r.goods_number,
   }));
 }
 
@@ -133,14 +133,14 @@ export async function checkOrder(db: Db, userId: number, recIdText: string): Pro
       bonuses.length === 0
         ? false
         : bonuses.map((b) => ({
-            bonus_id: Number(b.id),
+            bonus_id: b.id,
             type_money: toFen(b.type_money) / 100,
             type_name: b.type_name,
             bonus_money_formated: yuanText(toFen(b.type_money)),
           })),
-    payment_list: (await paymentMethods(db)).map((p) => ({ pay_id: Number(p.id), pay_name: p.pay_name })),
+    payment_list: (await paymentMethods(db)).map((p) => ({ pay_id: p.id, pay_name: p.pay_name })),
     shipping_list: (await shippingMethods(db)).map((s) => ({
-      shipping_id: Number(s.id),
+      shipping_id: s.id,
       shipping_name: s.shipping_name,
       shipping_fee: toFen(s.shipping_fee) / 100,
       format_shipping_fee: yuanText(toFen(s.shipping_fee)),
@@ -191,9 +191,9 @@ export async function placeOrder<T = undefined>(
   const recIds = parseRecIds(req.recIds);
   const consignee = await defaultConsignee(db, userId);
   if (!consignee) throw refuse('请选择收货地址');
-  const pay = (await paymentMethods(db)).find((p) => Number(p.id) === req.payId);
+  const pay = (await paymentMethods(db)).find((p) => p.id === req.payId);
   if (!pay) throw refuse('请选择付款方式');
-  const ship = (await shippingMethods(db)).find((s) => Number(s.id) === req.shippingId);
+  const ship = (await shippingMethods(db)).find((s) => s.id === req.shippingId);
   if (!ship) throw refuse('请选择送货方式');
   const bonusId = req.bonusId !== null && req.bonusId > 0 ? req.bonusId : null;
 
@@ -214,7 +214,7 @@ export async function placeOrder<T = undefined>(
             .where('used_order_id', 'is', null)
             .executeTakeFirst();
           if (!bonus) throw refuse('该红包不可用');
-          bonusFen = toFen(String(bonus.type_money));
+          bonusFen = toFen(bonus.type_money);
         }
         const amount = payableFen(goods, bonusFen, fee);
         if (amount <= 0) throw refuse('红包金额超过订单金额，请选择其他红包或不使用红包');
@@ -236,21 +236,21 @@ export async function placeOrder<T = undefined>(
             zipcode: consignee.zipcode,
             address: consignee.address,
             region: [consignee.province_name, consignee.city_name, consignee.district_name].join(' '),
-            pay_id: Number(pay.id),
+            pay_id: pay.id,
             pay_name: pay.pay_name,
-            is_cod: Number(pay.is_cod),
-            shipping_id: Number(ship.id),
+            is_cod: pay.is_cod,
+            shipping_id: ship.id,
             shipping_name: ship.shipping_name,
             shipping_fee: fenToYuan(fee),
             goods_amount: fenToYuan(goods),
             bonus_id: bonusId,
             bonus_money: fenToYuan(bonusFen),
             pay_deadline:
-              Number(pay.is_cod) === 1 ? '' : new Date(at.getTime() + req.payMinutes * 60_000).toISOString(),
+              pay.is_cod === 1 ? '' : new Date(at.getTime() + req.payMinutes * 60_000).toISOString(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const orderId = Number(order.id);
+        const orderId = order.id;
         if (bonusId !== null) {
           const used = await trx
             .updateTable('bonuses')

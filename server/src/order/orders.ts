@@ -41,9 +41,9 @@ async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderGoo
     .orderBy('id')
     .execute();
   for (const r of rows) {
-    const list = out.get(Number(r.order_id)) ?? [];
+    const list = out.get(r.order_id) ?? [];
     list.push(r);
-    out.set(Number(r.order_id), list);
+    out.set(r.order_id, list);
   }
   return out;
 }
@@ -68,17 +68,17 @@ export async function listOrders(
     .execute();
   const lines = await linesOf(
     db,
-    rows.map((r) => Number(r.id)),
+    rows.map((r) => r.id),
   );
   return rows.map((r) => ({
-    order_id: Number(r.id),
+    order_id: r.id,
     order_sn: r.order_sn,
     order_time: shopTime(r.created_at),
-    goods_list: (lines.get(Number(r.id)) ?? []).map((g) => ({
-      goods_id: Number(g.goods_id),
+    goods_list: (lines.get(r.id) ?? []).map((g) => ({
+      goods_id: g.goods_id,
       name: g.goods_name,
       formated_shop_price: yuanText(toFen(g.goods_price)),
-      goods_number: Number(g.goods_number),
+      goods_number: g.goods_number,
       img: { small: g.goods_thumb },
     })),
     formated_bonus: yuanText(toFen(r.bonus_money)),
@@ -123,10 +123,10 @@ export async function orderRecord(
   payOnline: (order: OrderRow) => Promise<string>,
 ): Promise<OrderRecord> {
   const r = await ownOrder(db, userId, orderId);
-  const lines = (await linesOf(db, [Number(r.id)])).get(Number(r.id)) ?? [];
-  const back = await afterSale(db, Number(r.id));
+  const lines = (await linesOf(db, [r.id])).get(r.id) ?? [];
+  const back = await afterSale(db, r.id);
   return {
-    order_id: Number(r.id),
+    order_id: r.id,
     order_sn: r.order_sn,
     format_order_status: orderStateText(r),
     formated_add_time: shopTime(r.created_at),
@@ -142,23 +142,23 @@ export async function orderRecord(
     address: r.address,
     zipcode: r.zipcode,
     goods_list: lines.map((g) => ({
-      rec_id: Number(g.id),
-      goods_id: Number(g.goods_id),
+      rec_id: g.id,
+      goods_id: g.goods_id,
       goods_name: g.goods_name,
       goods_thumb: g.goods_thumb,
       goods_price: yuanText(toFen(g.goods_price)),
-      goods_number: Number(g.goods_number),
-      not_back: Number(g.not_back),
+      goods_number: g.goods_number,
+      not_back: g.not_back,
     })),
     goods_back: back.goods_back,
     back_id: back.back_id,
     formated_shipping_fee: yuanText(toFen(r.shipping_fee)),
     formated_order_amount: yuanText(toFen(r.order_amount)),
     formated_bonus: yuanText(toFen(r.bonus_money)),
-    order_status: Number(r.order_status),
-    pay_status: Number(r.pay_status),
-    shipping_status: Number(r.shipping_status),
-    is_cod: Number(r.is_cod),
+    order_status: r.order_status,
+    pay_status: r.pay_status,
+    shipping_status: r.shipping_status,
+    is_cod: r.is_cod,
     pay_online: awaitingPayment(r) ? await payOnline(r) : '',
   };
 }
@@ -180,13 +180,13 @@ export async function cancelOrderRow(
     if (userId !== null) q = q.where('user_id', '=', userId);
     const row = await q.executeTakeFirst();
     if (!row || !cancellable(row)) return false;
-    if (onlyUnpaid && Number(row.pay_status) === PayStatus.paid) return false;
+    if (onlyUnpaid && row.pay_status === PayStatus.paid) return false;
     const res = await trx
       .updateTable('orders')
       .set({
         order_status: OrderStatus.cancelled,
         cancelled_at: new Date().toISOString(),
-        refund_status: Number(row.pay_status) === PayStatus.paid ? 1 : Number(row.refund_status),
+        refund_status: row.pay_status === PayStatus.paid ? 1 : row.refund_status,
       })
       .where('id', '=', orderId)
       .where('order_status', '=', row.order_status)
@@ -203,10 +203,10 @@ export async function cancelOrderRow(
       await trx
         .updateTable('goods')
         .set((eb) => ({
-          goods_number: eb('goods_number', '+', Number(l.goods_number)),
-          sales: eb('sales', '-', Number(l.goods_number)),
+          goods_number: eb('goods_number', '+', l.goods_number),
+          sales: eb('sales', '-', l.goods_number),
         }))
-        .where('id', '=', Number(l.goods_id))
+        .where('id', '=', l.goods_id)
         .execute();
     }
     await trx
@@ -267,14 +267,14 @@ export async function shipOrder(db: Db, orderId: number, invoiceNo: string): Pro
  */
 export async function markPaid(db: Db, orderSn: string, tradeNo: string, amount: string): Promise<void> {
   const row = await db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
-  if (!row || Number(row.pay_status) === PayStatus.paid) return;
+  if (!row || row.pay_status === PayStatus.paid) return;
   if (toFen(amount) !== toFen(row.order_amount)) return;
   const now = new Date().toISOString();
   if (awaitingPayment(row)) {
     await db
       .updateTable('orders')
       .set({ pay_status: PayStatus.paid, pay_time: now, trade_no: tradeNo })
-      .where('id', '=', Number(row.id))
+      .where('id', '=', row.id)
       .where('pay_status', '!=', PayStatus.paid)
       .execute();
     return;
@@ -282,7 +282,7 @@ export async function markPaid(db: Db, orderSn: string, tradeNo: string, amount:
   await db
     .updateTable('orders')
     .set({ pay_status: PayStatus.paid, pay_time: now, trade_no: tradeNo, refund_status: 1 })
-    .where('id', '=', Number(row.id))
+    .where('id', '=', row.id)
     .execute();
 }
 
@@ -299,7 +299,7 @@ export async function cancelUnpaid(db: Db, now: Date = new Date()): Promise<numb
     .where('is_cod', '=', 0)
     .execute();
   const done: number[] = [];
-  for (const r of rows) if (await cancelOrderRow(db, Number(r.id), null, true)) done.push(Number(r.id));
+  for (const r of rows) if (await cancelOrderRow(db, r.id, null, true)) done.push(r.id);
   return done;
 }
 
@@ -314,12 +314,12 @@ export async function staffOrders(db: Db, limit: number) {
     .limit(limit)
     .execute()) as Array<OrderRow & { user_name: string }>;
   return rows.map((r) => ({
-    id: Number(r.id),
+    id: r.id,
     order_sn: r.order_sn,
     user: r.user_name,
     state: orderStateText(r),
     amount: fenToYuan(toFen(r.order_amount)),
-    refund: Number(r.refund_status) === 1,
+    refund: r.refund_status === 1,
     created: shopTime(r.created_at),
   }));
 }

@@ -115,12 +115,12 @@ export async function addPatient(db: Db, userId: number, p: PatientInput): Promi
     .where('id_type', '=', p.id_type)
     .where('id_number', '=', p.id_number)
     .executeTakeFirst();
-  if (found && Number(found.removed) === 0) return false;
+  if (found && found.removed === 0) return false;
   if (found) {
     await db
       .updateTable('patients')
       .set({ name: p.name, mobile: p.mobile, removed: 0 })
-      .where('id', '=', Number(found.id))
+      .where('id', '=', found.id)
       .execute();
     return true;
   }
@@ -148,16 +148,16 @@ export async function matchOrCreatePatient(db: Db, userId: number, p: PatientInp
     await db
       .updateTable('patients')
       .set({ name: p.name, mobile: p.mobile, removed: 0 })
-      .where('id', '=', Number(found.id))
+      .where('id', '=', found.id)
       .execute();
-    return Number(found.id);
+    return found.id;
   }
   const created = await db
     .insertInto('patients')
     .values({ user_id: userId, ...p, removed: 0, created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(created.id);
+  return created.id;
 }
 
 /** Take a patient off the user's list; false when the user has no such patient on it. */

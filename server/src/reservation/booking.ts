@@ -103,12 +103,12 @@ export async function slotInfo(db: Db, slotId: number): Promise<SlotInfo | null>
   if (!r) return null;
   return {
     ...dayInfo(r),
-    slot_id: Number(r.slot_id),
-    start_time: String(r.start_time),
-    end_time: String(r.end_time),
-    total: Number(r.total),
-    num: Number(r.num),
-    open: Number(r.open) === 1,
+    slot_id: r.slot_id,
+    start_time: r.start_time,
+    end_time: r.end_time,
+    total: r.total,
+    num: r.num,
+    open: r.open === 1,
   };
 }
 
@@ -207,7 +207,7 @@ export async function bookTicket(
       .select('num')
       .where('id', '=', slotId)
       .executeTakeFirstOrThrow();
-    const sequence = slot.total - Number(after.num);
+    const sequence = slot.total - after.num;
     const stamp = new Date().toISOString();
     const created = await trx
       .insertInto('reservations')
@@ -226,7 +226,7 @@ export async function bookTicket(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { reservation_id: Number(created.id), patient_id: patientId };
+    return { reservation_id: created.id, patient_id: patientId };
   });
 }
 
@@ -251,9 +251,9 @@ export async function confirmation(db: Db, userId: number, reservationId: number
   return {
     patient: [
       {
-        name: String(r.patient_name),
-        reservation_number: String(r.ticket_number),
-        reservation_pwd: String(r.ticket_pwd),
+        name: r.patient_name,
+        reservation_number: r.ticket_number,
+        reservation_pwd: r.ticket_pwd,
       },
     ],
     doctor: [{ hospital_name: slot.hospital_name, division_name: slot.division_name }],
@@ -307,6 +307,6 @@ export async function requestPlus(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return Number(created.id);
+    return created.id;
   });
 }

@@ -28,7 +28,7 @@ export async function hospitalList(db: Db): Promise<Array<{ hospital_id: string;
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ hospital_id: String(r.id), name: String(r.name) }));
+  return rows.map((r) => ({ hospital_id: String(r.id), name: r.name }));
 }
 
 /** Departments of a hospital, each followed by its sub-departments. */
@@ -43,16 +43,16 @@ export async function divisionList(
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  const tops = rows.filter((r) => Number(r.parent_id) === 0);
+  const tops = rows.filter((r) => r.parent_id === 0);
   const out: Array<{ division_id: string; name: string; parent_division_id: string }> = [];
   const entry = (r: (typeof rows)[number]) => ({
     division_id: String(r.id),
-    name: String(r.name),
+    name: r.name,
     parent_division_id: String(r.parent_id),
   });
   for (const t of tops) {
     out.push(entry(t));
-    for (const sub of rows.filter((r) => Number(r.parent_id) === Number(t.id))) out.push(entry(sub));
+    for (const sub of rows.filter((r) => r.parent_id === t.id)) out.push(entry(sub));
   }
   return out;
 }
@@ -199,13 +199,13 @@ export async function specialistDetail(
     .executeTakeFirst();
   if (!r) return null;
   return {
-    picture: pictureUrl(fileBase, String(r.picture)),
-    name: String(r.name),
-    expert_titles: String(r.expert_titles),
-    hospital_name: String(r.hospital_name),
-    division_name: String(r.division_name),
-    skilled: String(r.skilled),
-    brief_introduction: String(r.brief_introduction),
+    picture: pictureUrl(fileBase, r.picture),
+    name: r.name,
+    expert_titles: r.expert_titles,
+    hospital_name: r.hospital_name,
+    division_name: r.division_name,
+    skilled: r.skilled,
+    brief_introduction: r.brief_introduction,
   };
 }
 
@@ -228,11 +228,11 @@ export async function specialistReviews(db: Db, id: number, { limit, page }: Pag
     .offset((page - 1) * limit)
     .execute();
   return rows.map((r) => ({
-    title: String(r.title),
+    title: r.title,
     comment_rank: String(r.comment_rank),
-    content: String(r.content),
-    user_name: String(r.user_name),
-    add_time: String(r.add_time),
+    content: r.content,
+    user_name: r.user_name,
+    add_time: r.add_time,
   }));
 }
 
@@ -275,14 +275,14 @@ export async function clinicDaysOf(
   return rows.map((r) => {
     const e: ClinicDayEntry = {
       register_id: String(r.id),
-      register_time: String(r.day),
-      week: weekdayText(String(r.day)),
-      day_time: halfDayText[String(r.half)] ?? '',
-      register_fee: String(r.register_fee),
-      outpatient_fee: String(r.outpatient_fee),
-      specialist_fee: String(r.specialist_fee),
+      register_time: r.day,
+      week: weekdayText(r.day),
+      day_time: halfDayText[r.half] ?? '',
+      register_fee: r.register_fee,
+      outpatient_fee: r.outpatient_fee,
+      specialist_fee: r.specialist_fee,
     };
-    if (withPlusFee) e.specialist_plus_fee = String(r.specialist_plus_fee);
+    if (withPlusFee) e.specialist_plus_fee = r.specialist_plus_fee;
     return e;
   });
 }
@@ -331,11 +331,11 @@ export async function scheduleOf(
     .orderBy('start_time')
     .execute();
   return rows.map((r) => {
-    const state = slotState(String(day.day), String(r.end_time), Number(r.num), Number(r.open) === 1, now);
+    const state = slotState(day.day, r.end_time, r.num, r.open === 1, now);
     return {
       register_id: String(r.id),
-      time_period_start: String(r.start_time),
-      time_period_end: String(r.end_time),
+      time_period_start: r.start_time,
+      time_period_end: r.end_time,
       total_register_count: String(r.total),
       num: String(r.num),
       status: state.status,

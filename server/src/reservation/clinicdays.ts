@@ -62,8 +62,8 @@ export async function ensureClinicDays(db: Db, now: Date = new Date(), demoCount
   let created = 0;
   const write = async (trx: Db) => {
     for (const s of specialists) {
-      const id = Number(s.id);
-      const plan = parsePattern(String(s.clinic_pattern));
+      const id = s.id;
+      const plan = parsePattern(s.clinic_pattern);
       for (let i = 0; i < CLINIC_WINDOW_DAYS; i++) {
         const day = addDays(today, i);
         const wd = weekdayOf(day);
@@ -75,7 +75,7 @@ export async function ensureClinicDays(db: Db, now: Date = new Date(), demoCount
             .returning('id')
             .executeTakeFirstOrThrow();
           const slots = slotPlan[p.half].map(([start, end, total], index) => ({
-            clinic_day_id: Number(row.id),
+            clinic_day_id: row.id,
             start_time: start,
             end_time: end,
             total,

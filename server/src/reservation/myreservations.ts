@@ -53,10 +53,10 @@ export async function listReservations(
     .execute();
   return rows.map((r) => ({
     reservation_id: String(r.id),
-    register_time: String(r.day),
-    region_name: r.region_name == null ? '' : String(r.region_name),
-    hospital_name: String(r.hospital_name),
-    division_name: String(r.division_name),
+    register_time: r.day,
+    region_name: r.region_name == null ? '' : r.region_name,
+    hospital_name: r.hospital_name,
+    division_name: r.division_name,
   }));
 }
 
@@ -85,8 +85,8 @@ export async function deleteReservation(
       .where('reservations.user_id', '=', userId)
       .executeTakeFirst();
     if (!r) throw new ApiError(ErrorCode.notLoggedIn, '没有找到这条预约，请重新登录后再试');
-    if (Number(r.hidden) === 1) return false;
-    const beforeDay = String(r.day) >= now.date;
+    if (r.hidden === 1) return false;
+    const beforeDay = r.day >= now.date;
     const cancel =
       (r.kind === 'ticket' && r.state === 'booked' && beforeDay) ||
       (r.kind === 'plus' && r.state === 'waiting');
@@ -97,13 +97,13 @@ export async function deleteReservation(
         .updateTable('reservations')
         .set({ state: 'cancelled', hidden: 1, updated_at: stamp })
         .where('id', '=', reservationId)
-        .where('state', '=', String(r.state))
+        .where('state', '=', r.state)
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) === 1 && r.kind === 'ticket' && r.slot_id != null)
         await trx
           .updateTable('clinic_slots')
           .set((eb) => ({ num: eb('num', '+', 1) }))
-          .where('id', '=', Number(r.slot_id))
+          .where('id', '=', r.slot_id)
           .whereRef('num', '<', 'total')
           .execute();
       return Number(moved.numUpdatedRows) === 1;
@@ -152,21 +152,19 @@ export async function reservationContent(db: Db, userId: number, reservationId: 
   if (!r) return null;
   const plus = r.kind === 'plus';
   const [start, end] =
-    r.start_time != null
-      ? [String(r.start_time), String(r.end_time)]
-      : (halfDayHours[String(r.half)] ?? ['', '']);
+    r.start_time != null ? [r.start_time, String(r.end_time)] : (halfDayHours[r.half] ?? ['', '']);
   return {
-    patient_name: String(r.patient_name),
-    region_name: r.region_name == null ? '' : String(r.region_name),
-    hospital_name: String(r.hospital_name),
-    division_name: String(r.division_name),
-    doctor_name: String(r.doctor_name),
-    register_time: String(r.day),
+    patient_name: r.patient_name,
+    region_name: r.region_name == null ? '' : r.region_name,
+    hospital_name: r.hospital_name,
+    division_name: r.division_name,
+    doctor_name: r.doctor_name,
+    register_time: r.day,
     time_period_start: start,
     time_period_end: end,
     register_fee: String(plus ? r.specialist_plus_fee : r.register_fee),
     reservation_id: String(r.id),
-    state: (plus ? plusStateText : ticketStateText)[String(r.state)] ?? String(r.state),
+    state: (plus ? plusStateText : ticketStateText)[r.state] ?? r.state,
   };
 }
 

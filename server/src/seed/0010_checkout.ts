@@ -42,7 +42,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     .where('name', '=', settings.demoMobile)
     .executeTakeFirst();
   if (!user) return;
-  const userId = Number(user.id);
+  const userId = user.id;
   const now = new Date().toISOString();
 
   const regionIds = addresses.flatMap((a) => [a.p, a.c, a.d]);
@@ -51,7 +51,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     .select(['id', 'name'])
     .where('id', 'in', regionIds)
     .execute();
-  const name = new Map(regions.map((r) => [Number(r.id), String(r.name)]));
+  const name = new Map(regions.map((r) => [r.id, r.name]));
   if (name.size === regionIds.length) {
     await db
       .insertInto('addresses')
@@ -113,23 +113,23 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       ...(i % 3 === 0 ? [goods[(i * 7 + 3) % goods.length]] : []),
     ];
     const lines = picked.map((g, k) => ({
-      order_id: Number(o.id),
-      goods_id: Number(g.id),
-      goods_name: String(g.goods_name),
-      goods_thumb: String(g.goods_thumb),
-      goods_price: String(g.shop_price),
-      market_price: String(g.market_price),
+      order_id: o.id,
+      goods_id: g.id,
+      goods_name: g.goods_name,
+      goods_thumb: g.goods_thumb,
+      goods_price: g.shop_price,
+      market_price: g.market_price,
       goods_number: 1 + ((i + k) % 2),
       not_back: i === 5 && k === 0 ? 1 : 0,
     }));
     await db.insertInto('order_goods').values(lines).execute();
     const goodsFen = lines.reduce((s, l) => s + toFen(l.goods_price) * l.goods_number, 0);
     const ship = ships[i % ships.length];
-    const fee = toFen(String(ship.shipping_fee));
-    const created = new Date(String(o.created_at));
+    const fee = toFen(ship.shipping_fee);
+    const created = new Date(o.created_at);
     const later = (hours: number) => new Date(created.getTime() + hours * 3600_000).toISOString();
-    const paid = Number(o.pay_status) === PayStatus.paid;
-    const shipped = Number(o.shipping_status) !== ShippingStatus.unshipped;
+    const paid = o.pay_status === PayStatus.paid;
+    const shipped = o.shipping_status !== ShippingStatus.unshipped;
     await db
       .updateTable('orders')
       .set({
@@ -138,19 +138,19 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         zipcode: a.zipcode,
         address: a.address,
         region,
-        pay_id: Number(pay.id),
-        pay_name: String(pay.pay_name),
-        shipping_id: Number(ship.id),
-        shipping_name: String(ship.shipping_name),
+        pay_id: pay.id,
+        pay_name: pay.pay_name,
+        shipping_id: ship.id,
+        shipping_name: ship.shipping_name,
         shipping_fee: fenToYuan(fee),
         goods_amount: fenToYuan(goodsFen),
         order_amount: fenToYuan(goodsFen + fee),
         pay_time: paid ? later(0.2) : '',
         shipping_time: shipped ? later(20) : '',
-        invoice_no: shipped ? `SF${String(1302000000 + Number(o.id) * 7919).slice(0, 10)}` : '',
-        cancelled_at: Number(o.order_status) === OrderStatus.cancelled ? later(0.5) : '',
+        invoice_no: shipped ? `SF${String(1302000000 + o.id * 7919).slice(0, 10)}` : '',
+        cancelled_at: o.order_status === OrderStatus.cancelled ? later(0.5) : '',
       })
-      .where('id', '=', Number(o.id))
+      .where('id', '=', o.id)
       .execute();
   }
 }

@@ -40,9 +40,9 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       await db
         .insertInto('goods_comments')
         .values({
-          goods_id: Number(g.id),
-          user_id: Number(u.id),
-          username: String(u.name),
+          goods_id: g.id,
+          user_id: u.id,
+          username: u.name,
           rank,
           content,
           status: 1,
@@ -55,7 +55,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   const received = await db
     .selectFrom('orders')
     .selectAll()
-    .where('user_id', '=', Number(demo.id))
+    .where('user_id', '=', demo.id)
     .where('shipping_status', '=', ShippingStatus.received)
     .where('order_status', '!=', OrderStatus.cancelled)
     .orderBy('id')
@@ -63,24 +63,24 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
 
   // a received order with two lines: the first reviewed, the second still waiting
   for (const order of received) {
-    if (Number(order.comment_status) !== CommentStatus.open) continue;
+    if (order.comment_status !== CommentStatus.open) continue;
     const lines = await db
       .selectFrom('order_goods')
       .select(['id', 'goods_id'])
-      .where('order_id', '=', Number(order.id))
+      .where('order_id', '=', order.id)
       .orderBy('id')
       .execute();
     if (lines.length < 2) continue;
     await db
       .insertInto('goods_comments')
       .values({
-        goods_id: Number(lines[0].goods_id),
-        user_id: Number(demo.id),
-        username: String(demo.name),
+        goods_id: lines[0].goods_id,
+        user_id: demo.id,
+        username: demo.name,
         rank: 4,
         content: '收到了，和描述一致，先给个好评。',
-        order_id: Number(order.id),
-        rec_id: Number(lines[0].id),
+        order_id: order.id,
+        rec_id: lines[0].id,
         status: 1,
         created_at: new Date(now - DAY).toISOString(),
       })
@@ -90,11 +90,11 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
 
   // a return in progress: approved, waiting for the refund
   for (const order of received) {
-    if (Number(order.comment_status) !== CommentStatus.done) continue;
+    if (order.comment_status !== CommentStatus.done) continue;
     const line = await db
       .selectFrom('order_goods')
       .selectAll()
-      .where('order_id', '=', Number(order.id))
+      .where('order_id', '=', order.id)
       .where('not_back', '=', 0)
       .orderBy('id')
       .executeTakeFirst();
@@ -103,21 +103,21 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     await db
       .insertInto('back_orders')
       .values({
-        user_id: Number(demo.id),
-        order_id: Number(order.id),
-        rec_id: Number(line.id),
-        goods_id: Number(line.goods_id),
-        goods_name: String(line.goods_name),
+        user_id: demo.id,
+        order_id: order.id,
+        rec_id: line.id,
+        goods_id: line.goods_id,
+        goods_name: line.goods_name,
         back_type: BackType.return,
         goods_number: 1,
-        goods_price: String(line.goods_price),
-        refund_money: fenToYuan(toFen(String(line.goods_price))),
+        goods_price: line.goods_price,
+        refund_money: fenToYuan(toFen(line.goods_price)),
         back_reason: '收到时外包装破损，部分药材受潮。',
         back_postscript: '麻烦尽快处理，谢谢。',
-        consignee: String(order.consignee),
-        mobile: String(order.mobile),
-        zipcode: String(order.zipcode),
-        address: [String(order.region), String(order.address)].filter((t) => t !== '').join(' '),
+        consignee: order.consignee,
+        mobile: order.mobile,
+        zipcode: order.zipcode,
+        address: [order.region, order.address].filter((t) => t !== '').join(' '),
         state: BackState.approved,
         created_at: at,
         updated_at: at,

@@ -215,13 +215,13 @@ function demoPicture(dirPath: string, name: string, title: string): void {
 
 async function userId(db: Db, mobile: string, hash: string, nick: string, now: string): Promise<number> {
   const found = await db.selectFrom('users').select('id').where('name', '=', mobile).executeTakeFirst();
-  if (found) return Number(found.id);
+  if (found) return found.id;
   const row = await db
     .insertInto('users')
     .values({ name: mobile, password_hash: hash, nick_name: nick, headimg: '', created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(row.id);
+  return row.id;
 }
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
@@ -260,7 +260,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    doctorIds.push(Number(row.id));
+    doctorIds.push(row.id);
   }
 
   const demoDoctor = await db
@@ -269,7 +269,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     .select('doctors.id as id')
     .where('users.name', '=', settings.demoDoctorMobile)
     .executeTakeFirst();
-  const demoDoctorId = demoDoctor ? Number(demoDoctor.id) : null;
+  const demoDoctorId = demoDoctor ? demoDoctor.id : null;
   if (demoDoctorId !== null)
     await db
       .updateTable('doctors')
@@ -285,7 +285,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     .select('id')
     .where('name', '=', settings.demoMobile)
     .executeTakeFirst();
-  if (demoUser) reviewers.push(Number(demoUser.id));
+  if (demoUser) reviewers.push(demoUser.id);
   for (const [i, [doctor, rank, title, patient, content]] of reviews.entries()) {
     const doctorId = doctor < 0 ? demoDoctorId : doctorIds[doctor];
     if (doctorId === null || doctorId === undefined) continue;
@@ -352,7 +352,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const visitId = Number(row.id);
+    const visitId = row.id;
     await db
       .insertInto('treatment_records')
       .values({ visit_id: visitId, user_id: patientId, created_at: at(minutes) })
@@ -382,7 +382,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         : undefined,
     );
   if (!demoUser) return;
-  const me = Number(demoUser.id);
+  const me = demoUser.id;
   await visit(
     me,
     {

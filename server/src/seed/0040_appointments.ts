@@ -128,26 +128,26 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       .values({ name: h.name, region_id: h.city, sort_order: hi })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const hospitalId = Number(hospital.id);
+    const hospitalId = hospital.id;
     for (const [di, d] of divisionSeeds.entries()) {
       const top = await db
         .insertInto('divisions')
         .values({ hospital_id: hospitalId, parent_id: 0, name: d.name, sort_order: di * 10 })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const places = [Number(top.id)];
+      const places = [top.id];
       for (const [si, sub] of (d.subs ?? []).entries()) {
         const row = await db
           .insertInto('divisions')
           .values({
             hospital_id: hospitalId,
-            parent_id: Number(top.id),
+            parent_id: top.id,
             name: sub,
             sort_order: di * 10 + si + 1,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        places.push(Number(row.id));
+        places.push(row.id);
       }
       // the first hospital's internal medicine has enough specialists to page past 20
       const count = hi === 0 && di === 0 ? 26 : 1 + ((hi + di) % 3);
@@ -186,7 +186,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
                 const [title, rank, content] = reviewTexts[(r + n) % reviewTexts.length];
                 const day = new Date(Date.UTC(2026, 10, 28 - r - (n % 5)));
                 return {
-                  specialist_id: Number(specialist.id),
+                  specialist_id: specialist.id,
                   title,
                   comment_rank: rank,
                   content,
@@ -214,7 +214,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     .insertInto('patients')
     .values([
       {
-        user_id: Number(demo.id),
+        user_id: demo.id,
         name: '王小明',
         id_type: 1,
         id_number: '440106199003077510',
@@ -223,7 +223,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         created_at: now,
       },
       {
-        user_id: Number(demo.id),
+        user_id: demo.id,
         name: '王丽',
         id_type: 3,
         id_number: 'E12345678',

@@ -48,7 +48,7 @@ export async function goodsRecord(db: Db, id: number): Promise<GoodsRecord | nul
     goods_brief: g.goods_brief,
     goods_desc: g.goods_desc,
     shop_price: g.shop_price,
-    market_price: String(g.market_price),
+    market_price: g.market_price,
     market_price_org: Number.isFinite(market) ? market : 0,
     goods_number: g.goods_number,
     goods_thumb: g.goods_thumb,

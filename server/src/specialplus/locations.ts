@@ -21,7 +21,7 @@ export async function provincesWithHospitals(db: Db): Promise<RegionEntry[]> {
     .orderBy('p.sort_order')
     .orderBy('p.id')
     .execute();
-  return rows.map((r) => ({ region_id: String(r.id), region_name: String(r.name) }));
+  return rows.map((r) => ({ region_id: String(r.id), region_name: r.name }));
 }
 
 /** Cities of a province that have hospitals. */
@@ -38,7 +38,7 @@ export async function citiesWithHospitals(db: Db, provinceId: number): Promise<R
     .orderBy('c.sort_order')
     .orderBy('c.id')
     .execute();
-  return rows.map((r) => ({ region_id: String(r.id), region_name: String(r.name) }));
+  return rows.map((r) => ({ region_id: String(r.id), region_name: r.name }));
 }
 
 export async function hospitalsOfCity(
@@ -52,5 +52,5 @@ export async function hospitalsOfCity(
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ hospital_id: String(r.id), name: String(r.name) }));
+  return rows.map((r) => ({ hospital_id: String(r.id), name: r.name }));
 }

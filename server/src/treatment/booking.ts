@@ -66,7 +66,7 @@ export async function book(db: Db, userId: number, doctorId: number, b: Booking)
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const visitId = Number(visit.id);
+    const visitId = visit.id;
     await trx
       .insertInto('treatment_records')
       .values({ visit_id: visitId, user_id: userId, created_at: now })

@@ -90,5 +90,5 @@ export async function ownDoctorId(db: Db, userId: number): Promise<number | null
     .where('user_id', '=', userId)
     .where('validated', '=', ReviewState.approved)
     .executeTakeFirst();
-  return row ? Number(row.id) : null;
+  return row ? row.id : null;
 }

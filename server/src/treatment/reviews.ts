@@ -38,12 +38,12 @@ export async function doctorReviews(
     .offset(page.offset)
     .execute();
   return rows.map((r) => ({
-    title: String(r.title),
+    title: r.title,
     comment_rank: String(r.comment_rank),
-    content: String(r.content),
-    user_name: posterName(String(r.nick ?? ''), String(r.login)),
-    patient_name: r.patient_name === null || r.patient_name === undefined ? null : String(r.patient_name),
-    add_time: shownTime(String(r.created_at)),
+    content: r.content,
+    user_name: posterName(String(r.nick ?? ''), r.login),
+    patient_name: r.patient_name === null || r.patient_name === undefined ? null : r.patient_name,
+    add_time: shownTime(r.created_at),
   }));
 }
 
