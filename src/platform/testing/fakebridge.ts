@@ -40,9 +40,11 @@ import type {
   WindowEvent,
   WindowStyle,
 } from '../bridge';
-import { MediaErrorCode, PAGE_LOAD_FAILED, PaymentCode } from '../bridge';
+import { InstallErrorCode, MediaErrorCode, PAGE_LOAD_FAILED, PaymentCode } from '../bridge';
 import { type ParsedCall, parseCallText } from '../core/calltext';
 import { downloadName } from '../core/filenames';
+import { buildPackage, readPackage } from '../core/package';
+import { clickMessage, type PushNotice } from '../core/pushform';
 import { newNode, resolvePageUrl, type WindowNode, WindowTree } from '../core/windowtree';
 import type { FakeServer } from './fakeserver';
 
@@ -318,6 +320,10 @@ export class FakePlatform {
   installError: InstallError | null = null;
   /** package paths whose verification fails; everything else verifies */
   readonly badPackages = new Set<string>();
+  /** local paths that passed verification: only those install */
+  readonly verified = new Set<string>();
+  /** the version of the last package installed */
+  installedVersion: string | null = null;
   readonly verifications: Array<{ path: string; packageUrl: string }> = [];
   restarts = 0;
   quits = 0;
@@ -535,8 +541,8 @@ export class FakePlatform {
     return null;
   }
 
-  /** Answer downloads of `url`. */
-  serveDownload(url: string, status = 200, bytes: Uint8Array = new Uint8Array([1, 2, 3])): void {
+  /** Answer downloads of `url` (by default with a resource package of version 9.9.9). */
+  serveDownload(url: string, status = 200, bytes: Uint8Array = buildPackage('9.9.9')): void {
     this.downloadTable.set(url, { status, bytes });
   }
 
@@ -545,6 +551,11 @@ export class FakePlatform {
   /** Tap a push notification: every listening window gets the click. */
   pushClick(message: PushMessage): void {
     for (const l of this.pushListeners) l.listener(message);
+  }
+
+  /** A notification arrives and is tapped: the click in the form of this platform's system. */
+  tapNotification(notice: PushNotice): void {
+    this.pushClick(clickMessage(notice, this.os));
   }
 
   // ------------------------------------------------------------ bridges
@@ -808,10 +819,22 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
       async install(path, options) {
         p.installs.push({ path, options });
         if (p.installError) throw p.installError;
+        // as in the shell: only a verified package, read and checked whole
+        const f = p.findFile(path);
+        if (!f) throw { code: InstallErrorCode.failed, message: '安装包不存在' } satisfies InstallError;
+        if (!p.verified.has(f.file.localPath))
+          throw {
+            code: InstallErrorCode.badSignature,
+            message: '安装包未通过签名校验',
+          } satisfies InstallError;
+        p.installedVersion = readPackage(f.bytes).version;
       },
       async verifyPackage(path, packageUrl) {
         p.verifications.push({ path, packageUrl });
-        return p.findFile(path) !== null && !p.badPackages.has(path) && !p.badPackages.has(packageUrl);
+        const f = p.findFile(path);
+        const ok = f !== null && !p.badPackages.has(path) && !p.badPackages.has(packageUrl);
+        if (ok && f) p.verified.add(f.file.localPath);
+        return ok;
       },
       restart: () => {
         p.restarts++;

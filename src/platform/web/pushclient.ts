@@ -5,24 +5,11 @@
  * member holding JSON text whose own `payload` is the text.
  */
 import type { OsName, PushMessage } from '../bridge';
+import { clickMessage, type PushNotice } from '../core/pushform';
 
-interface Incoming {
-  title: string;
-  content: string;
-  payload: string;
-}
+export { clickMessage };
 
-/** The click event's message in the form of the emulated system. */
-export function clickMessage(m: Incoming, os: OsName): PushMessage {
-  if (os === 'ios') {
-    return {
-      title: m.title,
-      content: m.content,
-      payload: JSON.stringify({ title: m.title, payload: m.payload }),
-    };
-  }
-  return { title: m.title, content: m.content, payload: m.payload };
-}
+type Incoming = PushNotice;
 
 function el(tag: string, className: string, text?: string): HTMLElement {
   const e = document.createElement(tag);

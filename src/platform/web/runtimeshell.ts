@@ -9,10 +9,12 @@
  * (`markVerified`) are installed, and the whole package is read and checked
  * before anything is written, so a bad package leaves the app as it was.
  */
-import { unzipSync } from 'fflate';
 import { version as buildVersion } from '../../../package.json';
 import { InstallErrorCode } from '../bridge';
+import { readPackage } from '../core/package';
 import { shellKeys } from './privatekeys';
+
+export { readPackage };
 
 export const OVERLAY_CACHE = 'talvenor-overlay';
 
@@ -34,64 +36,15 @@ const TYPES: Record<string, string> = {
   woff2: 'font/woff2',
 };
 
-/** Site paths a package may not replace: the server's own answers and the service worker. */
-const RESERVED = [
-  /^api(\/|$)/,
-  /^files\//,
-  /^_local\//,
-  /^push\//,
-  /^alipay\//,
-  /^settings\.js$/,
-  /^sw\.js$/,
-];
+export type { PackageError } from '../core/package';
 
-export interface PackageError {
-  code: number;
-  message: string;
-}
-
-function packageError(code: number, message: string): PackageError {
+function packageError(code: number, message: string) {
   return { code, message };
 }
 
 async function digest(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return [...hash].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** The files of a package by site path and its version; throws a PackageError when it is not one. */
-export function readPackage(bytes: Uint8Array): { version: string; files: Map<string, Uint8Array> } {
-  let entries: Record<string, Uint8Array>;
-  try {
-    entries = unzipSync(bytes);
-  } catch {
-    throw packageError(InstallErrorCode.badFormat, '安装包格式错误');
-  }
-  const manifestBytes = entries['manifest.json'];
-  if (!manifestBytes) throw packageError(InstallErrorCode.badManifest, '安装包缺少 manifest.json');
-  let version: unknown;
-  try {
-    version = (JSON.parse(new TextDecoder().decode(manifestBytes)) as { version?: unknown }).version;
-  } catch {
-    throw packageError(InstallErrorCode.badManifest, 'manifest.json 不是有效的 JSON');
-  }
-  if (typeof version !== 'string' || !version.trim())
-    throw packageError(InstallErrorCode.badManifest, 'manifest.json 没有版本号');
-  const files = new Map<string, Uint8Array>();
-  for (const [name, data] of Object.entries(entries)) {
-    if (name === 'manifest.json' || name.endsWith('/')) continue;
-    const parts = name.split('/');
-    if (
-      name.startsWith('/') ||
-      name.includes('\\') ||
-      parts.some((p) => p === '..' || p === '.' || p === '') ||
-      RESERVED.some((r) => r.test(name))
-    ) {
-      throw packageError(InstallErrorCode.badPath, `安装包含有不允许的路径: ${name}`);
-    }
-    files.set(name, data);
-  }
-  return { version: version.trim(), files };
 }
 
 /** Let the service worker know an overlay now exists, and wait until it does (briefly). */
