@@ -416,11 +416,24 @@ export class FakePlatform {
   }
 
   /**
-   * Press the Android back key: offered to the top window's listener, then to
+   * Press the Android back key: an open alert or question first, then a waiting
+   * box; else offered to the top window's listener, then to
    * its parents'; when none listens, the top-level window closes, or the app
    * quits when it is the last one.
    */
   pressBack(): void {
+    // as on the phone: an alert or question up takes the key (a question answers -1), then a waiting box
+    const modal = this.dialogs.find((d) => (d.kind === 'alert' || d.kind === 'confirm') && !d.answered);
+    if (modal) {
+      if (modal.kind === 'alert') modal.dismiss();
+      else modal.answer(-1);
+      return;
+    }
+    const waiting = this.waiting();
+    if (waiting) {
+      waiting.closed = true;
+      return;
+    }
     const route = this.tree.backRoute();
     if (!route) return;
     for (const n of route.offer) {
@@ -866,6 +879,8 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
       getChannels: async () => [...p.channels],
       async request(channel, orderString) {
         p.payments.push({ channel: channel.id, orderString });
+        if (!p.channels.some((c) => c.id === channel?.id))
+          throw { code: PaymentCode.failed, message: '不支持的支付渠道' } satisfies PaymentError;
         const next = p.nextPayment;
         if ('code' in next) throw next;
         return next;

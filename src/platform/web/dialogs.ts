@@ -4,8 +4,7 @@
  * waiting box replaces the first.
  */
 
-const DEFAULT_TITLE = '提示';
-const DEFAULT_BUTTON = '确定';
+import { alertShown, confirmShown } from '../core/dialogs';
 
 interface Modal {
   kind: 'alert' | 'confirm';
@@ -36,20 +35,16 @@ export class ShellDialogs {
     this.enqueue({
       kind: 'alert',
       message: String(message ?? ''),
-      title: title ?? DEFAULT_TITLE,
-      buttons: [button ?? DEFAULT_BUTTON],
+      ...alertShown(title, button),
       answer: () => onDismiss?.(),
     });
   }
 
   confirm(message: string, onAnswer?: (index: number) => void, title?: string, buttons?: string[]): void {
-    const list =
-      Array.isArray(buttons) && buttons.length > 0 ? buttons.map(String) : [DEFAULT_BUTTON, '取消'];
     this.enqueue({
       kind: 'confirm',
       message: String(message ?? ''),
-      title: title ?? DEFAULT_TITLE,
-      buttons: list,
+      ...confirmShown(title, buttons),
       answer: (i) => onAnswer?.(i),
     });
   }
