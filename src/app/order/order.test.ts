@@ -339,6 +339,8 @@ describe('order detail', () => {
       store: LOGGED_IN,
     });
     expect(held).toHaveLength(1);
+    // the first press takes the waiting box down, as on the phone; the second closes the screen
+    if (platform.waiting()) platform.pressBack();
     platform.pressBack();
     expect(page.window.closed).toBe(true);
     held[0]();

@@ -194,6 +194,8 @@ describe('checkout', () => {
         held.push(() => void real(input, init).then(resolve, reject)),
       );
     await f.tap('#orderdone');
+    // the first press takes the waiting box down, as on the phone; the second closes the screen
+    if (f.platform.waiting()) f.platform.pressBack();
     f.platform.pressBack();
     globalThis.fetch = real;
     for (const release of held) release();
