@@ -8,6 +8,7 @@ import { setHtml } from '../common/html';
 import { bridge } from '../common/ready';
 import { errorDesc, post, session, succeeded } from '../common/request';
 import { checkAlert, userIdField } from '../treatment/formcheck';
+import { windowGone } from '../treatment/windowgone';
 import { drawVisitDoctor, loadVisit, patientRows, visitKeys } from './visitview';
 
 /** The first failing check of the trimmed texts, or null. */
@@ -45,6 +46,7 @@ export async function submit(): Promise<void> {
   });
   box.close();
   sending = false;
+  if (windowGone()) return;
   if (!out.ok) return b.dialogs.alert('failed');
   if (!succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer));
   b.dialogs.alert(

@@ -9,6 +9,7 @@ import { html, setHtml } from '../common/html';
 import { bridge } from '../common/ready';
 import { post, type Reply, session, succeeded } from '../common/request';
 import { text } from '../treatment/doctorhead';
+import { windowGone } from '../treatment/windowgone';
 import { pictures, row } from './visitview';
 
 export type RecordDetail = Partial<TreatmentContent>;
@@ -52,6 +53,7 @@ export async function loadtreatmentdetail(): Promise<void> {
     session: session(),
   });
   box.close();
+  if (windowGone()) return;
   if (!out.ok) return b.dialogs.alert('failed');
   if (!succeeded(out.answer) || !out.answer.data || typeof out.answer.data !== 'object')
     return b.dialogs.alert('数据加载失败...');

@@ -12,6 +12,7 @@ import { post, session, succeeded } from '../common/request';
 import { checkUserLoginExpire } from '../common/userinfo';
 import { text } from '../treatment/doctorhead';
 import { fetchPage } from '../treatment/listpage';
+import { windowGone } from '../treatment/windowgone';
 
 export type Treatment = Partial<TreatmentRecord>;
 
@@ -45,6 +46,7 @@ export async function deleteTreatment(list: PagedList, treatmentId: string, doct
     doctor_id: doctorId,
     session: session(),
   });
+  if (windowGone()) return;
   if (!out.ok) return b.dialogs.alert('failed');
   if (!succeeded(out.answer)) return b.dialogs.alert('数据加载失败...');
   await list.paintlist();

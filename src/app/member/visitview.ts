@@ -9,6 +9,7 @@ import { html, type SafeHtml, safeUrl, setHtml } from '../common/html';
 import { bridge } from '../common/ready';
 import { errorCode, errorDesc, post, type Reply, session, succeeded } from '../common/request';
 import { text } from '../treatment/doctorhead';
+import { windowGone } from '../treatment/windowgone';
 
 export type Visit = Partial<Omit<VisitDetail, 'patientinfo'>> & {
   patientinfo?: Partial<VisitDetail['patientinfo']> | null;
@@ -31,6 +32,7 @@ export async function loadVisit(options: { expiredText: boolean }): Promise<Visi
     session: session(),
   });
   box.close();
+  if (windowGone()) return null;
   if (!out.ok) {
     b.dialogs.alert('failed');
     return null;

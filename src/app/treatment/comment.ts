@@ -12,6 +12,7 @@ import { errorDesc, post, session, succeeded } from '../common/request';
 import { userLogin } from '../common/userinfo';
 import { drawDoctorHead, fetchDoctor } from './doctorhead';
 import { charCount, checkAlert, isEmpty, userIdField } from './formcheck';
+import { windowGone } from './windowgone';
 
 export interface ReviewForm {
   rank: number;
@@ -63,6 +64,7 @@ export async function publish(): Promise<void> {
   });
   box.close();
   sending = false;
+  if (windowGone()) return;
   if (!out.ok) return b.dialogs.alert('failed');
   if (!succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer));
   b.dialogs.alert(

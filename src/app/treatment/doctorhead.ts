@@ -8,6 +8,7 @@ import { configManager } from '../common/config';
 import { html, safeUrl, setHtml } from '../common/html';
 import { bridge } from '../common/ready';
 import { post, type Reply, session, succeeded } from '../common/request';
+import { windowGone } from './windowgone';
 
 export type Doctor = Partial<ConsultDoctor>;
 
@@ -49,6 +50,7 @@ export async function fetchDoctor(doctorId: string, act?: string, done?: () => v
   const out = await post<Reply<'doctorDetail'>>(configManager.doctorDetailUrl, fields);
   // the waiting box of the caller goes before any alert
   done?.();
+  if (windowGone()) return null;
   if (!out.ok) {
     b.dialogs.alert('failed');
     return null;

@@ -5,6 +5,7 @@
  */
 import { bridge } from '../common/ready';
 import { listOf, post, succeeded } from '../common/request';
+import { windowGone } from './windowgone';
 
 export async function fetchPage<T extends object>(
   url: string,
@@ -12,6 +13,7 @@ export async function fetchPage<T extends object>(
 ): Promise<T[] | null> {
   const b = bridge();
   const out = await post(url, fields);
+  if (windowGone()) return null;
   if (!out.ok) {
     b.dialogs.alert('failed');
     return null;

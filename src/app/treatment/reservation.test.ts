@@ -211,4 +211,29 @@ describe('booking form', () => {
     $('panelCancel').click();
     expect($('photoPanel').classList.contains('hidden')).toBe(true);
   });
+
+  it('closed by the back key while the booking is out, shows nothing when the answer comes', async () => {
+    const server = new FakeServer().on('treatment/reservation', okEnvelope({ treatment_id: '5' }));
+    const held: Array<() => void> = [];
+    const real = server.fetch;
+    // the booking's answer waits until released
+    (server as { fetch: typeof fetch }).fetch = (input, init) =>
+      String(input).includes('treatment/reservation')
+        ? new Promise<Response>((resolve, reject) =>
+            held.push(() => void real(input, init).then(resolve, reject)),
+          )
+        : real(input, init);
+    const { platform } = await open(server);
+    fill(full);
+    $('submit').click();
+    await platform.settle();
+    expect(held).toHaveLength(1);
+    // the first press takes the waiting box down, the second closes the screen
+    platform.pressBack();
+    platform.pressBack();
+    expect(platform.window('view/treatment/reservation?doctor_id=3')).toBeNull();
+    held[0]();
+    await platform.settle(20);
+    expect(platform.dialogsOf('alert')).toEqual([]);
+  });
 });

@@ -13,6 +13,7 @@ import { errorDesc, post, type Reply, session, succeeded, upload } from '../comm
 import { drawDoctorHead, fetchDoctor } from './doctorhead';
 import { charCount, checkAlert, isEmpty, userIdField } from './formcheck';
 import { addThumb, bindThumbs, picsField } from './thumbs';
+import { windowGone } from './windowgone';
 
 export interface BookingForm {
   name: string;
@@ -54,6 +55,7 @@ export async function uploadImage(path: string): Promise<void> {
     ['dir', 'store'],
   ]);
   box.close();
+  if (windowGone()) return;
   if (out.ok && !succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer));
   const data = (out.ok ? (out.answer.data ?? {}) : {}) as Partial<UploadedPicture>;
   if (!out.ok || !data.id) {
@@ -124,6 +126,7 @@ export async function submit(): Promise<void> {
   });
   box.close();
   sending = false;
+  if (windowGone()) return;
   if (!out.ok) return b.dialogs.alert('failed');
   if (!succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer));
   b.dialogs.alert('您的预约已提交成功', () => back(), '提示', '好');
