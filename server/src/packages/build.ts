@@ -19,16 +19,8 @@ import { join, relative, sep } from 'node:path';
 import { zipSync } from 'fflate';
 import type { Settings } from '../settings';
 import { updateKeys } from './keys';
+import { latestFile, type PublishedPackage } from './latest';
 import { forgetLatest } from './latestcache';
-
-export interface PublishedPackage {
-  version: string;
-  /** absolute address of the package under the file base */
-  url: string;
-  force: boolean;
-  message: string;
-  published_at: string;
-}
 
 /**
  * Site paths that belong to the platform and the server, not to the app's
@@ -88,10 +80,6 @@ export function verifyPackage(settings: Settings, bytes: Uint8Array, signature: 
   return verify(null, bytes, updateKeys(settings).publicKey, Buffer.from(signature, 'base64'));
 }
 
-export function latestFile(settings: Settings): string {
-  return join(settings.dataDir, 'update', 'latest.json');
-}
-
 /** Build, sign and publish a package of the current build; the version endpoint offers it from now on. */
 export function publishPackage(
   settings: Settings,
@@ -119,14 +107,4 @@ export function publishPackage(
   return published;
 }
 
-/** The package published last, or null. */
-export function latestPackage(settings: Settings): PublishedPackage | null {
-  const file = latestFile(settings);
-  if (!existsSync(file)) return null;
-  try {
-    const p = JSON.parse(readFileSync(file, 'utf8')) as PublishedPackage;
-    return typeof p.version === 'string' && typeof p.url === 'string' ? p : null;
-  } catch {
-    return null;
-  }
-}
+export { latestFile, latestPackage, type PublishedPackage } from './latest';

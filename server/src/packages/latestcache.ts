@@ -8,7 +8,7 @@
 import { type FSWatcher, mkdirSync, watch } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Settings } from '../settings';
-import { latestFile, latestPackage, type PublishedPackage } from './build';
+import { latestFile, latestPackage, type PublishedPackage } from './latest';
 
 interface Kept {
   value: PublishedPackage | null;
