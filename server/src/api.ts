@@ -27,6 +27,10 @@
  * parameters after the path ("&type=hospital") are ordinary query parameters
  * and reach the handler among the request fields.
  */
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
 import type { AnswerAt, RoutePath } from '../../src/protocol';
@@ -36,10 +40,37 @@ import { text } from './fields';
 import { checkOwnId, findSessionUser, notLoggedIn, type SessionUser, sessionBlock } from './sessions';
 import type { Settings } from './settings';
 
+/** The file part of an upload, as the handlers read it. */
 export interface UploadedFile {
-  filename: string;
-  mimetype: string;
-  data: Buffer;
+  readonly filename: string;
+  readonly mimetype: string;
+  readonly data: Buffer;
+}
+
+/**
+ * The file part of an upload as the router keeps it. It is streamed to a temporary file within the
+ * upload limit while the body is read, never held in memory; its bytes are read
+ * only when a handler asks for `data`, after the route's session check, and the
+ * temporary file is removed when the request ends, whatever the outcome.
+ */
+export class SpooledUpload implements UploadedFile {
+  private bytes: Buffer | null = null;
+  constructor(
+    readonly filename: string,
+    readonly mimetype: string,
+    /** where the part was written */
+    readonly path: string,
+    readonly size: number,
+  ) {}
+
+  get data(): Buffer {
+    this.bytes ??= readFileSync(this.path);
+    return this.bytes;
+  }
+
+  discard(): void {
+    rmSync(this.path, { force: true });
+  }
 }
 
 export interface ApiRequest {
@@ -183,24 +214,39 @@ export function requestObject(form: Record<string, unknown>): Record<string, unk
 async function readMultipart(
   req: FastifyRequest,
   limit: number,
-): Promise<{ fields: Record<string, unknown>; file: UploadedFile | null }> {
+  tmpDir: string,
+): Promise<{ fields: Record<string, unknown>; file: SpooledUpload | null }> {
   const pairs: string[] = [];
-  let file: UploadedFile | null = null;
-  for await (const part of req.parts({ limits: { fileSize: limit, files: 1, fields: 50 } })) {
-    if (part.type === 'file') {
-      let data: Buffer;
-      try {
-        data = await part.toBuffer();
-      } catch (err) {
-        if ((err as { statusCode?: number }).statusCode === 413)
-          throw new ApiError(ErrorCode.badRequest, '上传的文件太大');
-        throw err;
+  let file: SpooledUpload | null = null;
+  const written: string[] = [];
+  try {
+    for await (const part of req.parts({ limits: { fileSize: limit, files: 1, fields: 50 } })) {
+      if (part.type === 'file') {
+        mkdirSync(tmpDir, { recursive: true });
+        const path = join(tmpDir, `upload-${randomBytes(12).toString('hex')}`);
+        written.push(path);
+        let size = 0;
+        part.file.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+        });
+        try {
+          await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+        } catch (err) {
+          if ((err as { statusCode?: number }).statusCode === 413)
+            throw new ApiError(ErrorCode.badRequest, '上传的文件太大');
+          throw err;
+        }
+        if (part.file.truncated) throw new ApiError(ErrorCode.badRequest, '上传的文件太大');
+        if (part.fieldname === 'file' && !file)
+          file = new SpooledUpload(part.filename, part.mimetype, path, size);
+        else rmSync(path, { force: true });
+      } else {
+        pairs.push(`${encodeURIComponent(part.fieldname)}=${encodeURIComponent(String(part.value))}`);
       }
-      if (part.file.truncated) throw new ApiError(ErrorCode.badRequest, '上传的文件太大');
-      if (part.fieldname === 'file') file = { filename: part.filename, mimetype: part.mimetype, data };
-    } else {
-      pairs.push(`${encodeURIComponent(part.fieldname)}=${encodeURIComponent(String(part.value))}`);
     }
+  } catch (err) {
+    for (const path of written) rmSync(path, { force: true });
+    throw err;
   }
   return { fields: parseForm(pairs.join('&')), file };
 }
@@ -254,11 +300,15 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     const entry = table.get(route)?.get(req.method);
     reply.type('application/json; charset=utf-8');
     if (!entry) return reply.code(404).send(fail(ErrorCode.notFound, '接口不存在'));
+    let file: SpooledUpload | null = null;
     try {
       let body: Record<string, unknown> = {};
-      let file: UploadedFile | null = null;
       if (req.isMultipart()) {
-        const parts = await readMultipart(req, ctx.settings.uploadLimitBytes);
+        const parts = await readMultipart(
+          req,
+          ctx.settings.uploadLimitBytes,
+          join(ctx.settings.dataDir, 'tmp'),
+        );
         body = parts.fields;
         file = parts.file;
       } else if (req.body && typeof req.body === 'object') {
@@ -281,6 +331,9 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
         return reply.code(status).send(fail(status, status === 413 ? '提交的内容太大' : '请求格式错误'));
       req.log.error({ err, route }, 'handler failed');
       return reply.code(500).send(fail(500, '服务器开小差了，请稍后再试'));
+    } finally {
+      // the upload was copied by the handler that kept it, or is dropped (a refused session included)
+      file?.discard();
     }
   };
 

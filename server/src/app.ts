@@ -14,6 +14,7 @@ import { inlineSettingsText, serveClient } from './clientfiles';
 import { prepareKeys } from './datakeys';
 import type { Db } from './db/schema';
 import { fail } from './envelope';
+import { configureHashPool } from './hashpool';
 import { updatePublicKey } from './packages/keys';
 import { FILE_POLICY, pagePolicy, registerSecurityHeaders } from './securityheaders';
 import { clientSettings, type Settings } from './settings';
@@ -71,6 +72,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       status === 413 ? '提交的内容太大' : status === 500 ? '服务器开小差了，请稍后再试' : '请求格式错误';
     return reply.code(status).type('application/json; charset=utf-8').send(fail(status, desc));
   });
+  configureHashPool({ size: settings.hashWorkers, queue: settings.hashQueue });
   await registerSecurityHeaders(app);
   await app.register(formbody, { parser: (body: string) => parseForm(body) });
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });

@@ -1,23 +1,22 @@
 /**
  * Password hashing with scrypt (N = 2^17, r = 8, p = 1, a random salt per
  * password). The stored text carries its parameters, so hashes made with
- * other work factors still verify.
+ * other work factors still verify. Hashing runs in the bounded pool of
+ * ./hashpool, off the thread pool that serves files.
  */
-import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hashpool';
 
 const N = 2 ** 17;
 const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
+/** scrypt in the hashing pool (./hashpool): refused at once with "服务器繁忙" when the pool is full. */
 function scrypt(password: string, salt: Buffer, n: number): Promise<Buffer> {
   // scrypt needs 128 × N × r bytes; leave headroom above that
   const maxmem = 128 * n * R + 32 * 1024 * 1024;
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, KEYLEN, { N: n, r: R, p: P, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+  return hashPool().scrypt({ password, salt, keylen: KEYLEN, n, r: R, p: P, maxmem });
 }
 
 export async function hashPassword(password: string): Promise<string> {

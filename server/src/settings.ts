@@ -4,7 +4,9 @@
  * push) is read here and nowhere else. Reading settings never writes: the keys
  * a development data folder needs are generated at start (datakeys.ts).
  */
+
 import { join, resolve } from 'node:path';
+import { defaultPoolLimits } from './hashpool';
 
 /** Alipay: the merchant's ids and key files, the notify address, the development sandbox. */
 export interface AlipaySettings {
@@ -46,6 +48,10 @@ export interface Settings {
   sessionTtlDays: number;
   uploadLimitBytes: number;
   formLimitBytes: number;
+  /** password hashes computed at once, each on a worker thread of its own */
+  hashWorkers: number;
+  /** password hashes that may wait for a worker; beyond, a login is refused as busy */
+  hashQueue: number;
   servicePhone: string;
   referralReward: string;
   iosManifestUrl: string;
@@ -110,6 +116,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024),
     formLimitBytes: int(env, 'FORM_LIMIT_BYTES', 1024 * 1024),
+    hashWorkers: Math.max(1, int(env, 'HASH_WORKERS', defaultPoolLimits().size)),
+    hashQueue: Math.max(0, int(env, 'HASH_QUEUE', defaultPoolLimits().queue)),
     servicePhone: text(env, 'SERVICE_PHONE', '400-820-6688'),
     referralReward: text(env, 'REFERRAL_REWARD', '10.0'),
     iosManifestUrl: text(env, 'IOS_MANIFEST_URL', `${publicUrl}/files/update/manifest.plist`),

@@ -35,7 +35,8 @@ export function register({ api, ctx }: Registrar): void {
   const sms = smsSender(ctx.settings);
 
   api.post(routes.signin, anyone, async (req, { db, settings }) =>
-    ok(await signin(db, settings, text(req.params, 'name'), password(req.params))),
+    // the client is the connection's address, never a header a client could set
+    ok(await signin(db, settings, text(req.params, 'name'), password(req.params), req.raw.ip)),
   );
 
   api.post(routes.authcode, anyone, async (req, { db }) => {

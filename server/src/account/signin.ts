@@ -1,36 +1,94 @@
 /**
  * Logging in with the mobile number and password: a new session at every
- * login, and at most five failed logins per number in fifteen minutes.
+ * login, and limits on failed logins that an attacker can neither outrun nor
+ * turn against the owner.
+ *
+ * - Per number and client address: five failures in fifteen minutes lock that
+ *   client out of that number for the rest of the window. The owner on another
+ *   phone is not affected.
+ * - Per number: a hundred failures in an hour, from any clients, refuse the
+ *   number for everyone until the hour has passed, with a text of its own.
+ * - An attempt is counted before its password is checked: it is recorded, and
+ *   then the attempts up to and including it are counted. Of any number of
+ *   parallel guesses only the first five of a client get a password check; the
+ *   others are refused and leave no record (so a locked client's hammering does
+ *   not move the number's count). A correct password clears that client's
+ *   failures of the number; a busy refusal clears its own record.
+ * - While the hashing pool is full a login is refused as busy at once, before
+ *   anything is recorded.
+ * - An unknown number costs a full hash too (against a decoy), through the
+ *   same pool and limits, so its answer takes as long as a wrong password.
  */
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
-import { hashPassword, verifyPassword } from '../passwords';
+import { busyText, hashPool } from '../hashpool';
+import { verifyPassword } from '../passwords';
 import { createSession } from '../sessions';
 import type { Settings } from '../settings';
 import { type UserRecord, userRecord } from './userrecord';
 
-export const loginThrottle = { maxFailures: 5, windowMs: 15 * 60_000 } as const;
+export const loginThrottle = {
+  perClient: 5,
+  clientWindowMs: 15 * 60_000,
+  perNumber: 100,
+  numberWindowMs: 60 * 60_000,
+} as const;
 
-/** The refusal of a login while the number is locked. */
-export const lockedOut = `登录失败次数太多，请${loginThrottle.windowMs / 60_000}分钟后再试`;
+/** The refusal of a login while this client is locked out of the number. */
+export const lockedOut = `登录失败次数太多，请${loginThrottle.clientWindowMs / 60_000}分钟后再试`;
+/** The refusal of a login while the number is locked for everyone. */
+export const numberLocked = '该账号登录失败次数太多，已暂时锁定，请1小时后再试';
 
-// compared against when the number is unknown, so that a wrong number takes as long as a wrong password
-let decoyHash: Promise<string> | null = null;
+// compared against when the number is unknown, so that a wrong number takes as long as a wrong password:
+// a stored text of the real form and work factor whose key no password gives
+const decoyHash = `scrypt$${2 ** 17}$${randomBytes(16).toString('base64')}$${randomBytes(32).toString('base64')}`;
 
-async function recentFailures(db: Db, name: string, now: Date): Promise<string[]> {
-  const since = new Date(now.getTime() - loginThrottle.windowMs).toISOString();
-  const rows = await db
+/**
+ * Record the attempt, then decide whether it may go on to a password check.
+ * Answers the attempt's record id, or throws the refusal (and removes the record).
+ */
+async function reserveAttempt(db: Db, name: string, client: string, now: Date): Promise<number> {
+  const mine = await db
+    .insertInto('login_failures')
+    .values({ name, client, failed_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const clientSince = new Date(now.getTime() - loginThrottle.clientWindowMs).toISOString();
+  const numberSince = new Date(now.getTime() - loginThrottle.numberWindowMs).toISOString();
+  const counts = await db
     .selectFrom('login_failures')
-    .select('failed_at')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('number'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('client', '=', client), eb('failed_at', '>', clientSince)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('client'),
+    ])
     .where('name', '=', name)
-    .where('failed_at', '>', since)
-    .orderBy('failed_at')
-    .execute();
-  return rows.map((r) => r.failed_at);
+    .where('failed_at', '>', numberSince)
+    .where('id', '<=', mine.id)
+    .executeTakeFirstOrThrow();
+  const refusal =
+    Number(counts.number) > loginThrottle.perNumber
+      ? numberLocked
+      : Number(counts.client) > loginThrottle.perClient
+        ? lockedOut
+        : null;
+  if (refusal) {
+    await db.deleteFrom('login_failures').where('id', '=', mine.id).execute();
+    throw new ApiError(ErrorCode.general, refusal);
+  }
+  return mine.id;
 }
 
-async function recordFailure(db: Db, name: string, now: Date): Promise<void> {
-  await db.insertInto('login_failures').values({ name, failed_at: now.toISOString() }).execute();
+async function forgetOld(db: Db, now: Date): Promise<void> {
   const old = new Date(now.getTime() - 86400_000).toISOString();
   await db.deleteFrom('login_failures').where('failed_at', '<', old).execute();
 }
@@ -45,25 +103,34 @@ export async function signin(
   settings: Settings,
   name: string,
   password: string,
+  client: string,
   now = new Date(),
 ): Promise<SigninAnswer> {
   if (name === '' || password === '') throw new ApiError(ErrorCode.general, '请输入手机号和密码');
-  const failures = await recentFailures(db, name, now);
-  // the text names the whole window: the lock never lasts longer than that
-  if (failures.length >= loginThrottle.maxFailures) throw new ApiError(ErrorCode.general, lockedOut);
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'password_hash'])
-    .where('name', '=', name)
-    .executeTakeFirst();
-  decoyHash ??= hashPassword('decoy-password');
-  const good = await verifyPassword(password, user ? user.password_hash : await decoyHash);
-  if (!user || !good) {
-    await recordFailure(db, name, now);
+  // refused before anything is written: a flood costs the server as little as possible
+  if (hashPool().full) throw new ApiError(ErrorCode.general, busyText);
+  const attempt = await reserveAttempt(db, name, client, now);
+  let good: boolean;
+  let userId: number | null;
+  try {
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('name', '=', name)
+      .executeTakeFirst();
+    const stored = user ? user.password_hash : decoyHash;
+    good = await verifyPassword(password, stored);
+    userId = user ? user.id : null;
+  } catch (err) {
+    // not checked (the pool was full, or the check broke): not a failure of the password
+    await db.deleteFrom('login_failures').where('id', '=', attempt).execute();
+    throw err;
+  }
+  if (userId === null || !good) {
+    await forgetOld(db, now);
     throw new ApiError(ErrorCode.general, '用户名或密码错误');
   }
-  await db.deleteFrom('login_failures').where('name', '=', name).execute();
-  const userId = user.id;
+  await db.deleteFrom('login_failures').where('name', '=', name).where('client', '=', client).execute();
   const sid = await createSession(db, userId, settings.sessionTtlDays);
   return { user: await userRecord(db, settings, userId), session: { uid: String(userId), sid } };
 }

@@ -50,6 +50,8 @@ export interface AuthCodesTable {
 export interface LoginFailuresTable {
   id: Generated<number>;
   name: string;
+  /** the client address the attempt came from ('' for attempts recorded before it was kept) */
+  client: Generated<string>;
   failed_at: string;
 }
 
