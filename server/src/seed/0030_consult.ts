@@ -196,6 +196,39 @@ const patients = [
   },
 ];
 
+/** Telephone area codes of the seeded cities. */
+const areaCodes: Record<number, string> = {
+  110100: '010',
+  120100: '022',
+  310100: '021',
+  500100: '023',
+  440100: '020',
+  440300: '0755',
+  440600: '0757',
+  330100: '0571',
+  330200: '0574',
+  330300: '0577',
+  320100: '025',
+  320200: '0510',
+  320500: '0512',
+  370100: '0531',
+  370200: '0532',
+  510100: '028',
+  510700: '0816',
+  420100: '027',
+  420500: '0717',
+  410100: '0371',
+  410300: '0379',
+  430100: '0731',
+  430200: '0731',
+  350100: '0591',
+  350200: '0592',
+  340100: '0551',
+  340200: '0553',
+  610100: '029',
+  530100: '0871',
+};
+
 const pharmacyNames = [
   '同仁堂',
   '胡庆余堂',
@@ -313,7 +346,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         pharmacies.push({
           name: `${brand}（${district.name}店）`,
           address: `${province.name === city.name ? '' : province.name}${city.name}${district.name}${street}${(n % 90) + 10}号`,
-          telephone: `0${(570 + n) % 1000}-8${String(1000000 + n * 7919).slice(-7)}`,
+          telephone: `${areaCodes[city.id] ?? '0571'}-8${String(1000000 + n * 7919).slice(-7)}`,
           province_id: province.id,
           city_id: city.id,
           district_id: district.id,
