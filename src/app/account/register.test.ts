@@ -174,7 +174,7 @@ describe('registration form', () => {
   });
 
   it('"登录" goes back to the login', async () => {
-    const { platform, window } = await openRegister();
+    const { window } = await openRegister();
     document.getElementById('tologin')?.click();
     await settleNow();
     expect(window.isClosed()).toBe(true);

@@ -11,13 +11,6 @@ import { post, type Reply, session, succeeded } from '../common/request';
 import { LOADING_TEXT } from './feedlist';
 import { isWebAddress } from './serverlink';
 
-interface ArticleData {
-  title?: string;
-  author?: string;
-  add_time?: string;
-  content?: string;
-}
-
 export async function showArticle(b: Bridge, options: { meta: boolean } = { meta: true }): Promise<void> {
   const $ = (id: string) => document.getElementById(id);
   setHtml($('loading'), html`<p class="loading">${LOADING_TEXT}</p>`);

@@ -4,7 +4,10 @@
  * The category blocks are cached as markup and shown at once on the next start.
  * A tapped push notification opens its goods, article or message from here.
  */
+
 import type { Bridge } from '../../platform/bridge';
+import type * as protocol from '../../protocol';
+import type { Banner, Tolerant } from '../../protocol';
 import { pushTarget, pushText } from '../article/pushpayload';
 import { bannerLinkAction } from '../article/serverlink';
 import { cachePictures } from '../common/cachefile';
@@ -18,24 +21,9 @@ import { userInfo, userLogin } from '../common/userinfo';
 export const CACHE_KEY = 'tovra_index_html';
 export const LOADING_TEXT = '努力的加载中...';
 
-interface BannerEntry {
-  photo?: { url?: string };
-  url?: string;
-}
-
-interface GoodsSummary {
-  goods_id: number | string;
-  name: string;
-  shop_price: string;
-  goods_thumb: string;
-}
-
-interface HomeCategory {
-  id: number | string;
-  name: string;
-  cat_desc?: string;
-  goods_list?: GoodsSummary[];
-}
+type BannerEntry = Tolerant<Banner>;
+type HomeCategory = Tolerant<protocol.HomeCategory>;
+type GoodsSummary = NonNullable<HomeCategory['goods_list']>[number];
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 

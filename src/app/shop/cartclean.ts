@@ -5,8 +5,8 @@
  */
 
 export interface CartTotalsText {
-  goods_price: string;
-  saving: string;
+  goods_price?: string;
+  saving?: string;
 }
 
 /** One delete's end: the answer's `succeed` and totals, or null when no usable answer came. */

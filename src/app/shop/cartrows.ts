@@ -2,29 +2,13 @@
  * Markup of the cart tab: one row per cart item and one entry per suggested
  * goods. Every server text goes through the escaping template.
  */
+import type * as protocol from '../../protocol';
 import { html, type SafeHtml, safeUrl } from '../common/html';
 
-export interface CartItem {
-  rec_id: number | string;
-  goods_name: string;
-  goods_price: string;
-  market_price: string;
-  market_price_org: number | string;
-  goods_number: number | string;
-  img?: { url?: string } | null;
-}
-
-export interface CartTotals {
-  goods_price: string;
-  saving: string;
-}
-
-export interface SuggestedGoods {
-  goods_id: number | string;
-  goods_name: string;
-  goods_thumb: string;
-  shop_price: string;
-}
+/** The records as the cart reads them: members may be missing, numbers may come as text. */
+export type CartItem = protocol.Tolerant<protocol.CartItem>;
+export type CartTotals = protocol.Tolerant<protocol.CartTotals>;
+export type SuggestedGoods = protocol.Tolerant<protocol.SuggestedGoods>;
 
 /** A cart row, its tick box ticked. */
 export function cartRow(item: CartItem): SafeHtml {

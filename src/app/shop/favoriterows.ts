@@ -1,13 +1,9 @@
 /** Markup of one favourite row (drawn unticked); server texts are escaped. */
+import type * as protocol from '../../protocol';
 import { html, type SafeHtml, safeUrl } from '../common/html';
 
-export interface FavouriteEntry {
-  rec_id: number | string;
-  goods_id: number | string;
-  name: string;
-  shop_price: string;
-  img?: { url?: string } | null;
-}
+/** A favourite as the list reads it: members may be missing, numbers may come as text. */
+export type FavouriteEntry = protocol.Tolerant<protocol.FavouriteEntry>;
 
 export function favouriteRow(entry: FavouriteEntry): SafeHtml {
   return html`<li class="fav-row" data-rec-id="${entry.rec_id}" data-goods-id="${entry.goods_id}">

@@ -4,6 +4,7 @@
  * goods to the favourites and to the cart.
  */
 import type { Bridge } from '../../platform/bridge';
+import type { AnswerOf, GoodsComment, Tolerant } from '../../protocol';
 import { back, callWindow, clicked, getUrlParam, plusReady } from '../common/common';
 import { configManager, pageName } from '../common/config';
 import { html, safeUrl, sanitize, setHtml } from '../common/html';
@@ -15,22 +16,8 @@ import { accordion, stockCap } from './stepper';
 /** the carousel's own pace of automatic advance */
 const CAROUSEL_INTERVAL = 4000;
 
-interface GoodsRecord {
-  goods_name?: string;
-  goods_desc?: string;
-  shop_price?: string | number;
-  market_price?: string | number;
-  market_price_org?: number | string;
-  goods_number?: string | number;
-  pictures?: Array<{ url?: string }>;
-}
-
-interface Review {
-  username?: string;
-  rank?: number | string;
-  content?: string;
-  add_time?: string;
-}
+type GoodsRecord = Tolerant<AnswerOf<'goods'>>;
+type Review = Tolerant<GoodsComment>;
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);

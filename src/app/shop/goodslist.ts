@@ -5,12 +5,13 @@
  * in the store and shown at once on the next opening.
  */
 import type { Bridge } from '../../platform/bridge';
+import type { GoodsListItem, Tolerant } from '../../protocol';
 import { cachePictures } from '../common/cachefile';
 import { back, clicked, getUrlParam, plusReady } from '../common/common';
 import { configManager } from '../common/config';
 import { html, safeUrl, setHtml, trusted } from '../common/html';
 import { type PagedList, type PaintStyle, pagedList } from '../common/pullscroll';
-import { listOf, postJson } from '../common/request';
+import { listOf, postJson, type Reply } from '../common/request';
 import { userInfo } from '../common/userinfo';
 import { lazyLoad, startSource } from './goodspictures';
 import { type SortItem, SortMenu, sortItems } from './goodssort';
@@ -21,12 +22,7 @@ const LOADING = '努力的加载中...';
 const PAGE_SIZE = 20;
 const CACHE_DELAY = 1000;
 
-interface GoodsItem {
-  goods_id?: number | string;
-  name?: string;
-  shop_price?: string | number;
-  img?: { small?: string };
-}
+type GoodsItem = Tolerant<GoodsListItem>;
 
 /** A page parameter URI-decoded (the value as written when it is not valid URI text). */
 function decodedParam(name: string): string | null {
@@ -133,8 +129,8 @@ export function startGoodsList(b: Bridge): GoodsListScreen {
       if (style !== 'append' && !cache.read()) {
         setHtml(listEl, html`<li class="loading">${LOADING}</li>`);
       }
-      const got = await postJson(
-        `${configManager.RequstUrl}/search`,
+      const got = await postJson<Reply<'search'>>(
+        configManager.searchUrl,
         searchRequest(tag, categoryId, sortBy, page),
       );
       b.dialogs.closeWaiting();

@@ -36,11 +36,6 @@ import {
   writeTotals,
 } from './cartscreen';
 
-interface CartAnswer {
-  goods_list?: unknown;
-  total?: CartTotals;
-}
-
 // biome-ignore lint/suspicious/noDoubleEquals: the server may send 0 or "0"
 const refused = (answer: { status?: { succeed?: unknown } }) => answer.status?.succeed == 0;
 

@@ -5,7 +5,9 @@
  * store and shown at once on the next opening; it expands only once a fresh
  * tree has been drawn.
  */
+
 import type { Bridge } from '../../platform/bridge';
+import type { CategoryNode, Tolerant } from '../../protocol';
 import { cachePictures } from '../common/cachefile';
 import { back, clicked, plusReady } from '../common/common';
 import { configManager } from '../common/config';
@@ -16,15 +18,8 @@ import { lazyLoad, startSource } from './goodspictures';
 export const TREE_CACHE_KEY = 'tovra_search_html';
 const CACHE_DELAY = 1000;
 
-interface SubCategory {
-  id?: number | string;
-  name?: string;
-  file_url?: string;
-}
-
-interface Category extends SubCategory {
-  children?: SubCategory[];
-}
+type Category = Tolerant<CategoryNode>;
+type SubCategory = NonNullable<Category['children']>[number];
 
 function picture(url: unknown) {
   const remote = safeUrl(url);
