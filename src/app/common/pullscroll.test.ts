@@ -308,3 +308,34 @@ describe('loads that fail, overlap or outlive the drag', () => {
     expect(held.map((x) => x.page)).toEqual([1, 2]);
   });
 });
+
+describe('a load that throws', () => {
+  it('counts as failed: the counter goes back, the strip ends and the next pull loads again', async () => {
+    let calls = 0;
+    const list = m.pagedList<string>({
+      list: 'list',
+      loadingText: '',
+      emptyText: '',
+      load: async (page) => {
+        calls++;
+        if (calls === 2) throw new Error('broken answer');
+        return [`p${page}`];
+      },
+      draw: (items) => h.html`${items.map((x) => h.html`<li>${x}</li>`)}`,
+    });
+    vi.advanceTimersByTime(m.SCROLLER_DELAY);
+    const scroller = p.scrollers[0] as FakeScroller;
+    await list.paintlist();
+    listLonger(true);
+    scroller.maxScrollY = -300;
+    for (let i = 0; i < 2; i++) {
+      scroller.drag(0);
+      scroller.drag(-310);
+      scroller.release();
+      await vi.advanceTimersByTimeAsync(m.LOAD_DELAY);
+    }
+    expect(calls).toBe(3);
+    expect(document.getElementById('list')!.textContent).toBe('p1p2');
+    expect(label('pullUp')).toBe('');
+  });
+});

@@ -253,7 +253,14 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList {
         : !style && !(options.keepShown && showing);
       if (loadingShown) setHtml(list, html`<li class="loading">${options.loadingText}</li>`);
       const page = state._pagecount;
-      const items = await options.load(page, style);
+      let items: T[] | null;
+      try {
+        items = await options.load(page, style);
+      } catch (err) {
+        // a load that threw counts as failed: the counter goes back and the strip ends
+        bridge().console.log(`list load failed: ${String(err)}`);
+        items = null;
+      }
       // a newer load of this list has started: it draws, and it owns the counter
       if (mine !== latest) return;
       if (items === null) {
