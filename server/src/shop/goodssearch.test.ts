@@ -7,7 +7,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grams, termGrams } from '../db/grams';
 import { startTestServer, type TestServer } from '../testing';
 import { categoryWithDescendants } from './catalog';
-import { containsPattern, FEW_GOODS, readSearchQuery, searchGoods, sortKeys } from './goodssearch';
+import {
+  containsPattern,
+  FEW_GOODS,
+  readSearchQuery,
+  searchGoods,
+  sortKeys,
+  WALK_LIMIT,
+} from './goodssearch';
+
+/** every plan: a rare keyword from its term, a common one walked, a walk too short falling back to the term */
+const TUNINGS = [
+  { fewGoods: FEW_GOODS, walkLimit: WALK_LIMIT },
+  { fewGoods: 3, walkLimit: WALK_LIMIT },
+  { fewGoods: 3, walkLimit: 10 },
+];
 
 let server: TestServer;
 let parent: number;
@@ -69,14 +83,14 @@ describe('goods search', () => {
       { sort_by, keywords: 'NOTHING-LIKE-IT' },
     ];
     // with a low threshold the common keywords are walked in sort order instead of read from their term
-    for (const fewGoods of [FEW_GOODS, 3])
+    for (const tuning of TUNINGS)
       for (const filter of filters)
         for (const page of [1, 2]) {
           const query = readSearchQuery({ filter, pagination: { page, count: 20 } });
-          const got = await searchGoods(server.db, query, fewGoods);
+          const got = await searchGoods(server.db, query, tuning);
           expect(
             got.map((g) => g.goods_id),
-            JSON.stringify({ filter, page, fewGoods }),
+            JSON.stringify({ filter, page, tuning }),
           ).toEqual(await plainly(filter, page));
         }
   });

@@ -91,6 +91,13 @@ const SORT_COLUMNS: Record<Kind, readonly ('sales' | 'price_num' | 'rating' | 'c
  */
 export const FEW_GOODS = 400;
 
+/**
+ * A common keyword is checked on at most this many goods along the sort order; when
+ * they do not fill the page (the keyword's goods sit elsewhere in that order), the
+ * page is read from the keyword's rarest term instead.
+ */
+export const WALK_LIMIT = 2000;
+
 type ListRow = Pick<
   Row<'goods'>,
   | 'id'
@@ -120,21 +127,32 @@ const COLUMNS = [
   'goods.created_at',
 ] as const;
 
-type GoodsQuery<TB extends keyof Database> = SelectQueryBuilder<Database, TB, ListRow>;
+type GoodsQuery<DB, TB extends keyof DB> = SelectQueryBuilder<DB, TB, ListRow>;
 
-function ordered<TB extends keyof Database>(q: GoodsQuery<TB>, kind: Kind, dir: Dir): GoodsQuery<TB> {
+function ordered<DB, TB extends keyof DB>(
+  q: GoodsQuery<DB, TB>,
+  kind: Kind,
+  dir: Dir,
+  table = 'goods',
+): GoodsQuery<DB, TB> {
   let out = q;
-  for (const c of SORT_COLUMNS[kind]) out = out.orderBy(sql.ref(`goods.${c}`), dir);
+  for (const c of SORT_COLUMNS[kind]) out = out.orderBy(sql.ref(`${table}.${c}`), dir);
   return out;
 }
 
 /** Every keyword term, found literally in the name or the keywords (as LIKE does, ignoring ASCII case). */
-function withTerms<TB extends keyof Database>(q: GoodsQuery<TB>, terms: string[]): GoodsQuery<TB> {
+function withTerms<DB, TB extends keyof DB>(
+  q: GoodsQuery<DB, TB>,
+  terms: string[],
+  table = 'goods',
+): GoodsQuery<DB, TB> {
   let out = q;
   for (const term of terms) {
     const pattern = containsPattern(term);
+    const name = sql.ref(`${table}.goods_name`);
+    const words = sql.ref(`${table}.keywords`);
     out = out.where(
-      sql<boolean>`(goods.goods_name like ${pattern} escape '\\' or goods.keywords like ${pattern} escape '\\')`,
+      sql<boolean>`(${name} like ${pattern} escape '\\' or ${words} like ${pattern} escape '\\')`,
     );
   }
   return out;
@@ -173,13 +191,32 @@ async function rareTerm(db: Db, terms: string[], fewGoods: number): Promise<stri
   return null;
 }
 
+/** The term of the keywords held by the fewest goods, or null where the terms table is not kept. */
+async function rarestOf(db: Db, terms: string[]): Promise<string | null> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
+  const grams = [...new Set(terms.flatMap(termGrams))];
+  if (grams.length === 1) return grams[0];
+  let best: { gram: string; n: number } | null = null;
+  for (const gram of grams) {
+    const row = await db
+      .selectFrom('goods_terms')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('term', '=', gram)
+      .executeTakeFirstOrThrow();
+    const n = Number(row.n);
+    if (!best || n < best.n) best = { gram, n };
+  }
+  return best?.gram ?? null;
+}
+
 /**
  * One page of goods. The plan is chosen so that the rows read depend on the page,
  * not on the size of the catalogue:
  *
  * - a rare keyword: the goods holding its rarest term, checked in full, then sorted;
  * - otherwise each category (or the whole shop) is walked along the index of the
- *   sort order, keywords checked on the way, and the walks are merged.
+ *   sort order, keywords checked on the way (on at most WALK_LIMIT goods), and the
+ *   walks are merged; a walk that does not fill the page falls back to the term.
  */
 /** Most words of a keyword that narrow a search; a longer text is a typing accident or an attack. */
 export const maxKeywordTerms = 8;
@@ -189,10 +226,16 @@ export function keywordTerms(keywords: string | null): string[] {
   return (keywords ?? '').split(/\s+/).filter(Boolean).slice(0, maxKeywordTerms);
 }
 
+/** The plan thresholds; tests lower them to take every plan on a small catalogue. */
+export interface SearchTuning {
+  fewGoods: number;
+  walkLimit: number;
+}
+
 export async function searchGoods(
   db: Db,
   query: SearchQuery,
-  fewGoods: number = FEW_GOODS,
+  tuning: SearchTuning = { fewGoods: FEW_GOODS, walkLimit: WALK_LIMIT },
 ): Promise<GoodsListItem[]> {
   const [kind, dir] = query.sortBy.split('_') as [Kind, Dir];
   const terms = keywordTerms(query.keywords);
@@ -203,40 +246,67 @@ export async function searchGoods(
   }
   const offset = (query.page - 1) * query.count;
   const wanted = offset + query.count;
-  const base = (): GoodsQuery<'goods'> =>
-    withTerms(db.selectFrom('goods').select(COLUMNS).where('goods.is_on_sale', '=', 1), terms);
+  const onSale = () => db.selectFrom('goods').select(COLUMNS).where('goods.is_on_sale', '=', 1);
+  const inCategory = (id: number | null) =>
+    id === null ? onSale() : onSale().where('goods.cat_id', '=', id);
 
-  let rows: ListRow[];
-  const rare = terms.length ? await rareTerm(db, terms, fewGoods) : null;
-  if (rare !== null) {
+  /** The goods of the rarest term (all of them, sorted): right for any keyword, fast for a rare one. */
+  const fromTerm = async (term: string): Promise<ListRow[]> => {
     // the term drives the join (a cross join keeps SQLite from turning it round)
-    let q: GoodsQuery<'goods_terms' | 'goods'> = db
+    let q: GoodsQuery<Database, 'goods_terms' | 'goods'> = db
       .selectFrom('goods_terms')
       .crossJoin('goods')
       .select(COLUMNS)
-      .where('goods_terms.term', '=', rare)
+      .where('goods_terms.term', '=', term)
       .whereRef('goods.id', '=', 'goods_terms.goods_id')
       .where('goods.is_on_sale', '=', 1);
     q = withTerms(q, terms);
     if (categories) q = q.where('goods.cat_id', 'in', categories);
-    rows = await ordered(q, kind, dir).limit(query.count).offset(offset).execute();
-  } else if (!categories) {
-    rows = await ordered(base(), kind, dir).limit(query.count).offset(offset).execute();
-  } else if (categories.length === 1) {
-    rows = await ordered(base().where('goods.cat_id', '=', categories[0]), kind, dir)
-      .limit(query.count)
-      .offset(offset)
+    return ordered(q, kind, dir).limit(query.count).offset(offset).execute();
+  };
+
+  /**
+   * The first `n` goods of one category (or the shop) in sort order that hold the keywords,
+   * looking at no more than WALK_LIMIT goods when there are keywords; null when those
+   * were not enough.
+   */
+  const walk = async (id: number | null, n: number): Promise<ListRow[] | null> => {
+    if (terms.length === 0) return ordered(inCategory(id), kind, dir).limit(n).execute();
+    const along = ordered(inCategory(id).select('goods.keywords'), kind, dir).limit(tuning.walkLimit);
+    const found = await ordered(
+      withTerms(db.selectFrom(along.as('w')).selectAll(), terms, 'w'),
+      kind,
+      dir,
+      'w',
+    )
+      .limit(n)
       .execute();
-  } else {
-    // each category along its own index, merged: no walk reads more than the pages up to this one
-    const walks = await Promise.all(
-      categories.map((id) =>
-        ordered(base().where('goods.cat_id', '=', id), kind, dir)
-          .limit(wanted)
-          .execute(),
-      ),
-    );
-    rows = walks.flat().sort(compareRows(kind, dir)).slice(offset, wanted);
+    return found.length === n ? found : null;
+  };
+
+  let rows: ListRow[] | null = null;
+  const rare = terms.length ? await rareTerm(db, terms, tuning.fewGoods) : null;
+  if (rare === null) {
+    if (!categories || categories.length === 1) {
+      rows = (await walk(categories ? categories[0] : null, wanted))?.slice(offset) ?? null;
+    } else {
+      // each category along its own index, merged: no walk reads more than the pages up to this one
+      const walks = await Promise.all(categories.map((id) => walk(id, wanted)));
+      if (walks.every((w) => w !== null))
+        rows = walks.flat().sort(compareRows(kind, dir)).slice(offset, wanted);
+    }
+    // without keywords a walk always gives the page (short only at the end of the list)
+    if (rows === null && terms.length === 0) rows = [];
+  }
+  if (rows === null) {
+    const term = rare ?? (await rarestOf(db, terms));
+    if (term !== null) rows = await fromTerm(term);
+    else {
+      // no terms table (another database): the plain query
+      let q = withTerms(onSale(), terms);
+      if (categories) q = q.where('goods.cat_id', 'in', categories);
+      rows = await ordered(q, kind, dir).limit(query.count).offset(offset).execute();
+    }
   }
   return rows.map((r) => ({
     goods_id: r.id,

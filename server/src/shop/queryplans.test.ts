@@ -9,7 +9,14 @@ import type { Db } from '../db/database';
 import { findSessionUser } from '../sessions';
 import { startTestServer, type TestServer } from '../testing';
 import { listCart } from './cartlines';
-import { FEW_GOODS, readSearchQuery, searchGoods, sortKeys } from './goodssearch';
+import { FEW_GOODS, readSearchQuery, searchGoods, sortKeys, WALK_LIMIT } from './goodssearch';
+
+/** every plan: a rare keyword from its term, a common one walked, a walk too short falling back to the term */
+const TUNINGS = [
+  { fewGoods: FEW_GOODS, walkLimit: WALK_LIMIT },
+  { fewGoods: 3, walkLimit: WALK_LIMIT },
+  { fewGoods: 3, walkLimit: 10 },
+];
 
 let server: TestServer;
 let parentCategory: number;
@@ -56,15 +63,24 @@ async function plansOf(fn: (db: Db) => Promise<unknown>): Promise<{ sql: string;
   return out;
 }
 
+async function tableNames(): Promise<Set<string>> {
+  const rows = await server.db.executeQuery<{ name: string }>(
+    CompiledQuery.raw(`select name from sqlite_master where type = 'table'`),
+  );
+  return new Set(rows.rows.map((r) => r.name));
+}
+
 /** Plan lines that read a table whole, or sort all rows of a walk along an index. */
-function slowSteps(plans: { sql: string; plan: string[] }[]): string[] {
+function slowSteps(plans: { sql: string; plan: string[] }[], tables: Set<string>): string[] {
   const bad: string[] = [];
   for (const { sql, plan } of plans) {
     // the category table is read once and kept (see catalog.ts)
     if (/from "categories"/.test(sql)) continue;
     const fromTerms = /from "goods_terms"/.test(sql);
     for (const step of plan) {
-      if (/^SCAN \S+( AS \S+)?$/.test(step)) bad.push(`${step} in ${sql}`);
+      // a table read whole; a SCAN of a subquery (a walk bounded by its LIMIT) is not one
+      const scanned = /^SCAN (\S+)( AS \S+)?$/.exec(step)?.[1];
+      if (scanned && tables.has(scanned)) bad.push(`${step} in ${sql}`);
       if (!fromTerms && /USE TEMP B-TREE FOR ORDER BY/.test(step)) bad.push(`${step} in ${sql}`);
     }
   }
@@ -84,12 +100,12 @@ describe('query plans', () => {
       { sort_by, keywords: '滋补 同仁堂', category_id: parentCategory },
     ];
     for (const filter of cases) {
-      for (const fewGoods of [FEW_GOODS, 3]) {
+      for (const tuning of TUNINGS) {
         const plans = await plansOf((db) =>
-          searchGoods(db, readSearchQuery({ filter, pagination: { page: 2, count: 20 } }), fewGoods),
+          searchGoods(db, readSearchQuery({ filter, pagination: { page: 2, count: 20 } }), tuning),
         );
         expect(plans.length).toBeGreaterThan(0);
-        expect(slowSteps(plans)).toEqual([]);
+        expect(slowSteps(plans, await tableNames())).toEqual([]);
       }
     }
   });
@@ -104,11 +120,12 @@ describe('query plans', () => {
       await listCart(db, userId);
     });
     expect(plans.some((p) => /cart_lines/.test(p.sql))).toBe(true);
-    expect(slowSteps(plans)).toEqual([]);
+    expect(slowSteps(plans, await tableNames())).toEqual([]);
   });
 
   it('catches a full scan', () => {
-    expect(slowSteps([{ sql: 'select * from "goods"', plan: ['SCAN goods'] }])).toHaveLength(1);
+    const plans = [{ sql: 'select * from "goods"', plan: ['SCAN goods', 'SCAN w'] }];
+    expect(slowSteps(plans, new Set(['goods']))).toHaveLength(1);
     expect(FEW_GOODS).toBeGreaterThan(20);
   });
 });

@@ -72,6 +72,8 @@ self.addEventListener('activate', (event) => {
     (async () => {
       for (const name of await caches.keys())
         if (name.startsWith(SHELL_PREFIX) && name !== SHELL) await caches.delete(name);
+      // page requests leave while the worker starts, not after
+      if (self.registration.navigationPreload) await self.registration.navigationPreload.enable();
       await self.clients.claim();
     })(),
   );
@@ -88,27 +90,37 @@ function sitePath(url) {
   return url.pathname.endsWith('/') ? url.pathname + 'index.html' : url.pathname;
 }
 
-async function withOverlay(request, url) {
+async function withOverlay(event, url) {
   const cache = await caches.open(OVERLAY);
   const hit = await cache.match(url.origin + sitePath(url));
-  return hit || fromShell(request, url);
+  return hit || fromShell(event, url);
+}
+
+/** The kept copy, opened once per worker. */
+let shellCache = null;
+function keptCopy() {
+  if (!shellCache) shellCache = caches.open(SHELL);
+  return shellCache;
 }
 
 /** A kept file: hashed assets from the copy, pages from the network while it answers. */
-async function fromShell(request, url) {
+async function fromShell(event, url) {
+  const request = event.request;
   const path = sitePath(url);
-  if (!KEPT.has(path)) return fetch(request);
-  const cache = await caches.open(SHELL);
+  if (!KEPT.has(path)) return (await event.preloadResponse) || fetch(request);
+  const cache = await keptCopy();
   if (path.startsWith('/assets/')) {
     const hit = await cache.match(path);
     if (hit) return hit;
     const response = await fetch(request);
-    if (response.ok) await cache.put(path, response.clone());
+    if (response.ok) event.waitUntil(cache.put(path, response.clone()));
     return response;
   }
   try {
-    const response = await fetch(request);
-    if (response.ok && request.method === 'GET') await cache.put(path, response.clone());
+    // a navigation's request went out while this worker started (navigation preload)
+    const response = (await event.preloadResponse) || (await fetch(request));
+    // the copy is brought up to date after the answer has gone to the page
+    if (response.ok) event.waitUntil(cache.put(path, response.clone()));
     return response;
   } catch (err) {
     const hit = await cache.match(path);
@@ -128,8 +140,8 @@ self.addEventListener('fetch', (event) => {
   }
   if (LIVE.some((p) => url.pathname.startsWith(p))) return;
   if (overlayPresent === false) {
-    if (KEPT.has(sitePath(url))) event.respondWith(fromShell(request, url));
+    if (KEPT.has(sitePath(url))) event.respondWith(fromShell(event, url));
     return;
   }
-  event.respondWith(withOverlay(request, url));
+  event.respondWith(withOverlay(event, url));
 });
