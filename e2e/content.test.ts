@@ -291,6 +291,16 @@ describe('content roads', () => {
       .toBe('加盟会员-已加盟|等待审核');
     expect(await form.locator('#submitBtn').textContent()).toBe('修改');
     expect(await form.locator('#company_name').inputValue()).toBe(values.company_name);
+    // the licences come back through their owner's signed, expiring addresses and still show
+    await expect
+      .poll(
+        () =>
+          form
+            .locator('#pic_business')
+            .evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.src : '')),
+        { timeout: 10000 },
+      )
+      .toMatch(/\/files\/private\/enterprise\/[0-9a-f]{32}\.\w+\?exp=\d+&sig=[^&]+&rnd=\d+$/);
     await page.screenshot({ path: 'test-results/content-joinform-waiting.png' });
     await page.context().close();
   });

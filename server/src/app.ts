@@ -14,6 +14,7 @@ import { inlineSettingsText, serveClient } from './clientfiles';
 import { prepareKeys } from './datakeys';
 import type { Db } from './db/schema';
 import { fail } from './envelope';
+import { movePrivateUploads, serveDocuments } from './files/documents';
 import { configureHashPool } from './hashpool';
 import { updatePublicKey } from './packages/keys';
 import { FILE_POLICY, pagePolicy, registerSecurityHeaders } from './securityheaders';
@@ -85,6 +86,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   options.extraRoutes?.({ api, app, ctx });
 
+  // identity documents: only through signed addresses, none left in the public folder
+  serveDocuments(app, settings);
+  await movePrivateUploads(db, settings);
   const files = filesDir(settings);
   mkdirSync(files, { recursive: true });
   await app.register(fastifyStatic, {

@@ -4,6 +4,7 @@
  * Photos are stored as paths relative to the file base ("doctor/<name>").
  */
 import type { Db } from '../db/schema';
+import { documentAddress } from '../files/documents';
 import { fileAddress } from '../files/uploads';
 import { type ReviewState, reviewState } from '../reviewstate';
 import type { Settings } from '../settings';
@@ -65,7 +66,7 @@ export async function doctorInfo(db: Db, userId: number): Promise<DoctorRecord |
 export function doctorAnswer(settings: Settings, rec: DoctorRecord) {
   return {
     doctor_info: rec,
-    practice_certificate_photos: fileAddress(settings, rec.practice_certificate_photos),
+    practice_certificate_photos: documentAddress(settings, 'doctor_cert', rec.practice_certificate_photos),
     picture: fileAddress(settings, rec.picture),
   };
 }

@@ -10,7 +10,8 @@ import type { UploadedFile } from '../api';
 import type { Db, Row } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { checkText, text } from '../fields';
-import { fileAddress, ownsUpload, storeUpload, type UploadKind } from '../files/uploads';
+import { documentAddress } from '../files/documents';
+import { ownsUpload, storeUpload, type UploadKind } from '../files/uploads';
 import { ReviewState, reviewState } from '../reviewstate';
 import type { Settings } from '../settings';
 
@@ -124,8 +125,8 @@ export async function enterpriseInfo(db: Db, userId: number): Promise<Enterprise
 }
 
 /** Address of a stored photo under the file base; "" for no photo. */
-export function photoAddress(settings: Settings, name: string): string {
-  return name ? fileAddress(settings, `${photoFolder}/${name}`) : '';
+export function photoAddress(settings: Settings, kind: UploadKind, name: string): string {
+  return name ? documentAddress(settings, kind, `${photoFolder}/${name}`) : '';
 }
 
 /** Check and store a certificate photo of kind `pType`; answers its stored name. */
@@ -143,7 +144,10 @@ export async function storeEnterprisePhoto(
 
 /** The load answer: the record, and the full address of each photo under its field name. */
 export function applicationAnswer(settings: Settings, rec: EnterpriseRecord): EnterpriseAnswer {
-  const photo = (field: PhotoField) => photoAddress(settings, rec[field]);
+  const photo = (field: PhotoField) => {
+    const kind = photoKinds.find((p) => p.field === field)?.upload ?? 'enterprise_business';
+    return photoAddress(settings, kind, rec[field]);
+  };
   return {
     enterprise_info: rec,
     business_pic: photo('business_pic'),

@@ -207,7 +207,7 @@ describe('enterprise photo upload', () => {
     const s = await srv.login('13722223333');
     const name = await uploadPhoto(s, 'business', jpg);
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect(existsSync(join(srv.settings.dataDir, 'files', 'enterprise', name))).toBe(true);
+    expect(existsSync(join(srv.settings.dataDir, 'private', 'enterprise', name))).toBe(true);
   });
 
   it.each([
@@ -291,7 +291,9 @@ describe('enterprise application', () => {
       session: s,
     });
     expect(got.body.data.enterprise_info.enterprise_id).toBe(rec.enterprise_id);
-    expect(got.body.data.business_pic).toBe(`${srv.settings.fileBase}/enterprise/${photos.business_pic}`);
+    expect(got.body.data.business_pic).toContain(
+      `${srv.settings.fileBase}/private/enterprise/${photos.business_pic}?exp=`,
+    );
     expect(got.body.data.general_taxpayer_pic).toBe('');
 
     // edit keeps the stored photos when they are sent unchanged

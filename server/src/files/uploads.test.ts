@@ -27,12 +27,13 @@ const folderFiles = (folder: string) => {
 };
 
 describe('storeUpload', () => {
-  it('stores a real picture under a generated name in its kind’s folder and records its owner', async () => {
+  it('stores a real picture under a generated name in its kind’s folder (identity documents in the private one) and records its owner', async () => {
     const a = await storeUpload(store(), 'doctor_cert', alice, file(png, '../../evil.png'));
     const b = await storeUpload(store(), 'doctor_cert', alice, file(png));
     expect(a.path).toMatch(/^doctor\/[0-9a-f]{32}\.png$/);
     expect(a.path).not.toBe(b.path);
-    expect(readFileSync(join(srv.settings.dataDir, 'files', a.path))).toEqual(png);
+    expect(readFileSync(join(srv.settings.dataDir, 'private', a.path))).toEqual(png);
+    expect(existsSync(join(srv.settings.dataDir, 'files', a.path))).toBe(false);
     expect(await ownsUpload(srv.db, alice, 'doctor_cert', a.path)).toBe(true);
   });
 
@@ -70,7 +71,7 @@ describe('ownsUpload and removeUpload', () => {
     const { path } = await storeUpload(store(), 'enterprise_business', alice, file(png));
     expect(await ownsUpload(srv.db, user(), kind, pathOf(path))).toBe(false);
     await removeUpload(store(), kind, user(), pathOf(path));
-    expect(existsSync(join(srv.settings.dataDir, 'files', path))).toBe(true);
+    expect(existsSync(join(srv.settings.dataDir, 'private', path))).toBe(true);
     expect(await ownsUpload(srv.db, alice, 'enterprise_business', path)).toBe(true);
   });
 

@@ -28,15 +28,17 @@ interface KindRule {
 /** What an upload is for, and where its files go. */
 export const uploadKinds = {
   avatar: { folder: 'avatar' },
-  doctor_cert: { folder: 'doctor' },
+  /** identity documents: seen only by their owner (files/documents.ts) */
+  doctor_cert: { folder: 'doctor', private: true },
+  /** the portrait patients see beside the doctor's name */
   doctor_pic: { folder: 'doctor' },
-  enterprise_business: { folder: 'enterprise' },
-  enterprise_organization_code: { folder: 'enterprise' },
-  enterprise_tax_number: { folder: 'enterprise' },
-  enterprise_opening_license: { folder: 'enterprise' },
-  enterprise_identity_card: { folder: 'enterprise' },
-  enterprise_general_taxpayer: { folder: 'enterprise' },
-  enterprise_product_license: { folder: 'enterprise' },
+  enterprise_business: { folder: 'enterprise', private: true },
+  enterprise_organization_code: { folder: 'enterprise', private: true },
+  enterprise_tax_number: { folder: 'enterprise', private: true },
+  enterprise_opening_license: { folder: 'enterprise', private: true },
+  enterprise_identity_card: { folder: 'enterprise', private: true },
+  enterprise_general_taxpayer: { folder: 'enterprise', private: true },
+  enterprise_product_license: { folder: 'enterprise', private: true },
   /** a consultation's symptom pictures: seen only by the patient and the booked doctor */
   symptom: { folder: 'patient', private: true },
 } as const satisfies Record<string, KindRule>;
@@ -47,7 +49,7 @@ export function isUploadKind(text: string): text is UploadKind {
   return Object.hasOwn(uploadKinds, text);
 }
 
-const storedName = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+export const storedName = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 export interface StoredUpload {
   /** path under the file base: "<folder>/<name>" */
@@ -64,6 +66,10 @@ export interface UploadStore {
 /** The folder on disk of a kind's files. */
 export function uploadDir(settings: Settings, kind: UploadKind): string {
   const rule: KindRule = uploadKinds[kind];
+  return kindDir(settings, rule);
+}
+
+function kindDir(settings: Settings, rule: KindRule): string {
   return join(settings.dataDir, rule.private ? 'private' : 'files', rule.folder);
 }
 
@@ -93,6 +99,17 @@ export async function storeUpload(
     .values({ path, user_id: userId, kind, created_at: new Date().toISOString() })
     .execute();
   return { path, name };
+}
+
+export function isPrivateKind(kind: UploadKind): boolean {
+  const rule: KindRule = uploadKinds[kind];
+  return rule.private === true;
+}
+
+/** The folder on disk of a private kind's files under their folder name, or null. */
+export function privateDir(settings: Settings, folder: string): string | null {
+  const rule = Object.values(uploadKinds).find((r: KindRule) => r.private && r.folder === folder);
+  return rule ? kindDir(settings, rule) : null;
 }
 
 /** True when `path` (under the file base) is a file this user uploaded for `kind`. */

@@ -6,7 +6,7 @@
  */
 import { back, bridge, plusReady } from '../common/common';
 import { configManager } from '../common/config';
-import { safeUrl } from '../common/html';
+import { freshUrl, safeUrl } from '../common/html';
 import { type Envelope, errorDesc, post, session, succeeded } from '../common/request';
 import { type DoctorInfo, saveUserInfo, type UserRecord, userInfo, userLogin } from '../common/userinfo';
 import {
@@ -116,11 +116,10 @@ function fill(data: DoctorAnswer): void {
     el('showTitle').textContent = title;
   }
 
-  const rnd = `?rnd=${Date.now()}`;
   const cert = photoParts('cert');
   const pic = photoParts('pic');
-  if (data.practice_certificate_photos) showPhoto(cert, safeUrl(data.practice_certificate_photos + rnd));
-  if (data.picture) showPhoto(pic, safeUrl(data.picture + rnd));
+  if (data.practice_certificate_photos) showPhoto(cert, freshUrl(safeUrl(data.practice_certificate_photos)));
+  if (data.picture) showPhoto(pic, freshUrl(safeUrl(data.picture)));
   cert.hidden.value = String(rec.practice_certificate_photos ?? '');
   pic.hidden.value = String(rec.picture ?? '');
 

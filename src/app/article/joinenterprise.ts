@@ -6,7 +6,7 @@
 import type { Bridge, LocalFile, MediaError } from '../../platform/bridge';
 import { back, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
-import { safeUrl } from '../common/html';
+import { freshUrl, safeUrl } from '../common/html';
 import { errorDesc, post, type Reply, session, succeeded, upload } from '../common/request';
 import { saveUserInfo, type UserRecord, userInfo, userLogin } from '../common/userinfo';
 import {
@@ -122,7 +122,7 @@ export async function loadApplication(b: Bridge, user: UserRecord, rec: Enterpri
     const address = safeUrl(data[row.field]);
     photoValue(row.kind).value = String(info[row.field] ?? '');
     const img = $<HTMLImageElement>(`pic_${row.kind}`);
-    if (img && address) img.src = `${address}?rnd=${now}`;
+    if (img && address) img.src = freshUrl(address, now);
   }
 }
 

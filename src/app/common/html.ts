@@ -81,3 +81,9 @@ export function safeUrl(address: unknown): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(a) || a.startsWith('//')) return '';
   return a;
 }
+
+/** `address` with a parameter that makes the web view fetch it afresh, after any query it already has. */
+export function freshUrl(address: string, now = Date.now()): string {
+  if (address === '') return '';
+  return `${address}${address.includes('?') ? '&' : '?'}rnd=${now}`;
+}
