@@ -93,7 +93,7 @@ export async function consumeCode(
     .where('purpose', '=', purpose)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!row || row.used !== 0 || row.expires_at <= now.toISOString()) refuse('验证码已失效，请重新获取');
+  if (row?.used !== 0 || row.expires_at <= now.toISOString()) refuse('验证码已失效，请重新获取');
   if (row.tries >= codeRules.maxTries) refuse('验证码错误次数太多，请重新获取');
   const expected = Buffer.from(row.code_hash, 'hex');
   const actual = hashCode(mobile, purpose, code);
