@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PAGE = 'view/backorder/add.html';
 
@@ -41,7 +42,7 @@ async function open(answers: { info?: unknown[]; save?: unknown[] } = {}) {
   const server = new FakeServer()
     .on('backorder/info', ...((answers.info ?? [info]) as never[]))
     .on('backorder/save', ...((answers.save ?? [okEnvelope()]) as never[]));
-  const page = await loadPage(PAGE, {
+  const page = await loadPageNow(PAGE, {
     platform,
     server,
     query: 'order_id=12&goods_id=7',
@@ -53,7 +54,7 @@ async function open(answers: { info?: unknown[]; save?: unknown[] } = {}) {
   };
   const submit = async () => {
     document.getElementById('submitBtn')?.click();
-    await platform.settle();
+    await settleNow();
   };
   return { ...page, platform, server, opener, value, submit };
 }
@@ -170,11 +171,11 @@ describe('after-sale form: filing', () => {
   });
 
   it('files once for two quick taps', async () => {
-    const { platform, server, value } = await open();
+    const { server, value } = await open();
     value('backReason', '坏了');
     document.getElementById('submitBtn')?.click();
     document.getElementById('submitBtn')?.click();
-    await platform.settle();
+    await settleNow();
     expect(server.to('backorder/save')).toHaveLength(1);
   });
 });

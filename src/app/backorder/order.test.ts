@@ -1,13 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
 import type { PagedList } from '../common/pullscroll';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PAGE = 'view/backorder/order.html';
 
@@ -26,13 +27,13 @@ function entries(from: number, n: number) {
 async function open(answers: unknown[]) {
   const platform = new FakePlatform();
   const server = new FakeServer().on('backorder/list', ...(answers as never[]));
-  const page = await loadPage(PAGE, { platform, server, store: { uid: '4', sid: 'k' } });
+  const page = await loadPageNow(PAGE, { platform, server, store: { uid: '4', sid: 'k' } });
   const list = () => document.getElementById('backList') as HTMLElement;
   const screen = () => page.module.screen as PagedList;
   const append = async () => {
     screen()._pagecount += 1;
     await screen().paintlist('append');
-    await platform.settle();
+    await settleNow();
   };
   return { ...page, platform, server, list, screen, append };
 }

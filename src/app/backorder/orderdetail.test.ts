@@ -1,13 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
 import { type BackDetail, detailRows } from './detailrows';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PAGE = 'view/backorder/orderdetail.html';
 
@@ -51,7 +52,12 @@ async function open(details: unknown[], confirms: unknown[] = [okEnvelope()]) {
   const server = new FakeServer()
     .on('backorder/detail', ...(details as never[]))
     .on('backorder/confirm', ...(confirms as never[]));
-  const page = await loadPage(PAGE, { platform, server, query: 'back_id=21', store: { uid: '4', sid: 'k' } });
+  const page = await loadPageNow(PAGE, {
+    platform,
+    server,
+    query: 'back_id=21',
+    store: { uid: '4', sid: 'k' },
+  });
   return { ...page, platform, server };
 }
 
@@ -91,7 +97,7 @@ describe('after-sale detail screen', () => {
       ['确认', '取消'],
     ]);
     question.press('确认');
-    await platform.settle();
+    await settleNow();
     expect(server.last('backorder/confirm').fields).toEqual([
       ['session[sid]', 'k'],
       ['session[uid]', '4'],
@@ -109,7 +115,7 @@ describe('after-sale detail screen', () => {
     document.getElementById('confirmBtn')?.click();
     expect(platform.dialogsOf('confirm')).toHaveLength(1);
     platform.lastDialog('confirm').press('取消');
-    await platform.settle();
+    await settleNow();
     expect(server.to('backorder/confirm')).toHaveLength(0);
     document.getElementById('confirmBtn')?.click();
     expect(platform.dialogsOf('confirm')).toHaveLength(2);
@@ -122,7 +128,7 @@ describe('after-sale detail screen', () => {
     );
     document.getElementById('confirmBtn')?.click();
     platform.lastDialog('confirm').press('确认');
-    await platform.settle();
+    await settleNow();
     expect(platform.lastDialog('alert').message).toBe('售后尚未处理，不能完成');
     expect(server.to('backorder/detail')).toHaveLength(1);
     expect(footer().hidden).toBe(false);

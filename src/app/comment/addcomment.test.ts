@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PAGE = 'view/comment/addcomment.html';
 
@@ -25,7 +26,12 @@ async function open(answers: { info?: unknown[]; save?: unknown[] } = {}) {
   const server = new FakeServer()
     .on('order/info', ...((answers.info ?? [order]) as never[]))
     .on('comment/savecomment', ...((answers.save ?? [okEnvelope()]) as never[]));
-  const page = await loadPage(PAGE, { platform, server, query: 'order_id=9', store: { uid: '4', sid: 'k' } });
+  const page = await loadPageNow(PAGE, {
+    platform,
+    server,
+    query: 'order_id=9',
+    store: { uid: '4', sid: 'k' },
+  });
   const star = (row: number, n: number) =>
     document.querySelectorAll('.star')[row].querySelector(`[data-star="${n}"]`) as HTMLElement;
   const write = (row: number, text: string) => {
@@ -33,7 +39,7 @@ async function open(answers: { info?: unknown[]; save?: unknown[] } = {}) {
   };
   const submit = async () => {
     document.getElementById('submitBtn')?.click();
-    await platform.settle();
+    await settleNow();
   };
   return { ...page, platform, server, member, star, write, submit };
 }
@@ -146,14 +152,14 @@ describe('add review: submitting', () => {
   });
 
   it('sends once for two quick taps', async () => {
-    const { star, write, server, platform } = await open();
+    const { star, write, server } = await open();
     for (const row of [0, 1, 2]) {
       star(row, 4).click();
       write(row, '好');
     }
     button().click();
     button().click();
-    await platform.settle();
+    await settleNow();
     expect(server.to('comment/savecomment')).toHaveLength(1);
   });
 });

@@ -1,13 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
 import type { PagedList } from '../common/pullscroll';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PAGE = 'view/comment/goodscomment.html';
 
@@ -24,7 +25,7 @@ function reviews(from: number, n: number) {
 async function open(answers: unknown[]) {
   const platform = new FakePlatform();
   const server = new FakeServer().on('comment/goodscommentlist', ...(answers as never[]));
-  const page = await loadPage(PAGE, {
+  const page = await loadPageNow(PAGE, {
     platform,
     server,
     query: 'goods_id=7',
@@ -42,7 +43,7 @@ async function open(answers: unknown[]) {
   const append = async () => {
     screen()._pagecount += 1;
     await screen().paintlist('append');
-    await platform.settle();
+    await settleNow();
   };
   return { ...page, platform, server, list, rows, screen, append };
 }

@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const LOGGED_IN = { tovrauser: JSON.stringify({ id: 7, name: '13800138000' }), uid: '7', sid: 's-7' };
 const records = [
@@ -44,7 +45,7 @@ const tree = [
 async function openList(query: string, server: FakeServer) {
   const platform = new FakePlatform();
   const opener = platform.addWindow('../shop/flow?rec_ids=1', 'view/shop/flow.html?rec_ids=1');
-  const page = await loadPage('view/member/addresslist.html', {
+  const page = await loadPageNow('view/member/addresslist.html', {
     platform,
     server,
     query,
@@ -54,7 +55,7 @@ async function openList(query: string, server: FakeServer) {
   });
   const tap = async (sel: string) => {
     (document.querySelector(sel) as HTMLElement).click();
-    await platform.settle();
+    await settleNow();
   };
   return { ...page, opener, tap };
 }
@@ -170,7 +171,7 @@ async function openForm(page: 'addressnew' | 'addressedit', server: FakeServer, 
   const platform = new FakePlatform();
   const list = platform.addWindow('addresslist', 'view/member/addresslist.html');
   server.on('member/regionnew', okEnvelope(tree));
-  const loaded = await loadPage(`view/member/${page}.html`, {
+  const loaded = await loadPageNow(`view/member/${page}.html`, {
     platform,
     server,
     query,
@@ -183,12 +184,12 @@ async function openForm(page: 'addressnew' | 'addressedit', server: FakeServer, 
   };
   const submit = async () => {
     (document.getElementById('submit') as HTMLElement).click();
-    await platform.settle();
+    await settleNow();
   };
   const pick = async () => {
     (document.getElementById('showProvince') as HTMLElement).click();
     platform.pickers[0].confirm([440000, 440100, 440106]);
-    await platform.settle();
+    await settleNow();
   };
   return { ...loaded, list, fill, submit, pick };
 }

@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const doctorUser = {
@@ -55,7 +56,7 @@ describe('visit list', () => {
     ['sex empty', { sex: '' }, '女', '开处方', 'prescribe'],
   ])('%s', async (_label, extra, sex, label, page) => {
     const server = new FakeServer().on('member/visitlist', okEnvelope([visit(5, extra), null]));
-    const { platform } = await loadPage('view/member/visitlist.html', { server, store: doctorUser });
+    const { platform } = await loadPageNow('view/member/visitlist.html', { server, store: doctorUser });
     expect(server.last('member/visitlist').fields).toEqual([['limit', '20'], ['page', '1'], ...session]);
     const rows = document.querySelectorAll('#visitlist .record-row');
     expect(rows).toHaveLength(1);
@@ -64,7 +65,7 @@ describe('visit list', () => {
     const action = rows[0].querySelector<HTMLElement>(`a.${page}`)!;
     expect(action.textContent).toBe(label);
     action.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.window(`${page}?treatment_id=5&doctor_id=1`)).not.toBeNull();
   });
 
@@ -74,11 +75,11 @@ describe('visit list', () => {
       okEnvelope([visit(5)]),
       okEnvelope([visit(5, { prescription_count: '1' })]),
     );
-    const { platform } = await loadPage('view/member/visitlist.html', { server, store: doctorUser });
+    const { platform } = await loadPageNow('view/member/visitlist.html', { server, store: doctorUser });
     document.querySelector<HTMLElement>('a.dial')!.click();
     expect(platform.openedURLs).toEqual(['tel:13812345678']);
     platform.mustWindow('view/member/visitlist').evalJS('loadvisitslist()');
-    await platform.settle();
+    await settleNow();
     expect(server.to('member/visitlist').map((r) => r.fields[1])).toEqual([
       ['page', '1'],
       ['page', '1'],
@@ -92,7 +93,7 @@ describe('visit list', () => {
     ['no answer', transportFailure, ['failed'], '努力的加载中...'],
   ])('%s', async (_label, answer, messages, shown) => {
     const server = new FakeServer().on('member/visitlist', answer);
-    const { platform } = await loadPage('view/member/visitlist.html', { server, store: doctorUser });
+    const { platform } = await loadPageNow('view/member/visitlist.html', { server, store: doctorUser });
     expect(platform.messages()).toEqual(messages);
     expect($('visitlist').textContent?.trim()).toBe(shown);
   });
@@ -104,7 +105,7 @@ describe('visit detail', () => {
       'member/visitdetail',
       okEnvelope({ ...detail, prescriptioninfo: { diagnose: '不寐', prescription_content: '归脾汤' } }),
     );
-    const { platform } = await loadPage('view/member/visitdetail.html', {
+    const { platform } = await loadPageNow('view/member/visitdetail.html', {
       server,
       store: doctorUser,
       query: 'treatment_id=5&doctor_id=1',
@@ -133,7 +134,7 @@ describe('visit detail', () => {
     expect($('prescription').textContent).toBe('归脾汤');
     expect($('signer').textContent).toBe('李明');
     $('pharmacy').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.window('pharmacynearby')).not.toBeNull();
   });
 
@@ -147,7 +148,7 @@ describe('visit detail', () => {
     ['no answer', transportFailure, 'failed'],
   ])('%s', async (_label, answer, message) => {
     const server = new FakeServer().on('member/visitdetail', answer);
-    const { platform } = await loadPage('view/member/visitdetail.html', {
+    const { platform } = await loadPageNow('view/member/visitdetail.html', {
       server,
       store: doctorUser,
       query: 'treatment_id=5&doctor_id=1',
@@ -163,7 +164,7 @@ describe('prescription form', () => {
     const list = platform.addWindow('visitlist', 'view/member/visitlist.html');
     list.expose({ loadvisitslist: () => {} });
     server.on('member/visitdetail', okEnvelope(detail));
-    const page = await loadPage('view/member/prescribe.html', {
+    const page = await loadPageNow('view/member/prescribe.html', {
       platform,
       server,
       store: doctorUser,
@@ -185,7 +186,7 @@ describe('prescription form', () => {
     const { platform, server } = await open();
     write(diagnose, content);
     $('submit').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages()).toEqual([message]);
     expect(server.to('member/prescribe')).toHaveLength(0);
   });
@@ -195,7 +196,7 @@ describe('prescription form', () => {
     write('不寐', '归脾汤');
     platform.pageConfirmAnswers.push(false);
     $('submit').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages()).toEqual(['您是否确认提交此处方']);
     expect(server.to('member/prescribe')).toHaveLength(0);
     expect($<HTMLInputElement>('diagnose').value).toBe('不寐');
@@ -208,7 +209,7 @@ describe('prescription form', () => {
     write('  不寐  ', '\n归脾汤加减 \n');
     platform.pageConfirmAnswers.push(true);
     $('submit').click();
-    await platform.settle();
+    await settleNow();
     expect(server.last('member/prescribe').fields).toEqual([
       ...session,
       ['userid', '8'],
@@ -220,7 +221,7 @@ describe('prescription form', () => {
     const done = platform.lastDialog('alert');
     expect(done).toMatchObject({ message: '您开的处方已提交成功', title: '提示' });
     done.dismiss();
-    await platform.settle();
+    await settleNow();
     expect(list.calls).toEqual(['loadvisitslist()']);
     expect(platform.window('prescribe?treatment_id=5&doctor_id=1')).toBeNull();
   });
@@ -231,7 +232,7 @@ describe('prescription form', () => {
     write('不寐', '归脾汤');
     platform.pageConfirmAnswers.push(true);
     $('submit').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages().at(-1)).toBe('这次坐诊已经开过处方了');
     expect(list.calls).toEqual([]);
     expect($<HTMLTextAreaElement>('prescription_content').value).toBe('归脾汤');
@@ -252,7 +253,7 @@ describe('treatment records', () => {
     const server = new FakeServer()
       .on('member/treatmentlist', okEnvelope([record(1), record(2)]), okEnvelope([record(2)]))
       .on('member/deletetreatment', okEnvelope());
-    const { platform } = await loadPage('view/member/treatmentlist.html', { server, store: patient });
+    const { platform } = await loadPageNow('view/member/treatmentlist.html', { server, store: patient });
     const rows = document.querySelectorAll('#treatmentlist .record-row');
     expect([...rows[0].querySelectorAll('.cell')].map((c) => c.textContent)).toEqual([
       '2026-05-01',
@@ -260,17 +261,17 @@ describe('treatment records', () => {
       '主任医生',
     ]);
     rows[0].querySelectorAll<HTMLElement>('.cell')[1].click();
-    await platform.settle();
+    await settleNow();
     expect(platform.window('treatmentcontent?treatment_id=1&doctor_id=1')).not.toBeNull();
 
     platform.pageConfirmAnswers.push(false);
     rows[0].querySelector<HTMLElement>('.del')!.click();
-    await platform.settle();
+    await settleNow();
     expect(server.to('member/deletetreatment')).toHaveLength(0);
 
     platform.pageConfirmAnswers.push(true);
     rows[0].querySelector<HTMLElement>('.del')!.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages()).toEqual(['您确定要删除当前就诊记录?', '您确定要删除当前就诊记录?']);
     expect(server.last('member/deletetreatment').fields).toEqual([
       ['treatment_id', '1'],
@@ -289,14 +290,14 @@ describe('treatment records', () => {
     const server = new FakeServer()
       .on('member/treatmentlist', okEnvelope([record(1)]))
       .on('member/deletetreatment', failEnvelope(1, '没有找到这条就诊记录'));
-    const { platform } = await loadPage('view/member/treatmentlist.html', { server, store: patient });
+    const { platform } = await loadPageNow('view/member/treatmentlist.html', { server, store: patient });
     platform.pageConfirmAnswers.push(true);
     document.querySelector<HTMLElement>('#treatmentlist .del')!.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages().at(-1)).toBe('数据加载失败...');
     document.body.innerHTML = '';
     const empty = new FakeServer().on('member/treatmentlist', okEnvelope([]));
-    await loadPage('view/member/treatmentlist.html', { server: empty, store: patient });
+    await loadPageNow('view/member/treatmentlist.html', { server: empty, store: patient });
     expect($('treatmentlist').textContent?.trim()).toBe('您没有就诊记录');
   });
 
@@ -323,7 +324,7 @@ describe('treatment records', () => {
     ],
   ])('a record %s', async (_label, data, diagnose, prescription) => {
     const server = new FakeServer().on('member/treatmentcontent', okEnvelope(data));
-    const { platform } = await loadPage('view/member/treatmentcontent.html', {
+    const { platform } = await loadPageNow('view/member/treatmentcontent.html', {
       server,
       store: patient,
       query: 'treatment_id=1&doctor_id=1',
@@ -355,7 +356,7 @@ describe('pharmacies', () => {
         null,
       ]),
     );
-    await loadPage('view/member/pharmacynearby.html', { server, store: doctorUser });
+    await loadPageNow('view/member/pharmacynearby.html', { server, store: doctorUser });
     expect(server.last('member/pharmacylist').fields).toEqual([['limit', '20'], ['page', '1'], ...session]);
     expect([...document.querySelectorAll('.pharmacy p')].map((p) => p.textContent)).toEqual([
       '同仁堂（西湖区店）',
@@ -366,7 +367,7 @@ describe('pharmacies', () => {
 
   it('says so when there are none', async () => {
     const server = new FakeServer().on('member/pharmacylist', okEnvelope([]));
-    await loadPage('view/member/pharmacynearby.html', { server });
+    await loadPageNow('view/member/pharmacynearby.html', { server });
     expect($('pharmacylist').textContent?.trim()).toBe('暂时还没有药号信息');
   });
 });

@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { FakePlatform, FakeServer, loadPage, okEnvelope, transportFailure } from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const login = { tovrauser: JSON.stringify({ id: 7, name: '13800138000' }), uid: '7', sid: 'SID-7' };
 const list = okEnvelope({
@@ -20,7 +28,7 @@ async function openList(server: FakeServer, opener: string, query?: string) {
   const openerWindow = platform.addWindow(opener, `view/${opener.replace(/^\.\.\//, '')}.html`);
   const calls: string[] = [];
   openerWindow.expose({ init: (...args) => calls.push(`init(${args.map(String).join(',')})`) });
-  const page = await loadPage('view/patient/patientlist.html', {
+  const page = await loadPageNow('view/patient/patientlist.html', {
     platform,
     server,
     query,
@@ -36,27 +44,23 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('#patients .patien
 describe('patient list', () => {
   it('hands the picked patient and its register id to the booking form and closes', async () => {
     const server = new FakeServer().on('patient/patientlist', list);
-    const { platform, window, calls } = await openList(
-      server,
-      'reservationform?register_id=101',
-      'register_id=101',
-    );
+    const { window, calls } = await openList(server, 'reservationform?register_id=101', 'register_id=101');
     expect(server.last('patient/patientlist').fields).toEqual([
       ['session[uid]', '7'],
       ['session[sid]', 'SID-7'],
     ]);
     expect(rows()[1].textContent).toContain('护照：E12**5678');
     rows()[1].querySelector<HTMLElement>('.main')?.click();
-    await platform.settle();
+    await settleNow();
     expect(calls).toEqual(['init(101,9)']);
     expect(window.isClosed()).toBe(true);
   });
 
   it('passes "null" for the register id when the personal centre opened it', async () => {
     const server = new FakeServer().on('patient/patientlist', list);
-    const { platform, calls } = await openList(server, '../member/personcenter');
+    const { calls } = await openList(server, '../member/personcenter');
     rows()[0].click();
-    await platform.settle();
+    await settleNow();
     expect(calls).toEqual(['init(null,8)']);
   });
 
@@ -65,13 +69,13 @@ describe('patient list', () => {
     const { platform, window, calls } = await openList(server, '../member/personcenter');
     platform.pageConfirmAnswers.push(false);
     rows()[0].querySelector<HTMLElement>('.del')?.click();
-    await platform.settle();
+    await settleNow();
     expect(server.to('patient/patientlist')).toHaveLength(1);
     expect(calls).toEqual([]);
     expect(window.isClosed()).toBe(false);
     platform.pageConfirmAnswers.push(true);
     rows()[0].querySelector<HTMLElement>('.del')?.click();
-    await platform.settle();
+    await settleNow();
     expect(server.last('patient/patientlist').fields).toEqual([
       ['patient_id', '8'],
       ['session[uid]', '7'],
@@ -89,7 +93,7 @@ describe('new patient', () => {
     const listWindow = platform.addWindow('../patient/patientlist', 'view/patient/patientlist.html');
     const calls: string[] = [];
     listWindow.expose({ init: () => calls.push('init()') });
-    const page = await loadPage('view/patient/newpatient.html', {
+    const page = await loadPageNow('view/patient/newpatient.html', {
       platform,
       server,
       windowId: 'newpatient',
@@ -107,7 +111,7 @@ describe('new patient', () => {
     const { platform, window, calls, fill } = await openNew(server);
     fill({ patient_name: '陈一', id_type: '3', id_number: 'E12345678', mobile: '020-87654321' });
     document.getElementById('save')?.click();
-    await platform.settle();
+    await settleNow();
     expect(server.last('patient/newpatient').fields).toEqual([
       ['name', '陈一'],
       ['id_type', '3'],
@@ -129,7 +133,7 @@ describe('new patient', () => {
     const { platform, window, fill } = await openNew(server);
     fill({ patient_name: '陈一', id_number: '11010519491231002X', mobile: '13800138000' });
     document.getElementById('save')?.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages()).toEqual([message]);
     expect(window.isClosed()).toBe(false);
     expect((document.getElementById('patient_name') as HTMLInputElement).value).toBe('陈一');

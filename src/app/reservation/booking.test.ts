@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const login = { tovrauser: JSON.stringify({ id: 7, name: '13800138000' }), uid: '7', sid: 'SID-7' };
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
@@ -53,7 +54,7 @@ describe('specialist detail', () => {
     [6, true],
   ])('with %i reviews on the first page shows "查看更多>>": %s', async (n, shown) => {
     const server = new FakeServer().on('reservation/specialdetail', detail(n));
-    await loadPage('view/reservation/specialdetail.html', { server, query: 'id=3' });
+    await loadPageNow('view/reservation/specialdetail.html', { server, query: 'id=3' });
     expect(document.querySelectorAll('#reviews .review')).toHaveLength(n);
     expect(document.getElementById('more')?.classList.contains('hidden')).toBe(!shown);
   });
@@ -65,13 +66,13 @@ describe('specialist detail', () => {
       detail(5),
       okEnvelope({ review: reviews(2), specialist: [], time: [] }),
     );
-    await loadPage('view/reservation/specialdetail.html', { platform, server, query: 'id=3' });
+    await loadPageNow('view/reservation/specialdetail.html', { platform, server, query: 'id=3' });
     expect(text('doctor_name')).toBe('李明华');
     expect(text('days')).toContain('专家费：50.00元');
     expect(text('days')).not.toContain('加号费');
     const boxes = platform.dialogsOf('waiting').length;
     document.getElementById('more')?.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.dialogsOf('waiting')).toHaveLength(boxes);
     expect(server.last('reservation/specialdetail').fields).toEqual([
       ['id', '3'],
@@ -87,7 +88,7 @@ describe('specialist detail', () => {
   it('on expert plus asks the page size it pages by, draws "加号费：" and sends logged-out users to the login', async () => {
     const platform = new FakePlatform();
     const server = new FakeServer().on('specialplus/specialdetail', detail(2));
-    await loadPage('view/specialplus/specialdetail.html', { platform, server, query: 'id=3' });
+    await loadPageNow('view/specialplus/specialdetail.html', { platform, server, query: 'id=3' });
     const first = server.last('specialplus/specialdetail');
     expect(first.query).toEqual([['id', '3']]);
     expect(first.fields).toEqual([
@@ -126,7 +127,7 @@ describe('schedule', () => {
         ],
       }),
     );
-    await loadPage('view/reservation/specialschedule.html', { platform, server, query: 'register_id=31' });
+    await loadPageNow('view/reservation/specialschedule.html', { platform, server, query: 'register_id=31' });
     const rows = [...document.querySelectorAll('#schedule tr')].slice(1);
     expect(rows.map((r) => r.children[3].classList.contains('red'))).toEqual([false, true, true, false]);
     expect(rows.map((r) => r.querySelector('a[data-register]') !== null)).toEqual([
@@ -145,7 +146,7 @@ describe('schedule', () => {
   ])('reports a failed load (%j)', async (answer, message) => {
     const platform = new FakePlatform();
     const server = new FakeServer().on('reservation/specialschedule', answer);
-    await loadPage('view/reservation/specialschedule.html', { platform, server, query: 'register_id=31' });
+    await loadPageNow('view/reservation/specialschedule.html', { platform, server, query: 'register_id=31' });
     expect(platform.messages()).toEqual([message]);
     expect(platform.waiting()).toBeNull();
   });
@@ -174,7 +175,7 @@ describe('booking form and confirmation', () => {
   async function openForm(server: FakeServer) {
     const platform = new FakePlatform();
     platform.addWindow('specialschedule?register_id=31', 'view/reservation/specialschedule.html');
-    return loadPage('view/reservation/reservationform.html', {
+    return loadPageNow('view/reservation/reservationform.html', {
       platform,
       server,
       query: 'register_id=101',
@@ -203,7 +204,7 @@ describe('booking form and confirmation', () => {
     document.getElementById('patients')?.click();
     expect(platform.created.slice(-1)[0].id).toBe('../patient/patientlist?register_id=101');
     window.evalJS("init('101','8')");
-    await platform.settle();
+    await settleNow();
     expect(Object.fromEntries(server.last('reservation/reservationform').fields)).toMatchObject({
       register_id: '101',
       patient_id: '8',
@@ -222,7 +223,7 @@ describe('booking form and confirmation', () => {
     (document.getElementById('patient_name') as HTMLInputElement).value = '王小明';
     (document.getElementById('id_number') as HTMLInputElement).value = '440106199003077512';
     document.getElementById('submit')?.click();
-    await platform.settle();
+    await settleNow();
     const alert = platform.lastDialog('alert');
     expect([alert.message, alert.title, alert.buttons]).toEqual(['证件号格式不正确', '', ['确定']]);
     expect(server.to('reservation/reservationform')).toHaveLength(1);
@@ -243,11 +244,11 @@ describe('booking form and confirmation', () => {
     fill('id_number', '440106199003077510');
     fill('mobile', '13800138000');
     document.getElementById('submit')?.click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages()).toEqual(['保存失败']);
     document.getElementById('submit')?.click();
     document.getElementById('submit')?.click();
-    await platform.settle();
+    await settleNow();
     expect(server.to('reservation/reservationform')).toHaveLength(3);
     expect(server.last('reservation/reservationform').fields.map(([k]) => k)).toEqual([
       'register_id',
@@ -299,7 +300,7 @@ describe('booking form and confirmation', () => {
       }),
     );
     const query = 'register_id=101&patient_id=8&reservation_id=55';
-    const { window } = await loadPage('view/reservation/done.html', {
+    const { window } = await loadPageNow('view/reservation/done.html', {
       platform,
       server,
       query,
@@ -323,16 +324,16 @@ describe('booking form and confirmation', () => {
     expect(text('reservation_pwd')).toBe('204816');
     expect(text('info')).toContain('就诊医院：广东省中医院-中医内科');
     platform.pressBack();
-    await platform.settle();
+    await settleNow();
     expect(window.isClosed()).toBe(true);
     expect(calls).toEqual([]);
     expect(form.isClosed()).toBe(false);
   });
 
   it('its header back button refreshes the schedule two windows up and closes the form', async () => {
-    const { platform, window, calls } = await openDone();
+    const { window, calls } = await openDone();
     document.getElementById('back')?.click();
-    await platform.settle();
+    await settleNow();
     expect(calls).toEqual(['schedule init', 'form back_close']);
     expect(window.isClosed()).toBe(true);
   });

@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const login = { tovrauser: JSON.stringify({ id: 7, name: '13800138000' }), uid: '7', sid: 'SID-7' };
 
@@ -33,14 +34,14 @@ describe('expert-plus search', () => {
   it('asks for a province, then a city, then opens the city’s hospitals', async () => {
     const platform = new FakePlatform();
     const server = new FakeServer().on('specialplus/specialplus', regions);
-    await loadPage('view/specialplus/specialplus.html', { platform, server });
+    await loadPageNow('view/specialplus/specialplus.html', { platform, server });
     const search = () => document.getElementById('searchPlace')?.click();
     search();
     choose('province', '990000');
-    await platform.settle();
+    await settleNow();
     search();
     choose('province', '440000');
-    await platform.settle();
+    await settleNow();
     expect(server.last('specialplus/specialplus').fields).toEqual([
       ['region_id', '440000'],
       ['type', 'city'],
@@ -55,7 +56,7 @@ describe('expert-plus search', () => {
   it('switches tabs and searches by disease; an empty text is refused, a blank is not', async () => {
     const platform = new FakePlatform();
     const server = new FakeServer().on('specialplus/specialplus', regions);
-    await loadPage('view/specialplus/specialplus.html', { platform, server });
+    await loadPageNow('view/specialplus/specialplus.html', { platform, server });
     document.getElementById('search2')?.click();
     expect(document.getElementById('con_search_1')?.classList.contains('hidden')).toBe(true);
     expect(document.getElementById('con_search_2')?.classList.contains('hidden')).toBe(false);
@@ -72,7 +73,7 @@ describe('expert-plus search', () => {
 describe('hospital specialist list', () => {
   it('heads the list with the city name and "市立医院本部（专家）"', async () => {
     const server = new FakeServer().on('specialplus/hospitalspeciallist', okEnvelope({ specialist: [] }));
-    await loadPage('view/specialplus/hospitalspeciallist.html', {
+    await loadPageNow('view/specialplus/hospitalspeciallist.html', {
       server,
       query: `hospital_id=1&city_name=${encodeURIComponent('广州')}`,
     });
@@ -108,7 +109,7 @@ describe('expert-plus request form', () => {
   ])('sends any document number with the session; answer %j', async (answer, messages, opened) => {
     const platform = new FakePlatform();
     const server = new FakeServer().on('specialplus/specialplusreservation', summary, answer);
-    await loadPage('view/specialplus/specialplusreservation.html', {
+    await loadPageNow('view/specialplus/specialplusreservation.html', {
       platform,
       server,
       query: 'register_id=31',
@@ -122,7 +123,7 @@ describe('expert-plus request form', () => {
     fill('id_number', 'ANY-1');
     fill('mobile', '13912345678');
     document.getElementById('submit')?.click();
-    await platform.settle();
+    await settleNow();
     expect(Object.fromEntries(server.last('specialplus/specialplusreservation').fields)).toMatchObject({
       id_number: 'ANY-1',
       'session[sid]': 'SID-7',
@@ -139,13 +140,13 @@ describe('expert-plus request form', () => {
     );
     const calls: string[] = [];
     form.expose({ back_close: () => calls.push('back_close') });
-    const { window } = await loadPage('view/specialplus/done.html', {
+    const { window } = await loadPageNow('view/specialplus/done.html', {
       platform,
       windowId: '../specialplus/done',
       opener: 'specialplusreservation?register_id=31',
     });
     document.getElementById('back')?.click();
-    await platform.settle();
+    await settleNow();
     expect(calls).toEqual(['back_close']);
     expect(window.isClosed()).toBe(true);
   });

@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const user = { tovrauser: JSON.stringify({ id: 7, name: '13800138000' }), uid: '7', sid: 's1' };
@@ -46,10 +47,10 @@ describe('complaint search', () => {
     ['the prompt itself', '请输入病症', false],
     ['a complaint', '失眠', true],
   ])('%s', async (_label, typed, opens) => {
-    const { platform } = await loadPage('view/treatment/search.html');
+    const { platform } = await loadPageNow('view/treatment/search.html');
     $<HTMLInputElement>('disease').value = typed;
     $('searchBtn').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.window('speciallist') !== null).toBe(opens);
     expect(platform.messages()).toEqual(opens ? [] : ['请输入病症!']);
     expect(platform.store.get('diseasecontent')).toBe(opens ? typed : undefined);
@@ -62,7 +63,7 @@ describe('doctor list', () => {
       'treatment/speciallist',
       okEnvelope([doctor(), doctor({ doctor_id: '4', name: '王淑芬', headimg: '' })]),
     );
-    const { platform } = await loadPage('view/treatment/speciallist.html', {
+    const { platform } = await loadPageNow('view/treatment/speciallist.html', {
       server,
       store: { diseasecontent: '胃痛' },
     });
@@ -79,7 +80,7 @@ describe('doctor list', () => {
     ]);
     expect(items[1].querySelector('img')?.getAttribute('src')).toBe('../../images/avatar.svg');
     (items[1] as HTMLElement).click();
-    await platform.settle();
+    await settleNow();
     expect(platform.window('doctordetail?doctor_id=4')).not.toBeNull();
   });
 
@@ -89,7 +90,7 @@ describe('doctor list', () => {
     ['no answer', transportFailure, ['failed'], '努力的加载中...'],
   ])('%s', async (_label, answer, messages, shown) => {
     const server = new FakeServer().on('treatment/speciallist', answer);
-    const { platform } = await loadPage('view/treatment/speciallist.html', {
+    const { platform } = await loadPageNow('view/treatment/speciallist.html', {
       server,
       store: { diseasecontent: '牙痛' },
     });
@@ -103,7 +104,11 @@ describe('doctor detail', () => {
     const server = new FakeServer()
       .on('treatment/doctordetail', okEnvelope(doctor()))
       .on('treatment/doctorreviews', okEnvelope([review(1, '张三'), review(2)]), okEnvelope([review(9)]));
-    const page = await loadPage('view/treatment/doctordetail.html', { server, query: 'doctor_id=3', store });
+    const page = await loadPageNow('view/treatment/doctordetail.html', {
+      server,
+      query: 'doctor_id=3',
+      store,
+    });
     return { ...page, server };
   }
 
@@ -133,7 +138,7 @@ describe('doctor detail', () => {
   it('reloads the first review page when the review form asks, wherever the list was', async () => {
     const { server, platform } = await open(user);
     platform.mustWindow('view/treatment/doctordetail?doctor_id=3').evalJS('reloadDoctorReviews()');
-    await platform.settle();
+    await settleNow();
     expect(server.to('treatment/doctorreviews').map((r) => r.fields[1])).toEqual([
       ['page', '1'],
       ['page', '1'],
@@ -149,13 +154,13 @@ describe('doctor detail', () => {
   ])('%s needs a login, then opens its form', async (button, id) => {
     const loggedOut = await open();
     $(button).click();
-    await loggedOut.platform.settle();
+    await settleNow();
     expect(loggedOut.platform.window('/view/account/login')).not.toBeNull();
     expect(loggedOut.platform.window(id)).toBeNull();
     document.body.innerHTML = '';
     const loggedIn = await open(user);
     $(button).click();
-    await loggedIn.platform.settle();
+    await settleNow();
     expect(loggedIn.platform.window(id)).not.toBeNull();
   });
 });
@@ -166,7 +171,7 @@ describe('review form', () => {
     const detail = platform.addWindow('doctordetail?doctor_id=3', 'view/treatment/doctordetail.html');
     detail.expose({ reloadDoctorReviews: () => {} });
     const server = new FakeServer().on('treatment/doctordetail', okEnvelope(doctor()));
-    const page = await loadPage('view/treatment/comment.html', {
+    const page = await loadPageNow('view/treatment/comment.html', {
       platform,
       server,
       query: 'doctor_id=3',
@@ -193,7 +198,7 @@ describe('review form', () => {
     const { platform, server } = await open();
     fill(values);
     $('publish').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages()).toEqual([message]);
     expect(platform.lastDialog('alert')).toMatchObject({ title: '', buttons: ['确定'] });
     expect(server.to('treatment/doctorreviews')).toHaveLength(0);
@@ -203,7 +208,7 @@ describe('review form', () => {
     const { platform, server } = await open({});
     fill(full);
     $('publish').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.window('/view/account/login')).not.toBeNull();
     expect(server.to('treatment/doctorreviews')).toHaveLength(0);
   });
@@ -214,7 +219,7 @@ describe('review form', () => {
     fill(full);
     $('publish').click();
     $('publish').click();
-    await platform.settle();
+    await settleNow();
     expect(server.to('treatment/doctorreviews')).toHaveLength(1);
     expect(server.last('treatment/doctorreviews').fields).toEqual([
       ['doctor_id', '3'],
@@ -232,7 +237,7 @@ describe('review form', () => {
     expect(done).toMatchObject({ message: '您已成功发表的就医经验。', title: '提示' });
     expect(platform.window('view/treatment/comment?doctor_id=3')?.isClosed()).toBe(false);
     done.dismiss();
-    await platform.settle();
+    await settleNow();
     expect(detail.calls).toEqual(['reloadDoctorReviews()']);
     expect(platform.window('view/treatment/comment?doctor_id=3')).toBeNull();
   });
@@ -242,7 +247,7 @@ describe('review form', () => {
     server.on('treatment/doctorreviews', failEnvelope(100, '登录信息不一致，请重新登录'));
     fill(full);
     $('publish').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages()).toEqual(['登录信息不一致，请重新登录']);
     expect(platform.waiting()).toBeNull();
     expect($<HTMLInputElement>('title').value).toBe('失眠');
