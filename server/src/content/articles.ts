@@ -3,6 +3,7 @@
  * category's articles, and one article. Messages addressed to one user are
  * shown to that user only; everything else is public.
  */
+import type { Article, ArticleCategory, ArticleSummary } from '../../../src/protocol';
 import type { Db } from '../db/schema';
 import { fileAddress } from '../files/uploads';
 import type { Settings } from '../settings';
@@ -18,31 +19,8 @@ export function contentMarkup(settings: Settings, markup: string): string {
 
 export type CatalogueKind = 'news' | 'join';
 
-export interface ArticleCategory {
-  cat_id: number;
-  cat_name: string;
-  cat_desc: string;
-  file_url: string;
-}
-
-export interface ArticleSummary {
-  id: number;
-  title: string;
-  short_title: string;
-  add_time: string;
-  file_url: string;
-  content?: string;
-}
-
-export interface Article {
-  id: number;
-  cat_id: number;
-  title: string;
-  author: string;
-  add_time: string;
-  file_url: string;
-  content: string;
-}
+// the records as the client reads them: one declaration, in the protocol module
+export type { Article, ArticleCategory, ArticleSummary } from '../../../src/protocol';
 
 export const maxPageSize = 50;
 

@@ -1,24 +1,9 @@
 /** The goods record of the goods detail: prices, stock, description and carousel pictures. */
+import type { GoodsRecord } from '../../../src/protocol';
 import type { Db } from '../db/schema';
 
-export interface GoodsRecord {
-  id: number;
-  goods_id: number;
-  cat_id: number;
-  goods_name: string;
-  goods_sn: string;
-  goods_brief: string;
-  goods_desc: string;
-  shop_price: string;
-  market_price: string;
-  /** the market price as a number; 0 when the goods has none */
-  market_price_org: number;
-  goods_number: number;
-  goods_thumb: string;
-  goods_img: string;
-  sales: number;
-  pictures: Array<{ url: string; small: string }>;
-}
+// the record as the client reads it: one declaration, in the protocol module
+export type { GoodsRecord } from '../../../src/protocol';
 
 /** The goods on sale with this id, or null. */
 export async function goodsRecord(db: Db, id: number): Promise<GoodsRecord | null> {
