@@ -27,11 +27,20 @@ export interface AlipaySettings {
 export interface PushSettings {
   /** the staff send token; null: the one generated into the data folder */
   sendToken: string | null;
-  /** the device shell's developer bar on this machine may send pushes without the token */
+  /**
+   * the device shell's developer bar on this machine may send pushes without
+   * the token: only in development, from a loopback connection, with this
+   * server's own origin
+   */
   devSender: boolean;
 }
 
 export interface Settings {
+  /**
+   * the server runs in development: NODE_ENV is not "production" and it
+   * listens on a loopback address only, so nothing off this machine reaches it
+   */
+  development: boolean;
   host: string;
   port: number;
   publicUrl: string;
@@ -96,12 +105,16 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1']);
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const host = text(env, 'HOST', '127.0.0.1');
   const port = int(env, 'PORT', 8080);
   const publicUrl = text(env, 'PUBLIC_URL', `http://${host}:${port}`).replace(/\/$/, '');
   const dataDir = resolve(cwd, text(env, 'DATA_DIR', 'data'));
+  const development = env.NODE_ENV !== 'production' && loopbackHosts.has(host);
   return {
+    development,
     host,
     port,
     publicUrl,
@@ -150,7 +163,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     },
     push: {
       sendToken: env.PUSH_SEND_TOKEN || null,
-      devSender: text(env, 'PUSH_DEV_SENDER', 'true') === 'true',
+      // outside development the setting cannot turn it on
+      devSender: development && text(env, 'PUSH_DEV_SENDER', 'true') === 'true',
     },
     smsSender: text(env, 'SMS_SENDER', 'console'),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),

@@ -13,6 +13,7 @@ export function register({ app, ctx }: Registrar): void {
   const { settings } = ctx;
   const hub = new PushHub();
   const token = pushToken(settings);
+  const ownOrigin = new URL(settings.publicUrl).origin;
   const closers = new Set<() => void>();
   app.addHook('onClose', async () => {
     for (const c of closers) c();
@@ -43,7 +44,13 @@ export function register({ app, ctx }: Registrar): void {
   app.post('/push/send', async (req, reply) => {
     const auth = req.headers.authorization ?? '';
     const bearer = auth.startsWith('Bearer ') ? auth.slice(7) : '';
-    const allowed = bearer ? tokenMatches(bearer, token) : settings.push.devSender && isLoopback(req.ip);
+    // the developer bar: this machine by the connection itself (never a forwarded-for
+    // header) and a page of this server (a page of another site carries its own Origin)
+    const allowed = bearer
+      ? tokenMatches(bearer, token)
+      : settings.push.devSender &&
+        isLoopback(req.socket.remoteAddress ?? '') &&
+        req.headers.origin === ownOrigin;
     reply.type('application/json; charset=utf-8');
     if (!allowed) return reply.code(403).send({ ok: false, error: '没有发送推送的权限' });
     const payload = text(asParams(req.body), 'payload').trim();

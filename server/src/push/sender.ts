@@ -2,7 +2,8 @@
  * Who may send a push: staff with the send token (the admin command reads it
  * from the data folder, or the PUSH_SEND_TOKEN setting), and in development
  * the device shell's developer bar on the same machine (the PUSH_DEV_SENDER
- * setting, on by default, loopback only).
+ * setting, on by default in development only; a loopback connection and this
+ * server's own Origin).
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
