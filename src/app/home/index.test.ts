@@ -296,6 +296,15 @@ describe('header and entry grid', () => {
     expect(document.activeElement).not.toBe(box);
     expect(platform.window('search')).not.toBeNull();
   });
+
+  it('a tap anywhere on the search pill, its magnifier included, opens the search', async () => {
+    const { platform } = await loadPageNow(PAGE, { server: server() });
+    (document.querySelector('.home-search svg') as SVGElement).dispatchEvent(
+      new MouseEvent('click', { bubbles: true }),
+    );
+    await settleNow();
+    expect(platform.window('search')).not.toBeNull();
+  });
 });
 
 describe('push notifications', () => {
