@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
 import { loadPageNow, settleNow } from '../common/testclock';
+import { MediaErrorCode } from '../../platform/bridge';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -273,6 +274,19 @@ describe('doctor registration: a new application', () => {
       'file:file:///fake/app/doc/camera/1.jpg',
     ]);
     expect($('practice_certificate_photos').value).toBe('doctor/c2.png');
+  });
+
+  it.each([
+    ['closing the camera sheet', MediaErrorCode.cameraCancelled, []],
+    ['a camera that cannot be used', MediaErrorCode.noCamera, ['没有找到摄像头']],
+  ])('%s: the platform code decides what the user is told', async (_what, code, said) => {
+    const { platform, server } = await open(new FakeServer());
+    $('certFrame').click();
+    platform.nextCapture = { code, message: '' };
+    document.querySelector<HTMLElement>('#certSheet .camera')!.click();
+    await settleNow();
+    expect(platform.dialogsOf('alert').map((d) => d.message)).toEqual(said);
+    expect(server.to('account/doctorregisterupload')).toEqual([]);
   });
 
   it.each([
