@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaErrorCode } from '../../platform/bridge';
 import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
 import { loadPageNow, settleNow } from '../common/testclock';
-import { MediaErrorCode } from '../../platform/bridge';
 
 beforeEach(() => {
   vi.useFakeTimers();
