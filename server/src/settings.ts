@@ -35,6 +35,13 @@ export interface PushSettings {
   devSender: boolean;
 }
 
+export interface SmsLimits {
+  /** codes one client address may get in an hour, whatever the numbers */
+  perClientHourly: number;
+  /** codes everyone together may get in an hour */
+  globalHourly: number;
+}
+
 export interface Settings {
   /**
    * the server runs in development: NODE_ENV is not "production" and it
@@ -89,6 +96,7 @@ export interface Settings {
   push: PushSettings;
   /** "console" prints codes on the server console (development only) */
   smsSender: string;
+  sms: SmsLimits;
   logLevel: string;
 }
 
@@ -167,6 +175,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       devSender: development && text(env, 'PUSH_DEV_SENDER', 'true') === 'true',
     },
     smsSender: text(env, 'SMS_SENDER', 'console'),
+    sms: {
+      perClientHourly: Math.max(1, int(env, 'SMS_CLIENT_HOURLY', 10)),
+      globalHourly: Math.max(1, int(env, 'SMS_GLOBAL_HOURLY', 1000)),
+    },
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
   };
 }

@@ -1,7 +1,8 @@
 /**
  * Verification codes for registration and password reset: six digits, valid
  * ten minutes, at most one per number every sixty seconds and a daily cap per
- * number, five wrong tries, used once. Only a hash of the code is stored; only
+ * number, an hourly cap per client address and in all (settings), five wrong
+ * tries, used once. Only a hash of the code is stored; only
  * the newest code of a number and purpose counts.
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
@@ -25,11 +26,22 @@ function refuse(desc: string): never {
   throw new ApiError(ErrorCode.general, desc);
 }
 
+/** Who asked for a code, and how many codes an hour one client and everyone together may get. */
+export interface CodeRequester {
+  /** the connection's address */
+  client: string;
+  perClientHourly: number;
+  globalHourly: number;
+}
+
+const unlimited: CodeRequester = { client: '', perClientHourly: Infinity, globalHourly: Infinity };
+
 /** Make and record a new code for `mobile`; the caller hands it to the SMS sender. */
 export async function issueCode(
   db: Db,
   mobile: string,
   purpose: CodePurpose,
+  requester: CodeRequester = unlimited,
   now = new Date(),
 ): Promise<string> {
   return db.transaction().execute(async (trx) => {
@@ -47,6 +59,19 @@ export async function issueCode(
       if (wait > 0) refuse(`验证码发送太频繁，请${Math.ceil(wait / 1000)}秒后再试`);
     }
     if (recent.length >= codeRules.dailyCap) refuse('今天获取验证码的次数太多，请明天再试');
+    // counted in the same write transaction as the insert: a burst cannot all pass the check
+    const hourAgo = new Date(now.getTime() - 3600_000).toISOString();
+    const countSince = async (client: string | null) => {
+      let q = trx
+        .selectFrom('auth_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>', hourAgo);
+      if (client !== null) q = q.where('client', '=', client);
+      return Number((await q.executeTakeFirstOrThrow()).n);
+    };
+    if (requester.client !== '' && (await countSince(requester.client)) >= requester.perClientHourly)
+      refuse('获取验证码的次数太多，请一小时后再试');
+    if ((await countSince(null)) >= requester.globalHourly) refuse('验证码发送繁忙，请稍后再试');
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // an older code of the same purpose stops counting once a new one is sent
@@ -67,6 +92,7 @@ export async function issueCode(
         used: 0,
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + codeRules.lifetimeMs).toISOString(),
+        client: requester.client,
       })
       .execute();
     return code;

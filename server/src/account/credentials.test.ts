@@ -9,7 +9,8 @@ vi.setConfig({ testTimeout: 30_000 });
 
 let srv: TestServer;
 beforeAll(async () => {
-  srv = await startTestServer();
+  // these tests ask for many codes from one client: the per-client limit has its own test
+  srv = await startTestServer({ env: { SMS_CLIENT_HOURLY: '10000' } });
 });
 afterAll(() => srv.close());
 
@@ -69,6 +70,39 @@ describe('verification codes', () => {
     expect(again.body.status.error_desc).toMatch(/^验证码发送太频繁，请\d+秒后再试$/);
     await age(mobile, 61_000);
     expect((await srv.form('/user/authcode', { mobile, flag: '1' })).body.status.succeed).toBe(1);
+  });
+
+  it('limits codes per client address and in all, whatever the numbers, beside the per-number rules', async () => {
+    const limited = await startTestServer({
+      seed: false,
+      env: { SMS_CLIENT_HOURLY: '3', SMS_GLOBAL_HOURLY: '5' },
+    });
+    try {
+      const ask = (remoteAddress: string, headers: Record<string, string> = {}) =>
+        limited.app
+          .inject({
+            method: 'POST',
+            url: '/api?route=/user/authcode',
+            payload: `mobile=${freshMobile()}&flag=1`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+            remoteAddress,
+          })
+          .then((r) => JSON.parse(r.body).status);
+      const burst = await Promise.all(Array.from({ length: 8 }, () => ask('203.0.113.7')));
+      expect(burst.filter((s) => s.succeed === 1)).toHaveLength(3);
+      expect(burst.find((s) => s.succeed === 0)?.error_desc).toBe('获取验证码的次数太多，请一小时后再试');
+      // a forwarded-for header does not make another client
+      expect(await ask('203.0.113.7', { 'x-forwarded-for': '198.51.100.1' })).toMatchObject({ succeed: 0 });
+      expect(await ask('198.51.100.2')).toEqual({ succeed: 1 });
+      expect(await ask('198.51.100.3')).toEqual({ succeed: 1 });
+      expect(await ask('198.51.100.4')).toEqual({
+        succeed: 0,
+        error_code: 1,
+        error_desc: '验证码发送繁忙，请稍后再试',
+      });
+    } finally {
+      await limited.close();
+    }
   });
 
   it('stops at the daily cap', async () => {

@@ -39,7 +39,7 @@ export function register({ api, ctx }: Registrar): void {
     ok(await signin(db, settings, text(req.params, 'name'), password(req.params), req.raw.ip)),
   );
 
-  api.post(routes.authcode, anyone, async (req, { db }) => {
+  api.post(routes.authcode, anyone, async (req, { db, settings }) => {
     const mobile = text(req.params, 'mobile');
     const flag = text(req.params, 'flag');
     // own keys only: "constructor" or "__proto__" must not find something on the prototype
@@ -50,7 +50,12 @@ export function register({ api, ctx }: Registrar): void {
     if (purpose === 'signup' && registered)
       throw new ApiError(ErrorCode.general, '该手机号已注册，请直接登录');
     if (purpose === 'reset' && !registered) throw new ApiError(ErrorCode.general, '该手机号未注册');
-    const code = await issueCode(db, mobile, purpose);
+    const code = await issueCode(db, mobile, purpose, {
+      // the connection's address, never a header a client could set
+      client: req.raw.socket.remoteAddress ?? '',
+      perClientHourly: settings.sms.perClientHourly,
+      globalHourly: settings.sms.globalHourly,
+    });
     await sms.sendCode(mobile, code);
     return ok({ expires_in: codeRules.lifetimeMs / 1000, resend_after: codeRules.resendMs / 1000 });
   });

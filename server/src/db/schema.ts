@@ -45,6 +45,8 @@ export interface AuthCodesTable {
   used: Generated<number>;
   created_at: string;
   expires_at: string;
+  /** the client address that asked for the code ("" before it was recorded) */
+  client: Generated<string>;
 }
 
 export interface LoginFailuresTable {
