@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import {
+  FakePlatform,
+  FakeServer,
+  failEnvelope,
+  okEnvelope,
+  type RecordedRequest,
+  transportFailure,
+} from '../../platform/testing';
 import { loadPageNow, settleNow } from '../common/testclock';
 
 beforeEach(() => {
@@ -146,6 +153,54 @@ describe('doctor detail', () => {
     expect([...document.querySelectorAll('.review-title')].map((e) => e.textContent)).toEqual(['病9']);
     // the profile is not asked for again by this entry
     expect(server.to('treatment/doctordetail')).toHaveLength(1);
+  });
+
+  it('asks for the profile again on every pull and pages the reviews two at a time', async () => {
+    const platform = new FakePlatform();
+    const server = new FakeServer()
+      .on('treatment/doctordetail', okEnvelope(doctor()))
+      .on('treatment/doctorreviews', (req: RecordedRequest) => {
+        const page = Number(Object.fromEntries(req.fields).page);
+        return okEnvelope(page <= 2 ? [review(page * 2 - 1), review(page * 2)] : []);
+      });
+    await loadPageNow('view/treatment/doctordetail.html', { platform, server, query: 'doctor_id=3' });
+    await vi.advanceTimersByTimeAsync(1100);
+    const up = $('pullUp');
+    up.getBoundingClientRect = () => ({ top: 5000 }) as DOMRect;
+    const scroller = platform.scrollers[0];
+    scroller.maxScrollY = -500;
+    const pullUp = async () => {
+      scroller.drag(-520);
+      scroller.release();
+      await vi.advanceTimersByTimeAsync(150);
+    };
+    await pullUp();
+    await pullUp();
+    expect(server.to('treatment/doctorreviews').map((r) => Object.fromEntries(r.fields).page)).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
+    // the first load and each of the two pulls
+    expect(server.to('treatment/doctordetail')).toHaveLength(3);
+    expect([...document.querySelectorAll('.review-title')].map((e) => e.textContent)).toEqual([
+      '病1',
+      '病2',
+      '病3',
+      '病4',
+    ]);
+    // an empty page stepped the counter back: a pull-down starts again from page 1
+    scroller.drag(20);
+    scroller.release();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(
+      server
+        .to('treatment/doctorreviews')
+        .map((r) => Object.fromEntries(r.fields).page)
+        .at(-1),
+    ).toBe('1');
+    expect(server.to('treatment/doctordetail')).toHaveLength(4);
+    expect(document.querySelectorAll('.review')).toHaveLength(2);
   });
 
   it.each([
