@@ -1,13 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakePlatform,
   FakeServer,
   failEnvelope,
-  loadPage,
   okEnvelope,
   type RecordedRequest,
   transportFailure,
 } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const LOGGED_IN = { tovrauser: JSON.stringify({ id: 7, name: '13800138000' }), uid: '7', sid: 's-7' };
 const summary = (id: number, change: Record<string, unknown> = {}) => ({
@@ -33,7 +40,7 @@ const summary = (id: number, change: Record<string, unknown> = {}) => ({
 async function openList(query: string, server: FakeServer) {
   const platform = new FakePlatform();
   platform.addWindow('../member/personcenter', 'view/member/personcenter.html');
-  const page = await loadPage('view/order/order.html', {
+  const page = await loadPageNow('view/order/order.html', {
     platform,
     server,
     query,
@@ -43,7 +50,7 @@ async function openList(query: string, server: FakeServer) {
   });
   const tap = async (sel: string) => {
     (document.querySelector(sel) as HTMLElement).click();
-    await platform.settle();
+    await settleNow();
   };
   const rows = () => [...document.querySelectorAll<HTMLElement>('li.order-row')];
   const marked = () => [...document.querySelectorAll('#orderTabs a.current')].map((a) => a.textContent);
@@ -110,7 +117,7 @@ describe('order list', () => {
     (document.querySelector('#orderTabs a[data-type="await_comment"]') as HTMLElement).click();
     expect(f.marked()).toEqual(['待评价']);
     expect(document.getElementById('orderList')?.textContent?.trim()).toBe('努力的加载中...');
-    await f.platform.settle();
+    await settleNow();
     expect(Object.fromEntries(server.last('order/list').fields)).toMatchObject({
       page: '1',
       type: 'await_comment',
@@ -132,10 +139,10 @@ describe('order list', () => {
     await f.tap('#orderTabs a[data-type="await_ship"]');
     expect(held).toHaveLength(2);
     held[1]();
-    await f.platform.settle(20);
+    await settleNow(20);
     expect(f.rows().map((r) => r.dataset.orderId)).toEqual(['3']);
     held[0]();
-    await f.platform.settle(20);
+    await settleNow(20);
     globalThis.fetch = answered;
     expect(f.marked()).toEqual(['待发货']);
     expect(f.rows().map((r) => r.dataset.orderId)).toEqual(['3']);
@@ -154,11 +161,11 @@ describe('order list', () => {
     const ask = f.platform.lastDialog('confirm');
     expect(ask).toMatchObject({ message: question, title: '提示', buttons: ['确定', '取消'] });
     ask.press('取消');
-    await f.platform.settle();
+    await settleNow();
     expect(server.to(route)).toEqual([]);
     await f.tap(link);
     f.platform.lastDialog('confirm').press('确定');
-    await f.platform.settle();
+    await settleNow();
     expect(server.last(route).fields).toEqual([
       ['session[uid]', '7'],
       ['session[sid]', 's-7'],
@@ -176,7 +183,7 @@ describe('order list', () => {
     for (const _ of [1, 2]) {
       await f.tap('li[data-order-id="1"] a[data-action="cancelOrder"]');
       f.platform.lastDialog('confirm').press('确定');
-      await f.platform.settle();
+      await settleNow();
     }
     expect(f.platform.dialogsOf('alert').map((d) => d.message)).toEqual([
       '该订单已发货，不能取消',
@@ -237,7 +244,7 @@ const record = (change: Record<string, unknown> = {}) => ({
 
 async function openDetail(server: FakeServer, platform = new FakePlatform()) {
   platform.addWindow('../order/order', 'view/order/order.html');
-  const page = await loadPage('view/order/orderdetail.html', {
+  const page = await loadPageNow('view/order/orderdetail.html', {
     platform,
     server,
     query: 'order_id=9',
@@ -248,7 +255,7 @@ async function openDetail(server: FakeServer, platform = new FakePlatform()) {
   const hidden = (id: string) => document.getElementById(id)?.classList.contains('hidden');
   const tap = async (sel: string) => {
     (document.querySelector(sel) as HTMLElement).click();
-    await platform.settle();
+    await settleNow();
   };
   return { ...page, hidden, tap };
 }
@@ -330,7 +337,7 @@ describe('order detail', () => {
       new Promise<Response>((resolve, reject) =>
         held.push(() => void real(input, init).then(resolve, reject)),
       );
-    const page = await loadPage('view/order/orderdetail.html', {
+    const page = await loadPageNow('view/order/orderdetail.html', {
       platform,
       server,
       query: 'order_id=9',
@@ -344,7 +351,7 @@ describe('order detail', () => {
     platform.pressBack();
     expect(page.window.closed).toBe(true);
     held[0]();
-    await platform.settle(20);
+    await settleNow(20);
     expect(platform.dialogsOf('alert')).toEqual([]);
   });
 

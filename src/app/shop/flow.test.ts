@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const LOGGED_IN = { tovrauser: JSON.stringify({ id: 7, name: '13800138000' }), uid: '7', sid: 's-7' };
 const consignee = {
@@ -63,7 +64,7 @@ const done = okEnvelope({
 
 async function open(server: FakeServer, platform = new FakePlatform()) {
   const cart = platform.addWindow('../shop/mycart', 'view/shop/mycart.html');
-  const page = await loadPage('view/shop/flow.html', {
+  const page = await loadPageNow('view/shop/flow.html', {
     platform,
     server,
     query: 'rec_ids=11,12',
@@ -74,13 +75,13 @@ async function open(server: FakeServer, platform = new FakePlatform()) {
   const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
   const tap = async (sel: string) => {
     $(sel).click();
-    await platform.settle();
+    await settleNow();
   };
   const choose = async (sel: string) => {
     const input = $(sel) as HTMLInputElement;
     input.checked = true;
     input.dispatchEvent(new Event('change', { bubbles: true }));
-    await platform.settle();
+    await settleNow();
   };
   const payable = () => $('#payable').textContent;
   const doneFields = () => Object.fromEntries(server.last('flow/done').fields);
@@ -199,7 +200,7 @@ describe('checkout', () => {
     f.platform.pressBack();
     globalThis.fetch = real;
     for (const release of held) release();
-    await f.platform.settle(20);
+    await settleNow(20);
     expect(server.to('flow/done')).toHaveLength(1);
     expect(f.platform.payments).toEqual([]);
     expect(f.platform.windows().some((w) => w.id.startsWith('flowfinished'))).toBe(false);
@@ -257,12 +258,12 @@ describe('checkout', () => {
     globalThis.fetch = (input, init) =>
       new Promise<Response>((resolve) => held.push(() => void answered(input, init).then(resolve)));
     f.window.evalJS('setAddress(9)');
-    await f.platform.settle();
+    await settleNow();
     await f.tap('#addressBlock .select-address');
     expect(f.platform.windows().some((w) => w.id.startsWith('../member/addresslist'))).toBe(false);
     globalThis.fetch = answered;
     for (const release of held) release();
-    await f.platform.settle(20);
+    await settleNow(20);
     await f.tap('#addressBlock .select-address');
     // the reload made the server's default address the one held
     expect(f.platform.mustWindow('../member/addresslist?selectid=3')).toBeTruthy();
@@ -292,7 +293,7 @@ describe('checkout', () => {
     const f = await open(server);
     const setAddress = f.module.setAddress as (id: string, flag?: string) => Promise<void>;
     await setAddress('9', flag);
-    await f.platform.settle();
+    await settleNow();
     expect(server.last('address/setDefault').fields).toEqual([
       ['session[sid]', 's-7'],
       ['session[uid]', '7'],
@@ -309,7 +310,7 @@ describe('purchase result', () => {
   async function result(query: string) {
     const platform = new FakePlatform();
     const main = platform.addWindow('main', 'view/home/main.html');
-    const page = await loadPage('view/shop/flowfinished.html', {
+    const page = await loadPageNow('view/shop/flowfinished.html', {
       platform,
       query,
       windowId: `flowfinished?${query}`,
@@ -332,7 +333,7 @@ describe('purchase result', () => {
     const f = await result('status=1&order_id=5');
     for (const id of ['orderLink', 'back_home']) (document.getElementById(id) as HTMLElement).click();
     (document.getElementById('back_goods') as HTMLElement).click();
-    await f.platform.settle();
+    await settleNow();
     expect(f.main.calls).toEqual(['goTab(3)', 'goTab(0)']);
     expect(f.platform.mustWindow('../shop/search?type=btn')).toBeTruthy();
     expect(f.platform.dialogsOf('waiting')).toHaveLength(1);

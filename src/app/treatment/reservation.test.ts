@@ -1,13 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaErrorCode } from '../../platform/bridge';
-import {
-  FakePlatform,
-  FakeServer,
-  failEnvelope,
-  loadPage,
-  okEnvelope,
-  transportFailure,
-} from '../../platform/testing';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
+import { loadPageNow, settleNow } from '../common/testclock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const user = { tovrauser: JSON.stringify({ id: 7, name: '13800138000' }), uid: '7', sid: 's1' };
@@ -24,7 +25,7 @@ async function open(server = new FakeServer()) {
   const platform = new FakePlatform();
   platform.addWindow('doctordetail?doctor_id=3', 'view/treatment/doctordetail.html');
   server.on('treatment/doctordetail', okEnvelope(doctor));
-  const page = await loadPage('view/treatment/reservation.html', {
+  const page = await loadPageNow('view/treatment/reservation.html', {
     platform,
     server,
     query: 'doctor_id=3',
@@ -39,7 +40,7 @@ async function pick(platform: FakePlatform, name: string) {
   platform.nextPick = platform.addFile(`_doc/gallery/${name}.png`, new Uint8Array([1]), 'image/png');
   $('addPic').click();
   $('panelGallery').click();
-  await platform.settle();
+  await settleNow();
 }
 
 const thumbs = () => [...document.querySelectorAll<HTMLElement>('#piclist .thumb-item')];
@@ -92,7 +93,7 @@ describe('booking form', () => {
     const { platform, server } = await open();
     fill(values);
     $('submit').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages()).toEqual([message]);
     expect(server.to('treatment/reservation')).toHaveLength(0);
   });
@@ -126,7 +127,7 @@ describe('booking form', () => {
     fill(full);
     $('submit').click();
     $('submit').click();
-    await platform.settle();
+    await settleNow();
     expect(server.to('treatment/reservation')).toHaveLength(1);
     expect(server.last('treatment/reservation').fields).toEqual([
       ['userid', '7'],
@@ -143,7 +144,7 @@ describe('booking form', () => {
     const done = platform.lastDialog('alert');
     expect(done).toMatchObject({ message: '您的预约已提交成功', title: '提示' });
     done.dismiss();
-    await platform.settle();
+    await settleNow();
     expect(platform.window('view/treatment/reservation?doctor_id=3')).toBeNull();
     expect(platform.window('doctordetail?doctor_id=3')).not.toBeNull();
   });
@@ -154,7 +155,7 @@ describe('booking form', () => {
     fill(full);
     $<HTMLSelectElement>('gender').value = '2';
     $('submit').click();
-    await platform.settle();
+    await settleNow();
     const fields = Object.fromEntries(server.last('treatment/reservation').fields);
     expect(fields).toMatchObject({ pics: '', gender: '2' });
     expect(platform.messages()).toEqual(['请输入正确的手机号码']);
@@ -182,7 +183,7 @@ describe('booking form', () => {
     platform.nextCapture = shot;
     $('addPic').click();
     $('panelCamera').click();
-    await platform.settle();
+    await settleNow();
     expect(server.last('user/upload').fields[0]).toEqual(['file', `file:file://${shot.fullPath}`]);
     expect(thumbs().map((t) => t.dataset.id)).toEqual(['4']);
     expect($('photoPanel').classList.contains('hidden')).toBe(true);
@@ -196,15 +197,15 @@ describe('booking form', () => {
     $('panelGallery').click();
     platform.nextCapture = { code: MediaErrorCode.cameraCancelled, message: '取消' };
     $('panelCamera').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages()).toEqual([]);
     // refused when asked (the user denied it), or missing altogether
     platform.nextCapture = { code: MediaErrorCode.noCamera, message: '没有摄像头' };
     $('panelCamera').click();
-    await platform.settle();
+    await settleNow();
     platform.cameraAvailable = false;
     $('panelCamera').click();
-    await platform.settle();
+    await settleNow();
     expect(platform.messages()).toEqual(['没有找到摄像头', '没有找到摄像头']);
     expect($('photoPanel').classList.contains('hidden')).toBe(false);
     expect(platform.uploads).toHaveLength(0);
@@ -226,14 +227,14 @@ describe('booking form', () => {
     const { platform } = await open(server);
     fill(full);
     $('submit').click();
-    await platform.settle();
+    await settleNow();
     expect(held).toHaveLength(1);
     // the first press takes the waiting box down, the second closes the screen
     platform.pressBack();
     platform.pressBack();
     expect(platform.window('view/treatment/reservation?doctor_id=3')).toBeNull();
     held[0]();
-    await platform.settle(20);
+    await settleNow(20);
     expect(platform.dialogsOf('alert')).toEqual([]);
   });
 });
