@@ -1,34 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2EServer, frameOf, launchBrowser, startE2EServer, waitUntil } from './harness';
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { frameIn as frameOf, useApp, waitUntil } from './fixture';
 
 const HOME = '../home/index';
 const TABS = [HOME, '../member/healthlist', '../shop/mycart', '../member/personcenter'];
 
-/** A server that notes the path of every request it receives. */
-async function countingServer(): Promise<{ server: E2EServer; paths: string[] }> {
-  const paths: string[] = [];
-  const server = await startE2EServer(
-    {},
-    { extraRoutes: (r) => r.app.server.on('request', (req) => paths.push(String(req.url))) },
-  );
-  return { server, paths };
-}
+/** the path of every request the server received since the test began */
+const paths: string[] = [];
+const app = useApp({ routes: (r) => r.app.server.on('request', (req) => paths.push(String(req.url))) });
+beforeEach(() => {
+  paths.length = 0;
+});
 
-async function shellPastFirstRun(url: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
-  await context.addInitScript(() => localStorage.setItem('showWelcome', 'false'));
-  const page = await context.newPage();
-  await page.goto(`${url}/`);
+async function shellPastFirstRun(): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await app.shell({ store: { showWelcome: 'false' } });
   return { context, page };
 }
 
@@ -56,32 +41,26 @@ async function keptForOffline(page: Page): Promise<void> {
 
 describe('start', () => {
   it('a warm start asks the server for no hashed asset and loads no settings script', async () => {
-    const { server, paths } = await countingServer();
-    try {
-      const { context, page } = await shellPastFirstRun(server.url);
-      await homeReady(page);
-      expect(paths.filter((p) => p.startsWith('/assets/')).length).toBeGreaterThan(5);
-      expect(paths.filter((p) => p.startsWith('/settings.js'))).toEqual([]);
-      // the launch page never showed its slides, so their pictures were never asked for
-      expect(paths.filter((p) => p.startsWith('/images/welcome/'))).toEqual([]);
-      await keptForOffline(page);
+    const { context, page } = await shellPastFirstRun();
+    await homeReady(page);
+    expect(paths.filter((p) => p.startsWith('/assets/')).length).toBeGreaterThan(5);
+    expect(paths.filter((p) => p.startsWith('/settings.js'))).toEqual([]);
+    // the launch page never showed its slides, so their pictures were never asked for
+    expect(paths.filter((p) => p.startsWith('/images/welcome/'))).toEqual([]);
+    await keptForOffline(page);
 
-      paths.length = 0;
-      await page.reload();
-      await homeReady(page);
-      await (await frameOf(page, HOME)).waitForSelector('#searchBox');
-      expect(paths.filter((p) => p.startsWith('/assets/'))).toEqual([]);
-      // pictures and icons are kept for a while too; only the pages are asked again (a new build is seen)
-      expect(paths.filter((p) => p.startsWith('/images/') || p.startsWith('/manifest'))).toEqual([]);
-      await context.close();
-    } finally {
-      await server.close();
-    }
+    paths.length = 0;
+    await page.reload();
+    await homeReady(page);
+    await (await frameOf(page, HOME)).waitForSelector('#searchBox');
+    expect(paths.filter((p) => p.startsWith('/assets/'))).toEqual([]);
+    // pictures and icons are kept for a while too; only the pages are asked again (a new build is seen)
+    expect(paths.filter((p) => p.startsWith('/images/') || p.startsWith('/manifest'))).toEqual([]);
+    await context.close();
   });
 
   it('with the network off a second start shows the home tab from the kept copy', async () => {
-    const { server, paths } = await countingServer();
-    const { context, page } = await shellPastFirstRun(server.url);
+    const { context, page } = await shellPastFirstRun();
     try {
       await homeReady(page);
       await keptForOffline(page);
@@ -113,7 +92,6 @@ describe('start', () => {
       expect(paths).toEqual([]);
     } finally {
       await context.close();
-      await server.close();
     }
   });
 });
