@@ -79,6 +79,16 @@ describe('npm run admin -- order', () => {
     expect(after).toEqual(before);
   });
 
+  it('shows a detail with no control character reaching the terminal, C1 ones included', async () => {
+    const id = await paidOrder();
+    const forged = '张三\u009b2J\u001b]0;x\u0007\u0085假';
+    await srv.db.updateTable('orders').set({ consignee: forged }).where('id', '=', Number(id)).execute();
+    const shown = await run('show', id);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: looking for control characters is the point
+    expect(shown.out.replace(/\n/g, '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect(JSON.parse(shown.out).consignee).toBe(forged);
+  });
+
   it('answers usage for an unknown action', async () => {
     expect((await run('refund', '1')).code).toBe(2);
   });

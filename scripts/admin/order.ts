@@ -2,7 +2,7 @@ import type { Db } from '../../server/src/db/database';
 import { orderRecordForStaff, shipOrder, staffOrders } from '../../server/src/order/orders';
 import type { AdminCommand } from '../admin';
 import { withDatabase } from '../admin-db';
-import { row } from '../admin-text';
+import { cell, row } from '../admin-text';
 
 const usage = 'list | ship <id> [--invoice <no>] | show <id>';
 
@@ -29,7 +29,8 @@ export async function orderCommand(db: Db, args: string[], print: (line: string)
       print(`no order ${id}`);
       return 1;
     }
-    print(JSON.stringify(record, null, 2));
+    // JSON escapes C0 characters but not C1 ones: each line goes through the terminal escape too
+    for (const line of JSON.stringify(record, null, 2).split('\n')) print(cell(line));
     return 0;
   }
   const at = rest.indexOf('--invoice');

@@ -1,6 +1,7 @@
 import { pushToken } from '../../server/src/push/sender';
 import { loadSettings } from '../../server/src/settings';
 import type { AdminCommand } from '../admin';
+import { cell } from '../admin-text';
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -28,7 +29,7 @@ export const command: AdminCommand = {
         body: JSON.stringify({ payload, title: option(args, '--title'), content: option(args, '--content') }),
       });
     } catch (e) {
-      console.error(`cannot reach the server at ${server}: ${(e as Error).message}`);
+      console.error(`cannot reach the server at ${server}: ${cell((e as Error).message)}`);
       return 1;
     }
     const answer = (await res.json().catch(() => ({}))) as {
@@ -37,10 +38,10 @@ export const command: AdminCommand = {
       error?: string;
     };
     if (!res.ok || !answer.ok) {
-      console.error(`push refused (${res.status}): ${answer.error ?? ''}`);
+      console.error(`push refused (${res.status}): ${cell(answer.error)}`);
       return 1;
     }
-    console.log(`push sent to ${answer.delivered} open shell(s): ${payload}`);
+    console.log(`push sent to ${answer.delivered} open shell(s): ${cell(payload)}`);
     return 0;
   },
 };

@@ -1,6 +1,7 @@
 import { readDevelopmentOutbox } from '../../server/src/account/sms';
 import { loadSettings } from '../../server/src/settings';
 import type { AdminCommand } from '../admin';
+import { cell, row } from '../admin-text';
 
 export const command: AdminCommand = {
   describe: 'Show the last verification code the development text-message sender sent to a number.',
@@ -18,10 +19,10 @@ export const command: AdminCommand = {
     }
     const entry = readDevelopmentOutbox(settings, mobile);
     if (!entry) {
-      console.log(`no code was sent to ${mobile}`);
+      console.log(`no code was sent to ${cell(mobile)}`);
       return 1;
     }
-    console.log(`${entry.code}\t(sent ${entry.at})`);
+    console.log(row([entry.code, `(sent ${entry.at})`]));
     return 0;
   },
 };

@@ -69,10 +69,11 @@ export function count(params: Params, name: string, fallback: number, max: numbe
   return Math.min(n, max);
 }
 
+// C0, DEL and C1 (U+0080–U+009F: a terminal takes U+009B as the start of an escape sequence)
 // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
-const controlCharacters = /[\u0000-\u001f\u007f]/;
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the same, line breaks and tabs allowed
-const controlCharactersBesideLines = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const controlCharactersBesideLines = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 /** True when the text holds a control character (line breaks and tabs count unless `multiline`). */
 export function hasControlCharacters(value: string, multiline = false): boolean {
