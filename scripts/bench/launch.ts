@@ -11,11 +11,11 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../../e2e/harness';
 import type { Measurement } from '../bench';
-import { freePort, median, startServer } from './lib/processes';
+import { freePort, median, root, startServer } from './lib/processes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const HOME = '/view/home/index.html';
-const BARE_PAGE = '/files/bench/home.html';
+const BARE_PAGE = '/bench-bare/home.html';
 const TABS = ['../home/index', '../member/healthlist', '../shop/mycart', '../member/personcenter'];
 
 interface Marks {
@@ -61,14 +61,21 @@ async function start(
   const page = await context.newPage();
   try {
     await page.goto(url);
-    await page.waitForFunction(
-      ({ paintOf, complete }) => {
-        const m = (window as unknown as { __marks?: Marks }).__marks;
-        return !!m && m.paints[paintOf] !== undefined && (!complete || m.tabsReady !== undefined);
-      },
-      { paintOf, complete },
-      { timeout: 30000 },
-    );
+    await page
+      .waitForFunction(
+        ({ paintOf, complete }) => {
+          const m = (window as unknown as { __marks?: Marks }).__marks;
+          return !!m && m.paints[paintOf] !== undefined && (!complete || m.tabsReady !== undefined);
+        },
+        { paintOf, complete },
+        { timeout: 30000 },
+      )
+      .catch(async (e) => {
+        const m = await page.evaluate(() =>
+          JSON.stringify((window as unknown as { __marks?: Marks }).__marks),
+        );
+        throw new Error(`${url}: ${m} ${(e as Error).message}`);
+      });
     return await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
   } finally {
     await page.close();
@@ -81,6 +88,7 @@ const spread = (xs: number[]) =>
 export async function measure(): Promise<Measurement[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvenor-bench-'));
   const server = await startServer(dataDir, await freePort());
+  const bareDir = join(root, 'dist', 'bench-bare');
   const browser = await launchBrowser();
   try {
     const newContext = async () => {
@@ -100,13 +108,14 @@ export async function measure(): Promise<Measurement[]> {
         return `<!doctype html>${el.outerHTML}`;
       });
       await c.close();
-      mkdirSync(join(dataDir, 'files', 'bench'), { recursive: true });
+      // beside the built client, where the server serves it as a plain file (stored files are sandboxed)
+      mkdirSync(bareDir, { recursive: true });
       writeFileSync(
-        join(dataDir, 'files', 'bench', 'home.html'),
+        join(bareDir, 'home.html'),
         html.replace('<head>', '<head><base href="/view/home/index.html">'),
       );
       writeFileSync(
-        join(dataDir, 'files', 'bench', 'bare.html'),
+        join(bareDir, 'bare.html'),
         '<!doctype html><meta charset="utf-8"><iframe src="home.html" style="width:375px;height:612px;border:0"></iframe>',
       );
     }
@@ -130,7 +139,7 @@ export async function measure(): Promise<Measurement[]> {
       t.warmPaint.push(w.paints[HOME]);
       t.warmReady.push(w.tabsReady ?? 0);
       const bareContext = await newContext();
-      const b = await start(bareContext, `${server.url}/files/bench/bare.html`, BARE_PAGE, false);
+      const b = await start(bareContext, `${server.url}/bench-bare/bare.html`, BARE_PAGE, false);
       await bareContext.close();
       t.bare.push(b.paints[BARE_PAGE]);
     }
@@ -167,5 +176,6 @@ export async function measure(): Promise<Measurement[]> {
     await browser.close();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(join(root, 'dist', 'bench-bare'), { recursive: true, force: true });
   }
 }
