@@ -64,6 +64,15 @@ describe('complaint search', () => {
   });
 });
 
+it('a common complaint fills the field and searches', async () => {
+  const { platform } = await loadPageNow('view/treatment/search.html');
+  document.querySelector<HTMLElement>('[data-complaint="胃痛"]')!.click();
+  await settleNow();
+  expect((document.getElementById('disease') as HTMLInputElement).value).toBe('胃痛');
+  expect(platform.store.get('diseasecontent')).toBe('胃痛');
+  expect(platform.window('speciallist')).not.toBeNull();
+});
+
 describe('doctor list', () => {
   it('sends the stored complaint on every load and draws doctors, the default portrait for none', async () => {
     const server = new FakeServer().on(

@@ -23,6 +23,13 @@ export function search(): void {
 plusReady(() => {
   document.getElementById('back')?.addEventListener('click', () => back(false));
   document.getElementById('searchBtn')?.addEventListener('click', search);
+  // a common complaint fills the field and searches at once
+  document.getElementById('tips')?.addEventListener('click', (ev) => {
+    const tip = (ev.target as Element).closest<HTMLElement>('[data-complaint]');
+    if (!tip) return;
+    (document.getElementById('disease') as HTMLInputElement).value = tip.dataset.complaint ?? '';
+    search();
+  });
   document.getElementById('searchForm')?.addEventListener('submit', (ev) => {
     ev.preventDefault();
     search();
