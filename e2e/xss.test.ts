@@ -1,0 +1,222 @@
+/**
+ * Script injection through every server text the client draws: a corpus of
+ * payloads goes straight into the database (goods, categories, searches,
+ * articles, reviews, nicknames, addresses, doctors), the screens that draw
+ * them are walked in Chromium, and nothing runs. Each payload calls
+ * `top.__xss`, which the test exposes to every frame and counts; every frame
+ * is also searched for an element the markup could have made runnable (an
+ * inline handler, a script, a javascript: address).
+ */
+import { sql } from 'kysely';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type Shell, useApp } from './fixture';
+
+/** One of each way markup breaks out of text or an attribute. */
+const corpus = [
+  `<img src=x onerror="top.__xss('img')">`,
+  `<svg onload="top.__xss('svg')"></svg>`,
+  `<a href="javascript:top.__xss('link')">点</a>`,
+  `"><img src=x onerror=top.__xss('attr-double')>`,
+  `'><svg onload=top.__xss('attr-single')>`,
+  `</script><script>top.__xss('script')</script>`,
+  `</textarea></title><img src=x onerror=top.__xss('rcdata')>`,
+  `&lt;img src=x onerror=top.__xss('entity')&gt;&#60;svg onload=top.__xss('numeric')&#62;`,
+  `\${top.__xss('template')}{{constructor.constructor('top.__xss(1)')()}}`,
+];
+const hostile = corpus.join(' ');
+const tainted = (plain: string) => `${plain}${hostile}`;
+
+/** The column's own text followed by the corpus. */
+const text = (column: string) => sql<string>`${sql.ref(column)} || ${hostile}`;
+
+const app = useApp({
+  hostileMarkup: true,
+  prepare: async ({ db, settings }) => {
+    await db
+      .updateTable('goods')
+      .set({ goods_name: text('goods_name'), goods_brief: text('goods_brief') })
+      .execute();
+    await db.updateTable('goods').set({ goods_desc: hostile }).execute();
+    await db
+      .updateTable('categories')
+      .set({ cat_name: text('cat_name') })
+      .execute();
+    await db
+      .updateTable('article_categories')
+      .set({ cat_name: text('cat_name'), cat_desc: hostile })
+      .execute();
+    await db
+      .updateTable('articles')
+      .set({ title: text('title'), short_title: text('short_title'), content: hostile, author: hostile })
+      .execute();
+    await db
+      .updateTable('hot_searches')
+      .set({ value: text('value') })
+      .execute();
+    await db
+      .updateTable('goods_comments')
+      .set({ content: text('content'), username: text('username') })
+      .execute();
+    await db
+      .updateTable('users')
+      .set({ nick_name: `本草${hostile}` })
+      .where('name', '=', settings.demoMobile)
+      .execute();
+    await db
+      .updateTable('addresses')
+      .set({ address: text('address'), consignee: text('consignee') })
+      .execute();
+    await db
+      .updateTable('doctors')
+      .set({ medical_institution: text('medical_institution') })
+      .execute();
+    await db
+      .updateTable('doctor_reviews')
+      .set({ title: text('title'), content: text('content') })
+      .execute();
+  },
+});
+
+/** Calls of `top.__xss` in this page, by payload. */
+async function watch(page: Page): Promise<string[]> {
+  const calls: string[] = [];
+  await page.exposeFunction('__xss', (tag: unknown) => {
+    calls.push(String(tag));
+  });
+  return calls;
+}
+
+/** Every picture in the frame has loaded or failed (so onload/onerror had their chance), then two frames drawn. */
+async function settle(frame: Frame): Promise<void> {
+  await frame
+    .evaluate(async () => {
+      await Promise.all(
+        [...document.images].map((img) =>
+          img.complete
+            ? undefined
+            : new Promise((r) => {
+                img.addEventListener('load', r);
+                img.addEventListener('error', r);
+              }),
+        ),
+      );
+      await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    })
+    .catch(() => undefined);
+}
+
+/** Elements in any frame that could run a payload: inline handlers, scripts, javascript: addresses. */
+async function runnable(page: Page): Promise<string[]> {
+  const found: string[] = [];
+  for (const frame of page.frames()) {
+    await settle(frame);
+    const here = await frame
+      .evaluate(() => {
+        const out: string[] = [];
+        for (const el of document.querySelectorAll('*')) {
+          for (const a of el.attributes) {
+            const v = a.value;
+            if (!v.includes('__xss')) continue;
+            if (a.name.startsWith('on') || /^\s*javascript:/i.test(v)) out.push(`${el.tagName} ${a.name}`);
+          }
+          if (el.tagName === 'SCRIPT' && el.textContent?.includes('__xss')) out.push('SCRIPT');
+        }
+        return out;
+      })
+      .catch(() => [] as string[]);
+    found.push(...here.map((f) => `${frame.url()}: ${f}`));
+  }
+  return found;
+}
+
+async function expectInert(page: Page, calls: string[]): Promise<void> {
+  expect(await runnable(page)).toEqual([]);
+  expect(calls).toEqual([]);
+}
+
+async function logIn(shell: Shell): Promise<void> {
+  await shell.page
+    .frameLocator('iframe[data-window-id="main"]')
+    .locator('#footer .tab-item[data-index="3"]')
+    .click();
+  const login = shell.locator('../account/login');
+  await login.locator('#mobile').fill(app.server.settings.demoMobile);
+  await login.locator('#password').fill(app.server.settings.demoPassword);
+  await login.locator('#submit').click();
+  await shell.page.locator('iframe[data-window-id="../account/login"]').waitFor({ state: 'detached' });
+}
+
+describe('script-injection corpus in server texts', () => {
+  it('home and goods detail: nothing runs', async () => {
+    const shell = await app.home();
+    const calls = await watch(shell.page);
+    await shell.page.reload();
+    const home = shell.locator('../home/index');
+    await home.locator('#lists .home-goods').first().waitFor({ timeout: 15000 });
+    expect(await home.locator('#lists').textContent()).toContain("onerror=top.__xss('attr-double')");
+    await expectInert(shell.page, calls);
+
+    await home.locator('#lists .home-goods').first().click();
+    const detail = await shell.windowStartingWith('../shop/goodsdetail');
+    await shell.shown(detail.id);
+    await shell.locator(detail.id).locator('#goods_desc').waitFor({ timeout: 15000 });
+    await expectInert(shell.page, calls);
+    await shell.page.screenshot({ path: 'test-results/xss-goodsdetail.png' });
+    await shell.context.close();
+  });
+
+  it('news catalogue, list and article: nothing runs', async () => {
+    const shell = await app.home();
+    const calls = await watch(shell.page);
+    await shell.page.reload();
+    const home = shell.locator('../home/index');
+    await home.locator('#entryGrid li', { hasText: '医疗资讯' }).click();
+    const catalogue = shell.locator('../article/articlecatalog');
+    await catalogue.locator('#catList li').first().click();
+    const list = await shell.windowStartingWith('../article/articlelist');
+    await shell.locator(list.id).locator('#list li.article-row').first().waitFor({ timeout: 15000 });
+    await expectInert(shell.page, calls);
+    await shell.locator(list.id).locator('#list li.article-row').first().click();
+    const article = await shell.windowStartingWith('articledetail');
+    await shell.locator(article.id).locator('#content').waitFor({ timeout: 15000 });
+    await expectInert(shell.page, calls);
+    await shell.context.close();
+  });
+
+  it('the logged-in centre (nickname) and the consultation doctors: nothing runs', async () => {
+    const shell = await app.home();
+    const calls = await watch(shell.page);
+    await shell.page.reload();
+    await shell.locator('../home/index').locator('#lists .home-goods').first().waitFor({ timeout: 15000 });
+    await logIn(shell);
+    await shell.page
+      .frameLocator('iframe[data-window-id="main"]')
+      .locator('#footer .tab-item[data-index="3"]')
+      .click();
+    const mine = shell.locator('../member/personcenter');
+    await expect
+      .poll(() => mine.locator('#nick_name').textContent(), { timeout: 15000 })
+      .toContain('本草<img');
+    await expectInert(shell.page, calls);
+
+    await shell.page
+      .frameLocator('iframe[data-window-id="main"]')
+      .locator('#footer .tab-item[data-index="0"]')
+      .click();
+    await shell.locator('../home/index').locator('#entryGrid li', { hasText: '在线就诊' }).click();
+    await shell.shown('../treatment/search');
+    const search = shell.locator('../treatment/search');
+    await search.locator('#disease').fill('失眠');
+    await search.locator('#searchBtn').click();
+    await shell.shown('speciallist');
+    const doctors = shell.locator('speciallist');
+    await doctors.locator('.doctor-item').first().waitFor({ timeout: 15000 });
+    await expectInert(shell.page, calls);
+    await doctors.locator('.doctor-item').first().click();
+    const detail = await shell.windowStartingWith('doctordetail?doctor_id=');
+    await shell.shown(detail.id);
+    await expectInert(shell.page, calls);
+    await shell.context.close();
+  });
+});
