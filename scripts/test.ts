@@ -1,6 +1,7 @@
 /**
  * `npm test`: lint, type check, client build, then the unit, screen, server
- * and end-to-end suites. Ends with "N passed, N failed" over all of them and
+ * and end-to-end suites, then the server suite once more on a throwaway
+ * PostgreSQL (scripts/postgres.ts). Ends with "N passed, N failed" over all of them and
  * exits non-zero when anything failed.
  */
 import { spawnSync } from 'node:child_process';
@@ -8,6 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium';
+import { ensurePostgres, type RunningPostgres, startPostgres } from './postgres';
 
 const root = join(import.meta.dirname, '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
@@ -59,22 +61,57 @@ step('unit, screen, server and end-to-end suites (vitest)', bin('vitest'), args,
   ...process.env,
   ...(chromium ? { CHROMIUM_PATH: chromium } : {}),
 });
-if (existsSync(report)) {
-  const r = JSON.parse(readFileSync(report, 'utf8')) as VitestReport;
+countReport(report);
+
+// the server suite again on PostgreSQL: a throwaway cluster, a database per test server
+const pgReport = join(out, 'vitest-postgres.json');
+let postgres: RunningPostgres | null = null;
+try {
+  postgres = await startPostgres(ensurePostgres());
+  step(
+    'server suite on PostgreSQL (vitest)',
+    bin('vitest'),
+    [
+      'run',
+      '--project',
+      'server',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${pgReport}`,
+      // SQLite's own query planner; the login burst needs its reservation serialized on PostgreSQL
+      '--exclude',
+      'server/src/shop/queryplans.test.ts',
+      '--exclude',
+      'server/src/account/signinburst.test.ts',
+    ],
+    { ...process.env, TEST_DATABASE_URL: postgres.url },
+  );
+  countReport(pgReport);
+} catch (err) {
+  console.error(`\n✘ PostgreSQL: ${(err as Error).message}`);
+  failed++;
+} finally {
+  postgres?.stop();
+}
+rmSync(out, { recursive: true, force: true });
+
+function countReport(file: string): void {
+  if (!existsSync(file)) {
+    console.log('✘ vitest wrote no report');
+    failed++;
+    return;
+  }
+  const r = JSON.parse(readFileSync(file, 'utf8')) as VitestReport;
   passed += r.numPassedTests;
   failed += r.numFailedTests;
   // a file that failed to load has no test results of its own: count it as a failure
-  for (const file of r.testResults) {
-    if (file.status === 'failed' && file.assertionResults.length === 0) {
-      console.log(`✘ ${file.name}: ${file.message ?? 'failed to run'}`);
+  for (const result of r.testResults) {
+    if (result.status === 'failed' && result.assertionResults.length === 0) {
+      console.log(`✘ ${result.name}: ${result.message ?? 'failed to run'}`);
       failed++;
     }
   }
-} else {
-  console.log('✘ vitest wrote no report');
-  failed++;
 }
-rmSync(out, { recursive: true, force: true });
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

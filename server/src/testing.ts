@@ -29,6 +29,38 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+interface PgClient {
+  connect(): Promise<void>;
+  query(text: string): Promise<unknown>;
+  end(): Promise<void>;
+}
+
+let scratchSerial = 0;
+
+/** A new, empty database on the PostgreSQL cluster at `clusterUrl`, dropped by `drop`; null without one. */
+async function scratchDatabase(
+  clusterUrl: string | undefined,
+): Promise<{ url: string; drop(): Promise<void> } | null> {
+  if (!clusterUrl || !/^postgres(ql)?:\/\//.test(clusterUrl)) return null;
+  const pg = (await import(/* @vite-ignore */ 'pg' as string)) as {
+    default: { Client: new (o: { connectionString: string }) => PgClient };
+  };
+  const name = `t_${process.pid}_${Date.now()}_${++scratchSerial}`;
+  const admin = async (statement: string) => {
+    const client = new pg.default.Client({ connectionString: clusterUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
 /** one hash for every test user: scrypt at full strength takes a while */
 let testHash: Promise<string> | undefined;
 
@@ -42,7 +74,12 @@ export async function startTestServer(
   options: { seed?: boolean; env?: NodeJS.ProcessEnv; extraRoutes?: (r: Registrar) => void } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'talvenor-srv-'));
-  const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...options.env }, dir);
+  // TEST_DATABASE_URL (a PostgreSQL cluster): each test server gets a database of its own there
+  const scratch = await scratchDatabase(process.env.TEST_DATABASE_URL);
+  const settings = loadSettings(
+    { DATA_DIR: dir, LOG_LEVEL: 'silent', ...(scratch ? { DATABASE_URL: scratch.url } : {}), ...options.env },
+    dir,
+  );
   const db = await openDatabase(settings.databaseUrl);
   await migrate(db);
   if (options.seed !== false) await seed({ db, settings });
@@ -93,6 +130,7 @@ export async function startTestServer(
     async close() {
       await app.close();
       await closeDatabase(db);
+      await scratch?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -7,6 +7,7 @@
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/schema';
+import { serialize } from '../db/serialize';
 import { ApiError, ErrorCode } from '../envelope';
 
 export type CodePurpose = 'signup' | 'reset';
@@ -45,6 +46,7 @@ export async function issueCode(
   now = new Date(),
 ): Promise<string> {
   return db.transaction().execute(async (trx) => {
+    await serialize(trx, 'auth_codes');
     const dayAgo = new Date(now.getTime() - 86400_000).toISOString();
     const recent = await trx
       .selectFrom('auth_codes')

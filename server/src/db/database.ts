@@ -57,8 +57,10 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
     } catch {
       throw new Error('DATABASE_URL selects PostgreSQL: install the "pg" package first (npm install pg)');
     }
+    const { PostgresSchemaPlugin } = await import('./postgresdialect');
     return new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }),
+      plugins: [new PostgresSchemaPlugin()],
     });
   }
   const file = databaseUrl.replace(/^sqlite:/, '');
