@@ -111,6 +111,11 @@ function webDriver(shell: Shell): PlatformDriver {
         buttons: [...el.querySelectorAll('button')].map((b) => b.textContent ?? ''),
       }));
     },
+    async dialogsUp() {
+      return page
+        .locator('[data-shell="alert"], [data-shell="confirm"], [data-shell="toast"], [data-shell="waiting"]')
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.shell ?? ''));
+    },
     async press(button) {
       await page
         .locator('[data-shell="alert"] button, [data-shell="confirm"] button', { hasText: button })

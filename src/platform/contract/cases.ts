@@ -266,6 +266,47 @@ export const dialogCases: ContractCase[] = [
   })),
 ];
 
+export const lateDialogCases: ContractCase[] = [
+  {
+    name: 'a window that has been closed shows none of the dialogs it asks for afterwards',
+    async run(d) {
+      await d.open(d.launchId, 'late');
+      await d.run(
+        'late',
+        (b) => {
+          // closing with a slide keeps the page running for a moment in the shell
+          b.windows.currentWebview().close('slide-in-right');
+          b.dialogs.alert('加载失败');
+          b.dialogs.confirm('确定要删除?', () => undefined, '提示', ['确定', '取消']);
+          b.dialogs.toast('网络连接失败，请稍后再试');
+          b.dialogs.showWaiting('  加载中...  ').setTitle('  加载中...  ');
+        },
+        null,
+      );
+      await d.settle();
+      expect(await d.ids()).toEqual([d.launchId]);
+      expect(await d.dialogsUp()).toEqual([]);
+    },
+  },
+  {
+    name: 'an alert asked for just before its window closes stays up',
+    async run(d) {
+      await d.open(d.launchId, 'saved');
+      await d.run(
+        'saved',
+        (b) => {
+          b.dialogs.alert('保存成功');
+          b.windows.currentWebview().close('slide-in-right');
+        },
+        null,
+      );
+      await d.settle();
+      expect(await d.dialogsUp()).toEqual(['alert']);
+      expect((await d.dialog()).message).toBe('保存成功');
+    },
+  },
+];
+
 // ---------------------------------------------------------------- store
 
 export const storeCases: ContractCase[] = [
@@ -516,6 +557,7 @@ export const runtimeCases: ContractCase[] = refusals.map((c, i) => ({
 export const contract: Record<string, ContractCase[]> = {
   windows: windowCases,
   dialogs: dialogCases,
+  lateDialogs: lateDialogCases,
   store: storeCases,
   files: fileCases,
   'camera, gallery and payment': mediaCases,

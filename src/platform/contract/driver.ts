@@ -52,6 +52,8 @@ export interface PlatformDriver {
   quit(): Promise<boolean>;
   /** the native dialog on top, once one is up */
   dialog(): Promise<ShownDialog>;
+  /** the kinds of native dialogs up now: 'alert', 'confirm', 'toast', 'waiting' */
+  dialogsUp(): Promise<string[]>;
   /** press a button of the dialog on top */
   press(button: string): Promise<void>;
   /**

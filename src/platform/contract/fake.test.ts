@@ -80,6 +80,17 @@ function fakeDriver(): PlatformDriver {
         d.kind === 'alert' ? alertShown(d.title, d.buttons?.[0]) : confirmShown(d.title, d.buttons);
       return { kind: d.kind as 'alert' | 'confirm', message: d.message, ...shown };
     },
+    async dialogsUp() {
+      return p.dialogs
+        .filter((d) =>
+          d.kind === 'toast'
+            ? true
+            : d.kind === 'waiting'
+              ? !d.closed
+              : (d.kind === 'alert' || d.kind === 'confirm') && !d.answered,
+        )
+        .map((d) => d.kind);
+    },
     async press(button) {
       const d = modal();
       if (!d) throw new Error('no dialog is up');

@@ -728,6 +728,12 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
     waitingBox = null;
   };
 
+  // a closed window shows no more dialogs, as in the shell
+  const droppedAfterClose = (what: string, message: unknown): boolean => {
+    if (!self.closed) return false;
+    p.log.push(`${what} of a closed window dropped: ${self.id}: ${String(message)}`);
+    return true;
+  };
   return {
     windows: {
       create: (url, id, style) => p.createWindow(self, url, id, style),
@@ -744,6 +750,7 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
     },
     dialogs: {
       alert(message, onDismiss, title, button) {
+        if (droppedAfterClose('alert', message)) return;
         p.recordDialog('alert', self.id, message, {
           title,
           buttons: button ? [button] : undefined,
@@ -751,12 +758,16 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
         });
       },
       confirm(message, onAnswer, title, buttons) {
+        if (droppedAfterClose('question', message)) return;
         p.recordDialog('confirm', self.id, message, { title, buttons, onAnswer });
       },
       toast(message) {
+        if (droppedAfterClose('toast', message)) return;
         p.recordDialog('toast', self.id, message, {});
       },
       showWaiting(text = ''): WaitingBox {
+        if (droppedAfterClose('waiting box', text))
+          return { close: () => undefined, setTitle: () => undefined };
         closeWaiting();
         const d = p.recordDialog('waiting', self.id, text, {});
         waitingBox = d;

@@ -137,11 +137,25 @@ export function connect(): Promise<Bridge> {
     getLaunchWebview: () => orNull(host.launch()),
   };
 
+  // A window that has been closed (its page still runs while it slides out) shows no more
+  // dialogs: an answer arriving after the back key must not put its alert over the screen below.
+  const closed = (what: string, message: unknown) => {
+    if (host.isOpen(window)) return false;
+    console.info(`[bridge] ${what} of a closed window dropped: ${String(message)}`);
+    return true;
+  };
   const dialogs: Dialogs = {
-    alert: (m, cb, title, button) => host.alert(String(m), cb, title, button),
-    confirm: (m, cb, title, buttons) => host.confirm(String(m), cb, title, buttons),
-    toast: (m, options) => host.toast(String(m), options?.duration === 'long'),
+    alert: (m, cb, title, button) => {
+      if (!closed('alert', m)) host.alert(String(m), cb, title, button);
+    },
+    confirm: (m, cb, title, buttons) => {
+      if (!closed('question', m)) host.confirm(String(m), cb, title, buttons);
+    },
+    toast: (m, options) => {
+      if (!closed('toast', m)) host.toast(String(m), options?.duration === 'long');
+    },
     showWaiting(text = '') {
+      if (closed('waiting box', text)) return { close: () => undefined, setTitle: () => undefined };
       const token = host.showWaiting(text);
       return {
         close: () => host.closeWaiting(token),

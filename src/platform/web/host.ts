@@ -33,6 +33,8 @@ export interface ShellHost {
 
   create(callerId: string, url: string, id: string, style?: WindowStyle): string;
   exists(id: string): boolean;
+  /** whether the frame showing `win` is still an open window (false while it slides out after closing) */
+  isOpen(win: Window): boolean;
   url(id: string): string;
   show(id: string, animation?: AnimationType, duration?: number, onShown?: () => void): void;
   hide(id: string, animation?: AnimationType, duration?: number): void;

@@ -205,6 +205,9 @@ class Shell implements ShellHost {
   exists(id: string): boolean {
     return !!this.windows.get(id);
   }
+  isOpen(win: Window): boolean {
+    return !!this.windows.byContentWindow(win);
+  }
   url(id: string): string {
     return this.windows.get(id)?.url ?? '';
   }

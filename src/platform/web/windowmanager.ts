@@ -172,6 +172,8 @@ export class WindowManager {
     };
     if (slide) {
       for (const f of frames) {
+        // a closing window takes no more taps: they reach the window it uncovers
+        f.style.pointerEvents = 'none';
         f.style.transition = `transform ${duration ?? SLIDE_MS}ms ease-in`;
         f.style.transform = 'translateX(100%)';
       }
