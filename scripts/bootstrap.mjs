@@ -42,6 +42,7 @@ const scripts = {
   test: 'scripts/test.ts',
   admin: 'scripts/admin.ts',
   bench: 'scripts/bench.ts',
+  verify: 'scripts/verify.ts',
 };
 const script = scripts[command];
 if (!script) {
