@@ -116,6 +116,43 @@ describe('doctor list', () => {
 });
 
 describe('doctor detail', () => {
+  // the profile and the reviews fill the screen unless a case says otherwise
+  let screenFilled = true;
+  beforeEach(() => {
+    screenFilled = true;
+    // the pull-up strip sits below the screen's bottom when the content fills it
+    const real = HTMLElement.prototype.getBoundingClientRect;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const r = real.call(this);
+      if (this.id !== 'pullUp' || !screenFilled) return r;
+      return { ...r.toJSON(), top: 100000, y: 100000, toJSON: () => r.toJSON() } as DOMRect;
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('appends the next pages at once while full pages leave the screen unfilled, without the profile again', async () => {
+    screenFilled = false;
+    const server = new FakeServer()
+      .on('treatment/doctordetail', okEnvelope(doctor()))
+      .on(
+        'treatment/doctorreviews',
+        okEnvelope([review(1), review(2)]),
+        okEnvelope([review(3), review(4)]),
+        okEnvelope([review(5)]),
+      );
+    await loadPageNow('view/treatment/doctordetail.html', { server, query: 'doctor_id=3' });
+    await settleNow(40);
+    expect(server.to('treatment/doctorreviews').map((r) => r.fields[1])).toEqual([
+      ['page', '1'],
+      ['page', '2'],
+      ['page', '3'],
+    ]);
+    expect(document.querySelectorAll('.review')).toHaveLength(5);
+    expect(server.to('treatment/doctordetail')).toHaveLength(1);
+  });
+
   async function open(store: Record<string, string> = {}) {
     const server = new FakeServer()
       .on('treatment/doctordetail', okEnvelope(doctor()))

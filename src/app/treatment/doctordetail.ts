@@ -26,24 +26,48 @@ export async function loadProfile(): Promise<void> {
   setHtml(document.getElementById('introduction'), html`${text(doctor.brief_introduction)}`);
 }
 
+const PAGE_SIZE = 2;
+
+/**
+ * The review list. Two reviews and the profile seldom fill the screen, and a
+ * pull-up on a list shorter than the screen loads nothing, so the later pages
+ * could never be reached: while a full page leaves the screen unfilled, the
+ * next page is appended at once (without asking for the profile again).
+ */
 export function reviewList(): PagedList {
-  return pagedList<Review>({
+  let lastFull = false;
+  let filling = false;
+  const list: PagedList = pagedList<Review>({
     list: 'reviewlist',
     loadingText: '努力的加载中...',
     emptyText: '没有就医经验',
     async load(page, style) {
       // a pull reloads the profile too
-      if (style) void loadProfile();
-      return fetchPage<Review>(configManager.doctorReviewsUrl, {
-        limit: 2,
+      if (style && !filling) void loadProfile();
+      filling = false;
+      const items = await fetchPage<Review>(configManager.doctorReviewsUrl, {
+        limit: PAGE_SIZE,
         page,
         doctor_id: doctorId(),
         act: 'doctor_detail',
         session: session(),
       });
+      lastFull = items !== null && items.length >= PAGE_SIZE;
+      return items;
     },
     draw: (items) => html`${items.map(reviewItem)}`,
+    afterDraw() {
+      if (!lastFull || !list.layer || list.layer.isDisplayPullUp()) return;
+      lastFull = false;
+      // once this draw has finished (the scroller refreshed)
+      queueMicrotask(() => {
+        filling = true;
+        list._pagecount += 1;
+        void list.paintlist('append');
+      });
+    },
   });
+  return list;
 }
 
 function guarded(page: string): void {
