@@ -78,11 +78,9 @@ try {
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${pgReport}`,
-      // SQLite's own query planner; the login burst needs its reservation serialized on PostgreSQL
+      // SQLite's own query planner
       '--exclude',
       'server/src/shop/queryplans.test.ts',
-      '--exclude',
-      'server/src/account/signinburst.test.ts',
     ],
     { ...process.env, TEST_DATABASE_URL: postgres.url },
   );

@@ -21,6 +21,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema';
+import { serialize } from '../db/serialize';
 import { ApiError, ErrorCode } from '../envelope';
 import { busyText, hashPool } from '../hashpool';
 import { verifyPassword } from '../passwords';
@@ -49,43 +50,46 @@ const decoyHash = `scrypt$${2 ** 17}$${randomBytes(16).toString('base64')}$${ran
  * Answers the attempt's record id, or throws the refusal (and removes the record).
  */
 async function reserveAttempt(db: Db, name: string, client: string, now: Date): Promise<number> {
-  const mine = await db
-    .insertInto('login_failures')
-    .values({ name, client, failed_at: now.toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
   const clientSince = new Date(now.getTime() - loginThrottle.clientWindowMs).toISOString();
   const numberSince = new Date(now.getTime() - loginThrottle.numberWindowMs).toISOString();
-  const counts = await db
-    .selectFrom('login_failures')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('number'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when(eb.and([eb('client', '=', client), eb('failed_at', '>', clientSince)]))
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('client'),
-    ])
-    .where('name', '=', name)
-    .where('failed_at', '>', numberSince)
-    .where('id', '<=', mine.id)
-    .executeTakeFirstOrThrow();
-  const refusal =
-    Number(counts.number) > loginThrottle.perNumber
-      ? numberLocked
-      : Number(counts.client) > loginThrottle.perClient
-        ? lockedOut
-        : null;
-  if (refusal) {
-    await db.deleteFrom('login_failures').where('id', '=', mine.id).execute();
-    throw new ApiError(ErrorCode.general, refusal);
-  }
-  return mine.id;
+  // one number's reservations never interleave (SQLite: the write lock; PostgreSQL: an advisory lock)
+  const outcome = await db.transaction().execute(async (trx) => {
+    await serialize(trx, `login:${name}`);
+    const mine = await trx
+      .insertInto('login_failures')
+      .values({ name, client, failed_at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const counts = await trx
+      .selectFrom('login_failures')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('number'),
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when(eb.and([eb('client', '=', client), eb('failed_at', '>', clientSince)]))
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as('client'),
+      ])
+      .where('name', '=', name)
+      .where('failed_at', '>', numberSince)
+      .where('id', '<=', mine.id)
+      .executeTakeFirstOrThrow();
+    const refusal =
+      Number(counts.number) > loginThrottle.perNumber
+        ? numberLocked
+        : Number(counts.client) > loginThrottle.perClient
+          ? lockedOut
+          : null;
+    if (refusal) await trx.deleteFrom('login_failures').where('id', '=', mine.id).execute();
+    return { id: mine.id, refusal };
+  });
+  if (outcome.refusal) throw new ApiError(ErrorCode.general, outcome.refusal);
+  return outcome.id;
 }
 
 async function forgetOld(db: Db, now: Date): Promise<void> {
