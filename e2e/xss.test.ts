@@ -2,7 +2,8 @@
  * Script injection through every server text the client draws: a corpus of
  * payloads goes straight into the database (goods, categories, searches,
  * articles, reviews, nicknames, addresses, doctors), the screens that draw
- * them are walked in Chromium, and nothing runs. Each payload calls
+ * them are walked in Chromium (the delivery address list and the goods review
+ * list among them), and nothing runs. Each payload calls
  * `top.__xss`, which the test exposes to every frame and counts; every frame
  * is also searched for an element the markup could have made runnable (an
  * inline handler, a script, a javascript: address).
@@ -25,7 +26,6 @@ const corpus = [
   `\${top.__xss('template')}{{constructor.constructor('top.__xss(1)')()}}`,
 ];
 const hostile = corpus.join(' ');
-const tainted = (plain: string) => `${plain}${hostile}`;
 
 /** The column's own text followed by the corpus. */
 const text = (column: string) => sql<string>`${sql.ref(column)} || ${hostile}`;
@@ -148,7 +148,7 @@ async function logIn(shell: Shell): Promise<void> {
 }
 
 describe('script-injection corpus in server texts', () => {
-  it('home and goods detail: nothing runs', async () => {
+  it('home, goods detail and its review list: nothing runs', async () => {
     const shell = await app.home();
     const calls = await watch(shell.page);
     await shell.page.reload();
@@ -163,6 +163,17 @@ describe('script-injection corpus in server texts', () => {
     await shell.locator(detail.id).locator('#goods_desc').waitFor({ timeout: 15000 });
     await expectInert(shell.page, calls);
     await shell.page.screenshot({ path: 'test-results/xss-goodsdetail.png' });
+
+    // "查看更多" opens the goods' review list
+    await shell.locator(detail.id).locator('#moreComment').click();
+    const reviews = await shell.windowStartingWith('../comment/goodscomment?goods_id=');
+    await shell.shown(reviews.id);
+    const rows = shell.locator(reviews.id).locator('#commentList li');
+    await rows.first().waitFor({ timeout: 15000 });
+    expect(await shell.locator(reviews.id).locator('#commentList').textContent()).toContain(
+      "onerror=top.__xss('attr-double')",
+    );
+    await expectInert(shell.page, calls);
     await shell.context.close();
   });
 
@@ -184,21 +195,45 @@ describe('script-injection corpus in server texts', () => {
     await shell.context.close();
   });
 
-  it('the logged-in centre (nickname) and the consultation doctors: nothing runs', async () => {
+  it('the logged-in centre (nickname), its address list and the consultation doctors: nothing runs', async () => {
     const shell = await app.home();
     const calls = await watch(shell.page);
     await shell.page.reload();
     await shell.locator('../home/index').locator('#lists .home-goods').first().waitFor({ timeout: 15000 });
     await logIn(shell);
-    await shell.page
-      .frameLocator('iframe[data-window-id="main"]')
-      .locator('#footer .tab-item[data-index="3"]')
-      .click();
+    // a tap while the login window is still closing can be lost: tap until the tab shows
+    await expect
+      .poll(
+        async () => {
+          await shell.page
+            .frameLocator('iframe[data-window-id="main"]')
+            .locator('#footer .tab-item[data-index="3"]')
+            .click();
+          return shell.visible('../member/personcenter');
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true);
     const mine = shell.locator('../member/personcenter');
     await expect
       .poll(() => mine.locator('#nick_name').textContent(), { timeout: 15000 })
       .toContain('本草<img');
     await expectInert(shell.page, calls);
+
+    // settings → "收货地址": the delivery address list
+    await mine.locator('#setting').click();
+    await shell.locator('systemset').locator('[data-page="addresslist"]').click();
+    await shell.shown('addresslist');
+    const addresses = shell.locator('addresslist');
+    await addresses.locator('.addr-item').first().waitFor({ timeout: 15000 });
+    expect(await addresses.locator('#addressList').textContent()).toContain(
+      "onerror=top.__xss('attr-double')",
+    );
+    await expectInert(shell.page, calls);
+    await addresses.locator('#backBtn').click();
+    await shell.gone('addresslist');
+    await shell.locator('systemset').locator('#back').click();
+    await shell.gone('systemset');
 
     await shell.page
       .frameLocator('iframe[data-window-id="main"]')
