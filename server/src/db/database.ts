@@ -58,8 +58,15 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
       throw new Error('DATABASE_URL selects PostgreSQL: install the "pg" package first (npm install pg)');
     }
     const { PostgresSchemaPlugin } = await import('./postgresdialect');
+    const pool = new pg.Pool({ connectionString: databaseUrl });
+    // An idle pooled connection that the server ends (a restart, an administrator, a dropped
+    // database) is reported on the pool: the pool discards it and opens a new one when asked.
+    // Without a listener the report would be an uncaught error that stops the process.
+    (pool as unknown as { on(event: 'error', listener: (err: Error) => void): void }).on('error', (err) => {
+      console.warn(`database connection lost: ${err.message}`);
+    });
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }),
+      dialect: new PostgresDialect({ pool }),
       plugins: [new PostgresSchemaPlugin()],
     });
   }
