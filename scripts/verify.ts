@@ -1,12 +1,16 @@
 /**
  * `npm run verify`: the server under load, killed and restarted. N simulated
  * users walk the buying road (search, goods detail, add to the cart, change
- * the number, delete the line) against one server in a process of its own;
- * halfway through the server is killed with SIGKILL, then started again on
- * the same data. Passes when the database's integrity check passes and every
- * cart change the server acknowledged is there (a change in flight at the
- * kill may have landed or not). Prints p99 and the error rate and writes them
- * into the README's "Reliability" section.
+ * the number, delete the line, submit the cart as an order, pay some orders
+ * through the Alipay notify the sandbox gateway signs) against one server in
+ * a process of its own; halfway through the server is killed with SIGKILL,
+ * then started again on the same data. Passes when the database's integrity
+ * check passes, every cart change the server acknowledged is there, every
+ * goods has stock + sold = its stock before the run, every acknowledged
+ * submission made exactly one order (a submission in flight at the kill made
+ * at most one), and every acknowledged payment is still paid. Prints p99 and
+ * the error rate and writes the figures into the README's "Reliability"
+ * section.
  *
  *   npm run verify -- [users] [seconds]     (default 20 users, 20 seconds)
  */
@@ -17,6 +21,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import qs from 'qs';
+import { OrderStatus, PayStatus } from '../server/src/account/centreorders';
+import { alipayKeys } from '../server/src/alipay/keys';
+import { decodeParams, encodeParams, type Params, rsa2Sign, signContent } from '../server/src/alipay/sign';
 import { closeDatabase, openDatabase } from '../server/src/db/database';
 import { hashPassword } from '../server/src/passwords';
 import { createSession } from '../server/src/sessions';
@@ -40,8 +47,15 @@ function freePort(): Promise<number> {
 
 const dir = mkdtempSync(join(tmpdir(), 'talvenor-verify-'));
 const port = await freePort();
-const env = { ...process.env, DATA_DIR: dir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'silent' };
 const base = `http://127.0.0.1:${port}`;
+const env = {
+  ...process.env,
+  DATA_DIR: dir,
+  HOST: '127.0.0.1',
+  PORT: String(port),
+  PUBLIC_URL: base,
+  LOG_LEVEL: 'silent',
+};
 const settings = loadSettings(env, root);
 
 async function startServer(): Promise<ChildProcess> {
@@ -93,6 +107,71 @@ async function call(route: string, fields: Record<string, unknown>): Promise<Ans
 interface Expected {
   lines: Map<number, { rec: number; number: number }>;
   unsure: Set<number>;
+  /** acknowledged submissions: order id → goods → number submitted */
+  orders: Map<number, Map<number, number>>;
+  /** a submission was in flight at the kill (it may have made one order) */
+  orderInFlight: boolean;
+  /** orders whose payment notify the server answered "success" */
+  paid: Set<number>;
+}
+
+/** Ids the checkout needs, read from the database at the start. */
+const checkout = { payId: 0, shippingId: 0 };
+
+/** The notify the gateway sends for a paid order string, signed with the sandbox gateway key. */
+function paymentNotify(orderString: string): string | null {
+  const p = decodeParams(orderString);
+  const biz = JSON.parse(p?.biz_content ?? '{}') as { out_trade_no?: string; total_amount?: string };
+  const keys = alipayKeys(settings.alipay);
+  if (!biz.out_trade_no || !biz.total_amount || !keys.gatewayPrivate) return null;
+  const n: Params = {
+    notify_time: new Date().toISOString(),
+    app_id: settings.alipay.appId,
+    seller_id: settings.alipay.sellerId,
+    trade_status: 'TRADE_SUCCESS',
+    trade_no: `verify${biz.out_trade_no}`,
+    out_trade_no: biz.out_trade_no,
+    total_amount: biz.total_amount,
+    sign_type: 'RSA2',
+  };
+  n.sign = rsa2Sign(signContent(n, ['sign', 'sign_type']), keys.gatewayPrivate);
+  return encodeParams(n);
+}
+
+async function notify(body: string): Promise<string> {
+  const started = performance.now();
+  requests++;
+  const res = await fetch(`${base}/alipay/notify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  const text = await res.text();
+  latencies.push(performance.now() - started);
+  if (res.status >= 500) errors++;
+  return text.trim();
+}
+
+/** Submit the whole cart as one order; pay every other order at once. */
+async function order(session: Session, expected: Expected, n: number): Promise<void> {
+  const lines = new Map([...expected.lines].map(([g, l]) => [g, l.number]));
+  if (lines.size === 0) return;
+  expected.orderInFlight = true;
+  const made = await call('/flow/done', {
+    session,
+    rec_ids: [...expected.lines.values()].map((l) => l.rec).join(','),
+    pay_id: checkout.payId,
+    shipping_id: checkout.shippingId,
+    bonus: -1,
+  });
+  expected.orderInFlight = false;
+  if (made?.status?.succeed !== 1) return;
+  const id = Number(made.data.order_id);
+  expected.orders.set(id, lines);
+  expected.lines.clear();
+  if (n % 2 === 0) return;
+  const body = paymentNotify(String(made.data.order_info?.alipayinfo ?? ''));
+  if (body && (await notify(body)) === 'success') expected.paid.add(id);
 }
 
 async function walk(session: Session, goods: number[], expected: Expected, until: () => boolean) {
@@ -120,11 +199,35 @@ async function walk(session: Session, goods: number[], expected: Expected, until
         if (changed?.status?.succeed === 1) expected.lines.set(g, { rec: line.rec, number: n });
       }
       expected.unsure.delete(g);
+      if (i % 4 === 0) {
+        // while a submission is out, every line of the cart is in doubt
+        for (const k of expected.lines.keys()) expected.unsure.add(k);
+        await order(session, expected, i / 4);
+        expected.unsure.clear();
+      }
     } catch {
       // the server went away mid-request: this change is not acknowledged
       return;
     }
   }
+}
+
+// Sold: the order lines of every order not cancelled. Placing an order takes
+// its lines from the stock and cancelling is the only change that puts them
+// back (no route sets an order invalid or returned), so for each goods
+// stock + sold stays what it was before the run (the demo orders count too).
+async function soldBy(db: Awaited<ReturnType<typeof openDatabase>>): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('order_goods')
+    .innerJoin('orders', 'orders.id', 'order_goods.order_id')
+    .select([
+      'order_goods.goods_id as goods_id',
+      (eb) => eb.fn.sum<number>('order_goods.goods_number').as('n'),
+    ])
+    .where('orders.order_status', '!=', OrderStatus.cancelled)
+    .groupBy('order_goods.goods_id')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.goods_id), Number(r.n)]));
 }
 
 let server = await startServer();
@@ -133,6 +236,12 @@ const hash = await hashPassword('verify123');
 const goodsIds = (
   await db.selectFrom('goods').select('id').where('is_on_sale', '=', 1).limit(50).execute()
 ).map((r) => Number(r.id));
+checkout.payId = Number(
+  (await db.selectFrom('payment_methods').select('id').orderBy('id').executeTakeFirstOrThrow()).id,
+);
+checkout.shippingId = Number(
+  (await db.selectFrom('shipping_methods').select('id').orderBy('sort_order').executeTakeFirstOrThrow()).id,
+);
 const walkers: Array<{ session: Session; goods: number[]; expected: Expected }> = [];
 for (let u = 0; u < users; u++) {
   const user = await db
@@ -148,10 +257,37 @@ for (let u = 0; u < users; u++) {
   walkers.push({
     session: { uid: String(user.id), sid },
     goods: goodsIds.slice((u * 3) % goodsIds.length, ((u * 3) % goodsIds.length) + 3),
-    expected: { lines: new Map(), unsure: new Set() },
+    expected: {
+      lines: new Map(),
+      unsure: new Set(),
+      orders: new Map(),
+      orderInFlight: false,
+      paid: new Set(),
+    },
   });
 }
+const soldBefore = await soldBy(db);
+/** goods → stock + sold before the run */
+const initial = new Map(
+  (await db.selectFrom('goods').select(['id', 'goods_number']).execute()).map((r) => [
+    Number(r.id),
+    Number(r.goods_number) + (soldBefore.get(Number(r.id)) ?? 0),
+  ]),
+);
 await closeDatabase(db);
+for (const w of walkers) {
+  const added = await call('/member/addressadd', {
+    session: w.session,
+    province: 440000,
+    city: 440100,
+    district: 440106,
+    consignee: '测试',
+    mobile: '13800138000',
+    zipcode: '510000',
+    address: '天河路 1 号',
+  });
+  if (added?.status?.succeed !== 1) throw new Error('could not add a delivery address');
+}
 
 const started = Date.now();
 let killed = false;
@@ -186,17 +322,63 @@ for (const w of walkers) {
     if (held.get(g) !== want) missing++;
   }
 }
+const sold = await soldBy(after);
+const stockNow = await after.selectFrom('goods').select(['id', 'goods_number']).execute();
+let stockBroken = 0;
+for (const g of stockNow) {
+  if (Number(g.goods_number) + (sold.get(Number(g.id)) ?? 0) !== initial.get(Number(g.id))) stockBroken++;
+}
+let submissions = 0;
+let ordersWrong = 0;
+let payments = 0;
+let unpaid = 0;
+let soldUnits = 0;
+for (const w of walkers) {
+  const orders = await after
+    .selectFrom('orders')
+    .select(['id', 'pay_status', 'order_status'])
+    .where('user_id', '=', Number(w.session.uid))
+    .execute();
+  submissions += w.expected.orders.size;
+  payments += w.expected.paid.size;
+  const extra = orders.length - w.expected.orders.size;
+  if (extra < 0 || extra > (w.expected.orderInFlight ? 1 : 0)) ordersWrong++;
+  for (const [id, lines] of w.expected.orders) {
+    const held = await after
+      .selectFrom('order_goods')
+      .select(['goods_id', 'goods_number'])
+      .where('order_id', '=', id)
+      .execute();
+    const got = new Map(held.map((r) => [Number(r.goods_id), Number(r.goods_number)]));
+    const same = got.size === lines.size && [...lines].every(([g, n]) => got.get(g) === n);
+    if (!same || !orders.some((o) => Number(o.id) === id)) ordersWrong++;
+  }
+  for (const id of w.expected.paid) {
+    const o = orders.find((r) => Number(r.id) === id);
+    if (!o || Number(o.pay_status) !== PayStatus.paid || Number(o.order_status) === OrderStatus.cancelled)
+      unpaid++;
+  }
+}
+for (const n of sold.values()) soldUnits += n;
+for (const n of soldBefore.values()) soldUnits -= n;
 await closeDatabase(after);
 server.kill('SIGTERM');
 rmSync(dir, { recursive: true, force: true });
 
 const sorted = loadFigures.latencies.sort((a, b) => a - b);
 const p = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-const ok = integrity.rows[0]?.integrity_check === 'ok' && foreign.rows.length === 0 && missing === 0;
+const ok =
+  integrity.rows[0]?.integrity_check === 'ok' &&
+  foreign.rows.length === 0 &&
+  missing === 0 &&
+  stockBroken === 0 &&
+  ordersWrong === 0 &&
+  unpaid === 0;
 const lines = [
-  `- ${users} simulated users walking search → goods detail → add / change / delete a cart line, ${seconds / 2} s against one server, then \`kill -9\` and a restart on the same data:`,
+  `- ${users} simulated users walking search → goods detail → add / change / delete a cart line → submit the cart as an order → pay every other order (signed gateway notify), ${seconds / 2} s against one server, then \`kill -9\` and a restart on the same data:`,
   `  ${loadFigures.requests} requests, p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms, error rate ${((100 * loadFigures.errors) / Math.max(1, loadFigures.requests)).toFixed(2)} %, ${loadFigures.refused} refused as out of stock`,
   `- after the restart: integrity check ${integrity.rows[0]?.integrity_check ?? '?'}, foreign keys ${foreign.rows.length === 0 ? 'ok' : 'broken'}, acknowledged cart changes missing: ${missing}`,
+  `- orders: ${submissions} acknowledged submissions, ${soldUnits} units sold, goods with stock + sold ≠ initial: ${stockBroken}, submissions without exactly one order: ${ordersWrong}; ${payments} acknowledged payments, no longer paid: ${unpaid}`,
 ];
 console.log(lines.join('\n'));
 for (const [why, n] of refusals) console.log(`  refused ${n}×: ${why}`);
