@@ -113,6 +113,8 @@ interface Expected {
   orderInFlight: boolean;
   /** orders whose payment notify the server answered "success" */
   paid: Set<number>;
+  /** orders whose cancellation the server acknowledged */
+  cancelled: Set<number>;
 }
 
 /** Ids the checkout needs, read from the database at the start. */
@@ -152,7 +154,7 @@ async function notify(body: string): Promise<string> {
   return text.trim();
 }
 
-/** Submit the whole cart as one order; pay every other order at once. */
+/** Submit the whole cart as one order; pay every other order at once, cancel every fourth. */
 async function order(session: Session, expected: Expected, n: number): Promise<void> {
   const lines = new Map([...expected.lines].map(([g, l]) => [g, l.number]));
   if (lines.size === 0) return;
@@ -169,6 +171,10 @@ async function order(session: Session, expected: Expected, n: number): Promise<v
   const id = Number(made.data.order_id);
   expected.orders.set(id, lines);
   expected.lines.clear();
+  if (n % 4 === 0) {
+    const gone = await call('/order/cancel', { session, order_id: id });
+    if (gone?.status?.succeed === 1) expected.cancelled.add(id);
+  }
   if (n % 2 === 0) return;
   const body = paymentNotify(String(made.data.order_info?.alipayinfo ?? ''));
   if (body && (await notify(body)) === 'success') expected.paid.add(id);
@@ -263,6 +269,7 @@ for (let u = 0; u < users; u++) {
       orders: new Map(),
       orderInFlight: false,
       paid: new Set(),
+      cancelled: new Set(),
     },
   });
 }
@@ -331,6 +338,8 @@ for (const g of stockNow) {
 let submissions = 0;
 let ordersWrong = 0;
 let payments = 0;
+let cancellations = 0;
+let uncancelled = 0;
 let unpaid = 0;
 let soldUnits = 0;
 for (const w of walkers) {
@@ -353,6 +362,11 @@ for (const w of walkers) {
     const same = got.size === lines.size && [...lines].every(([g, n]) => got.get(g) === n);
     if (!same || !orders.some((o) => Number(o.id) === id)) ordersWrong++;
   }
+  cancellations += w.expected.cancelled.size;
+  for (const id of w.expected.cancelled) {
+    if (Number(orders.find((r) => Number(r.id) === id)?.order_status) !== OrderStatus.cancelled)
+      uncancelled++;
+  }
   for (const id of w.expected.paid) {
     const o = orders.find((r) => Number(r.id) === id);
     if (!o || Number(o.pay_status) !== PayStatus.paid || Number(o.order_status) === OrderStatus.cancelled)
@@ -373,12 +387,13 @@ const ok =
   missing === 0 &&
   stockBroken === 0 &&
   ordersWrong === 0 &&
-  unpaid === 0;
+  unpaid === 0 &&
+  uncancelled === 0;
 const lines = [
-  `- ${users} simulated users walking search → goods detail → add / change / delete a cart line → submit the cart as an order → pay every other order (signed gateway notify), ${seconds / 2} s against one server, then \`kill -9\` and a restart on the same data:`,
+  `- ${users} simulated users walking search → goods detail → add / change / delete a cart line → submit the cart as an order → pay every other order (signed gateway notify) / cancel every fourth, ${seconds / 2} s against one server, then \`kill -9\` and a restart on the same data:`,
   `  ${loadFigures.requests} requests, p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms, error rate ${((100 * loadFigures.errors) / Math.max(1, loadFigures.requests)).toFixed(2)} %, ${loadFigures.refused} refused as out of stock`,
   `- after the restart: integrity check ${integrity.rows[0]?.integrity_check ?? '?'}, foreign keys ${foreign.rows.length === 0 ? 'ok' : 'broken'}, acknowledged cart changes missing: ${missing}`,
-  `- orders: ${submissions} acknowledged submissions, ${soldUnits} units sold, goods with stock + sold ≠ initial: ${stockBroken}, submissions without exactly one order: ${ordersWrong}; ${payments} acknowledged payments, no longer paid: ${unpaid}`,
+  `- orders: ${submissions} acknowledged submissions, ${soldUnits} units sold, goods with stock + sold ≠ initial: ${stockBroken}, submissions without exactly one order: ${ordersWrong}; ${payments} acknowledged payments, no longer paid: ${unpaid}; ${cancellations} acknowledged cancellations, not cancelled: ${uncancelled}`,
 ];
 console.log(lines.join('\n'));
 for (const [why, n] of refusals) console.log(`  refused ${n}×: ${why}`);
