@@ -204,6 +204,12 @@ export interface GoodsTable {
 export interface GoodsTermsTable {
   term: string;
   goods_id: number;
+  /** copies of the goods' sort columns, kept by triggers on the goods (SQLite only) */
+  is_on_sale: ColumnType<number, never, never>;
+  sales: ColumnType<number, never, never>;
+  price_num: ColumnType<number, never, never>;
+  rating: ColumnType<number, never, never>;
+  created_at: ColumnType<string, never, never>;
 }
 
 /** Change counters moved by triggers (the category table's: "categories"). */

@@ -216,7 +216,9 @@ async function rarestOf(db: Db, terms: string[]): Promise<string | null> {
  * - a rare keyword: the goods holding its rarest term, checked in full, then sorted;
  * - otherwise each category (or the whole shop) is walked along the index of the
  *   sort order, keywords checked on the way (on at most WALK_LIMIT goods), and the
- *   walks are merged; a walk that does not fill the page falls back to the term.
+ *   walks are merged; a walk that does not fill the page (the keyword's goods sit
+ *   elsewhere in that order) reads the keyword's rarest term along its own index
+ *   of the sort order instead.
  */
 /** Most words of a keyword that narrow a search; a longer text is a typing accident or an attack. */
 export const maxKeywordTerms = 8;
@@ -266,6 +268,25 @@ export async function searchGoods(
   };
 
   /**
+   * The goods holding a common term, read along its terms in sort order (the terms carry
+   * the sort columns, one index per order): the read stops once the page is full.
+   */
+  const termWalk = async (term: string): Promise<ListRow[]> => {
+    let q: GoodsQuery<Database, 'goods_terms' | 'goods'> = db
+      .selectFrom('goods_terms')
+      .crossJoin('goods')
+      .select(COLUMNS)
+      .where('goods_terms.term', '=', term)
+      .where('goods_terms.is_on_sale', '=', 1)
+      .whereRef('goods.id', '=', 'goods_terms.goods_id');
+    q = withTerms(q, terms);
+    if (categories) q = q.where('goods.cat_id', 'in', categories);
+    for (const c of SORT_COLUMNS[kind])
+      q = q.orderBy(sql.ref(`goods_terms.${c === 'id' ? 'goods_id' : c}`), dir);
+    return q.limit(query.count).offset(offset).execute();
+  };
+
+  /**
    * The first `n` goods of one category (or the shop) in sort order that hold the keywords,
    * looking at no more than WALK_LIMIT goods when there are keywords; null when those
    * were not enough.
@@ -299,8 +320,9 @@ export async function searchGoods(
     if (rows === null && terms.length === 0) rows = [];
   }
   if (rows === null) {
-    const term = rare ?? (await rarestOf(db, terms));
-    if (term !== null) rows = await fromTerm(term);
+    const common = rare === null ? await rarestOf(db, terms) : null;
+    if (rare !== null) rows = await fromTerm(rare);
+    else if (common !== null) rows = await termWalk(common);
     else {
       // no terms table (another database): the plain query
       let q = withTerms(onSale(), terms);

@@ -76,7 +76,8 @@ function slowSteps(plans: { sql: string; plan: string[] }[], tables: Set<string>
   for (const { sql, plan } of plans) {
     // the category table is read once and kept (see catalog.ts)
     if (/from "categories"/.test(sql)) continue;
-    const fromTerms = /from "goods_terms"/.test(sql);
+    // a rare term's few goods may be sorted; a term read in sort order may not
+    const fromTerms = /from "goods_terms"/.test(sql) && !/order by "goods_terms"\./.test(sql);
     for (const step of plan) {
       // a table read whole; a SCAN of a subquery (a walk bounded by its LIMIT) is not one
       const scanned = /^SCAN (\S+)( AS \S+)?$/.exec(step)?.[1];
