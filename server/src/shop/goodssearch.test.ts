@@ -126,46 +126,42 @@ describe('goods search', () => {
     expect(Number(rated.rating)).toBe(3.5);
   });
 
+  /** a common keyword read along its terms in sort order */
+  const termRead = { fewGoods: 3, walkLimit: 10 };
+  const firstPage = async (filter: Record<string, unknown>) =>
+    (
+      await searchGoods(server.db, readSearchQuery({ filter, pagination: { page: 1, count: 20 } }), termRead)
+    ).map((g) => g.goods_id);
+
   it.each([
     ['price', { shop_price: '0.01' }, 'price_asc'],
     ['sales', { sales: 999999 }, 'hot_desc'],
     ['date', { created_at: '2099-01-01 00:00:00' }, 'new_desc'],
-  ] as const)('a goods whose %s changes moves in a keyword’s sort order at once', async (_, change, sort_by) => {
-    // a common keyword read along its terms in sort order
-    const tuning = { fewGoods: 3, walkLimit: 10 };
-    const filter = { keywords: '补', sort_by };
-    const first = async () =>
-      (await searchGoods(server.db, readSearchQuery({ filter, pagination: { page: 1, count: 20 } }), tuning))[0]
-        ?.goods_id;
-    const before = await plainly(filter, 2);
-    const goods = before[before.length - 1];
-    expect(goods, 'a goods off the first page').toBeDefined();
-    await server.db.updateTable('goods').set(change).where('id', '=', goods).execute();
-    expect(await first()).toBe(goods);
-    expect(await plainly(filter, 1)).toEqual(
-      (await searchGoods(server.db, readSearchQuery({ filter, pagination: { page: 1, count: 20 } }), tuning)).map(
-        (g) => g.goods_id,
-      ),
-    );
-    // taken off sale, it leaves the results
-    await server.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', goods).execute();
-    expect(await first()).not.toBe(goods);
-    await server.db.updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', goods).execute();
-  });
+  ] as const)(
+    'a goods whose %s changes moves in a keyword’s sort order at once',
+    async (_, change, sort_by) => {
+      const filter = { keywords: '补', sort_by };
+      const goods = (await plainly(filter, 2)).at(-1);
+      expect(goods, 'a goods off the first page').toBeDefined();
+      await server.db.updateTable('goods').set(change).where('id', '=', Number(goods)).execute();
+      const page = await firstPage(filter);
+      expect(page[0]).toBe(goods);
+      expect(page).toEqual(await plainly(filter, 1));
+      // taken off sale, it leaves the results
+      await server.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', Number(goods)).execute();
+      expect(await firstPage(filter)).not.toContain(goods);
+      await server.db.updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', Number(goods)).execute();
+    },
+  );
 
   it('a goods whose rating changes moves in a keyword’s best order at once', async () => {
-    const tuning = { fewGoods: 3, walkLimit: 10 };
     const filter = { keywords: '补', sort_by: 'best_asc' };
-    const page = async () =>
-      (await searchGoods(server.db, readSearchQuery({ filter, pagination: { page: 1, count: 20 } }), tuning)).map(
-        (g) => g.goods_id,
-      );
-    const goods = (await page())[0];
+    const goods = (await firstPage(filter))[0];
     await server.db
       .insertInto('goods_comments')
       .values({ goods_id: goods, username: 'x', rank: 5, content: 'y', status: 1, created_at: '2026-01-01' })
       .execute();
-    const after = await page();
+    const after = await firstPage(filter);
     expect(after).toEqual(await plainly(filter, 1));
     expect(after[0]).not.toBe(goods);
   });
