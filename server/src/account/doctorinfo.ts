@@ -3,6 +3,7 @@
  * `doctor_info` and the doctor answer of the registration screen.
  * Photos are stored as paths relative to the file base ("doctor/<name>").
  */
+import type { DoctorRecord as ProtocolDoctorRecord } from '../../../src/protocol';
 import type { Db } from '../db/schema';
 import { documentAddress } from '../files/documents';
 import { fileAddress } from '../files/uploads';
@@ -10,25 +11,8 @@ import { type ReviewState, reviewState } from '../reviewstate';
 import type { Settings } from '../settings';
 import { regionNames } from './regions';
 
-export interface DoctorRecord {
-  doctor_id: number;
-  validated: ReviewState;
-  name: string;
-  sex: number;
-  doctor_title: number;
-  medical_institution: string;
-  practicing_type: string;
-  practicing_code: string;
-  practicing_province_id: number;
-  provincename: string;
-  practicing_city_id: number;
-  cityname: string;
-  practicing_range: string;
-  licence_issuing_authority: string;
-  division_name: string;
-  practice_certificate_photos: string;
-  picture: string;
-}
+/** The record as the client reads it (declared in the protocol), its state narrowed to the review states. */
+export type DoctorRecord = Omit<ProtocolDoctorRecord, 'validated'> & { validated: ReviewState };
 
 export async function findDoctor(db: Db, userId: number): Promise<DoctorRecord | null> {
   const row = await db.selectFrom('doctors').selectAll().where('user_id', '=', userId).executeTakeFirst();
