@@ -34,9 +34,11 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
 import type { AnswerAt, RoutePath } from '../../src/protocol';
+import type { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
 import { ApiError, ErrorCode, type Failure, fail, type Success, type VersionEnvelope } from './envelope';
 import { text } from './fields';
+import type { ReadJobs } from './readjobs';
 import { checkOwnId, findSessionUser, notLoggedIn, type SessionUser, sessionBlock } from './sessions';
 import type { Settings } from './settings';
 
@@ -85,6 +87,8 @@ export interface ApiRequest {
 
 export interface ApiContext {
   db: Db;
+  /** the slow reads, off the event loop where the database allows it */
+  reads: ReadPool<ReadJobs>;
   settings: Settings;
   log: FastifyBaseLogger;
 }

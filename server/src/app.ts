@@ -12,11 +12,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ApiContext, createApi, parseForm, type Registrar } from './api';
 import { inlineSettingsText, serveClient } from './clientfiles';
 import { prepareKeys } from './datakeys';
+import { sqliteFile } from './db/database';
+import { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
 import { fail } from './envelope';
 import { movePrivateUploads, serveDocuments } from './files/documents';
 import { configureHashPool } from './hashpool';
 import { updatePublicKey } from './packages/keys';
+import { readJobs, readJobsModule } from './readjobs';
 import { FILE_POLICY, pagePolicy, registerSecurityHeaders } from './securityheaders';
 import { clientSettings, type Settings } from './settings';
 
@@ -32,6 +35,8 @@ export interface BuildOptions {
   /** serve the built client from settings.distDir (off in endpoint tests) */
   serveClient?: boolean;
   logger?: boolean;
+  /** start the read workers at once instead of at the first slow read (the server's start) */
+  startReadWorkers?: boolean;
   /** routes added after the area modules (tests use this for probes) */
   extraRoutes?: (r: Registrar) => void;
 }
@@ -78,7 +83,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(formbody, { parser: (body: string) => parseForm(body) });
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });
 
-  const ctx: ApiContext = { db, settings, log: app.log };
+  const reads = new ReadPool<typeof readJobs>({
+    size: settings.readWorkers,
+    queue: settings.readQueue,
+    file: sqliteFile(settings.databaseUrl),
+    db,
+    jobs: readJobs,
+    jobsModule: readJobsModule,
+  });
+  if (options.startReadWorkers) reads.start();
+  app.addHook('onClose', () => reads.close());
+  const ctx: ApiContext = { db, reads, settings, log: app.log };
   const api = createApi(app, ctx);
   for (const file of routeModules()) {
     const mod = (await import(pathToFileURL(file).href)) as AreaModule;

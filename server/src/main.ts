@@ -12,7 +12,7 @@ export async function startServer(): Promise<void> {
   await migrate(db);
   const seeded = await seed({ db, settings });
   if (seeded.length) console.log(`已写入演示数据：${seeded.join(', ')}`);
-  const app = await buildApp({ db, settings, logger: true });
+  const app = await buildApp({ db, settings, logger: true, startReadWorkers: true });
   await app.listen({ host: settings.host, port: settings.port });
   console.log(`Talvenor device shell: ${settings.publicUrl}/`);
   console.log(

@@ -5,6 +5,7 @@
  * a development data folder needs are generated at start (datakeys.ts).
  */
 
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defaultPoolLimits } from './hashpool';
 
@@ -68,6 +69,13 @@ export interface Settings {
   hashWorkers: number;
   /** password hashes that may wait for a worker; beyond, a login is refused as busy */
   hashQueue: number;
+  /**
+   * worker threads that run the slow reads (goods search) of a SQLite file
+   * database, each with a connection of its own; 0: they run on the event loop
+   */
+  readWorkers: number;
+  /** reads that may wait for a read worker; beyond, a request is refused as busy */
+  readQueue: number;
   servicePhone: string;
   referralReward: string;
   iosManifestUrl: string;
@@ -139,6 +147,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     formLimitBytes: int(env, 'FORM_LIMIT_BYTES', 1024 * 1024),
     hashWorkers: Math.max(1, int(env, 'HASH_WORKERS', defaultPoolLimits().size)),
     hashQueue: Math.max(0, int(env, 'HASH_QUEUE', defaultPoolLimits().queue)),
+    readWorkers: Math.max(0, int(env, 'READ_WORKERS', Math.min(4, availableParallelism() - 1))),
+    readQueue: Math.max(0, int(env, 'READ_QUEUE', 256)),
     servicePhone: text(env, 'SERVICE_PHONE', '400-820-6688'),
     referralReward: text(env, 'REFERRAL_REWARD', '10.0'),
     iosManifestUrl: text(env, 'IOS_MANIFEST_URL', `${publicUrl}/files/update/manifest.plist`),

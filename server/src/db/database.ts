@@ -47,8 +47,19 @@ export type { Db } from './schema';
 
 const here = dirname(new URL(import.meta.url).pathname);
 
+function isPostgres(databaseUrl: string): boolean {
+  return databaseUrl.startsWith('postgres://') || databaseUrl.startsWith('postgresql://');
+}
+
+/** The SQLite file a database address names; null for PostgreSQL and a database in memory. */
+export function sqliteFile(databaseUrl: string): string | null {
+  if (isPostgres(databaseUrl)) return null;
+  const file = databaseUrl.replace(/^sqlite:/, '');
+  return file === ':memory:' || file === '' ? null : resolve(file);
+}
+
 export async function openDatabase(databaseUrl: string): Promise<Db> {
-  if (databaseUrl.startsWith('postgres://') || databaseUrl.startsWith('postgresql://')) {
+  if (isPostgres(databaseUrl)) {
     const { PostgresDialect } = await import('kysely');
     type Pool = ConstructorParameters<typeof PostgresDialect>[0]['pool'];
     let pg: { Pool: new (options: { connectionString: string }) => Pool };

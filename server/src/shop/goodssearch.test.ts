@@ -4,13 +4,18 @@
  */
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteFile } from '../db/database';
 import { grams, termGrams } from '../db/grams';
+import { ReadPool } from '../db/readpool';
+import { type ReadJobs, readJobs, readJobsModule } from '../readjobs';
 import { startTestServer, type TestServer } from '../testing';
 import { categoryWithDescendants } from './catalog';
 import {
   containsPattern,
   FEW_GOODS,
   readSearchQuery,
+  type SearchQuery,
+  type SearchTuning,
   searchGoods,
   sortKeys,
   WALK_LIMIT,
@@ -25,9 +30,27 @@ const TUNINGS = [
 
 let server: TestServer;
 let parent: number;
+/** read workers on the server's database file, as the route runs the search */
+let pool: ReadPool<ReadJobs>;
+
+/** the search on the event loop, and on a read worker */
+const SEARCHES = {
+  'on the event loop': (query: SearchQuery, tuning?: SearchTuning) => searchGoods(server.db, query, tuning),
+  'on a read worker': (query: SearchQuery, tuning?: SearchTuning) =>
+    pool.run('searchGoods', { query, tuning }),
+};
+const pooled = SEARCHES['on a read worker'];
 
 beforeAll(async () => {
   server = await startTestServer();
+  pool = new ReadPool<ReadJobs>({
+    size: 2,
+    queue: 16,
+    file: sqliteFile(server.settings.databaseUrl),
+    db: server.db,
+    jobs: readJobs,
+    jobsModule: readJobsModule,
+  });
   parent = Number(
     (
       await server.db
@@ -39,6 +62,7 @@ beforeAll(async () => {
   );
 });
 afterAll(async () => {
+  await pool?.close();
   await server?.close();
 });
 
@@ -72,28 +96,32 @@ async function plainly(filter: Record<string, unknown>, page: number): Promise<n
 }
 
 describe('goods search', () => {
-  it.each(sortKeys)('sorted by %s returns the plain query’s page for every plan', async (sort_by) => {
-    const filters: Record<string, unknown>[] = [
-      { sort_by },
-      { sort_by, category_id: parent },
-      { sort_by, keywords: '补' },
-      { sort_by, keywords: '滋补' },
-      { sort_by, keywords: '六味地黄' },
-      { sort_by, keywords: '同仁堂 丸', category_id: parent },
-      { sort_by, keywords: 'NOTHING-LIKE-IT' },
-    ];
-    // with a low threshold the common keywords are walked in sort order instead of read from their term
-    for (const tuning of TUNINGS)
-      for (const filter of filters)
-        for (const page of [1, 2]) {
-          const query = readSearchQuery({ filter, pagination: { page, count: 20 } });
-          const got = await searchGoods(server.db, query, tuning);
-          expect(
-            got.map((g) => g.goods_id),
-            JSON.stringify({ filter, page, tuning }),
-          ).toEqual(await plainly(filter, page));
-        }
-  });
+  it.each(sortKeys.flatMap((sort) => Object.keys(SEARCHES).map((where) => [sort, where] as const)))(
+    'sorted by %s returns the plain query’s page for every plan, %s',
+    async (sort_by, where) => {
+      const search = SEARCHES[where as keyof typeof SEARCHES];
+      const filters: Record<string, unknown>[] = [
+        { sort_by },
+        { sort_by, category_id: parent },
+        { sort_by, keywords: '补' },
+        { sort_by, keywords: '滋补' },
+        { sort_by, keywords: '六味地黄' },
+        { sort_by, keywords: '同仁堂 丸', category_id: parent },
+        { sort_by, keywords: 'NOTHING-LIKE-IT' },
+      ];
+      // with a low threshold the common keywords are walked in sort order instead of read from their term
+      for (const tuning of TUNINGS)
+        for (const filter of filters)
+          for (const page of [1, 2]) {
+            const query = readSearchQuery({ filter, pagination: { page, count: 20 } });
+            const got = await search(query, tuning);
+            expect(
+              got.map((g) => g.goods_id),
+              JSON.stringify({ filter, page, tuning }),
+            ).toEqual(await plainly(filter, page));
+          }
+    },
+  );
 
   it('keeps the terms and the rating current when goods and reviews change', async () => {
     const goods = await server.db.selectFrom('goods').select(['id', 'cat_id']).executeTakeFirstOrThrow();
@@ -102,7 +130,7 @@ describe('goods search', () => {
       .set({ goods_name: '新名字 龟苓膏特供' })
       .where('id', '=', goods.id)
       .execute();
-    const found = await searchGoods(server.db, readSearchQuery({ filter: { keywords: '苓膏特' } }));
+    const found = await pooled(readSearchQuery({ filter: { keywords: '苓膏特' } }));
     expect(found.map((g) => g.goods_id)).toContain(Number(goods.id));
     await server.db.deleteFrom('goods_comments').where('goods_id', '=', goods.id).execute();
     await server.db
@@ -129,9 +157,9 @@ describe('goods search', () => {
   /** a common keyword read along its terms in sort order */
   const termRead = { fewGoods: 3, walkLimit: 10 };
   const firstPage = async (filter: Record<string, unknown>) =>
-    (
-      await searchGoods(server.db, readSearchQuery({ filter, pagination: { page: 1, count: 20 } }), termRead)
-    ).map((g) => g.goods_id);
+    (await pooled(readSearchQuery({ filter, pagination: { page: 1, count: 20 } }), termRead)).map(
+      (g) => g.goods_id,
+    );
 
   it.each([
     ['price', { shop_price: '0.01' }, 'price_asc'],

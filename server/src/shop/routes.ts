@@ -14,14 +14,14 @@ import { categoryTree, featuredCategories, hotSearches } from './catalog';
 import { addFavourite, deleteFavourites, listFavourites } from './collects';
 import { goodsComments, MAX_COMMENT_PAGE } from './comments';
 import { goodsRecord } from './goodsrecord';
-import { readSearchQuery, searchGoods } from './goodssearch';
+import { readSearchQuery } from './goodssearch';
 
 export function register({ api }: Registrar): void {
   // ------------------------------------------------------------ catalogue
   api.any(routes.category, anyone, async (_req, { db }) => ok(await categoryTree(db)));
 
-  api.post(routes.search, anyone, async (req, { db }) =>
-    ok(await searchGoods(db, readSearchQuery(req.params))),
+  api.post(routes.search, anyone, async (req, { reads }) =>
+    ok(await reads.run('searchGoods', { query: readSearchQuery(req.params) })),
   );
 
   api.post(routes.goods, anyone, async (req, { db }) => {

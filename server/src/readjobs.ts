@@ -1,0 +1,17 @@
+/**
+ * The reads the server sends to its read pool (db/readpool.ts): each is a
+ * function of the database and plain-data parameters, answering plain data.
+ */
+import type { JobTable } from './db/readpool';
+import type { Db } from './db/schema';
+import { type SearchQuery, type SearchTuning, searchGoods } from './shop/goodssearch';
+
+export const readJobs = {
+  searchGoods: (db: Db, p: { query: SearchQuery; tuning?: SearchTuning }) =>
+    searchGoods(db, p.query, p.tuning),
+} satisfies JobTable;
+
+export type ReadJobs = typeof readJobs;
+
+/** Where the workers find this table. */
+export const readJobsModule = import.meta.url;
