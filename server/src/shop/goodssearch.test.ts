@@ -11,25 +11,21 @@ import { type ReadJobs, readJobs, readJobsModule } from '../readjobs';
 import { startTestServer, type TestServer } from '../testing';
 import { categoryWithDescendants } from './catalog';
 import {
+  COUNT_LIMIT,
   containsPattern,
-  FEW_GOODS,
   readSearchQuery,
   type SearchQuery,
   type SearchTuning,
   searchGoods,
   sortKeys,
-  WALK_LIMIT,
 } from './goodssearch';
 
-/** every plan: a rare keyword from its term, a common one walked, a walk too short falling back to the term */
-const TUNINGS = [
-  { fewGoods: FEW_GOODS, walkLimit: WALK_LIMIT },
-  { fewGoods: 3, walkLimit: WALK_LIMIT },
-  { fewGoods: 3, walkLimit: 10 },
-];
+/** a keyword led by its rarest term, and (counting no further than one goods) by its first term */
+const TUNINGS = [{ countLimit: COUNT_LIMIT }, { countLimit: 1 }];
 
 let server: TestServer;
 let parent: number;
+let leaf: number;
 /** read workers on the server's database file, as the route runs the search */
 let pool: ReadPool<ReadJobs>;
 
@@ -40,6 +36,15 @@ const SEARCHES = {
     pool.run('searchGoods', { query, tuning }),
 };
 const pooled = SEARCHES['on a read worker'];
+
+/** goods whose names test case folding, LIKE's wildcards and the gap between name and keywords */
+const ODD_GOODS = [
+  ['GINSENG 红参茶', '片剂'],
+  ['Ginseng tea', ''],
+  ['ÉA 花茶', ''],
+  ['药片 5% a_b', 'axb 50'],
+  ['清茶', '片 茶'],
+];
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -60,6 +65,35 @@ beforeAll(async () => {
         .executeTakeFirstOrThrow()
     ).id,
   );
+  leaf = Number(
+    (
+      await server.db
+        .selectFrom('categories')
+        .select('id')
+        .where('parent_id', '=', parent)
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
+  const [model] = await server.db
+    .selectFrom('goods')
+    .selectAll()
+    .where('cat_id', '=', leaf)
+    .limit(1)
+    .execute();
+  await server.db
+    .insertInto('goods')
+    .values(
+      ODD_GOODS.map(([goods_name, keywords], i) => ({
+        cat_id: model.cat_id,
+        goods_name,
+        goods_sn: `ODD${i}`,
+        keywords,
+        shop_price: String(10 + i),
+        created_at: model.created_at,
+        sales: i,
+      })),
+    )
+    .execute();
 });
 afterAll(async () => {
   await pool?.close();
@@ -107,9 +141,17 @@ describe('goods search', () => {
         { sort_by, keywords: '滋补' },
         { sort_by, keywords: '六味地黄' },
         { sort_by, keywords: '同仁堂 丸', category_id: parent },
+        { sort_by, keywords: '补', category_id: leaf },
+        { sort_by, keywords: '丸 补' },
         { sort_by, keywords: 'NOTHING-LIKE-IT' },
+        // ASCII case is ignored, other case is not; LIKE's wildcards are plain characters
+        { sort_by, keywords: 'ginseng' },
+        { sort_by, keywords: 'éa' },
+        { sort_by, keywords: '5%' },
+        { sort_by, keywords: 'a_b' },
+        // a pair that only spans the name and the keywords is in neither
+        { sort_by, keywords: '茶片' },
       ];
-      // with a low threshold the common keywords are walked in sort order instead of read from their term
       for (const tuning of TUNINGS)
         for (const filter of filters)
           for (const page of [1, 2]) {
@@ -155,7 +197,7 @@ describe('goods search', () => {
   });
 
   /** a common keyword read along its terms in sort order */
-  const termRead = { fewGoods: 3, walkLimit: 10 };
+  const termRead = { countLimit: 1 };
   const firstPage = async (filter: Record<string, unknown>) =>
     (await pooled(readSearchQuery({ filter, pagination: { page: 1, count: 20 } }), termRead)).map(
       (g) => g.goods_id,
@@ -165,6 +207,8 @@ describe('goods search', () => {
     ['price', { shop_price: '0.01' }, 'price_asc'],
     ['sales', { sales: 999999 }, 'hot_desc'],
     ['date', { created_at: '2099-01-01 00:00:00' }, 'new_desc'],
+    ['price and sales', { shop_price: '0.005', sales: 999998 }, 'price_asc'],
+    ['price and sales', { shop_price: '0.004', sales: 1000000 }, 'hot_desc'],
   ] as const)(
     'a goods whose %s changes moves in a keyword’s sort order at once',
     async (_, change, sort_by) => {

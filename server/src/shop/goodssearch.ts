@@ -2,7 +2,7 @@
  * Goods search: a keyword or category filter, one of the eight sort orders,
  * and a page of results.
  */
-import { type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely';
+import { CompiledQuery, type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely';
 import { termGrams } from '../db/grams';
 import type { Database, Db, Row } from '../db/schema';
 import { count, type Params, page, record, whole } from '../fields';
@@ -75,9 +75,10 @@ export interface GoodsListItem {
 
 type Kind = 'hot' | 'price' | 'best' | 'new';
 type Dir = 'asc' | 'desc';
+type SortColumn = 'sales' | 'price_num' | 'rating' | 'created_at' | 'id';
 
-/** The columns of each sort order, in the order of the goods_cat_* and goods_sale_* indexes. */
-const SORT_COLUMNS: Record<Kind, readonly ('sales' | 'price_num' | 'rating' | 'created_at' | 'id')[]> = {
+/** The columns of each sort order, in the order of the goods_cat_*, goods_sale_* and goods_terms_* indexes. */
+const SORT_COLUMNS: Record<Kind, readonly SortColumn[]> = {
   hot: ['sales', 'id'],
   price: ['price_num', 'id'],
   best: ['rating', 'sales', 'id'],
@@ -85,80 +86,134 @@ const SORT_COLUMNS: Record<Kind, readonly ('sales' | 'price_num' | 'rating' | 'c
 };
 
 /**
- * A keyword whose rarest term is held by fewer goods than this is searched from
- * those goods (then sorted); a commoner one is checked on the goods walked in
- * sort order, where a page fills after a few hundred rows.
+ * To lead a keyword of several terms, each term's postings are counted up to
+ * this many (an index walk of at most that length) and the fewest is read.
  */
-export const FEW_GOODS = 400;
+export const COUNT_LIMIT = 400;
+
+/** Most words of a keyword that narrow a search; a longer text is a typing accident or an attack. */
+export const maxKeywordTerms = 8;
+
+/** The words of a keyword, at most `maxKeywordTerms` of them. */
+export function keywordTerms(keywords: string | null): string[] {
+  return (keywords ?? '').split(/\s+/).filter(Boolean).slice(0, maxKeywordTerms);
+}
+
+/** The plan threshold; tests lower it so that a keyword is led by a term that is not its rarest. */
+export interface SearchTuning {
+  countLimit: number;
+}
+
+type ItemRow = Pick<
+  Row<'goods'>,
+  'id' | 'goods_name' | 'shop_price' | 'market_price' | 'goods_number' | 'sales' | 'goods_thumb' | 'goods_img'
+>;
+type SortRow = Pick<Row<'goods'>, SortColumn>;
+
+const ITEM_COLUMNS = [
+  'id',
+  'goods_name',
+  'shop_price',
+  'market_price',
+  'goods_number',
+  'sales',
+  'goods_thumb',
+  'goods_img',
+] as const;
+const ITEM_SQL = ITEM_COLUMNS.map((c) => `"goods"."${c}"`).join(', ');
+
+// ------------------------------------------------------------------ SQLite: fixed SQL texts
+// The few query shapes of the search are written out once each (per sort order and
+// shape) and sent as they are: no query is built or compiled per request.
+
+const texts = new Map<string, string>();
+function text(key: string, build: () => string): string {
+  let t = texts.get(key);
+  if (t === undefined) {
+    t = build();
+    texts.set(key, t);
+  }
+  return t;
+}
+
+function orderSql(kind: Kind, dir: Dir, table: 'goods' | 'goods_terms'): string {
+  return SORT_COLUMNS[kind]
+    .map((c) => `"${table}"."${table === 'goods_terms' && c === 'id' ? 'goods_id' : c}" ${dir}`)
+    .join(', ');
+}
+
+const LIKE_SQL = `("goods"."goods_name" like ? escape '\\' or "goods"."keywords" like ? escape '\\')`;
+
+/** A page of the shop or of one category, along the sort index. */
+const shopPageSql = (kind: Kind, dir: Dir, inCategory: boolean) =>
+  text(
+    `shop ${kind} ${dir} ${inCategory}`,
+    () =>
+      `select ${ITEM_SQL} from "goods" where "goods"."is_on_sale" = 1${
+        inCategory ? ` and "goods"."cat_id" = ?` : ''
+      } order by ${orderSql(kind, dir, 'goods')} limit ? offset ?`,
+  );
+
+/** The first goods of one category in sort order, read from the index alone (ids and sort values). */
+const categoryHeadSql = (kind: Kind, dir: Dir) =>
+  text(
+    `heads ${kind} ${dir}`,
+    () =>
+      `select ${SORT_COLUMNS[kind].map((c) => `"goods"."${c}"`).join(', ')} from "goods" where "goods"."is_on_sale" = 1 and "goods"."cat_id" = ? order by ${orderSql(kind, dir, 'goods')} limit ?`,
+  );
+
+const BY_IDS_SQL = `select ${ITEM_SQL} from "goods" where "goods"."id" in (select "value" from json_each(?))`;
 
 /**
- * A common keyword is checked on at most this many goods along the sort order; when
- * they do not fill the page (the keyword's goods sit elsewhere in that order), the
- * page is read from the keyword's rarest term instead.
+ * A page of the goods holding one term, read along the term's index of the sort order
+ * (the term rows carry the sort columns), each checked against `likes` keyword patterns
+ * and, when given, the categories; the read stops once the page is full.
  */
-export const WALK_LIMIT = 2000;
+const termPageSql = (kind: Kind, dir: Dir, likes: number, inCategories: boolean) =>
+  text(
+    `terms ${kind} ${dir} ${likes} ${inCategories}`,
+    () =>
+      `select ${ITEM_SQL} from "goods_terms" cross join "goods" where "goods_terms"."term" = ? and "goods_terms"."is_on_sale" = 1 and "goods"."id" = "goods_terms"."goods_id"${Array.from(
+        { length: likes },
+        () => ` and ${LIKE_SQL}`,
+      ).join('')}${
+        inCategories ? ` and "goods"."cat_id" in (select "value" from json_each(?))` : ''
+      } order by ${orderSql(kind, dir, 'goods_terms')} limit ? offset ?`,
+  );
 
-type ListRow = Pick<
-  Row<'goods'>,
-  | 'id'
-  | 'goods_name'
-  | 'shop_price'
-  | 'market_price'
-  | 'goods_number'
-  | 'sales'
-  | 'goods_thumb'
-  | 'goods_img'
-  | 'price_num'
-  | 'rating'
-  | 'created_at'
->;
+/** How many goods hold a term, counting no further than a limit. */
+const CAPPED_COUNT_SQL = `select count(*) as "n" from (select 1 from "goods_terms" where "term" = ? limit ?)`;
 
-const COLUMNS = [
-  'goods.id',
-  'goods.goods_name',
-  'goods.shop_price',
-  'goods.market_price',
-  'goods.goods_number',
-  'goods.sales',
-  'goods.goods_thumb',
-  'goods.goods_img',
-  'goods.price_num',
-  'goods.rating',
-  'goods.created_at',
-] as const;
-
-type GoodsQuery<DB, TB extends keyof DB> = SelectQueryBuilder<DB, TB, ListRow>;
-
-function ordered<DB, TB extends keyof DB>(
-  q: GoodsQuery<DB, TB>,
-  kind: Kind,
-  dir: Dir,
-  table = 'goods',
-): GoodsQuery<DB, TB> {
-  let out = q;
-  for (const c of SORT_COLUMNS[kind]) out = out.orderBy(sql.ref(`${table}.${c}`), dir);
-  return out;
+async function rows<R>(db: Db, sqlText: string, parameters: unknown[]): Promise<R[]> {
+  return (await db.executeQuery<R>(CompiledQuery.raw(sqlText, parameters))).rows;
 }
 
-/** Every keyword term, found literally in the name or the keywords (as LIKE does, ignoring ASCII case). */
-function withTerms<DB, TB extends keyof DB>(
-  q: GoodsQuery<DB, TB>,
-  terms: string[],
-  table = 'goods',
-): GoodsQuery<DB, TB> {
-  let out = q;
-  for (const term of terms) {
-    const pattern = containsPattern(term);
-    const name = sql.ref(`${table}.goods_name`);
-    const words = sql.ref(`${table}.keywords`);
-    out = out.where(
-      sql<boolean>`(${name} like ${pattern} escape '\\' or ${words} like ${pattern} escape '\\')`,
-    );
+/**
+ * A keyword of one term of one or two Chinese characters is exactly its own term: a
+ * goods holds the term when its name or keywords contain it (no case to fold), so its
+ * postings need no LIKE check.
+ */
+const exactTerm = /^\p{Script=Han}{1,2}$/u;
+
+/**
+ * The term whose goods are read for the keywords: the only one, or the one held by the
+ * fewest goods (counted up to `countLimit`); null when some term is held by no goods
+ * (then no goods matches).
+ */
+async function leadingTerm(db: Db, terms: string[], countLimit: number): Promise<string | null> {
+  const candidates = [...new Set(terms.flatMap(termGrams))];
+  if (candidates.length === 1) return candidates[0];
+  let best: { term: string; n: number } | null = null;
+  for (const term of candidates) {
+    const [row] = await rows<{ n: number }>(db, CAPPED_COUNT_SQL, [term, countLimit]);
+    const n = Number(row?.n ?? 0);
+    if (n === 0) return null;
+    if (!best || n < best.n) best = { term, n };
   }
-  return out;
+  return best?.term ?? null;
 }
 
-function compareRows(kind: Kind, dir: Dir): (a: ListRow, b: ListRow) => number {
+function compareRows(kind: Kind, dir: Dir): (a: SortRow, b: SortRow) => number {
   const sign = dir === 'asc' ? 1 : -1;
   return (a, b) => {
     for (const c of SORT_COLUMNS[kind]) {
@@ -171,166 +226,119 @@ function compareRows(kind: Kind, dir: Dir): (a: ListRow, b: ListRow) => number {
   };
 }
 
-/**
- * An index term of the keywords held by fewer than `fewGoods` goods, or null when
- * every term is common (or the terms table is not kept: another database).
- */
-async function rareTerm(db: Db, terms: string[], fewGoods: number): Promise<string | null> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
-  for (const gram of new Set(terms.flatMap(termGrams))) {
-    // a row at position FEW_GOODS exists only for a common term: at most that many index steps
-    const common = await db
-      .selectFrom('goods_terms')
-      .select('goods_id')
-      .where('term', '=', gram)
-      .limit(1)
-      .offset(fewGoods - 1)
-      .executeTakeFirst();
-    if (!common) return gram;
-  }
-  return null;
-}
-
-/** The term of the keywords held by the fewest goods, or null where the terms table is not kept. */
-async function rarestOf(db: Db, terms: string[]): Promise<string | null> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
-  const grams = [...new Set(terms.flatMap(termGrams))];
-  if (grams.length === 1) return grams[0];
-  let best: { gram: string; n: number } | null = null;
-  for (const gram of grams) {
-    const row = await db
-      .selectFrom('goods_terms')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('term', '=', gram)
-      .executeTakeFirstOrThrow();
-    const n = Number(row.n);
-    if (!best || n < best.n) best = { gram, n };
-  }
-  return best?.gram ?? null;
+interface Plan {
+  kind: Kind;
+  dir: Dir;
+  terms: string[];
+  /** null: the whole shop */
+  categories: number[] | null;
+  offset: number;
+  count: number;
 }
 
 /**
- * One page of goods. The plan is chosen so that the rows read depend on the page,
- * not on the size of the catalogue:
+ * One page on SQLite, reading rows in step with the page, not with the catalogue:
  *
- * - a rare keyword: the goods holding its rarest term, checked in full, then sorted;
- * - otherwise each category (or the whole shop) is walked along the index of the
- *   sort order, keywords checked on the way (on at most WALK_LIMIT goods), and the
- *   walks are merged; a walk that does not fill the page (the keyword's goods sit
- *   elsewhere in that order) reads the keyword's rarest term along its own index
- *   of the sort order instead.
+ * - keywords: the goods of one term (the only one, or the rarest) along the term's index
+ *   of the sort order, checked against every keyword and the categories on the way;
+ * - the shop or one category: its index of the sort order, read up to the page;
+ * - several categories: each one's index (ids and sort values only) up to the page,
+ *   merged, and the page's goods read by id.
  */
-/** Most words of a keyword that narrow a search; a longer text is a typing accident or an attack. */
-export const maxKeywordTerms = 8;
-
-/** The words of a keyword, at most `maxKeywordTerms` of them. */
-export function keywordTerms(keywords: string | null): string[] {
-  return (keywords ?? '').split(/\s+/).filter(Boolean).slice(0, maxKeywordTerms);
+async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<ItemRow[]> {
+  const { kind, dir, terms, categories, offset, count } = plan;
+  if (terms.length > 0) {
+    const term = await leadingTerm(db, terms, tuning.countLimit);
+    if (term === null) return [];
+    const checked = terms.length === 1 && term === terms[0] && exactTerm.test(term) ? [] : terms;
+    const parameters: unknown[] = [term];
+    for (const t of checked) {
+      const pattern = containsPattern(t);
+      parameters.push(pattern, pattern);
+    }
+    if (categories) parameters.push(JSON.stringify(categories));
+    parameters.push(count, offset);
+    return rows<ItemRow>(db, termPageSql(kind, dir, checked.length, categories !== null), parameters);
+  }
+  if (categories === null || categories.length === 1) {
+    const parameters = categories ? [categories[0], count, offset] : [count, offset];
+    return rows<ItemRow>(db, shopPageSql(kind, dir, categories !== null), parameters);
+  }
+  const heads = await Promise.all(
+    categories.map((id) => rows<SortRow>(db, categoryHeadSql(kind, dir), [id, offset + count])),
+  );
+  const ids = heads
+    .flat()
+    .sort(compareRows(kind, dir))
+    .slice(offset, offset + count)
+    .map((r) => r.id);
+  if (ids.length === 0) return [];
+  const found = new Map(
+    (await rows<ItemRow>(db, BY_IDS_SQL, [JSON.stringify(ids)])).map((r) => [r.id, r] as const),
+  );
+  return ids.flatMap((id) => found.get(id) ?? []);
 }
 
-/** The plan thresholds; tests lower them to take every plan on a small catalogue. */
-export interface SearchTuning {
-  fewGoods: number;
-  walkLimit: number;
+// ------------------------------------------------------------------ other databases: the plain query
+
+/** Every keyword term, found literally in the name or the keywords (as LIKE does, ignoring ASCII case). */
+function withTerms<DB, TB extends keyof DB, O>(
+  q: SelectQueryBuilder<DB, TB, O>,
+  terms: string[],
+): SelectQueryBuilder<DB, TB, O> {
+  let out = q;
+  for (const term of terms) {
+    const pattern = containsPattern(term);
+    out = out.where(
+      sql<boolean>`(${sql.ref('goods.goods_name')} like ${pattern} escape '\\' or ${sql.ref('goods.keywords')} like ${pattern} escape '\\')`,
+    );
+  }
+  return out;
 }
 
+/** Without the term table (another database) the page comes from one plain query. */
+async function plainPage(db: Db, plan: Plan): Promise<ItemRow[]> {
+  let q = withTerms(
+    db
+      .selectFrom('goods')
+      .select(ITEM_COLUMNS.map((c) => `goods.${c}` as const))
+      .where('goods.is_on_sale', '=', 1),
+    plan.terms,
+  );
+  if (plan.categories) q = q.where('goods.cat_id', 'in', plan.categories);
+  for (const c of SORT_COLUMNS[plan.kind]) q = q.orderBy(sql.ref(`goods.${c}`), plan.dir);
+  return q.limit(plan.count).offset(plan.offset).execute();
+}
+
+/**
+ * One page of goods for a search. Reads only (any handle on the database will do, a
+ * worker's own included): the category tree it needs is checked against the
+ * database's change counter on every call.
+ */
 export async function searchGoods(
   db: Db,
   query: SearchQuery,
-  tuning: SearchTuning = { fewGoods: FEW_GOODS, walkLimit: WALK_LIMIT },
+  tuning: SearchTuning = { countLimit: COUNT_LIMIT },
 ): Promise<GoodsListItem[]> {
   const [kind, dir] = query.sortBy.split('_') as [Kind, Dir];
-  const terms = keywordTerms(query.keywords);
   let categories: number[] | null = null;
   if (query.categoryId !== null) {
     categories = await categoryWithDescendants(db, query.categoryId);
     if (categories.length === 0) return [];
   }
-  const offset = (query.page - 1) * query.count;
-  const wanted = offset + query.count;
-  const onSale = () => db.selectFrom('goods').select(COLUMNS).where('goods.is_on_sale', '=', 1);
-  const inCategory = (id: number | null) =>
-    id === null ? onSale() : onSale().where('goods.cat_id', '=', id);
-
-  /** The goods of the rarest term (all of them, sorted): right for any keyword, fast for a rare one. */
-  const fromTerm = async (term: string): Promise<ListRow[]> => {
-    // the term drives the join (a cross join keeps SQLite from turning it round)
-    let q: GoodsQuery<Database, 'goods_terms' | 'goods'> = db
-      .selectFrom('goods_terms')
-      .crossJoin('goods')
-      .select(COLUMNS)
-      .where('goods_terms.term', '=', term)
-      .whereRef('goods.id', '=', 'goods_terms.goods_id')
-      .where('goods.is_on_sale', '=', 1);
-    q = withTerms(q, terms);
-    if (categories) q = q.where('goods.cat_id', 'in', categories);
-    return ordered(q, kind, dir).limit(query.count).offset(offset).execute();
+  const plan: Plan = {
+    kind,
+    dir,
+    terms: keywordTerms(query.keywords),
+    categories,
+    offset: (query.page - 1) * query.count,
+    count: query.count,
   };
-
-  /**
-   * The goods holding a common term, read along its terms in sort order (the terms carry
-   * the sort columns, one index per order): the read stops once the page is full.
-   */
-  const termWalk = async (term: string): Promise<ListRow[]> => {
-    let q: GoodsQuery<Database, 'goods_terms' | 'goods'> = db
-      .selectFrom('goods_terms')
-      .crossJoin('goods')
-      .select(COLUMNS)
-      .where('goods_terms.term', '=', term)
-      .where('goods_terms.is_on_sale', '=', 1)
-      .whereRef('goods.id', '=', 'goods_terms.goods_id');
-    q = withTerms(q, terms);
-    if (categories) q = q.where('goods.cat_id', 'in', categories);
-    for (const c of SORT_COLUMNS[kind])
-      q = q.orderBy(sql.ref(`goods_terms.${c === 'id' ? 'goods_id' : c}`), dir);
-    return q.limit(query.count).offset(offset).execute();
-  };
-
-  /**
-   * The first `n` goods of one category (or the shop) in sort order that hold the keywords,
-   * looking at no more than WALK_LIMIT goods when there are keywords; null when those
-   * were not enough.
-   */
-  const walk = async (id: number | null, n: number): Promise<ListRow[] | null> => {
-    if (terms.length === 0) return ordered(inCategory(id), kind, dir).limit(n).execute();
-    const along = ordered(inCategory(id).select('goods.keywords'), kind, dir).limit(tuning.walkLimit);
-    const found = await ordered(
-      withTerms(db.selectFrom(along.as('w')).selectAll(), terms, 'w'),
-      kind,
-      dir,
-      'w',
-    )
-      .limit(n)
-      .execute();
-    return found.length === n ? found : null;
-  };
-
-  let rows: ListRow[] | null = null;
-  const rare = terms.length ? await rareTerm(db, terms, tuning.fewGoods) : null;
-  if (rare === null) {
-    if (!categories || categories.length === 1) {
-      rows = (await walk(categories ? categories[0] : null, wanted))?.slice(offset) ?? null;
-    } else {
-      // each category along its own index, merged: no walk reads more than the pages up to this one
-      const walks = await Promise.all(categories.map((id) => walk(id, wanted)));
-      if (walks.every((w) => w !== null))
-        rows = walks.flat().sort(compareRows(kind, dir)).slice(offset, wanted);
-    }
-    // without keywords a walk always gives the page (short only at the end of the list)
-    if (rows === null && terms.length === 0) rows = [];
-  }
-  if (rows === null) {
-    const common = rare === null ? await rarestOf(db, terms) : null;
-    if (rare !== null) rows = await fromTerm(rare);
-    else if (common !== null) rows = await termWalk(common);
-    else {
-      // no terms table (another database): the plain query
-      let q = withTerms(onSale(), terms);
-      if (categories) q = q.where('goods.cat_id', 'in', categories);
-      rows = await ordered(q, kind, dir).limit(query.count).offset(offset).execute();
-    }
-  }
-  return rows.map((r) => ({
+  const found =
+    db.getExecutor().adapter instanceof SqliteAdapter
+      ? await sqlitePage(db, plan, tuning)
+      : await plainPage(db, plan);
+  return found.map((r) => ({
     goods_id: r.id,
     name: r.goods_name,
     shop_price: r.shop_price,

@@ -3,20 +3,18 @@
  * table, or sorts every row of a walk that should come out of an index in order,
  * fails here (it would slow down in step with the catalogue).
  */
-import { CompiledQuery, type KyselyPlugin } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { CompiledQuery, Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
+import type { Database } from '../db/schema';
 import { findSessionUser } from '../sessions';
 import { startTestServer, type TestServer } from '../testing';
 import { listCart } from './cartlines';
-import { FEW_GOODS, readSearchQuery, searchGoods, sortKeys, WALK_LIMIT } from './goodssearch';
+import { COUNT_LIMIT, readSearchQuery, searchGoods, sortKeys } from './goodssearch';
 
-/** every plan: a rare keyword from its term, a common one walked, a walk too short falling back to the term */
-const TUNINGS = [
-  { fewGoods: FEW_GOODS, walkLimit: WALK_LIMIT },
-  { fewGoods: 3, walkLimit: WALK_LIMIT },
-  { fewGoods: 3, walkLimit: 10 },
-];
+/** a keyword led by its rarest term, and by its first term */
+const TUNINGS = [{ countLimit: COUNT_LIMIT }, { countLimit: 1 }];
 
 let server: TestServer;
 let parentCategory: number;
@@ -41,17 +39,23 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Run `fn` against a handle that notes every query it sends; the plans of those queries. */
+/**
+ * Run `fn` against a second connection to the test database that notes every query it
+ * sends, built or written out; the plans of those queries.
+ */
 async function plansOf(fn: (db: Db) => Promise<unknown>): Promise<{ sql: string; plan: string[] }[]> {
   const seen: CompiledQuery[] = [];
-  const spy: KyselyPlugin = {
-    transformQuery: (args) => {
-      seen.push(server.db.getExecutor().compileQuery(args.node, args.queryId));
-      return args.node;
+  const spied = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SQLite(server.settings.databaseUrl.replace(/^sqlite:/, '')) }),
+    log: (event) => {
+      seen.push(event.query);
     },
-    transformResult: async (args) => args.result,
-  };
-  await fn(server.db.withPlugin(spy));
+  });
+  try {
+    await fn(spied);
+  } finally {
+    await spied.destroy();
+  }
   const out: { sql: string; plan: string[] }[] = [];
   for (const q of seen) {
     if (!/^\s*select/i.test(q.sql)) continue;
@@ -76,13 +80,12 @@ function slowSteps(plans: { sql: string; plan: string[] }[], tables: Set<string>
   for (const { sql, plan } of plans) {
     // the category table is read once and kept (see catalog.ts)
     if (/from "categories"/.test(sql)) continue;
-    // a rare term's few goods may be sorted; a term read in sort order may not
-    const fromTerms = /from "goods_terms"/.test(sql) && !/order by "goods_terms"\./.test(sql);
     for (const step of plan) {
-      // a table read whole; a SCAN of a subquery (a walk bounded by its LIMIT) is not one
-      const scanned = /^SCAN (\S+)( AS \S+)?$/.exec(step)?.[1];
+      // a table read whole; a SCAN of a subquery or of a list of ids (json_each) is not one
+      const scanned = /^SCAN (\S+)( AS \S+)?/.exec(step)?.[1];
       if (scanned && tables.has(scanned)) bad.push(`${step} in ${sql}`);
-      if (!fromTerms && /USE TEMP B-TREE FOR ORDER BY/.test(step)) bad.push(`${step} in ${sql}`);
+      // a page comes out of an index in order, never from sorting every candidate
+      if (/USE TEMP B-TREE FOR ORDER BY/.test(step)) bad.push(`${step} in ${sql}`);
     }
   }
   return bad;
@@ -94,11 +97,12 @@ describe('query plans', () => {
       { sort_by },
       { sort_by, category_id: parentCategory },
       { sort_by, category_id: leafCategory },
-      // keywords read from their rarest term, or (with a low threshold) checked along the walk
+      // keywords read along the index of one of their terms
       { sort_by, keywords: '补' },
       { sort_by, keywords: '滋补' },
       { sort_by, keywords: '六味地黄' },
       { sort_by, keywords: '滋补 同仁堂', category_id: parentCategory },
+      { sort_by, keywords: '丸', category_id: leafCategory },
     ];
     for (const filter of cases) {
       for (const tuning of TUNINGS) {
@@ -127,6 +131,7 @@ describe('query plans', () => {
   it('catches a full scan', () => {
     const plans = [{ sql: 'select * from "goods"', plan: ['SCAN goods', 'SCAN w'] }];
     expect(slowSteps(plans, new Set(['goods']))).toHaveLength(1);
-    expect(FEW_GOODS).toBeGreaterThan(20);
+    const sorted = [{ sql: 'select * from "goods_terms"', plan: ['USE TEMP B-TREE FOR ORDER BY'] }];
+    expect(slowSteps(sorted, new Set())).toHaveLength(1);
   });
 });
