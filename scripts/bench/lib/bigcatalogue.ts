@@ -1,18 +1,36 @@
 /**
  * A large catalogue for the size measurements: the seeded goods copied (same
  * names, keywords, categories and reviews, so the same keyword mix) until the
- * scratch database holds `total` goods. The triggers index the copies as
- * they would any goods.
+ * scratch database holds `total` goods.
+ *
+ * Through the triggers every copy rewrites its terms in five indexes, which
+ * takes minutes for 100,000 goods; so by default the copies are loaded in bulk
+ * instead, in one transaction: the triggers of the goods and their reviews and
+ * the indexes of the goods and terms are dropped, the goods and reviews
+ * inserted, the ratings and terms filled in one statement each, and the
+ * indexes and triggers created again. The result is the state the triggers
+ * build (see bigcatalogue.test.ts).
  */
 import Database from 'better-sqlite3';
 import { registerGrams } from '../../../server/src/db/grams';
 
-export function growCatalogue(file: string, total: number): number {
+export interface GrowOptions {
+  /** insert through the triggers, goods by goods (slow; the reference for the bulk load) */
+  viaTriggers?: boolean;
+}
+
+type Goods = Record<string, string | number> & { id: number };
+type Schema = { name: string; sql: string };
+
+export function growCatalogue(file: string, total: number, options: GrowOptions = {}): number {
   const db = new Database(file);
   registerGrams(db);
-  db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
-  type Goods = Record<string, string | number> & { id: number };
+  db.pragma('cache_size = -1000000');
+  const bulk = !options.viaTriggers;
+  // a rollback journal holds only the few pages changed in place; WAL would write every new page twice
+  if (bulk) db.pragma('journal_mode = DELETE');
+  else db.pragma('journal_mode = WAL');
   const goods = db.prepare('select * from goods order by id').all() as Goods[];
   const reviews = db.prepare('select * from goods_comments').all() as Array<Record<string, string | number>>;
   const byGoods = new Map<number, typeof reviews>();
@@ -28,7 +46,8 @@ export function growCatalogue(file: string, total: number): number {
      values (?, null, ?, ?, ?, ?, ?)`,
   );
   const have = goods.length;
-  db.transaction(() => {
+  const lastId = Number((db.prepare('select max(id) as m from goods').get() as { m: number | null }).m ?? 0);
+  const copy = () => {
     for (let n = have; n < total; n++) {
       const g = goods[n % have];
       const sales = (n * 7919) % 5000;
@@ -43,8 +62,40 @@ export function growCatalogue(file: string, total: number): number {
       for (const r of byGoods.get(g.id) ?? [])
         insertReview.run(id, r.username, r.rank, r.content, r.status, r.created_at);
     }
-  })();
-  db.pragma('optimize');
+  };
+  if (bulk) {
+    db.transaction(() => {
+      const schema = (type: string, tables: string[]) =>
+        db
+          .prepare(
+            `select name, sql from sqlite_master where type = ? and sql is not null and tbl_name in (${tables.map(() => '?').join(', ')})`,
+          )
+          .all(type, ...tables) as Schema[];
+      const triggers = schema('trigger', ['goods', 'goods_comments']);
+      const indexes = schema('index', ['goods', 'goods_terms']).filter((i) => !/\bunique\b/i.test(i.sql));
+      for (const t of triggers) db.exec(`drop trigger "${t.name}"`);
+      for (const i of indexes) db.exec(`drop index "${i.name}"`);
+      copy();
+      // what the review triggers leave: the mean rank of the shown reviews, 0 without any
+      db.prepare(
+        `update goods set rating = coalesce((select avg(c.rank * 1.0) from goods_comments c
+           where c.goods_id = goods.id and c.status = 1), 0) where id > ?`,
+      ).run(lastId);
+      // what the goods insert trigger writes for each new goods
+      db.prepare(
+        `insert or ignore into goods_terms (term, goods_id, is_on_sale, sales, price_num, rating, created_at)
+         select g.gram, goods.id, goods.is_on_sale, goods.sales, cast(goods.shop_price as real), goods.rating,
+           goods.created_at
+         from goods, goods_grams(goods.goods_name || ' ' || goods.keywords) g where goods.id > ?`,
+      ).run(lastId);
+      for (const i of indexes) db.exec(i.sql);
+      for (const t of triggers) db.exec(t.sql);
+    })();
+    db.pragma('journal_mode = WAL');
+  } else {
+    db.transaction(copy)();
+  }
+  db.exec('analyze');
   const count = (db.prepare('select count(*) as n from goods').get() as { n: number }).n;
   db.close();
   return count;

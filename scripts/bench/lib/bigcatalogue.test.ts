@@ -1,0 +1,54 @@
+/**
+ * The bulk load of the large catalogue leaves the database exactly as loading
+ * the same goods through the triggers does: the same goods, reviews, ratings,
+ * terms with their sort copies, indexes and triggers.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestServer } from '../../../server/src/testing';
+import { growCatalogue } from './bigcatalogue';
+
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'talvenor-grow-'));
+  const server = await startTestServer();
+  try {
+    for (const name of ['bulk.db', 'triggers.db'])
+      await sql`vacuum into ${join(dir, name)}`.execute(server.db);
+  } finally {
+    await server.close();
+  }
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function contents(file: string): Record<string, unknown[]> {
+  const db = new Database(file, { readonly: true });
+  try {
+    const all = (q: string) => db.prepare(q).all();
+    return {
+      goods: all('select * from goods order by id'),
+      reviews: all('select * from goods_comments order by id'),
+      terms: all('select * from goods_terms order by term, goods_id'),
+      schema: all(
+        `select type, name, tbl_name, sql from sqlite_master where type in ('index', 'trigger') order by name`,
+      ),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+it('the bulk load equals the load through the triggers', () => {
+  const total = 400;
+  expect(growCatalogue(join(dir, 'triggers.db'), total, { viaTriggers: true })).toBe(total);
+  expect(growCatalogue(join(dir, 'bulk.db'), total)).toBe(total);
+  const want = contents(join(dir, 'triggers.db'));
+  const got = contents(join(dir, 'bulk.db'));
+  expect(want.terms.length).toBeGreaterThan(total * 5);
+  expect(want.reviews.length).toBeGreaterThan(0);
+  for (const part of Object.keys(want)) expect(got[part], part).toEqual(want[part]);
+});
