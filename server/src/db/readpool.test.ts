@@ -6,14 +6,14 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { threadId } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError, ErrorCode } from '../envelope';
 import { busyText } from '../hashpool';
-import { closeDatabase, type Db, openDatabase } from './database';
+import { closeDatabase, type Db, openDatabase, sqliteFile } from './database';
 import { ReadPool, type ReadPoolOptions } from './readpool';
 import { readJobs, readJobsModule } from './readpool.fixture';
 
@@ -63,6 +63,15 @@ describe('read pool', () => {
     expect(await inline.run('thread', undefined)).toBe(threadId);
     // no file to open (a database in memory, PostgreSQL): the calling thread
     expect(pool({ file: null }).threaded).toBe(false);
+  });
+
+  it.each([
+    ['sqlite::memory:', null],
+    ['postgres://db.example/shop', null],
+    ['postgresql://db.example/shop', null],
+    ['sqlite:data/talvenor.db', resolve('data/talvenor.db')],
+  ])('a worker opens the file of %s: %s', (url, want) => {
+    expect(sqliteFile(url)).toBe(want);
   });
 
   it('sees a commit in the very next read, on every worker', async () => {
