@@ -63,7 +63,9 @@ export default defineConfig({
         'view/member/personcenter.html',
       ],
       ['manifest.webmanifest', 'images/app-icon-192.png', 'images/app-icon-512.png', 'images/no.png'],
-      { 'view/home/welcome.html': ['view/home/main.html', 'view/home/index.html'] },
+      // the shell names the launch page, the tab frame and the home tab with what they load, so a
+      // cold start fetches them beside the shell's own script, not each after the page before
+      { 'index.html': ['view/home/welcome.html', 'view/home/main.html', 'view/home/index.html'] },
     ),
   ],
   build: {

@@ -7,9 +7,50 @@ const TABS = [HOME, '../member/healthlist', '../shop/mycart', '../member/personc
 
 /** the path of every request the server received since the test began */
 const paths: string[] = [];
-const app = useApp({ routes: (r) => r.app.server.on('request', (req) => paths.push(String(req.url))) });
+
+/** A request held at the server until released. */
+class Hold {
+  private open: Promise<void> | null = null;
+  release: () => void = () => undefined;
+  held = 0;
+  arm(): void {
+    this.open = new Promise((resolve) => {
+      this.release = resolve;
+    });
+  }
+  async pass(): Promise<void> {
+    if (!this.open) return;
+    this.held++;
+    await this.open;
+  }
+  reset(): void {
+    this.release();
+    this.open = null;
+    this.held = 0;
+  }
+}
+const versionHold = new Hold();
+const pageHold = new Hold();
+/** an answer of the version endpoint in place of the server's */
+let versionAnswer: unknown = null;
+const isPage = (url: string) => url === '/' || url.split('?')[0].endsWith('.html');
+
+const app = useApp({
+  routes: (r) => {
+    r.app.server.on('request', (req) => paths.push(String(req.url)));
+    r.app.addHook('onRequest', async (req, reply) => {
+      if (isPage(req.url)) await pageHold.pass();
+      if (!req.url.includes('route=/common/version')) return;
+      await versionHold.pass();
+      if (versionAnswer) return reply.type('application/json; charset=utf-8').send(versionAnswer);
+    });
+  },
+});
 beforeEach(() => {
   paths.length = 0;
+  versionHold.reset();
+  pageHold.reset();
+  versionAnswer = null;
 });
 
 async function shellPastFirstRun(): Promise<{ context: BrowserContext; page: Page }> {
@@ -39,6 +80,66 @@ async function keptForOffline(page: Page): Promise<void> {
   expect(missing).toEqual([]);
 }
 
+const visibility = (page: Page, id: string) =>
+  page.locator(`iframe[data-window-id="${id}"]`).evaluate((f) => getComputedStyle(f).visibility);
+
+describe('the tab frame while the version request is out', () => {
+  it('loads hidden under the launch page and is shown once the answer lets the user in', async () => {
+    versionHold.arm();
+    const { context, page } = await shellPastFirstRun();
+    try {
+      // the home tab has loaded and drawn, out of sight, while the answer is held
+      await (await frameOf(page, HOME)).waitForSelector('#searchBox', { state: 'attached' });
+      expect(versionHold.held).toBe(1);
+      expect(await visibility(page, 'main')).toBe('hidden');
+      expect(await visibility(page, HOME)).toBe('hidden');
+      expect(await visibility(page, 'view/home/welcome')).toBe('visible');
+      await page.screenshot({ path: 'test-results/startup-version-held.png' });
+      versionHold.release();
+      await homeReady(page);
+      expect(await visibility(page, 'main')).toBe('visible');
+      await page.waitForSelector('iframe[data-window-id="view/home/welcome"]', { state: 'detached' });
+    } finally {
+      versionHold.reset();
+      await context.close();
+    }
+  });
+
+  it('is closed unseen by a forced update, which keeps the user out', async () => {
+    versionHold.arm();
+    versionAnswer = {
+      state: 'success',
+      message: '',
+      data: {
+        version: '9.9.9',
+        js_version: '1',
+        ios: '',
+        android: 'http://127.0.0.1:9/missing/talvenor-9.9.9.wgt',
+        force: true,
+        message: '',
+      },
+    };
+    const { context, page } = await shellPastFirstRun();
+    try {
+      await (await frameOf(page, HOME)).waitForSelector('#searchBox', { state: 'attached' });
+      expect(await visibility(page, 'main')).toBe('hidden');
+      versionHold.release();
+      const welcome = await frameOf(page, 'view/home/welcome');
+      await welcome.waitForSelector('#updatePic:not(.hidden)', { timeout: 15000 });
+      await page
+        .locator('[data-shell="alert"]')
+        .filter({ hasText: '下载失败！' })
+        .waitFor({ timeout: 20000 });
+      expect(await page.locator('iframe[data-window-id="main"]').count()).toBe(0);
+      expect(await page.locator(`iframe[data-window-id="${HOME}"]`).count()).toBe(0);
+      await page.screenshot({ path: 'test-results/startup-forced-after-held.png' });
+    } finally {
+      versionHold.reset();
+      await context.close();
+    }
+  });
+});
+
 describe('start', () => {
   it('a warm start asks the server for no hashed asset and loads no settings script', async () => {
     const { context, page } = await shellPastFirstRun();
@@ -57,6 +158,25 @@ describe('start', () => {
     // pictures and icons are kept for a while too; only the pages are asked again (a new build is seen)
     expect(paths.filter((p) => p.startsWith('/images/') || p.startsWith('/manifest'))).toEqual([]);
     await context.close();
+  });
+
+  it('a warm start shows the home tab from the kept pages while the server holds every page request', async () => {
+    const { context, page } = await shellPastFirstRun();
+    try {
+      await homeReady(page);
+      await keptForOffline(page);
+      pageHold.arm();
+      paths.length = 0;
+      await page.reload({ waitUntil: 'commit' });
+      await homeReady(page);
+      await (await frameOf(page, HOME)).waitForSelector('#searchBox');
+      // the pages were asked again behind the kept answers (for the next start), none of them answered yet
+      expect(paths.filter(isPage).length).toBeGreaterThan(0);
+      expect(paths.filter((p) => p.startsWith('/assets/'))).toEqual([]);
+    } finally {
+      pageHold.reset();
+      await context.close();
+    }
   });
 
   it('with the network off a second start shows the home tab from the kept copy', async () => {

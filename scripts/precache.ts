@@ -70,9 +70,10 @@ function pageFiles(
 }
 
 /**
- * Prefetch hints: a page that always opens the next pages of the start (the launch
- * page opens the tab frame, which opens the home tab) names them and what they load,
- * so the browser fetches them while the page itself runs, not one after another.
+ * Prefetch hints: a page that always opens the next pages of the start (the shell
+ * opens the launch page, which opens the tab frame, which opens the home tab) names
+ * them and what they load, so the browser fetches them while the page itself runs,
+ * not one after another.
  */
 function addPrefetch(outDir: string, bundle: OutputBundle, page: string, next: string[]): void {
   const file = join(outDir, page);
@@ -80,12 +81,13 @@ function addPrefetch(outDir: string, bundle: OutputBundle, page: string, next: s
   const own = new Set(referencedPaths(html, page));
   const wanted = new Set<string>();
   for (const n of next) {
-    wanted.add(n);
     // what the page loads up front; code it loads later (the carousel) stays out of the way
     pageFiles(outDir, n, bundle, wanted, false);
   }
+  // the pages themselves are left out: a window's page is not taken from a prefetch (it was
+  // fetched twice)
   const links = [...wanted]
-    .filter((f) => !own.has(f) && existsSync(join(outDir, f)) && /\.(html|js|css)$/.test(f))
+    .filter((f) => !own.has(f) && existsSync(join(outDir, f)) && /\.(js|css)$/.test(f))
     .map((f) => `<link rel="prefetch" href="/${f}">`)
     .join('');
   writeFileSync(file, html.replace('</head>', `${links}</head>`));

@@ -3,7 +3,8 @@
  * page in a bare iframe, in the same run: the home tab's first paint and the
  * moment the tab frame is complete (home shown, the four tab windows there),
  * cold (a new browser profile: no HTTP cache, no service worker) and warm (the
- * profile of the previous start). Medians of RUNS starts with their spread.
+ * profile of the previous start). A page painted in a window still hidden counts
+ * from the moment its window is shown. Medians of RUNS starts with their spread.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,22 +21,33 @@ const TABS = ['../home/index', '../member/healthlist', '../shop/mycart', '../mem
 
 interface Marks {
   paints: Record<string, number>;
+  /** when the home tab's window and the tab frame's were both on screen */
+  homeShown?: number;
   tabsReady?: number;
 }
 
 /** Every frame reports its first contentful paint to the top page, on the top page's clock. */
 async function installMarks(context: BrowserContext): Promise<void> {
   await context.addInitScript(
-    ({ tabs }) => {
+    ({ tabs, main }) => {
       localStorage.setItem('showWelcome', 'false');
       const top = window.top as unknown as Window & { __marks?: Marks };
       if (window === window.top) {
         top.__marks = { paints: {} };
+        // a window loads hidden and is shown later: its page is on screen from then on
         new MutationObserver((_m, obs) => {
+          const marks = top.__marks as Marks;
+          const frames = [main, tabs[0]].map((id) =>
+            document.querySelector<HTMLElement>(`iframe[data-window-id="${id}"]`),
+          );
+          if (
+            marks.homeShown === undefined &&
+            frames.every((f) => f && getComputedStyle(f).visibility === 'visible')
+          )
+            marks.homeShown = performance.now();
           const all = tabs.every((id) => document.querySelector(`iframe[data-window-id="${id}"]`));
-          const home = document.querySelector<HTMLElement>(`iframe[data-window-id="${tabs[0]}"]`);
-          if (all && home && getComputedStyle(home).display !== 'none') {
-            (top.__marks as Marks).tabsReady = performance.now();
+          if (all && marks.homeShown !== undefined) {
+            marks.tabsReady = performance.now();
             obs.disconnect();
           }
         }).observe(document, { childList: true, subtree: true, attributes: true });
@@ -48,7 +60,7 @@ async function installMarks(context: BrowserContext): Promise<void> {
               performance.timeOrigin + e.startTime - top.performance.timeOrigin;
       }).observe({ type: 'paint', buffered: true });
     },
-    { tabs: TABS },
+    { tabs: TABS, main: 'main' },
   );
 }
 
@@ -81,6 +93,9 @@ async function start(
     await page.close();
   }
 }
+
+/** The home's first paint as the user sees it: painted, and its windows on screen. */
+const seen = (m: Marks) => Math.max(m.paints[HOME], m.homeShown ?? Number.POSITIVE_INFINITY);
 
 const spread = (xs: number[]) =>
   `median ${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
@@ -133,10 +148,10 @@ export async function measure(): Promise<Measurement[]> {
       const cold = await newContext();
       const c = await start(cold, `${server.url}/`, HOME, true);
       await cold.close();
-      t.coldPaint.push(c.paints[HOME]);
+      t.coldPaint.push(seen(c));
       t.coldReady.push(c.tabsReady ?? 0);
       const w = await start(warm, `${server.url}/`, HOME, true);
-      t.warmPaint.push(w.paints[HOME]);
+      t.warmPaint.push(seen(w));
       t.warmReady.push(w.tabsReady ?? 0);
       const bareContext = await newContext();
       const b = await start(bareContext, `${server.url}/bench-bare/bare.html`, BARE_PAGE, false);

@@ -27,10 +27,15 @@ async function launch(
     store?: Record<string, string>;
     os?: 'android' | 'ios';
     network?: 'wifi' | 'cell' | 'none';
+    /** looks at the platform while the version request is out */
+    whileAsking?: (platform: FakePlatform) => void;
   } = {},
 ) {
   const platform = new FakePlatform({ version: '1.0.0', os: options.os, network: options.network });
-  const server = new FakeServer().on('common/version', answer);
+  const server = new FakeServer().on('common/version', () => {
+    options.whileAsking?.(platform);
+    return answer as Record<string, unknown>;
+  });
   const page = await loadPage(PAGE, {
     platform,
     server,
@@ -106,6 +111,62 @@ describe('launch without an update', () => {
   it('closes the splash at once when there is no network', async () => {
     const { platform } = await launch(transportFailure, { network: 'none', store: { showWelcome: 'false' } });
     expect(platform.splashClosed).toBe(1);
+  });
+});
+
+describe('the tab frame while the version request is out', () => {
+  const asking = (platform: FakePlatform) => {
+    const main = platform.window('main');
+    return main && { visible: main.isVisible(), shows: main.transitions.length };
+  };
+
+  it.each([
+    ['no update', version({}), { visible: true, welcome: false }],
+    ['an optional update', version({ version: '1.1.0' }), { visible: true, welcome: true }],
+    ['no answer', transportFailure, { visible: true, welcome: false }],
+  ])('after the first run it loads hidden, and is shown on %s', async (_l, answer, after) => {
+    let seen: ReturnType<typeof asking> = null;
+    const { platform } = await launch(answer, {
+      store: { showWelcome: 'false' },
+      whileAsking: (p) => {
+        seen = asking(p);
+      },
+    });
+    expect(seen).toEqual({ visible: false, shows: 0 });
+    const main = platform.mustWindow('main');
+    expect(main.isVisible()).toBe(after.visible);
+    expect(main.transitions).toEqual([{ op: 'show', animation: 'none', duration: 10 }]);
+    expect(platform.window('welcome') !== null).toBe(after.welcome);
+  });
+
+  it('is closed, never shown, by a forced update', async () => {
+    let seen: ReturnType<typeof asking> = null;
+    let closed = false;
+    const { platform } = await launch(version({ version: '1.1.0', force: true }), {
+      store: { showWelcome: 'false' },
+      whileAsking: (p) => {
+        seen = asking(p);
+        p.mustWindow('main').addEventListener('close', () => {
+          closed = true;
+        });
+      },
+    });
+    expect(seen).toEqual({ visible: false, shows: 0 });
+    await platform.settle();
+    expect(closed).toBe(true);
+    expect(platform.window('main')).toBeNull();
+    expect(shown('updatePic')).toBe(true);
+  });
+
+  it('is not opened before the first-run slides', async () => {
+    let seen: ReturnType<typeof asking> | undefined;
+    const { platform } = await launch(version({}), {
+      whileAsking: (p) => {
+        seen = asking(p);
+      },
+    });
+    expect(seen).toBeNull();
+    expect(platform.window('main')).toBeNull();
   });
 });
 

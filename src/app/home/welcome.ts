@@ -29,6 +29,21 @@ export const launch: LaunchState = { versionInfo: null, updatePending: false, cl
 
 const $ = (id: string) => document.getElementById(id);
 
+/**
+ * After the first run the tab frame loads, hidden, while the version request is out, so the
+ * answer does not hold up its pages. It is shown by Enter, and closed by a forced update: the
+ * user sees nothing of it before the answer let them in.
+ */
+function preloadMain(b: Bridge): void {
+  if (b.store.getItem(storageManager.showWelcome) !== 'false') return;
+  if (!b.windows.getWebviewById(pageName.main))
+    b.windows.create(pageAddress(pageName.main), pageName.main, {});
+}
+
+function dropPreloadedMain(b: Bridge): void {
+  b.windows.getWebviewById(pageName.main)?.close('none');
+}
+
 function openMain(b: Bridge, animation: 'none' | 'slide-in-right', duration: number): void {
   const existing = b.windows.getWebviewById(pageName.main);
   if (existing) existing.show(animation, duration);
@@ -110,6 +125,7 @@ function compare(b: Bridge, info: VersionInfo): void {
     loadPictures($('updatePic'));
     $('updatePic')?.classList.remove('hidden');
     b.store.removeItem(storageManager.showWelcome);
+    dropPreloadedMain(b);
     void downloadUpdate(b, info.url);
     return;
   }
@@ -136,6 +152,7 @@ export async function start(b: Bridge, now: number = Date.now()): Promise<void> 
     enter(b);
     return;
   }
+  preloadMain(b);
   const out = await get<VersionEnvelope>(configManager.RequstUrl + builtPaths.version);
   if (!out.ok) {
     enter(b);

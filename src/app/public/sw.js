@@ -8,9 +8,13 @@
  *   overlay, over the built files.
  * - The files of an offline start (the shell, the launch page, the tab frame,
  *   the four tabs and everything they load; the build lists them in
- *   sw-precache.js) are kept in "talvenor-shell-<version>". Hashed assets are
- *   answered from there; pages go to the network first and fall back to the
- *   kept copy when it cannot be reached.
+ *   sw-precache.js) are kept in "talvenor-shell-<version>". Hashed assets and
+ *   pages are answered from there at once; a kept page is fetched again behind
+ *   the answer (navigation preload) and the copy replaced for the next start
+ *   when the new page belongs to the same build. The copy of the build before
+ *   is kept too, so a page of that build still running finds its assets.
+ * - A new worker waits until no window of the old one is left, so one start
+ *   never mixes pages of two builds.
  * - Everything else goes to the network.
  */
 const FILES = 'talvenor-files';
@@ -39,6 +43,15 @@ caches.has(OVERLAY).then((v) => {
   overlayPresent = v;
 });
 
+/** Whether the copy of a build before is kept: null until known, then its assets are looked for. */
+let olderCopy = null;
+function lookForOlderCopy() {
+  return caches.keys().then((names) => {
+    olderCopy = names.some((n) => n.startsWith(SHELL_PREFIX) && n !== SHELL);
+  });
+}
+lookForOlderCopy();
+
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'overlay') {
     overlayPresent = !!event.data.present;
@@ -62,7 +75,17 @@ async function keepShell() {
 }
 
 self.addEventListener('install', (event) => {
-  self.skipWaiting();
+  // The kept hashed assets are read from the copy by the browser itself, without waking this
+  // worker for each of them (a start loads some fifty); one missing from the copy comes from the
+  // network. A resource package never changes them: a changed file has a new name.
+  if (event.addRoutes) {
+    const assets = PRECACHE.urls.filter((u) => u.startsWith('/assets/'));
+    event
+      .addRoutes(
+        assets.map((pathname) => ({ condition: { urlPattern: { pathname } }, source: { cacheName: SHELL } })),
+      )
+      .catch(() => undefined);
+  }
   // an incomplete copy is completed at the next start; it never blocks this one
   event.waitUntil(keepShell().catch(() => undefined));
 });
@@ -70,8 +93,10 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys())
-        if (name.startsWith(SHELL_PREFIX) && name !== SHELL) await caches.delete(name);
+      // the copy of the build before stays (its pages may still be open); older ones go
+      const older = (await caches.keys()).filter((n) => n.startsWith(SHELL_PREFIX) && n !== SHELL);
+      for (const name of older.slice(0, -1)) await caches.delete(name);
+      await lookForOlderCopy();
       // page requests leave while the worker starts, not after
       if (self.registration.navigationPreload) await self.registration.navigationPreload.enable();
       await self.clients.claim();
@@ -103,11 +128,45 @@ function keptCopy() {
   return shellCache;
 }
 
-/** A kept file: hashed assets from the copy, pages from the network while it answers. */
+/** Hashed assets named by a page; a page of another build names some this copy lacks. */
+const ASSET_REF = /\/assets\/[^"'\s)>]+/g;
+
+/** Keep a fresh copy of a page for the next start, when it is of this build. */
+async function refreshPage(event, path) {
+  try {
+    const response = (await event.preloadResponse) || (await fetch(event.request, { cache: 'no-cache' }));
+    if (!response.ok) return;
+    const text = await response.clone().text();
+    if ((text.match(ASSET_REF) || []).some((ref) => !KEPT.has(ref))) return;
+    await (await keptCopy()).put(path, response);
+  } catch {
+    // offline: the copy stays as it is
+  }
+}
+
+/** An asset kept for the build before (a page of it may still run). */
+async function keptAsset(path) {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(SHELL_PREFIX) || name === SHELL) continue;
+    const old = await (await caches.open(name)).match(path);
+    if (old) return old;
+  }
+  return undefined;
+}
+
+/** A kept file: answered from the copy; a page is fetched again behind the answer. */
 async function fromShell(event, url) {
   const request = event.request;
   const path = sitePath(url);
-  if (!KEPT.has(path)) return (await event.preloadResponse) || fetch(request);
+  if (!KEPT.has(path)) {
+    if (!path.startsWith('/assets/')) return (await event.preloadResponse) || fetch(request);
+    // not of this build: a page of the build before asks for it, which the server may no longer have
+    const response = await fetch(request).catch(() => null);
+    if (response?.ok) return response;
+    const old = await keptAsset(path);
+    if (old) return old;
+    return response || Response.error();
+  }
   const cache = await keptCopy();
   if (path.startsWith('/assets/')) {
     const hit = await cache.match(path);
@@ -116,17 +175,16 @@ async function fromShell(event, url) {
     if (response.ok) event.waitUntil(cache.put(path, response.clone()));
     return response;
   }
-  try {
-    // a navigation's request went out while this worker started (navigation preload)
-    const response = (await event.preloadResponse) || (await fetch(request));
-    // the copy is brought up to date after the answer has gone to the page
-    if (response.ok) event.waitUntil(cache.put(path, response.clone()));
-    return response;
-  } catch (err) {
-    const hit = await cache.match(path);
-    if (hit) return hit;
-    throw err;
+  const hit = await cache.match(path);
+  if (hit) {
+    // a window opening the page; a prefetch of it takes the copy as it is
+    if (request.mode === 'navigate') event.waitUntil(refreshPage(event, path));
+    return hit;
   }
+  // no copy yet: from the network (its request went out while this worker started)
+  const response = (await event.preloadResponse) || (await fetch(request));
+  if (response.ok) event.waitUntil(cache.put(path, response.clone()));
+  return response;
 }
 
 self.addEventListener('fetch', (event) => {
@@ -140,7 +198,9 @@ self.addEventListener('fetch', (event) => {
   }
   if (LIVE.some((p) => url.pathname.startsWith(p))) return;
   if (overlayPresent === false) {
-    if (KEPT.has(sitePath(url))) event.respondWith(fromShell(event, url));
+    const path = sitePath(url);
+    if (KEPT.has(path) || (olderCopy !== false && path.startsWith('/assets/')))
+      event.respondWith(fromShell(event, url));
     return;
   }
   event.respondWith(withOverlay(event, url));

@@ -483,4 +483,17 @@ function registerServiceWorker(): void {
 const shell = new Shell();
 (window as unknown as Record<string, unknown>)[SHELL_GLOBAL] = shell;
 shell.start();
-registerServiceWorker();
+// A first start fills the worker's copy of the app (some fifty files): that waits until the start's
+// pages have loaded (at the latest a few seconds), so it does not compete with them. Later starts
+// only ask for an update.
+if (navigator.serviceWorker?.controller || document.readyState === 'complete') registerServiceWorker();
+else {
+  let registered = false;
+  const register = () => {
+    if (registered) return;
+    registered = true;
+    registerServiceWorker();
+  };
+  addEventListener('load', () => setTimeout(register, 0), { once: true });
+  setTimeout(register, 3000);
+}

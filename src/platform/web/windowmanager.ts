@@ -43,12 +43,13 @@ export interface WindowManagerHooks {
 }
 
 /** A length of the style ("55px", "10%", "0") in px of `total`. */
-function lengthPx(value: string | undefined, total: number): number {
+/** A length in px; a percentage of `total`, which is asked for only then. */
+function lengthPx(value: string | undefined, total: () => number): number {
   if (!value) return 0;
   const v = value.trim();
   const n = Number.parseFloat(v);
   if (!Number.isFinite(n)) return 0;
-  return v.endsWith('%') ? (total * n) / 100 : n;
+  return v.endsWith('%') ? (total() * n) / 100 : n;
 }
 
 export class WindowManager {
@@ -244,14 +245,20 @@ export class WindowManager {
   }
 
   layout(): void {
-    const height = this.screen.clientHeight;
+    // the screen is measured only for a window placed in percent: reading its size would lay
+    // out the shell at once, before the first window's page has even started loading
+    let height: number | null = null;
+    const screenHeight = () => {
+      height ??= this.screen.clientHeight;
+      return height;
+    };
     const boxes = new Map<string, { top: number; bottom: number }>();
     const order = this.paintOrder();
     order.forEach((w, index) => {
       const outer = w.parent ? boxes.get(w.parent) : undefined;
       const outerTop = outer?.top ?? 0;
       const outerBottom = outer?.bottom ?? 0;
-      const outerHeight = height - outerTop - outerBottom;
+      const outerHeight = () => screenHeight() - outerTop - outerBottom;
       const box = {
         top: outerTop + lengthPx(w.style.top, outerHeight),
         bottom: outerBottom + lengthPx(w.style.bottom, outerHeight),
@@ -260,7 +267,7 @@ export class WindowManager {
       const s = w.frame.style;
       s.top = `${box.top}px`;
       s.bottom = `${box.bottom}px`;
-      s.height = `${Math.max(0, height - box.top - box.bottom)}px`;
+      s.height = `max(0px, calc(100% - ${box.top + box.bottom}px))`;
       s.zIndex = String(index + 1);
       const shown = this.effectiveVisible(w);
       s.visibility = shown ? 'visible' : 'hidden';
