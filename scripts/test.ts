@@ -81,6 +81,9 @@ try {
       // SQLite's own query planner
       '--exclude',
       'server/src/shop/queryplans.test.ts',
+      // the bench's bulk load of a large SQLite catalogue
+      '--exclude',
+      'scripts/bench/lib/bigcatalogue.test.ts',
     ],
     { ...process.env, TEST_DATABASE_URL: postgres.url },
   );
