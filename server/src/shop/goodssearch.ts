@@ -91,6 +91,12 @@ const SORT_COLUMNS: Record<Kind, readonly SortColumn[]> = {
  */
 export const COUNT_LIMIT = 400;
 
+/**
+ * Most terms counted to choose the leading one: any term's goods hold every match, so
+ * a long pasted keyword is led by the fewest among its first terms, not counted whole.
+ */
+const MAX_COUNTED = 16;
+
 /** Most words of a keyword that narrow a search; a longer text is a typing accident or an attack. */
 export const maxKeywordTerms = 8;
 
@@ -201,7 +207,7 @@ const exactTerm = /^\p{Script=Han}{1,2}$/u;
  * (then no goods matches).
  */
 async function leadingTerm(db: Db, terms: string[], countLimit: number): Promise<string | null> {
-  const candidates = [...new Set(terms.flatMap(termGrams))];
+  const candidates = [...new Set(terms.flatMap(termGrams))].slice(0, MAX_COUNTED);
   if (candidates.length === 1) return candidates[0];
   let best: { term: string; n: number } | null = null;
   for (const term of candidates) {
