@@ -3,6 +3,7 @@
  * a change of the goods or the category tree is in the very next search.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteFile } from '../db/database';
 import type { ReadPool } from '../db/readpool';
 import { ok } from '../envelope';
 import type { ReadJobs } from '../readjobs';
@@ -49,9 +50,10 @@ describe('/search on the read workers', () => {
         JSON.parse(JSON.stringify(ok(await searchGoods(srv.db, readSearchQuery(params))))),
       );
     }
-    // it did run on worker threads, not on the event loop
-    expect(reads.threaded).toBe(true);
-    expect(reads.threads).toBeGreaterThan(0);
+    // on a SQLite file it did run on worker threads, not on the event loop (PostgreSQL: in the thread)
+    const file = sqliteFile(srv.settings.databaseUrl) !== null;
+    expect(reads.threaded).toBe(file);
+    expect(reads.threads > 0).toBe(file);
   });
 
   it('finds a goods in a category made a moment ago, and loses it when it leaves', async () => {
