@@ -1,7 +1,8 @@
 /**
  * Starting the app in the device shell, against the same markup as a static
  * page in a bare iframe, in the same run: the home tab's first paint and the
- * moment the tab frame is complete (home shown, the four tab windows there),
+ * moment the tab frame is complete (home shown with its lists drawn, the four
+ * tab windows there),
  * cold (a new browser profile: no HTTP cache, no service worker) and warm (the
  * profile of the previous start). A page painted in a window still hidden counts
  * from the moment its window is shown. Medians of RUNS starts with their spread.
@@ -23,13 +24,18 @@ interface Marks {
   paints: Record<string, number>;
   /** when the home tab's window and the tab frame's were both on screen */
   homeShown?: number;
+  /** when the home tab had drawn its lists (from the server or from the markup it kept) */
+  homeDrawn?: number;
+  /** when the four tab windows were there */
+  tabsAttached?: number;
+  /** home shown and drawn, the four tab windows there */
   tabsReady?: number;
 }
 
 /** Every frame reports its first contentful paint to the top page, on the top page's clock. */
 async function installMarks(context: BrowserContext): Promise<void> {
   await context.addInitScript(
-    ({ tabs, main }) => {
+    ({ tabs, main, home }) => {
       localStorage.setItem('showWelcome', 'false');
       const top = window.top as unknown as Window & { __marks?: Marks };
       if (window === window.top) {
@@ -47,11 +53,18 @@ async function installMarks(context: BrowserContext): Promise<void> {
             marks.homeShown = performance.now();
           const all = tabs.every((id) => document.querySelector(`iframe[data-window-id="${id}"]`));
           if (all && marks.homeShown !== undefined) {
-            marks.tabsReady = performance.now();
+            marks.tabsAttached = performance.now();
             obs.disconnect();
           }
         }).observe(document, { childList: true, subtree: true, attributes: true });
         return;
+      }
+      if (location.pathname === home) {
+        new MutationObserver((_m, obs) => {
+          if (!document.querySelector('#lists > *') || !top.__marks) return;
+          top.__marks.homeDrawn = performance.timeOrigin + performance.now() - top.performance.timeOrigin;
+          obs.disconnect();
+        }).observe(document, { childList: true, subtree: true });
       }
       new PerformanceObserver((list) => {
         for (const e of list.getEntries())
@@ -60,7 +73,7 @@ async function installMarks(context: BrowserContext): Promise<void> {
               performance.timeOrigin + e.startTime - top.performance.timeOrigin;
       }).observe({ type: 'paint', buffered: true });
     },
-    { tabs: TABS, main: 'main' },
+    { tabs: TABS, main: 'main', home: HOME },
   );
 }
 
@@ -77,7 +90,11 @@ async function start(
       .waitForFunction(
         ({ paintOf, complete }) => {
           const m = (window as unknown as { __marks?: Marks }).__marks;
-          return !!m && m.paints[paintOf] !== undefined && (!complete || m.tabsReady !== undefined);
+          return (
+            !!m &&
+            m.paints[paintOf] !== undefined &&
+            (!complete || (m.tabsAttached !== undefined && m.homeDrawn !== undefined))
+          );
         },
         { paintOf, complete },
         { timeout: 30000 },
@@ -88,7 +105,9 @@ async function start(
         );
         throw new Error(`${url}: ${m} ${(e as Error).message}`);
       });
-    return await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+    const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+    if (complete) marks.tabsReady = Math.max(marks.tabsAttached ?? 0, marks.homeDrawn ?? 0);
+    return marks;
   } finally {
     await page.close();
   }
