@@ -157,6 +157,19 @@ describe('start', () => {
     expect(paths.filter((p) => p.startsWith('/assets/'))).toEqual([]);
     // pictures and icons are kept for a while too; only the pages are asked again (a new build is seen)
     expect(paths.filter((p) => p.startsWith('/images/') || p.startsWith('/manifest'))).toEqual([]);
+    // the browser takes the kept assets from the copy and sends the server's answers to the network
+    // itself, without waking the worker for each
+    const sources = await (await frameOf(page, HOME)).evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming & { workerFinalSourceType?: string };
+        return { path: new URL(r.name).pathname, source: r.workerFinalSourceType };
+      }),
+    );
+    const sourcesOf = (prefix: string) => [
+      ...new Set(sources.filter((r) => r.path.startsWith(prefix)).map((r) => r.source)),
+    ];
+    expect(sourcesOf('/assets/')).toEqual(['cache']);
+    expect(sourcesOf('/api')).toEqual(['network']);
     await context.close();
   });
 

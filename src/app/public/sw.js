@@ -33,6 +33,8 @@ const SHELL = SHELL_PREFIX + PRECACHE.version;
 const KEPT = new Set(PRECACHE.urls);
 /** answers of the server that an overlay must never shadow */
 const LIVE = ['/api', '/files/', '/settings.js', '/sw.js', '/sw-precache.js', '/push/', '/alipay/', LOCAL];
+/** the same as address patterns, the local files left out (they are answered here) */
+const LIVE_ROUTES = ['/api', '/api/*', '/files/*', '/settings.js', '/push/*', '/alipay/*'];
 
 /**
  * Whether an overlay is installed: null until known (then every request looks),
@@ -78,13 +80,19 @@ self.addEventListener('install', (event) => {
   // The kept hashed assets are read from the copy by the browser itself, without waking this
   // worker for each of them (a start loads some fifty); one missing from the copy comes from the
   // network. A resource package never changes them: a changed file has a new name.
+  // The server's live answers (requests, its pictures, push) always go to the network: the
+  // browser sends them there itself, past this worker.
   if (event.addRoutes) {
     const assets = PRECACHE.urls.filter((u) => u.startsWith('/assets/'));
-    event
-      .addRoutes(
-        assets.map((pathname) => ({ condition: { urlPattern: { pathname } }, source: { cacheName: SHELL } })),
-      )
-      .catch(() => undefined);
+    const kept = assets.map((pathname) => ({
+      condition: { urlPattern: { pathname } },
+      source: { cacheName: SHELL },
+    }));
+    const live = LIVE_ROUTES.map((pathname) => ({
+      condition: { urlPattern: { pathname } },
+      source: 'network',
+    }));
+    event.addRoutes([...kept, ...live]).catch(() => undefined);
   }
   // an incomplete copy is completed at the next start; it never blocks this one
   event.waitUntil(keepShell().catch(() => undefined));
