@@ -4,6 +4,7 @@
  * place that turns a request's session block into its user.
  */
 import { randomBytes } from 'node:crypto';
+import { prepareQuery } from './db/preparedquery';
 import type { Db } from './db/schema';
 import { ApiError, ErrorCode } from './envelope';
 
@@ -51,12 +52,24 @@ export function sessionBlock(params: Record<string, unknown>): SessionBlock | nu
   return { uid: u, sid: i };
 }
 
-/** The user of a valid session, or null. Touches the session's last-seen time. */
 /**
  * The last-seen time is written at most once in this interval: a write per request
  * would cost a commit on every request of a logged-in user.
  */
 export const TOUCH_INTERVAL_MS = 60_000;
+
+const sessionById = prepareQuery((db, p: { sid: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'users.id as id',
+      'users.name as name',
+      'sessions.expires_at as expires_at',
+      'sessions.last_seen_at as last_seen_at',
+    ])
+    .where('sessions.sid', '=', p.sid),
+);
 
 /**
  * The user of a valid session, or null. The expiry is checked on every request; the
@@ -68,17 +81,7 @@ export async function findSessionUser(
   now: Date = new Date(),
 ): Promise<SessionUser | null> {
   if (!block) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'users.id as id',
-      'users.name as name',
-      'sessions.expires_at as expires_at',
-      'sessions.last_seen_at as last_seen_at',
-    ])
-    .where('sessions.sid', '=', block.sid)
-    .executeTakeFirst();
+  const row = await sessionById.first(db, { sid: block.sid });
   if (!row || String(row.id) !== block.uid) return null;
   if (new Date(row.expires_at) <= now) {
     await endSession(db, block.sid);

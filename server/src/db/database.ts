@@ -21,6 +21,7 @@ import {
   sql,
 } from 'kysely';
 import { registerGrams } from './grams';
+import { allowDirectStatements } from './preparedquery';
 import { cachingStatements } from './statementcache';
 
 /**
@@ -91,9 +92,10 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   registerGrams(sqlite);
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }),
-  });
+  const statements = cachingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
+  allowDirectStatements(db, statements);
+  return db;
 }
 
 /** Modules in a folder, in name order, excluding tests. */

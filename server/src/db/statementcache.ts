@@ -10,6 +10,8 @@ import type SQLite from 'better-sqlite3';
 export interface PreparingDatabase {
   close(): void;
   prepare(sql: string): SQLite.Statement;
+  /** whether a transaction is open on the connection (Kysely's driver reads it after a failure) */
+  readonly inTransaction: boolean;
 }
 
 export function cachingStatements(
@@ -38,5 +40,8 @@ export function cachingStatements(
       return statement;
     },
     size: () => kept.size,
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
   };
 }

@@ -3,6 +3,7 @@
  * through the owner's id, with the totals always computed here from the
  * prices in the goods table.
  */
+import { prepareQuery } from '../db/preparedquery';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { type CartTotals, cartTotals, priceText, toFen } from './cartmoney';
@@ -49,9 +50,13 @@ export async function cartTotalsOf(db: Db, userId: number): Promise<CartTotals> 
   return cartTotals(await linesOf(db, userId).execute());
 }
 
+const cartNewestFirst = prepareQuery((db, p: { userId: number }) =>
+  linesOf(db, p.userId).orderBy('cart_lines.id', 'desc'),
+);
+
 /** The whole cart, newest line first, with its totals. */
 export async function listCart(db: Db, userId: number): Promise<CartAnswer> {
-  const rows = await linesOf(db, userId).orderBy('cart_lines.id', 'desc').execute();
+  const rows = await cartNewestFirst.all(db, { userId });
   const goods_list = rows.map((r): CartItem => {
     const market = toFen(r.market_price);
     return {

@@ -1,26 +1,46 @@
 /** The goods record of the goods detail: prices, stock, description and carousel pictures. */
 import type { GoodsRecord } from '../../../src/protocol';
+import { prepareQuery } from '../db/preparedquery';
 import type { Db } from '../db/schema';
 
 // the record as the client reads it: one declaration, in the protocol module
 export type { GoodsRecord } from '../../../src/protocol';
 
-/** The goods on sale with this id, or null. */
-export async function goodsRecord(db: Db, id: number): Promise<GoodsRecord | null> {
-  const g = await db
+const goodsOnSale = prepareQuery((db, p: { id: number }) =>
+  db
     .selectFrom('goods')
-    .selectAll()
-    .where('id', '=', id)
-    .where('is_on_sale', '=', 1)
-    .executeTakeFirst();
-  if (!g) return null;
-  const gallery = await db
+    .select([
+      'id',
+      'cat_id',
+      'goods_name',
+      'goods_sn',
+      'goods_brief',
+      'goods_desc',
+      'shop_price',
+      'market_price',
+      'goods_number',
+      'goods_thumb',
+      'goods_img',
+      'sales',
+    ])
+    .where('id', '=', p.id)
+    .where('is_on_sale', '=', 1),
+);
+
+const galleryOf = prepareQuery((db, p: { id: number }) =>
+  db
     .selectFrom('goods_gallery')
     .select('img_url')
-    .where('goods_id', '=', id)
+    .where('goods_id', '=', p.id)
     .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+/** The goods on sale with this id, or null. */
+export async function goodsRecord(db: Db, id: number): Promise<GoodsRecord | null> {
+  const g = await goodsOnSale.first(db, { id });
+  if (!g) return null;
+  const gallery = await galleryOf.all(db, { id });
   const urls = gallery.map((p) => p.img_url);
   if (urls.length === 0 && g.goods_img) urls.push(g.goods_img);
   const market = Number(g.market_price);

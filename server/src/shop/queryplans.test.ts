@@ -59,8 +59,12 @@ async function plansOf(fn: (db: Db) => Promise<unknown>): Promise<{ sql: string;
   const out: { sql: string; plan: string[] }[] = [];
   for (const q of seen) {
     if (!/^\s*select/i.test(q.sql)) continue;
+    // a prepared query is compiled with stand-ins for its values: plan it with nulls there
+    const values = q.parameters.map((v) =>
+      v !== null && typeof v === 'object' && !Buffer.isBuffer(v) ? null : v,
+    );
     const rows = await server.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+      CompiledQuery.raw(`explain query plan ${q.sql}`, values),
     );
     out.push({ sql: q.sql, plan: rows.rows.map((r) => r.detail) });
   }
