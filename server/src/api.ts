@@ -32,12 +32,12 @@ import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import qs from 'qs';
 import type { AnswerAt, RoutePath } from '../../src/protocol';
 import type { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
 import { ApiError, ErrorCode, type Failure, fail, type Success, type VersionEnvelope } from './envelope';
 import { text } from './fields';
+import { parseForm } from './formparse';
 import type { ReadJobs } from './readjobs';
 import { checkOwnId, findSessionUser, notLoggedIn, type SessionUser, sessionBlock } from './sessions';
 import type { Settings } from './settings';
@@ -194,13 +194,7 @@ export function normalizeRoute(route: string): string {
 
 class BadInput extends Error {}
 
-/** Parse a form body the way the client nests names: session[uid], rec_id[]. */
-export function parseForm(body: string): Record<string, unknown> {
-  return qs.parse(body, { depth: 5, arrayLimit: 1000, parameterLimit: 5000, allowDots: false }) as Record<
-    string,
-    unknown
-  >;
-}
+export { parseForm };
 
 /** The request object of a parsed form: the `json` field when present, else the fields themselves. */
 export function requestObject(form: Record<string, unknown>): Record<string, unknown> {
@@ -296,11 +290,27 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     }
   };
 
+  // the route texts clients send, each looked up once ("/goods", "goods/" and "goods" are one route)
+  const known = new Map<string, string>();
+  const routeOf = (raw: string): string => {
+    const hit = known.get(raw);
+    if (hit !== undefined) return hit;
+    const route = normalizeRoute(raw);
+    if (table.has(route) && known.size < 4 * table.size) known.set(raw, route);
+    return route;
+  };
+
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
-    const query = { ...(req.query as Record<string, unknown>) };
+    const query = req.query as Record<string, unknown>;
     const rawRoute = Array.isArray(query.route) ? query.route[0] : query.route;
-    delete query.route;
-    const route = normalizeRoute(typeof rawRoute === 'string' ? rawRoute : '');
+    // parameters after the path ("&type=hospital") are request fields too
+    let extra: Record<string, unknown> | null = null;
+    for (const key in query) {
+      if (key === 'route') continue;
+      extra ??= {};
+      extra[key] = query[key];
+    }
+    const route = routeOf(typeof rawRoute === 'string' ? rawRoute : '');
     const entry = table.get(route)?.get(req.method);
     reply.type('application/json; charset=utf-8');
     if (!entry) return reply.code(404).send(fail(ErrorCode.notFound, '接口不存在'));
@@ -318,7 +328,7 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
       } else if (req.body && typeof req.body === 'object') {
         body = requestObject(req.body as Record<string, unknown>);
       }
-      const params = { ...query, ...body };
+      const params = extra ? { ...extra, ...body } : body;
       const user = await callerOf(ctx.db, entry.access, params);
       const answer = await entry.handler(
         { route, method: req.method, params, file, raw: req },

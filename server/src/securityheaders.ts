@@ -70,10 +70,11 @@ export function cspReports(app: FastifyInstance): unknown[] {
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const kept: unknown[] = [];
   reports.set(app, kept);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // a callback hook: it runs on every answer, and an async one would cost a promise each time
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
-    return payload;
+    done(null, payload);
   });
   const reportTypes = ['application/csp-report', 'application/reports+json'];
   for (const type of reportTypes) {
