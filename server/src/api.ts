@@ -35,7 +35,15 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { AnswerAt, RoutePath } from '../../src/protocol';
 import type { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
-import { ApiError, ErrorCode, type Failure, fail, type Success, type VersionEnvelope } from './envelope';
+import {
+  ApiError,
+  ErrorCode,
+  type Failure,
+  fail,
+  type OkText,
+  type Success,
+  type VersionEnvelope,
+} from './envelope';
 import { text } from './fields';
 import { parseForm } from './formparse';
 import type { ReadJobs } from './readjobs';
@@ -99,8 +107,11 @@ export function unlisted(path: string): Unlisted {
   return path as Unlisted;
 }
 
-/** What a handler of `path` answers: that route's answer, a refusal, or (the version check) the version envelope. */
-export type Reply<D> = Success<D> | Failure | VersionEnvelope<D>;
+/**
+ * What a handler of `path` answers: that route's answer (or its envelope already
+ * as JSON text), a refusal, or (the version check) the version envelope.
+ */
+export type Reply<D> = Success<D> | OkText<D> | Failure | VersionEnvelope<D>;
 export type DataOf<P> = P extends RoutePath ? AnswerAt<P> : unknown;
 
 /** Who may call a route. */

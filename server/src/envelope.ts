@@ -34,6 +34,17 @@ export function ok<T>(data?: T, message?: string): Success<T | ''> {
   return out;
 }
 
+/**
+ * A successful answer already written as JSON text (by a read worker, so the
+ * server's thread does not serialise it): sent as it is. The type keeps the
+ * data it carries, so a route's answer type still checks it.
+ */
+export type OkText<T> = string & { readonly answerOf: T };
+
+export function okText<T>(data: T): OkText<T> {
+  return JSON.stringify(ok(data)) as OkText<T>;
+}
+
 export function fail(errorCode: number, errorDesc: string, data: unknown = ''): Failure {
   return { status: { succeed: 0, error_code: errorCode, error_desc: errorDesc }, data };
 }

@@ -147,7 +147,7 @@ describe('goods search', () => {
         // more terms than are counted to choose the leading one
         { sort_by, keywords: '六味地黄丸浓缩丸同仁堂滋补口服液枸杞子 补' },
         { sort_by, keywords: '枸杞子口服液滋补同仁堂浓缩丸六味地黄丸 丸' },
-      { sort_by, keywords: '天然维生素软胶囊加强型大包装家庭装礼盒' },
+        { sort_by, keywords: '天然维生素软胶囊加强型大包装家庭装礼盒' },
         { sort_by, keywords: 'NOTHING-LIKE-IT' },
         // ASCII case is ignored, other case is not; LIKE's wildcards are plain characters
         { sort_by, keywords: 'ginseng' },

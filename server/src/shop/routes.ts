@@ -21,7 +21,7 @@ export function register({ api }: Registrar): void {
   api.any(routes.category, anyone, async (_req, { db }) => ok(await categoryTree(db)));
 
   api.post(routes.search, anyone, async (req, { reads }) =>
-    ok(await reads.run('searchGoods', { query: readSearchQuery(req.params) })),
+    reads.run('searchAnswer', { query: readSearchQuery(req.params) }),
   );
 
   api.post(routes.goods, anyone, async (req, { db }) => {

@@ -50,6 +50,15 @@ describe('/search on the read workers', () => {
         JSON.parse(JSON.stringify(ok(await searchGoods(srv.db, readSearchQuery(params))))),
       );
     }
+    // the answer the worker wrote as JSON text goes out as JSON
+    const raw = await srv.app.inject({
+      method: 'POST',
+      url: '/api?route=/search',
+      payload: 'json={}',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(raw.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(raw.json().status).toEqual({ succeed: 1 });
     // on a SQLite file it did run on worker threads, not on the event loop (PostgreSQL: in the thread)
     const file = sqliteFile(srv.settings.databaseUrl) !== null;
     expect(reads.threaded).toBe(file);
