@@ -99,6 +99,12 @@ describe('featured category blocks', () => {
       '<b>当归</b> 12.50',
     ]);
     expect(cells[0].querySelector('img')!.getAttribute('src')).toBe(`${FILES}/demo/goods/3.svg`);
+    // the pictures (kept ones are there at once on the next start) never hold up a frame
+    expect(cells.map((c) => c.querySelector('img')!.getAttribute('decoding'))).toEqual([
+      'async',
+      'async',
+      'async',
+    ]);
     expect(lists().querySelector('.home-goods-list')!.classList.contains('has3c')).toBe(true);
     expect(platform.store.get('tovra_index_html')).toBe(lists().innerHTML);
   });
@@ -198,8 +204,8 @@ describe('featured category blocks', () => {
 describe('banner', () => {
   it('puts entry 0 on the built-in slide, appends the others, and starts an endless carousel with centred dots', async () => {
     const { platform } = await loadPageNow(PAGE, { server: server() });
-    expect(slides().map((s) => [s.getAttribute('src'), s.dataset.link])).toEqual(
-      player.map((p) => [p.photo.url, p.url]),
+    expect(slides().map((s) => [s.getAttribute('src'), s.dataset.link, s.decoding])).toEqual(
+      player.map((p) => [p.photo.url, p.url, 'async']),
     );
     expect(platform.carousels).toHaveLength(1);
     expect(platform.carousels[0].options).toMatchObject({ loop: true, interval: 0, speed: 300 });

@@ -33,8 +33,13 @@ function open(id: string): void {
 
 // ---------------------------------------------------------------- banner
 
+/*
+ * Pictures are decoded off the frame (decoding="async"): on a start that shows the kept markup
+ * they are all there at once, and the first frame would otherwise wait until every one of them
+ * was drawn.
+ */
 function slide(picture: string, link: string): SafeHtml {
-  return html`<div class="swiper-slide"><img src="${safeUrl(picture)}" alt="" data-link="${link}"></div>`;
+  return html`<div class="swiper-slide"><img decoding="async" src="${safeUrl(picture)}" alt="" data-link="${link}"></div>`;
 }
 
 /** Draw the banner entries: entry 0 takes over the built-in slide, the others follow it. */
@@ -70,7 +75,7 @@ function followBannerLink(b: Bridge, link: string | undefined): void {
 function goodsCell(g: GoodsSummary): SafeHtml {
   const picture = configManager.fileUrl + String(g.goods_thumb ?? '');
   return html`<li class="home-goods" data-id="${g.goods_id}">
-    <div class="pic pic-1x1"><img name="imgitem" src="${safeUrl(picture)}" data-original="${safeUrl(picture)}" alt=""></div>
+    <div class="pic pic-1x1"><img name="imgitem" decoding="async" src="${safeUrl(picture)}" data-original="${safeUrl(picture)}" alt=""></div>
     <p class="home-goods-name one-line">${g.name}</p>
     <p class="price">${g.shop_price}</p>
   </li>`;
