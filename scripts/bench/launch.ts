@@ -2,10 +2,11 @@
  * Starting the app in the device shell, against the same markup as a static
  * page in a bare iframe, in the same run: the home tab's first paint and the
  * moment the tab frame is complete (home shown with its lists drawn, the four
- * tab windows there),
- * cold (a new browser profile: no HTTP cache, no service worker) and warm (the
- * profile of the previous start). A page painted in a window still hidden counts
- * from the moment its window is shown. Medians of RUNS starts with their spread.
+ * tab windows there), cold (a new browser profile: no HTTP cache, no service
+ * worker) and warm (the profile of the previous start). A page painted in a
+ * window still hidden counts from the moment its window is shown. Each start is
+ * closed once its network has settled, so a warm start does not begin beside
+ * the last one's work. Medians of RUNS starts with their spread.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -106,7 +107,12 @@ async function start(
         throw new Error(`${url}: ${m} ${(e as Error).message}`);
       });
     const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
-    if (complete) marks.tabsReady = Math.max(marks.tabsAttached ?? 0, marks.homeDrawn ?? 0);
+    if (complete) {
+      marks.tabsReady = Math.max(marks.tabsAttached ?? 0, marks.homeDrawn ?? 0);
+      // the app is closed once its start has settled (hidden tabs loaded, pictures kept), as a
+      // user closes it: the next warm start does not begin beside the last one's work
+      await page.waitForLoadState('networkidle', { timeout: 10000 }).catch(() => undefined);
+    }
     return marks;
   } finally {
     await page.close();
