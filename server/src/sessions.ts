@@ -83,11 +83,12 @@ export async function findSessionUser(
   if (!block) return null;
   const row = await sessionById.first(db, { sid: block.sid });
   if (!row || String(row.id) !== block.uid) return null;
-  if (new Date(row.expires_at) <= now) {
+  const at = now.getTime();
+  if (Date.parse(row.expires_at) <= at) {
     await endSession(db, block.sid);
     return null;
   }
-  const age = now.getTime() - new Date(row.last_seen_at).getTime();
+  const age = at - Date.parse(row.last_seen_at);
   if (!(age >= 0 && age < TOUCH_INTERVAL_MS)) {
     await db
       .updateTable('sessions')

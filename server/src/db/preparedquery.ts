@@ -96,7 +96,16 @@ export function prepareQuery<P extends Record<string, unknown>, O>(
   // compiled per adapter and plugin list: a handle and its transactions compile alike, a
   // handle with other plugins (which rewrite queries as they are compiled) has its own
   const plans = new WeakMap<object, { plugins: readonly KyselyPlugin[]; plan: Plan }[]>();
+  // the long-lived handles (the server's own) find theirs at once
+  const byHandle = new WeakMap<Db, Plan>();
+  const samePlugins = (a: readonly KyselyPlugin[], b: readonly KyselyPlugin[]) => {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  };
   const plan = (db: Db): Plan => {
+    const known = byHandle.get(db);
+    if (known) return known;
     const executor = db.getExecutor();
     let kept = plans.get(executor.adapter);
     if (!kept) {
@@ -104,13 +113,13 @@ export function prepareQuery<P extends Record<string, unknown>, O>(
       plans.set(executor.adapter, kept);
     }
     const { plugins } = executor;
-    const same = (list: readonly KyselyPlugin[]) =>
-      list.length === plugins.length && list.every((plugin, i) => plugin === plugins[i]);
-    const hit = kept.find((k) => same(k.plugins));
-    if (hit) return hit.plan;
-    const made = planOf(db, build);
-    kept.unshift({ plugins: [...plugins], plan: made });
-    if (kept.length > MAX_PLUGIN_LISTS) kept.pop();
+    let made = kept.find((k) => samePlugins(k.plugins, plugins))?.plan;
+    if (!made) {
+      made = planOf(db, build);
+      kept.unshift({ plugins: [...plugins], plan: made });
+      if (kept.length > MAX_PLUGIN_LISTS) kept.pop();
+    }
+    if (!db.isTransaction) byHandle.set(db, made);
     return made;
   };
   const parameters = (p: Plan, values: P): unknown[] => {
@@ -127,7 +136,8 @@ export function prepareQuery<P extends Record<string, unknown>, O>(
     }
     return out;
   };
-  const all = async (db: Db, values: P): Promise<O[]> => {
+  /** the rows at once on the embedded connection, else once Kysely has run the query */
+  const rowsOf = (db: Db, values: P): O[] | Promise<O[]> => {
     const p = plan(db);
     const params = parameters(p, values);
     const conn = direct.get(db);
@@ -141,10 +151,13 @@ export function prepareQuery<P extends Record<string, unknown>, O>(
       sql: p.sql,
       parameters: params,
     };
-    return (await db.executeQuery(compiled)).rows;
+    return db.executeQuery(compiled).then((result) => result.rows);
   };
   return {
-    all,
-    first: async (db, values) => (await all(db, values))[0],
+    all: async (db, values) => rowsOf(db, values),
+    first: async (db, values) => {
+      const rows = rowsOf(db, values);
+      return (Array.isArray(rows) ? rows : await rows)[0];
+    },
   };
 }
