@@ -6,7 +6,7 @@
  */
 import { type ApiRoutes, anyone, loggedIn, reader } from './api';
 import type { Db } from './db/schema';
-import { ok } from './envelope';
+import { ok, okText } from './envelope';
 
 export async function wrongTablesAndColumns(db: Db): Promise<void> {
   // @ts-expect-error a table that does not exist
@@ -44,4 +44,8 @@ export function routesAnswerTheirProtocol(api: ApiRoutes): void {
   api.post(routes.accountinfo, ownId('userid'), () => ok({ nickname: '当归' }));
   // @ts-expect-error an answer field of the wrong type
   api.post(routes.cartCreate, loggedIn, () => ok({ rec_id: '3', goods_number: 1 }));
+  // @ts-expect-error an answer written as JSON text still carries the protocol's answer
+  api.post(routes.cartCreate, loggedIn, () => okText({ rec_id: '3', goods_number: 1 }));
+  // @ts-expect-error plain text is not an answer
+  api.post(routes.cartCreate, loggedIn, () => '{"status":{"succeed":1}}');
 }
