@@ -16,6 +16,7 @@ import { freePort, load, type Running, startBaseline, startServer } from './lib/
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const BIG = Number(process.env.BENCH_BIG_GOODS ?? 100_000);
 const SORTS = ['hot_desc', 'price_asc', 'best_desc', 'new_desc'] as const;
 const KEYWORD = '滋补';
@@ -116,8 +117,12 @@ export async function measure(): Promise<Measurement[]> {
     const select = await startBaseline('select', join(small, 'talvenor.db'));
     running.push(hello, select);
 
-    const run = (url: string, method: 'GET' | 'POST' = 'GET', bodies?: string[]) =>
-      load({ url, method, bodies, connections: CONNECTIONS, seconds: SECONDS });
+    // every server, the floors included, is first run WARMUP seconds unmeasured, so each figure is
+    // of code the JIT has compiled, not of its first second
+    const run = async (url: string, method: 'GET' | 'POST' = 'GET', bodies?: string[]) => {
+      await load({ url, method, bodies, connections: CONNECTIONS, seconds: WARMUP });
+      return load({ url, method, bodies, connections: CONNECTIONS, seconds: SECONDS });
+    };
     const floor = await run(`${select.url}/`);
     const targets: Array<[string, LoadResult, string?]> = [
       ['bare Fastify, fixed answer', await run(`${hello.url}/`)],
@@ -145,7 +150,7 @@ export async function measure(): Promise<Measurement[]> {
     ];
     for (const [name, r, goal] of targets)
       rows.push({
-        name: `${name}, ${CONNECTIONS} connections, ${SECONDS} s`,
+        name: `${name}, ${CONNECTIONS} connections, ${SECONDS} s after ${WARMUP} s unmeasured`,
         value: `${figure(r)} (${(r.rps / floor.rps).toFixed(2)}× the SELECT floor)`,
         goal,
       });
