@@ -7,9 +7,9 @@
  */
 import { type SpawnSyncOptions, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './freeport';
 
 const debianRoot = '/usr/lib/postgresql';
 
@@ -42,18 +42,6 @@ export function ensurePostgres(): string {
     'No PostgreSQL server binaries found for the PostgreSQL run of the server suite. Install them ' +
       '(on Debian: apt install postgresql) or set PG_BIN_DIR to the folder holding initdb and pg_ctl.',
   );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** uid and gid of the "postgres" user when this runs as root, to run the server as. */

@@ -16,7 +16,6 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -28,22 +27,11 @@ import { closeDatabase, openDatabase } from '../server/src/db/database';
 import { hashPassword } from '../server/src/passwords';
 import { createSession } from '../server/src/sessions';
 import { loadSettings } from '../server/src/settings';
+import { freePort } from './freeport';
 
 const root = join(import.meta.dirname, '..');
 const users = Number(process.argv[2] ?? 20);
 const seconds = Number(process.argv[3] ?? 20);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'talvenor-verify-'));
 const port = await freePort();

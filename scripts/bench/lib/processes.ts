@@ -119,17 +119,7 @@ export function load(job: LoadJob): Promise<LoadResult> {
   });
 }
 
-export function freePort(): Promise<number> {
-  return import('node:net').then(
-    (net) =>
-      new Promise<number>((resolve) => {
-        const s = net.createServer().listen(0, '127.0.0.1', () => {
-          const p = (s.address() as { port: number }).port;
-          s.close(() => resolve(p));
-        });
-      }),
-  );
-}
+export { freePort } from '../../freeport';
 
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
