@@ -4,7 +4,7 @@
  * there, so every text field refuses them, naming the field.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { DOCTOR_APPLICATION, startTestServer, type TestServer } from './testing';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -12,20 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-const doctorForm = {
-  action: 'insert',
-  name: '王芳',
-  sex: '2',
-  doctor_title: '2',
-  medical_institution: '成都中医药大学附属医院',
-  practicing_type: '中医',
-  practicing_code: '510100020230001',
-  province: '510000',
-  city: '510100',
-  practicing_range: '中医妇科',
-  licence_issuing_authority: '成都市卫生健康委员会',
-  division_name: '妇科',
-};
+const doctorForm = DOCTOR_APPLICATION;
 const enterpriseForm = {
   action: 'insert',
   company_name: '甲公司',

@@ -14,6 +14,22 @@ import { hashPassword } from './passwords';
 import { createSession } from './sessions';
 import { loadSettings, type Settings } from './settings';
 
+/** The fields of a complete doctor application, without its user, session and photos. */
+export const DOCTOR_APPLICATION = {
+  action: 'insert',
+  name: '王芳',
+  sex: '2',
+  doctor_title: '2',
+  medical_institution: '成都中医药大学附属医院',
+  practicing_type: '中医',
+  practicing_code: '510100020230001',
+  province: '510000',
+  city: '510100',
+  practicing_range: '中医妇科',
+  licence_issuing_authority: '成都市卫生健康委员会',
+  division_name: '妇科',
+} as const;
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { DOCTOR_APPLICATION, startTestServer, type TestServer } from '../testing';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -45,20 +45,9 @@ const uploadAs = (who: Login, pType: string, data = png) =>
 
 function form(who: Login, pictures: { cert: string; pic: string }, extra: Record<string, string> = {}) {
   return {
-    action: 'insert',
+    ...DOCTOR_APPLICATION,
     userid: who.uid,
     doctor_id: '',
-    name: '王芳',
-    sex: '2',
-    doctor_title: '2',
-    medical_institution: '成都中医药大学附属医院',
-    practicing_type: '中医',
-    practicing_code: '510100020230001',
-    province: '510000',
-    city: '510100',
-    practicing_range: '中医妇科',
-    licence_issuing_authority: '成都市卫生健康委员会',
-    division_name: '妇科',
     practice_certificate_photos: pictures.cert,
     picture: pictures.pic,
     session: { uid: who.uid, sid: who.sid },

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { DOCTOR_APPLICATION, startTestServer, type TestServer } from '../testing';
 import { documentAddress, documentAddressSeconds, movePrivateUploads } from './documents';
 import { storeUpload } from './uploads';
 
@@ -27,19 +27,8 @@ describe('identity documents', () => {
     const cert = await storeUpload(store(), 'doctor_cert', me.userId, file);
     const pic = await storeUpload(store(), 'doctor_pic', me.userId, file);
     const filed = await srv.form('/account/doctorregister', {
-      action: 'insert',
+      ...DOCTOR_APPLICATION,
       userid: me.uid,
-      name: '王芳',
-      sex: '2',
-      doctor_title: '2',
-      medical_institution: '成都中医药大学附属医院',
-      practicing_type: '中医',
-      practicing_code: '510100020230001',
-      province: '510000',
-      city: '510100',
-      practicing_range: '中医妇科',
-      licence_issuing_authority: '成都市卫生健康委员会',
-      division_name: '妇科',
       practice_certificate_photos: cert.path,
       picture: pic.path,
       session: { uid: me.uid, sid: me.sid },
