@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, FakeServer, loadPage, okEnvelope, type RecordedRequest } from '../../platform/testing';
+import { longListPullUp } from '../common/testclock';
 
 const login = { tovrauser: JSON.stringify({ id: 7, name: '13800138000' }), uid: '7', sid: 'SID-7' };
 
@@ -29,15 +30,7 @@ async function open() {
   const server = new FakeServer().on('member/myreservations', pages);
   await loadPage('view/member/myreservations.html', { platform, server, store: login, noSettle: true });
   await vi.advanceTimersByTimeAsync(1100);
-  const up = document.getElementById('pullUp') as HTMLElement;
-  up.getBoundingClientRect = () => ({ top: 5000 }) as DOMRect;
-  const scroller = platform.scrollers[0];
-  scroller.maxScrollY = -500;
-  const pullUp = async () => {
-    scroller.drag(-520);
-    scroller.release();
-    await vi.advanceTimersByTimeAsync(150);
-  };
+  const pullUp = longListPullUp(platform);
   const asked = () =>
     server.to('member/myreservations').map((r) => {
       const f = Object.fromEntries(r.fields);

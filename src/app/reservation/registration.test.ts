@@ -7,6 +7,7 @@ import {
   okEnvelope,
   type RecordedRequest,
 } from '../../platform/testing';
+import { longListPullUp } from '../common/testclock';
 
 const user = JSON.stringify({ id: 7, name: '13800138000' });
 const login = { tovrauser: user, uid: '7', sid: 'SID-7' };
@@ -131,12 +132,7 @@ describe('specialist list', () => {
     await vi.advanceTimersByTimeAsync(150);
     await settle();
     // the list is longer than the screen: the pull-up strip lies below it
-    const up = document.getElementById('pullUp') as HTMLElement;
-    up.getBoundingClientRect = () => ({ top: 5000 }) as DOMRect;
-    scroller.maxScrollY = -500;
-    scroller.drag(-520);
-    scroller.release();
-    await vi.advanceTimersByTimeAsync(150);
+    await longListPullUp(platform)();
     await settle();
     const asked = server
       .to('reservation/speciallist')

@@ -7,7 +7,7 @@ import {
   type RecordedRequest,
   transportFailure,
 } from '../../platform/testing';
-import { loadPageNow, settleNow } from '../common/testclock';
+import { loadPageNow, longListPullUp, settleNow } from '../common/testclock';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -211,15 +211,7 @@ describe('doctor detail', () => {
       });
     await loadPageNow('view/treatment/doctordetail.html', { platform, server, query: 'doctor_id=3' });
     await vi.advanceTimersByTimeAsync(1100);
-    const up = $('pullUp');
-    up.getBoundingClientRect = () => ({ top: 5000 }) as DOMRect;
-    const scroller = platform.scrollers[0];
-    scroller.maxScrollY = -500;
-    const pullUp = async () => {
-      scroller.drag(-520);
-      scroller.release();
-      await vi.advanceTimersByTimeAsync(150);
-    };
+    const pullUp = longListPullUp(platform);
     await pullUp();
     await pullUp();
     expect(server.to('treatment/doctorreviews').map((r) => Object.fromEntries(r.fields).page)).toEqual([
@@ -236,8 +228,8 @@ describe('doctor detail', () => {
       '病4',
     ]);
     // an empty page stepped the counter back: a pull-down starts again from page 1
-    scroller.drag(20);
-    scroller.release();
+    platform.scrollers[0].drag(20);
+    platform.scrollers[0].release();
     await vi.advanceTimersByTimeAsync(150);
     expect(
       server
