@@ -128,6 +128,8 @@ describe('back key', () => {
   it.each([
     ['view/home/index.html', '../home/index'],
     ['view/home/main.html', 'main2'],
+    // closing the launch page would leave the app on the tab frame it keeps hidden until the version answer
+    ['view/home/welcome.html', 'welcome'],
   ])('on %s asks "退出Talvenor?" and quits on "是" only', async (page, id) => {
     await start(id, page);
     p.pressBack();

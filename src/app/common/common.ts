@@ -169,7 +169,9 @@ export function expose(entries: Record<string, Entry>): void {
 // ---------------------------------------------------------------- back key
 
 const TAB_PAGES = new Set(['healthlist', 'mycart', 'personcenter']);
-const EXIT_PAGES = new Set(['main', 'index']);
+// the launch page too: closing it would leave the app on the tab frame it keeps hidden until the
+// version answer, a blank screen
+const EXIT_PAGES = new Set(['welcome', 'main', 'index']);
 
 /** The Android back key, judged on the page of the window that receives it. */
 export function backKey(): void {
