@@ -73,7 +73,9 @@ describe('appointment roads', () => {
     await list.click('.doctor-row [data-action="reservation"]');
     const detail = await screen(shell, 'specialdetail?');
     await detail.waitForSelector('#days [data-register]');
-    await detail.click('#days [data-register]');
+    // the last clinic day listed: today's may already be over on the clinic clock (after noon, the
+    // morning's slots are past), a day two weeks ahead never is
+    await detail.locator('#days [data-register]').last().click();
 
     const schedule = await screen(shell, 'specialschedule?');
     const slot = await schedule.waitForSelector('a.book');
@@ -142,7 +144,9 @@ describe('appointment roads', () => {
     await diseases.click('.doctor-row');
     const detail = await screen(shell, '../specialplus/specialdetail?');
     await detail.waitForSelector('#days [data-register]');
-    await detail.click('#days [data-register]');
+    // the last clinic day listed: today's may already be over on the clinic clock (after noon, the
+    // morning's slots are past), a day two weeks ahead never is
+    await detail.locator('#days [data-register]').last().click();
     const form = await screen(shell, 'specialplusreservation?');
     await form.waitForSelector('#info li');
     await form.click('#patients');
