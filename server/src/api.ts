@@ -33,6 +33,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerAt, RoutePath } from '../../src/protocol';
+import { noteOtherCommits } from './db/changemark';
 import type { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
 import {
@@ -325,6 +326,8 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     const entry = table.get(route)?.get(req.method);
     reply.type('application/json; charset=utf-8');
     if (!entry) return reply.code(404).send(fail(ErrorCode.notFound, '接口不存在'));
+    // answers kept by the session check and the routes are as new as this request
+    noteOtherCommits(ctx.db);
     let file: SpooledUpload | null = null;
     try {
       let body: Record<string, unknown> = {};

@@ -4,6 +4,7 @@
  * place that turns a request's session block into its user.
  */
 import { randomBytes } from 'node:crypto';
+import { MarkedCache } from './db/changemark';
 import { prepareQuery } from './db/preparedquery';
 import type { Db } from './db/schema';
 import { ApiError, ErrorCode } from './envelope';
@@ -71,6 +72,34 @@ const sessionById = prepareQuery((db, p: { sid: string }) =>
     .where('sessions.sid', '=', p.sid),
 );
 
+interface SessionRow {
+  id: number;
+  uid: string;
+  name: string;
+  expiresAt: number;
+  lastSeenAt: number;
+}
+
+/**
+ * Session rows as last read, kept while the database is unchanged: any write
+ * of this process (a log-out, a password change or reset, an expired session
+ * removed, a user deleted, the last-seen touch itself) and any commit of another
+ * process drops them all, so an ended session fails on the very next request.
+ */
+const keptSessions = new MarkedCache<string, SessionRow>(10_000);
+
+async function sessionRow(db: Db, sid: string): Promise<SessionRow | undefined> {
+  const row = await sessionById.first(db, { sid });
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    uid: String(row.id),
+    name: row.name,
+    expiresAt: Date.parse(row.expires_at),
+    lastSeenAt: Date.parse(row.last_seen_at),
+  };
+}
+
 /**
  * The user of a valid session, or null. The expiry is checked on every request; the
  * last-seen time is brought up to date when it is older than the touch interval.
@@ -81,14 +110,15 @@ export async function findSessionUser(
   now: Date = new Date(),
 ): Promise<SessionUser | null> {
   if (!block) return null;
-  const row = await sessionById.first(db, { sid: block.sid });
-  if (!row || String(row.id) !== block.uid) return null;
+  const sid = block.sid;
+  const row = await keptSessions.get(db, sid, () => sessionRow(db, sid));
+  if (!row || row.uid !== block.uid) return null;
   const at = now.getTime();
-  if (Date.parse(row.expires_at) <= at) {
+  if (row.expiresAt <= at) {
     await endSession(db, block.sid);
     return null;
   }
-  const age = at - Date.parse(row.last_seen_at);
+  const age = at - row.lastSeenAt;
   if (!(age >= 0 && age < TOUCH_INTERVAL_MS)) {
     await db
       .updateTable('sessions')

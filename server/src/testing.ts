@@ -5,11 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
 import type { Registrar } from './api';
 import { buildApp } from './app';
-import { closeDatabase, type Db, migrate, openDatabase, seed } from './db/database';
+import { closeDatabase, type Db, migrate, openDatabase, seed, sqliteFile } from './db/database';
 import { hashPassword } from './passwords';
 import { createSession } from './sessions';
 import { loadSettings, type Settings } from './settings';
@@ -75,6 +76,23 @@ async function scratchDatabase(
   const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+/**
+ * Run one statement on the server's database file through a connection of its
+ * own, as another process (the admin tool, a script) does. False, and nothing
+ * run, when the database is not a file (PostgreSQL).
+ */
+export function writeElsewhere(server: TestServer, statement: string, ...values: unknown[]): boolean {
+  const file = sqliteFile(server.settings.databaseUrl);
+  if (file === null) return false;
+  const other = new SQLite(file);
+  try {
+    other.prepare(statement).run(...values);
+  } finally {
+    other.close();
+  }
+  return true;
 }
 
 /** one hash for every test user: scrypt at full strength takes a while */

@@ -34,9 +34,17 @@ import type { Db } from './schema';
 export interface DirectConnection {
   prepare(sql: string): SQLite.Statement;
   readonly inTransaction: boolean;
+  /** moves whenever the database may have changed (see changemark.ts) */
+  changeMark(): number;
+  noteOtherCommits(): void;
 }
 
 const direct = new WeakMap<Db, DirectConnection>();
+
+/** The embedded connection of a long-lived handle, when it has one. */
+export function directConnection(db: Db): DirectConnection | undefined {
+  return direct.get(db);
+}
 
 /** Called by openDatabase for an embedded database (a handle without result plugins). */
 export function allowDirectStatements(db: Db, connection: DirectConnection): void {

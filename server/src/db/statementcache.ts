@@ -4,6 +4,14 @@
  * query, and the queries of a server are the same few hundred texts with new
  * parameters, so each text is prepared once and kept (the least recently used
  * go when there are more than `limit`).
+ *
+ * The connection also keeps a change mark (see changemark.ts): a number that
+ * moves whenever the database may have changed. Every statement that is not
+ * a read (insert, update, delete, begin, commit, pragma ...) moves it as it is
+ * prepared, which Kysely and the prepared queries do right before running it,
+ * in the same turn; a commit of another connection (another process, the admin
+ * tool) moves it at the next `noteOtherCommits()` after it (one `pragma
+ * data_version`, which the route table runs once per request).
  */
 import type SQLite from 'better-sqlite3';
 
@@ -12,6 +20,10 @@ export interface PreparingDatabase {
   prepare(sql: string): SQLite.Statement;
   /** whether a transaction is open on the connection (Kysely's driver reads it after a failure) */
   readonly inTransaction: boolean;
+  /** moves on every write of this connection and on every commit of another one noted since */
+  changeMark(): number;
+  /** looks whether another connection committed since the last look */
+  noteOtherCommits(): void;
 }
 
 export function cachingStatements(
@@ -19,6 +31,14 @@ export function cachingStatements(
   limit = 1000,
 ): PreparingDatabase & { size(): number } {
   const kept = new Map<string, SQLite.Statement>();
+  let writes = 0;
+  let others = 0;
+  let seenVersion = -1;
+  let version: SQLite.Statement | null = null;
+  const counted = (statement: SQLite.Statement) => {
+    if (!statement.reader) writes++;
+    return statement;
+  };
   return {
     close: () => {
       kept.clear();
@@ -30,14 +50,23 @@ export function cachingStatements(
       if (hit && !hit.busy) {
         kept.delete(sql);
         kept.set(sql, hit);
-        return hit;
+        return counted(hit);
       }
       const statement = sqlite.prepare(sql);
       if (!hit) {
         kept.set(sql, statement);
         if (kept.size > limit) kept.delete(kept.keys().next().value as string);
       }
-      return statement;
+      return counted(statement);
+    },
+    changeMark: () => writes + others,
+    noteOtherCommits() {
+      version ??= sqlite.prepare('pragma data_version').pluck();
+      const v = version.get() as number;
+      if (v !== seenVersion) {
+        seenVersion = v;
+        others++;
+      }
     },
     size: () => kept.size,
     get inTransaction() {

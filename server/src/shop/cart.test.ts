@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, writeElsewhere } from '../testing';
 
 let srv: TestServer;
 let goodsId = 0;
@@ -126,6 +126,21 @@ describe('/cart/list', () => {
     expect(goods_list[0].market_price_org).toBe(0);
     // 2 × 38.00 + 3 × 12.30 = 112.90; saving only where the market price is higher: 2 × 7.50
     expect(total).toEqual({ goods_price: '¥112.90', saving: '¥15.00' });
+  });
+
+  it('answers a change of the goods or of the line in the very next list, whoever makes it', async () => {
+    const { session, userId } = await freshUser('13711110009');
+    const id = await makeGoods('测试山药', '10.00', '12.00', 50);
+    await srv.json('/cart/create', { session, goods_id: id, number: '1', spec: '' });
+    const line = async () => (await srv.json('/cart/list', { session })).body.data.goods_list[0];
+    expect(await line()).toMatchObject({ goods_price: '¥10.00', goods_number: 1 });
+    expect(await line()).toMatchObject({ goods_price: '¥10.00', goods_number: 1 });
+    await srv.db.updateTable('goods').set({ shop_price: '9.50' }).where('id', '=', id).execute();
+    expect(await line()).toMatchObject({ goods_price: '¥9.50', goods_number: 1 });
+    if (writeElsewhere(srv, 'update cart_lines set goods_number = 3 where user_id = ?', userId))
+      expect(await line()).toMatchObject({ goods_price: '¥9.50', goods_number: 3 });
+    await srv.db.deleteFrom('cart_lines').where('user_id', '=', userId).execute();
+    expect((await srv.json('/cart/list', { session })).body.data.goods_list).toEqual([]);
   });
 
   it('answers an empty cart with zero totals, and 100 without a session', async () => {

@@ -3,9 +3,10 @@
  * through the owner's id, with the totals always computed here from the
  * prices in the goods table.
  */
+import { MarkedCache } from '../db/changemark';
 import { prepareQuery } from '../db/preparedquery';
 import type { Db } from '../db/schema';
-import { ApiError, ErrorCode } from '../envelope';
+import { ApiError, ErrorCode, type OkText, okText } from '../envelope';
 import { type CartTotals, cartTotals, priceText, toFen } from './cartmoney';
 
 export interface CartItem {
@@ -75,6 +76,16 @@ export async function listCart(db: Db, userId: number): Promise<CartAnswer> {
     goods_list,
     total: cartTotals(rows),
   };
+}
+
+/** Answers of the cart list as JSON text per user, kept while the database is unchanged. */
+const keptCarts = new MarkedCache<number, OkText<CartAnswer>>(10_000);
+
+/** The cart list route's answer as JSON text. */
+export async function cartListAnswer(db: Db, userId: number): Promise<OkText<CartAnswer>> {
+  const answer = await keptCarts.get(db, userId, async () => okText(await listCart(db, userId)));
+  // never undefined: the reader always answers
+  return answer as OkText<CartAnswer>;
 }
 
 function refuseAdd(desc: string): ApiError {

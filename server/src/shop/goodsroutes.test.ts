@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { type Answer, startTestServer, type TestServer, writeElsewhere } from '../testing';
 import { maskName, publicName } from './comments';
 import { sortKeys } from './goodssearch';
 
@@ -172,6 +172,46 @@ describe('/goods', () => {
   it.each([[{ goods_id: 999999 }], [{ goods_id: 'abc' }], [{}]])('refuses %j', async (body) => {
     const r = await srv.json('/goods', body);
     expect(r.body.status).toMatchObject({ succeed: 0, error_desc: '商品不存在或已下架' });
+  });
+
+  // the answer is kept while the database is unchanged: every change must be in the very next one
+  const changes: Array<[string, (id: number) => Promise<unknown> | boolean, (r: Answer) => void]> = [
+    [
+      'a new price',
+      (id) => srv.db.updateTable('goods').set({ shop_price: '1.23' }).where('id', '=', id).execute(),
+      (r) => expect(r.body.data.shop_price).toBe('1.23'),
+    ],
+    [
+      'a picture added',
+      (id) =>
+        srv.db
+          .insertInto('goods_gallery')
+          .values({ goods_id: id, img_url: 'http://x.example/new.png', sort_order: 99 })
+          .execute(),
+      (r) => expect(r.body.data.pictures.at(-1).url).toBe('http://x.example/new.png'),
+    ],
+    [
+      'taken off sale',
+      (id) => srv.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', id).execute(),
+      (r) => expect(r.body.status.error_desc).toBe('商品不存在或已下架'),
+    ],
+    [
+      'a new stock set by another process',
+      (id) => writeElsewhere(srv, 'update goods set goods_number = 4321 where id = ?', id),
+      (r) => expect(r.body.data.goods_number).toBe(4321),
+    ],
+  ];
+  it.each(changes)('answers %s in the very next record', async (_name, change, check) => {
+    const row = await srv.db
+      .selectFrom('goods')
+      .select('id')
+      .where('is_on_sale', '=', 1)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const before = await srv.json('/goods', { goods_id: String(row.id) });
+    expect(await srv.json('/goods', { goods_id: String(row.id) })).toEqual(before);
+    if ((await change(row.id)) === false) return; // PostgreSQL: no other process writes a file
+    check(await srv.json('/goods', { goods_id: String(row.id) }));
   });
 
   it('seeds some nearly sold-out goods and one sold out', async () => {

@@ -9,26 +9,27 @@ import { anyone, loggedIn, type Registrar } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { count, id, idList, page, text, wholeNumber } from '../fields';
 import { guessLike } from './cartguesslike';
-import { addToCart, deleteLine, listCart, updateLine } from './cartlines';
+import { addToCart, cartListAnswer, deleteLine, updateLine } from './cartlines';
 import { categoryTree, featuredCategories, hotSearches } from './catalog';
 import { addFavourite, deleteFavourites, listFavourites } from './collects';
 import { goodsComments, MAX_COMMENT_PAGE } from './comments';
-import { goodsRecord } from './goodsrecord';
+import { goodsRecordAnswer } from './goodsrecord';
 import { readSearchQuery } from './goodssearch';
+import { searchAnswer } from './searchanswers';
 
 export function register({ api }: Registrar): void {
   // ------------------------------------------------------------ catalogue
   api.any(routes.category, anyone, async (_req, { db }) => ok(await categoryTree(db)));
 
-  api.post(routes.search, anyone, async (req, { reads }) =>
-    reads.run('searchAnswer', { query: readSearchQuery(req.params) }),
+  api.post(routes.search, anyone, async (req, { db, reads }) =>
+    searchAnswer(db, readSearchQuery(req.params), (query) => reads.run('searchAnswer', { query })),
   );
 
   api.post(routes.goods, anyone, async (req, { db }) => {
     const goodsId = id(req.params, 'goods_id', '商品不存在或已下架', ErrorCode.notFound);
-    const record = await goodsRecord(db, goodsId);
-    if (!record) throw new ApiError(ErrorCode.notFound, '商品不存在或已下架');
-    return ok(record);
+    const answer = await goodsRecordAnswer(db, goodsId);
+    if (!answer) throw new ApiError(ErrorCode.notFound, '商品不存在或已下架');
+    return answer;
   });
 
   api.post(routes.categoryhome, anyone, async (req, { db, settings }) =>
@@ -51,7 +52,7 @@ export function register({ api }: Registrar): void {
     return ok(await addToCart(db, user.id, goodsId, number));
   });
 
-  api.post(routes.cartList, loggedIn, async (_req, { db, user }) => ok(await listCart(db, user.id)));
+  api.post(routes.cartList, loggedIn, async (_req, { db, user }) => cartListAnswer(db, user.id));
 
   api.post(routes.cartUpdate, loggedIn, async (req, { db, user }) => {
     const recId = id(req.params, 'rec_id', '购物车里没有这件商品');

@@ -1,0 +1,143 @@
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { MarkedCache, noteOtherCommits } from './changemark';
+import { sqliteFile } from './database';
+
+let server: TestServer;
+let file: string | null;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: false });
+  file = sqliteFile(server.settings.databaseUrl);
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+/** A cache and a reader that counts its reads; each read answers a new value. */
+function counted() {
+  const cache = new MarkedCache<string, number>(10);
+  let reads = 0;
+  const read = async () => ++reads;
+  return { get: (key = 'k') => cache.get(server.db, key, read), reads: () => reads };
+}
+
+const newUser = (name: string) =>
+  server.db
+    .insertInto('users')
+    .values({ name, password_hash: 'x', created_at: new Date().toISOString() })
+    .execute();
+
+// kept answers exist only on the embedded database; on PostgreSQL every read runs again
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+  'answers kept while the database is unchanged',
+  () => {
+    it('are read once while nothing is written, per key', async () => {
+      const c = counted();
+      expect([await c.get(), await c.get(), await c.get('other'), await c.get()]).toEqual([1, 1, 2, 1]);
+      // reads of the database in between change nothing
+      await server.db.selectFrom('users').select('id').execute();
+      expect(await c.get()).toBe(1);
+    });
+
+    const writes: Array<[string, () => Promise<unknown>]> = [
+      ['an insert into an unrelated table', () => newUser(`1390000${Math.floor(Math.random() * 1e4)}`)],
+      [
+        'an update that matches no row',
+        () => server.db.updateTable('users').set({ nick_name: 'n' }).where('id', '=', -1).execute(),
+      ],
+      ['a delete', () => server.db.deleteFrom('sessions').where('sid', '=', 'none').execute()],
+      ['a raw statement', () => sql`update users set nick_name = nick_name where id = -1`.execute(server.db)],
+      [
+        'a transaction, committed',
+        () => server.db.transaction().execute((trx) => trx.selectFrom('users').select('id').execute()),
+      ],
+      [
+        'a transaction, rolled back',
+        () =>
+          server.db
+            .transaction()
+            .execute(async (trx) => {
+              await trx.deleteFrom('users').execute();
+              throw new Error('undo');
+            })
+            .catch(() => undefined),
+      ],
+    ];
+    it.each(writes)('are read again after %s', async (_name, write) => {
+      const c = counted();
+      await c.get();
+      await c.get();
+      await write();
+      expect(await c.get()).toBe(2);
+      expect(await c.get()).toBe(2);
+    });
+
+    it.skipIf(file === null)('are read again once a commit of another connection is noted', async () => {
+      const c = counted();
+      await c.get();
+      const other = new SQLite(file as string);
+      try {
+        other.prepare("update users set nick_name = 'elsewhere' where id = -1").run();
+      } finally {
+        other.close();
+      }
+      noteOtherCommits(server.db);
+      expect(await c.get()).toBe(2);
+      // noting again without a new commit keeps the answer
+      noteOtherCommits(server.db);
+      expect(await c.get()).toBe(2);
+    });
+
+    it('are not kept when the database changed while they were read', async () => {
+      const cache = new MarkedCache<string, number>(10);
+      let reads = 0;
+      const racing = async () => {
+        reads++;
+        // another request writes while this read waits
+        await newUser(`1391111${reads}`);
+        return reads;
+      };
+      expect(await cache.get(server.db, 'k', racing)).toBe(1);
+      expect(await cache.get(server.db, 'k', async () => ++reads)).toBe(2);
+      expect(await cache.get(server.db, 'k', async () => ++reads)).toBe(2);
+    });
+
+    it('are never kept while a transaction is open, nor for a transaction handle, nor when missing or failed', async () => {
+      const c = counted();
+      await server.db.transaction().execute(async (trx) => {
+        expect(await c.get()).toBe(1);
+        expect(await c.get()).toBe(2);
+        const onTrx = new MarkedCache<string, number>(10);
+        let n = 0;
+        await onTrx.get(trx, 'k', async () => ++n);
+        await onTrx.get(trx, 'k', async () => ++n);
+        expect(n).toBe(2);
+      });
+      const cache = new MarkedCache<string, number>(10);
+      let n = 0;
+      const missing = async () => {
+        n++;
+        return undefined;
+      };
+      await cache.get(server.db, 'gone', missing);
+      await cache.get(server.db, 'gone', missing);
+      expect(n).toBe(2);
+      await expect(
+        cache.get(server.db, 'bad', () => Promise.reject(new Error('read failed'))),
+      ).rejects.toThrow();
+      expect(await cache.get(server.db, 'bad', async () => 7)).toBe(7);
+    });
+
+    it('keep at most their limit, dropping the oldest first', async () => {
+      const cache = new MarkedCache<number, number>(2);
+      let reads = 0;
+      const read = async () => ++reads;
+      for (const key of [1, 2, 3]) await cache.get(server.db, key, read);
+      expect(await cache.get(server.db, 3, read)).toBe(3);
+      expect(await cache.get(server.db, 1, read)).toBe(4);
+    });
+  },
+);

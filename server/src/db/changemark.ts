@@ -1,0 +1,64 @@
+/**
+ * Answers kept while the database is unchanged. A hot read whose answer
+ * depends on the database alone (a session, a goods record, a cart, a search)
+ * is kept beside the change mark it was read at, and served again while the
+ * mark has not moved. The mark moves on every write of this process (any
+ * statement that is not a read, transactions included), so such a change is
+ * seen by the very next read. Commits of other processes (the admin tool)
+ * move it when noted: the route table notes them at the start of every
+ * request, so a request sees every commit made before it arrived.
+ *
+ * Nothing is kept while a transaction is open on the connection, on handles
+ * other than the server's own (transactions, `withPlugin`) or on PostgreSQL:
+ * there the read runs every time, as before.
+ */
+import { directConnection } from './preparedquery';
+import type { Db } from './schema';
+
+/** The database's change mark now, or null when answers may not be kept for this handle. */
+export function changeMark(db: Db): number | null {
+  const conn = directConnection(db);
+  if (!conn || conn.inTransaction) return null;
+  return conn.changeMark();
+}
+
+/** Look whether another process committed since the last look (one small statement). */
+export function noteOtherCommits(db: Db): void {
+  directConnection(db)?.noteOtherCommits();
+}
+
+interface Kept<K, V> {
+  mark: number;
+  values: Map<K, V>;
+}
+
+export class MarkedCache<K, V> {
+  private readonly perDb = new WeakMap<Db, Kept<K, V>>();
+
+  /** `limit`: values kept per database; the oldest goes first */
+  constructor(private readonly limit: number) {}
+
+  /**
+   * The value of `key`: the kept one while the database is unchanged, else
+   * `read()`'s, kept when nothing changed while it ran. `undefined` is never
+   * kept (a missing record is read again).
+   */
+  async get(db: Db, key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
+    const mark = changeMark(db);
+    if (mark === null) return read();
+    let kept = this.perDb.get(db);
+    if (kept?.mark !== mark) {
+      kept = { mark, values: new Map() };
+      this.perDb.set(db, kept);
+    }
+    const hit = kept.values.get(key);
+    if (hit !== undefined) return hit;
+    const value = await read();
+    // a write (or another connection's commit) while it ran: that answer may be older than the mark
+    if (value !== undefined && changeMark(db) === mark) {
+      if (kept.values.size >= this.limit) kept.values.delete(kept.values.keys().next().value as K);
+      kept.values.set(key, value);
+    }
+    return value;
+  }
+}

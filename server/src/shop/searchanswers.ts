@@ -1,0 +1,26 @@
+/**
+ * Answers of the search route as JSON text, kept per query while the database
+ * is unchanged: the screens send the same few searches (a category, a hot
+ * keyword, the next page) over and over, and a kept answer needs no read
+ * worker at all.
+ */
+import { MarkedCache } from '../db/changemark';
+import type { Db } from '../db/schema';
+import type { OkText } from '../envelope';
+import type { SearchQuery, searchGoods } from './goodssearch';
+
+export type SearchAnswer = OkText<Awaited<ReturnType<typeof searchGoods>>>;
+
+const keptSearches = new MarkedCache<string, SearchAnswer>(500);
+
+/** The answer of `query`: kept, or what `search` (the read pool's job) answers. */
+export async function searchAnswer(
+  db: Db,
+  query: SearchQuery,
+  search: (query: SearchQuery) => Promise<SearchAnswer>,
+): Promise<SearchAnswer> {
+  const key = JSON.stringify([query.keywords, query.categoryId, query.sortBy, query.page, query.count]);
+  const answer = await keptSearches.get(db, key, () => search(query));
+  // never undefined: the search always answers (or throws, and nothing is kept)
+  return answer as SearchAnswer;
+}
