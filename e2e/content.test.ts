@@ -62,7 +62,8 @@ describe('content roads', () => {
     const banners = await home
       .locator('#banner .swiper-slide img')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''));
-    expect(banners.some((src) => src.includes('/files/demo/content/banners/1.svg'))).toBe(true);
+    // drawn as WebP by the seed (SVG on a machine without a Chinese font to draw their titles)
+    expect(banners.some((src) => /\/files\/demo\/content\/banners\/1\.(webp|svg)$/.test(src))).toBe(true);
     expect(await home.locator('#entryGrid li').allTextContents()).toEqual([
       '预约挂号',
       '在线就诊',
@@ -147,7 +148,7 @@ describe('content roads', () => {
     const hostile = [
       '<h3>小标题</h3><p>正文</p><ul><li>要点</li></ul>',
       '<table><tbody><tr><td>单元格</td></tr></tbody></table>',
-      '<img src="/files/demo/content/banners/1.svg" onerror="parent.__hacked=1">',
+      '<img src="/files/demo/content/banners/1.webp" onerror="parent.__hacked=1">',
       '<script>parent.__hacked=2</script>',
       '<a id="bad" href="javascript:parent.__hacked=3">点我</a>',
       '<div onmouseover="parent.__hacked=4">悬停</div>',

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enterpriseInfo, reviewApplication } from '../content/enterprise';
@@ -119,9 +119,26 @@ describe('catalogues', () => {
   ])('%s lists its own categories only, with a header picture', async (route, names) => {
     const r = await srv.form(route, { session: { uid: '', sid: '' } });
     expect(r.body.data.article_img).toMatch(/^http/);
+    // the header the answer names is the picture the seed wrote
+    const header = String(r.body.data.article_img).replace(/^.*?\/files\//, '');
+    expect(existsSync(join(srv.settings.dataDir, 'files', header))).toBe(true);
     const cats = r.body.data.article_data as Array<Record<string, unknown>>;
     expect(cats.map((c) => c.cat_name)).toEqual(names);
     expect(Object.keys(cats[0]).sort()).toEqual(['cat_desc', 'cat_id', 'cat_name', 'file_url']);
+  });
+});
+
+describe('catalogue headers of a data folder seeded with SVG pictures', () => {
+  it('names the SVG header that folder holds', async () => {
+    const old = await startTestServer({ seed: false });
+    try {
+      mkdirSync(join(old.settings.dataDir, 'files', 'demo', 'content'), { recursive: true });
+      writeFileSync(join(old.settings.dataDir, 'files', 'demo', 'content', 'news-header.svg'), '<svg/>');
+      const r = await old.form('/article_cat/category', { session: { uid: '', sid: '' } });
+      expect(r.body.data.article_img).toMatch(/\/files\/demo\/content\/news-header\.svg$/);
+    } finally {
+      await old.close();
+    }
   });
 });
 

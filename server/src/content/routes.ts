@@ -3,11 +3,14 @@
  * lists and details (also the health and message feeds), and the enterprise
  * join application with its photo uploads.
  */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { routes } from '../../../src/protocol';
 import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import { ErrorCode, fail, ok } from '../envelope';
 import { count, page, text, whole } from '../fields';
 import { fileAddress } from '../files/uploads';
+import type { Settings } from '../settings';
 import {
   type CatalogueKind,
   findArticle,
@@ -18,11 +21,22 @@ import {
 } from './articles';
 import { applicationAnswer, findApplication, saveApplication, storeEnterprisePhoto } from './enterprise';
 
-/** Header picture of a catalogue: a drawn banner published by the seed. */
-const catalogueHeaders: Record<CatalogueKind, string> = {
-  news: 'demo/content/news-header.svg',
-  join: 'demo/content/join-header.svg',
-};
+/**
+ * Header picture of a catalogue: a drawn banner published by the seed, a WebP file, or an SVG
+ * one in data folders seeded before the pictures were WebP files (or where they could not be
+ * rendered). Looked up once per data folder.
+ */
+const catalogueHeaders = new Map<string, string>();
+function catalogueHeader(settings: Settings, kind: CatalogueKind): string {
+  const key = `${kind}:${settings.dataDir}`;
+  let path = catalogueHeaders.get(key);
+  if (path === undefined) {
+    const webp = `demo/content/${kind}-header.webp`;
+    path = existsSync(join(settings.dataDir, 'files', webp)) ? webp : `demo/content/${kind}-header.svg`;
+    catalogueHeaders.set(key, path);
+  }
+  return path;
+}
 
 export function register({ api }: Registrar): void {
   api.post(routes.homeData, anyone, async (_req, { db, settings }) =>
@@ -35,7 +49,7 @@ export function register({ api }: Registrar): void {
       anyone,
       async (_req, { db, settings }) =>
         ok({
-          article_img: fileAddress(settings, catalogueHeaders[kind]),
+          article_img: fileAddress(settings, catalogueHeader(settings, kind)),
           article_data: await listCategories(db, settings, kind),
         }),
     );

@@ -5,19 +5,13 @@
  */
 
 import type { SeedContext } from '../db/database';
-import { drawArt, publishArt } from './data/art';
+import { type ArtShelf, artShelf, drawArt } from './data/art';
 import { demoCategories } from './data/topics';
 
 const day = 86400_000;
 
 function isoDate(t: number): string {
   return new Date(t).toISOString().slice(0, 10);
-}
-
-/** Draw and publish a picture; the database keeps its path relative to the file base. */
-function picture(settings: SeedContext['settings'], path: string, svg: string): string {
-  publishArt(settings, path, svg);
-  return path;
 }
 
 function shorten(title: string): string {
@@ -27,12 +21,10 @@ function shorten(title: string): string {
 export async function seed({ db, settings }: SeedContext): Promise<void> {
   const now = Date.now();
   const created = new Date(now).toISOString();
-  publishArt(settings, 'demo/content/news-header.svg', drawArt('banner', '医疗资讯', '权威 · 专业 · 实用'));
-  publishArt(
-    settings,
-    'demo/content/join-header.svg',
-    drawArt('banner', '加盟会员', '携手共创中医药健康事业'),
-  );
+  // the database keeps each picture's path relative to the file base
+  const art: ArtShelf = await artShelf(settings);
+  art.put('demo/content/news-header', drawArt('banner', '医疗资讯', '权威 · 专业 · 实用'));
+  art.put('demo/content/join-header', drawArt('banner', '加盟会员', '携手共创中医药健康事业'));
 
   let firstNewsArticle = 0;
   for (const [order, cat] of demoCategories.entries()) {
@@ -43,15 +35,14 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         kind: cat.kind,
         cat_name: cat.name,
         cat_desc: cat.desc,
-        file_url: picture(settings, `demo/content/categories/${cat.id}.svg`, drawArt('category', cat.name)),
+        file_url: art.put(`demo/content/categories/${cat.id}`, drawArt('category', cat.name)),
         sort_order: order,
       })
       .execute();
     for (const [n, subject] of cat.subjects.entries()) {
       const title = cat.title(subject, n);
-      const cover = picture(
-        settings,
-        `demo/content/articles/${cat.id}-${n + 1}.svg`,
+      const cover = art.put(
+        `demo/content/articles/${cat.id}-${n + 1}`,
         drawArt('article', shorten(title).slice(0, 10), cat.name),
       );
       const row = await db
@@ -87,11 +78,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         title: '欢迎加入Talvenor',
         short_title: '欢迎加入Talvenor',
         author: 'Talvenor客服中心',
-        file_url: picture(
-          settings,
-          'demo/content/articles/welcome.svg',
-          drawArt('article', '欢迎加入', 'Talvenor'),
-        ),
+        file_url: art.put('demo/content/articles/welcome', drawArt('article', '欢迎加入', 'Talvenor')),
         content:
           '<p>您好，欢迎加入Talvenor！</p><p>在这里，您可以阅读医疗资讯、在线问诊、预约挂号，还可以在药房选购道地药材与健康好物。</p><ul><li>完善个人资料，获得更准确的健康建议</li><li>推荐好友注册，赢取推荐奖励</li></ul>',
         user_id: demo.id,
@@ -111,10 +98,11 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     await db
       .insertInto('banners')
       .values({
-        photo_url: picture(settings, `demo/content/banners/${i + 1}.svg`, drawArt('banner', title, subtitle)),
+        photo_url: art.put(`demo/content/banners/${i + 1}`, drawArt('banner', title, subtitle)),
         url,
         sort_order: i,
       })
       .execute();
   }
+  await art.done();
 }

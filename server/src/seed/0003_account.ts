@@ -1,7 +1,7 @@
 /** The region tree and the approved demo doctor's application. */
 
 import type { SeedContext } from '../db/database';
-import { drawArt, publishArt } from './data/art';
+import { artShelf, drawArt } from './data/art';
 import { regionSeeds } from './data/regions';
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
@@ -27,10 +27,13 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     .where('name', '=', settings.demoDoctorMobile)
     .executeTakeFirst();
   if (!doctor) return;
-  const cert = 'demo/account/doctor-certificate.svg';
-  const portrait = 'demo/account/doctor-portrait.svg';
-  publishArt(settings, cert, drawArt('article', '医师执业证书', '李明 · 中医内科'));
-  publishArt(settings, portrait, drawArt('doctor', '李明'));
+  const art = await artShelf(settings);
+  const cert = art.put(
+    'demo/account/doctor-certificate',
+    drawArt('article', '医师执业证书', '李明 · 中医内科'),
+  );
+  const portrait = art.put('demo/account/doctor-portrait', drawArt('doctor', '李明'));
+  await art.done();
   const now = new Date().toISOString();
   await db
     .insertInto('doctors')

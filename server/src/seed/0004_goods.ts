@@ -5,7 +5,7 @@
  */
 
 import type { SeedContext } from '../db/database';
-import { drawArt, publishArt } from './data/art';
+import { artShelf, drawArt } from './data/art';
 import { catalogue, hotSearchWords, reviewerNames, reviewTexts } from './data/catalogue';
 
 const DAY = 24 * 3600 * 1000;
@@ -37,6 +37,8 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   const now = Date.now();
   let goodsIndex = 0;
   let topOrder = 0;
+  const art = await artShelf(settings);
+  const address = (path: string) => `${settings.fileBase}/${path}`;
   for (const dept of catalogue) {
     topOrder += 1;
     const top = await db
@@ -45,11 +47,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         parent_id: 0,
         cat_name: dept.name,
         cat_desc: dept.desc,
-        cat_img: publishArt(
-          settings,
-          `demo/shop/category/category-${topOrder}.svg`,
-          drawArt('category', dept.name),
-        ),
+        cat_img: address(art.put(`demo/shop/category/category-${topOrder}`, drawArt('category', dept.name))),
         sort_order: topOrder,
         show_in_home: 1,
       })
@@ -64,10 +62,11 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
           parent_id: top.id,
           cat_name: sub.name,
           cat_desc: '',
-          cat_img: publishArt(
-            settings,
-            `demo/shop/category/category-${topOrder}-${subOrder}.svg`,
-            drawArt('category', sub.name, dept.name),
+          cat_img: address(
+            art.put(
+              `demo/shop/category/category-${topOrder}-${subOrder}`,
+              drawArt('category', sub.name, dept.name),
+            ),
           ),
           sort_order: subOrder,
           show_in_home: 0,
@@ -82,13 +81,14 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
           const name = `${brand} ${line.name} ${spec}`;
           const price = specIndex === 0 ? line.price : Math.round(line.price * 1.7 * 10) / 10;
           const pictures = [1, 2, 3].map((n) =>
-            publishArt(
-              settings,
-              `demo/shop/goods/goods-${i}-${n}.svg`,
-              drawArt(
-                'goods',
-                line.name,
-                n === 1 ? `${brand} · ${spec}` : n === 2 ? '正品保障 · 药监备案' : spec,
+            address(
+              art.put(
+                `demo/shop/goods/goods-${i}-${n}`,
+                drawArt(
+                  'goods',
+                  line.name,
+                  n === 1 ? `${brand} · ${spec}` : n === 2 ? '正品保障 · 药监备案' : spec,
+                ),
               ),
             ),
           );
@@ -145,4 +145,5 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     .insertInto('hot_searches')
     .values(hotSearchWords.map((value, sort_order) => ({ value, sort_order })))
     .execute();
+  await art.done();
 }

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Db, SeedContext } from '../db/database';
 import { hashPassword } from '../passwords';
 import { pictureDir } from '../treatment/pictures';
-import { drawArt, publishArt } from './data/art';
+import { artShelf, drawArt } from './data/art';
 import { regionSeeds } from './data/regions';
 
 interface DoctorSeed {
@@ -264,10 +264,10 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   const at = (minutes: number) => new Date(base + minutes * 60_000).toISOString();
 
   const doctorIds: number[] = [];
+  const art = await artShelf(settings);
   for (const [i, d] of doctors.entries()) {
     const uid = await userId(db, d.mobile, hash, `${d.name}医生`, at(i));
-    const portrait = `demo/treatment/doctor-${i + 1}.svg`;
-    publishArt(settings, portrait, drawArt('doctor', d.name));
+    const portrait = art.put(`demo/treatment/doctor-${i + 1}`, drawArt('doctor', d.name));
     const row = await db
       .insertInto('doctors')
       .values({
@@ -295,6 +295,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       .executeTakeFirstOrThrow();
     doctorIds.push(row.id);
   }
+  await art.done();
 
   const demoDoctor = await db
     .selectFrom('doctors')

@@ -6,7 +6,7 @@
 
 import type { SeedContext } from '../db/database';
 import { ensureClinicDays } from '../reservation/clinicdays';
-import { drawArt, publishArt } from './data/art';
+import { artShelf, drawArt } from './data/art';
 
 interface DivisionSeed {
   name: string;
@@ -122,6 +122,7 @@ function reviewCount(n: number): number {
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
   let n = 0;
+  const art = await artShelf(settings);
   for (const [hi, h] of hospitalSeeds.entries()) {
     const hospital = await db
       .insertInto('hospitals')
@@ -154,8 +155,8 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       for (let k = 0; k < count; k++) {
         const name = surnames[(n * 7 + hi) % surnames.length] + givens[(n * 5 + di) % givens.length];
         const divisionId = places[k % places.length];
-        const picture = n % 9 === 8 ? '' : `demo/reservation/specialist-${n + 1}.svg`;
-        if (picture) publishArt(settings, picture, drawArt('doctor', name));
+        const picture =
+          n % 9 === 8 ? '' : art.put(`demo/reservation/specialist-${n + 1}`, drawArt('doctor', name));
         const senior = n % 3 !== 2;
         const specialist = await db
           .insertInto('specialists')
@@ -201,6 +202,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     }
   }
 
+  await art.done();
   await ensureClinicDays(db);
 
   const demo = await db

@@ -202,11 +202,14 @@ describe('featured category blocks', () => {
 });
 
 describe('banner', () => {
-  it('puts entry 0 on the built-in slide, appends the others, and starts an endless carousel with centred dots', async () => {
+  it('puts entry 0 on the built-in slide, appends the others, and starts an endless carousel with centred dots once the screen has painted and gone idle', async () => {
     const { platform } = await loadPageNow(PAGE, { server: server() });
     expect(slides().map((s) => [s.getAttribute('src'), s.dataset.link, s.decoding])).toEqual(
       player.map((p) => [p.photo.url, p.url, 'async']),
     );
+    // the carousel leaves the thread to the hidden tabs first
+    expect(platform.carousels).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2500);
     expect(platform.carousels).toHaveLength(1);
     expect(platform.carousels[0].options).toMatchObject({ loop: true, interval: 0, speed: 300 });
     expect(document.getElementById('bannerDots')!.style.marginLeft).toBe(`-${(3 * 18 + 16) / 2}px`);

@@ -42,6 +42,24 @@ function slide(picture: string, link: string): SafeHtml {
   return html`<div class="swiper-slide"><img decoding="async" src="${safeUrl(picture)}" alt="" data-link="${link}"></div>`;
 }
 
+/**
+ * `run` once the screen has painted and the thread has been idle twice: the tab frame creates
+ * the hidden tabs at the first idle moment after the home's paint, and the carousel (its code,
+ * its set-up and a repaint) waits until they are there. Until then the first slide shows as a
+ * plain picture, the others laid beside it out of view, so nothing moves when it starts.
+ */
+function afterHiddenTabs(run: () => void): void {
+  const idle = (next: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 2000 });
+    else setTimeout(next, 0);
+  };
+  const painted = (next: () => void) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(next, 0));
+    else setTimeout(next, 0);
+  };
+  painted(() => idle(() => idle(run)));
+}
+
 /** Draw the banner entries: entry 0 takes over the built-in slide, the others follow it. */
 export function drawBanner(b: Bridge, player: BannerEntry[]): void {
   const box = $('banner');
@@ -61,7 +79,9 @@ export function drawBanner(b: Bridge, player: BannerEntry[]): void {
   const n = track.querySelectorAll('.swiper-slide').length;
   const dots = $('bannerDots');
   if (dots) dots.style.marginLeft = `-${(n * 18 + 16) / 2}px`;
-  b.widgets.carousel(box, { loop: true, interval: 0, speed: 300, indicator: dots ?? undefined });
+  afterHiddenTabs(() =>
+    b.widgets.carousel(box, { loop: true, interval: 0, speed: 300, indicator: dots ?? undefined }),
+  );
 }
 
 function followBannerLink(b: Bridge, link: string | undefined): void {

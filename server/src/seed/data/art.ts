@@ -1,11 +1,12 @@
 /**
  * Demo pictures, drawn here as SVG so the demo content needs no network:
  * goods packshots, banners, article covers and avatars in one herbal style.
- * `publishArt` writes a picture under the file base and returns its address.
+ * `artShelf` writes them under the file base, as WebP files where it can.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Settings } from '../../settings';
+import { FONT_FAMILY, type Picture, type Rasterizer, rasterizer } from './rasterize';
 
 export type ArtKind = 'goods' | 'banner' | 'article' | 'avatar' | 'category' | 'doctor' | 'hospital';
 
@@ -94,9 +95,9 @@ export function drawArt(kind: ArtKind, title: string, subtitle = ''): string {
   const anchor = kind === 'banner' ? 'start' : 'middle';
   const ty = kind === 'banner' ? h * 0.4 : kind === 'goods' || kind === 'category' ? h * 0.9 : h * 0.2;
   const text = showTitle
-    ? `<text x="${tx}" y="${ty}" font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif" font-size="${fontSize}" font-weight="600" fill="${dark}" text-anchor="${anchor}">${esc(title.slice(0, 12))}</text>` +
+    ? `<text x="${tx}" y="${ty}" font-family="${FONT_FAMILY}" font-size="${fontSize}" font-weight="600" fill="${dark}" text-anchor="${anchor}">${esc(title.slice(0, 12))}</text>` +
       (subtitle
-        ? `<text x="${tx}" y="${ty + fontSize * 1.2}" font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif" font-size="${fontSize * 0.55}" fill="${dark}" opacity=".75" text-anchor="${anchor}">${esc(subtitle.slice(0, 24))}</text>`
+        ? `<text x="${tx}" y="${ty + fontSize * 1.2}" font-family="${FONT_FAMILY}" font-size="${fontSize * 0.55}" fill="${dark}" opacity=".75" text-anchor="${anchor}">${esc(subtitle.slice(0, 24))}</text>`
         : '')
     : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
@@ -108,15 +109,52 @@ ${text}
 `;
 }
 
-/**
- * Write a picture under the file base and return its absolute address.
- * `relPath` is relative to the file base, for example "demo/goods/12.svg".
- */
-export function publishArt(settings: Settings, relPath: string, svg: string): string {
+export interface ArtShelf {
+  /**
+   * Queue a picture for `relPath` (relative to the file base, without an extension, for
+   * example "demo/goods/12") and return its path with the extension it will be written
+   * with: ".webp", or ".svg" where this machine cannot render its text.
+   */
+  put(relPath: string, svg: string): string;
+  /** Write every queued picture. */
+  done(): Promise<void>;
+}
+
+function fileOf(settings: Settings, relPath: string): string {
   const clean = relPath.replace(/^\/+/, '');
-  if (clean.split('/').some((p) => p === '..' || p === '')) throw new Error(`bad picture path ${relPath}`);
-  const file = join(settings.dataDir, 'files', clean);
+  if (clean.split('/').some((p) => p === '..' || p === '' || p === '.'))
+    throw new Error(`bad picture path ${relPath}`);
+  return join(settings.dataDir, 'files', clean);
+}
+
+function write(file: string, body: string | Buffer): void {
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, svg);
-  return `${settings.fileBase}/${clean}`;
+  writeFileSync(file, body);
+}
+
+/** Pictures of one seed, written together as WebP files when `done` is awaited. */
+export async function artShelf(
+  settings: Settings,
+  using: Promise<Rasterizer | null> = rasterizer(),
+): Promise<ArtShelf> {
+  const raster = await using;
+  const queued: Array<{ file: string; picture: Picture }> = [];
+  return {
+    put(relPath, svg) {
+      const size = svg.match(/<svg\b[^>]*\bwidth="(\d+)"[^>]*\bheight="(\d+)"/);
+      const asWebp = raster !== null && size !== null && (raster.writesChinese || !svg.includes('<text'));
+      const path = `${relPath.replace(/^\/+/, '')}.${asWebp ? 'webp' : 'svg'}`;
+      const file = fileOf(settings, path);
+      if (asWebp && size)
+        queued.push({ file, picture: { svg, width: Number(size[1]), height: Number(size[2]) } });
+      else write(file, svg);
+      return path;
+    },
+    async done() {
+      const batch = queued.splice(0);
+      if (!raster || !batch.length) return;
+      const files = await raster.render(batch.map((q) => q.picture));
+      for (const [i, q] of batch.entries()) write(q.file, files[i]);
+    },
+  };
 }
