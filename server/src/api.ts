@@ -33,7 +33,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerAt, RoutePath } from '../../src/protocol';
-import { noteOtherCommits } from './db/changemark';
+import { requestArrived } from './db/changemark';
 import type { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
 import {
@@ -41,6 +41,7 @@ import {
   ErrorCode,
   type Failure,
   fail,
+  type OkBytes,
   type OkText,
   type Success,
   type VersionEnvelope,
@@ -110,9 +111,9 @@ export function unlisted(path: string): Unlisted {
 
 /**
  * What a handler of `path` answers: that route's answer (or its envelope already
- * as JSON text), a refusal, or (the version check) the version envelope.
+ * as JSON text or its bytes), a refusal, or (the version check) the version envelope.
  */
-export type Reply<D> = Success<D> | OkText<D> | Failure | VersionEnvelope<D>;
+export type Reply<D> = Success<D> | OkText<D> | OkBytes<D> | Failure | VersionEnvelope<D>;
 export type DataOf<P> = P extends RoutePath ? AnswerAt<P> : unknown;
 
 /** Who may call a route. */
@@ -327,7 +328,7 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     reply.type('application/json; charset=utf-8');
     if (!entry) return reply.code(404).send(fail(ErrorCode.notFound, '接口不存在'));
     // answers kept by the session check and the routes are as new as this request
-    noteOtherCommits(ctx.db);
+    requestArrived();
     let file: SpooledUpload | null = null;
     try {
       let body: Record<string, unknown> = {};

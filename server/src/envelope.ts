@@ -45,6 +45,17 @@ export function okText<T>(data: T): OkText<T> {
   return JSON.stringify(ok(data)) as OkText<T>;
 }
 
+/**
+ * A successful answer as the UTF-8 bytes of its JSON text, for answers sent many
+ * times over (kept answers): sent as they are, with no text to measure and
+ * encode again on every send.
+ */
+export type OkBytes<T> = Buffer & { readonly answerOf: T };
+
+export function okBytes<T>(text: OkText<T>): OkBytes<T> {
+  return Buffer.from(text) as OkBytes<T>;
+}
+
 export function fail(errorCode: number, errorDesc: string, data: unknown = ''): Failure {
   return { status: { succeed: 0, error_code: errorCode, error_desc: errorDesc }, data };
 }

@@ -80,7 +80,9 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
       await c.get();
       const other = new SQLite(file as string);
       try {
-        other.prepare("update users set nick_name = 'elsewhere' where id = -1").run();
+        other
+          .prepare("insert into users (name, password_hash, created_at) values ('13922220000', 'x', '')")
+          .run();
       } finally {
         other.close();
       }

@@ -5,14 +5,15 @@
  * mark has not moved. The mark moves on every write of this process (any
  * statement that is not a read, transactions included), so such a change is
  * seen by the very next read. Commits of other processes (the admin tool)
- * move it when noted: the route table notes them at the start of every
- * request, so a request sees every commit made before it arrived.
+ * move it when noted (one `pragma data_version`): the first kept read after a
+ * request arrives notes them, so every request sees each commit made before it
+ * arrived, and a request that reads nothing kept pays nothing.
  *
  * Nothing is kept while a transaction is open on the connection, on handles
  * other than the server's own (transactions, `withPlugin`) or on PostgreSQL:
  * there the read runs every time, as before.
  */
-import { directConnection } from './preparedquery';
+import { type DirectConnection, directConnection } from './preparedquery';
 import type { Db } from './schema';
 
 /** The database's change mark now, or null when answers may not be kept for this handle. */
@@ -25,6 +26,26 @@ export function changeMark(db: Db): number | null {
 /** Look whether another process committed since the last look (one small statement). */
 export function noteOtherCommits(db: Db): void {
   directConnection(db)?.noteOtherCommits();
+}
+
+let arrivals = 0;
+/** per connection: the arrival count at its last look */
+const lookedAt = new WeakMap<DirectConnection, number>();
+
+/** Called by the route table as each request arrives. */
+export function requestArrived(): void {
+  arrivals++;
+}
+
+/**
+ * Look for other processes' commits unless a look was made after the latest
+ * arrival: such a look came after every request so far arrived, so it covers
+ * every commit made before any of them.
+ */
+function lookSinceArrival(conn: DirectConnection): void {
+  if (lookedAt.get(conn) === arrivals) return;
+  conn.noteOtherCommits();
+  lookedAt.set(conn, arrivals);
 }
 
 interface Kept<K, V> {
@@ -44,6 +65,8 @@ export class MarkedCache<K, V> {
    * kept (a missing record is read again).
    */
   async get(db: Db, key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
+    const conn = directConnection(db);
+    if (conn) lookSinceArrival(conn);
     const mark = changeMark(db);
     if (mark === null) return read();
     let kept = this.perDb.get(db);

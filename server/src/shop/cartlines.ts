@@ -6,7 +6,7 @@
 import { MarkedCache } from '../db/changemark';
 import { prepareQuery } from '../db/preparedquery';
 import type { Db } from '../db/schema';
-import { ApiError, ErrorCode, type OkText, okText } from '../envelope';
+import { ApiError, ErrorCode, type OkBytes, okBytes, okText } from '../envelope';
 import { type CartTotals, cartTotals, priceText, toFen } from './cartmoney';
 
 export interface CartItem {
@@ -78,14 +78,14 @@ export async function listCart(db: Db, userId: number): Promise<CartAnswer> {
   };
 }
 
-/** Answers of the cart list as JSON text per user, kept while the database is unchanged. */
-const keptCarts = new MarkedCache<number, OkText<CartAnswer>>(10_000);
+/** Answers of the cart list per user, kept while the database is unchanged. */
+const keptCarts = new MarkedCache<number, OkBytes<CartAnswer>>(10_000);
 
-/** The cart list route's answer as JSON text. */
-export async function cartListAnswer(db: Db, userId: number): Promise<OkText<CartAnswer>> {
-  const answer = await keptCarts.get(db, userId, async () => okText(await listCart(db, userId)));
+/** The cart list route's answer. */
+export async function cartListAnswer(db: Db, userId: number): Promise<OkBytes<CartAnswer>> {
+  const answer = await keptCarts.get(db, userId, async () => okBytes(okText(await listCart(db, userId))));
   // never undefined: the reader always answers
-  return answer as OkText<CartAnswer>;
+  return answer as OkBytes<CartAnswer>;
 }
 
 function refuseAdd(desc: string): ApiError {

@@ -3,7 +3,7 @@ import type { GoodsRecord } from '../../../src/protocol';
 import { MarkedCache } from '../db/changemark';
 import { prepareQuery } from '../db/preparedquery';
 import type { Db } from '../db/schema';
-import { type OkText, okText } from '../envelope';
+import { type OkBytes, okBytes, okText } from '../envelope';
 
 // the record as the client reads it: one declaration, in the protocol module
 export type { GoodsRecord } from '../../../src/protocol';
@@ -65,13 +65,13 @@ export async function goodsRecord(db: Db, id: number): Promise<GoodsRecord | nul
   };
 }
 
-/** Answers of the goods route as JSON text, kept while the database is unchanged. */
-const keptRecords = new MarkedCache<number, OkText<GoodsRecord>>(1000);
+/** Answers of the goods route as bytes of JSON text, kept while the database is unchanged. */
+const keptRecords = new MarkedCache<number, OkBytes<GoodsRecord>>(1000);
 
-/** The goods route's answer for this goods as JSON text, or undefined when it is not on sale. */
-export function goodsRecordAnswer(db: Db, id: number): Promise<OkText<GoodsRecord> | undefined> {
+/** The goods route's answer for this goods, or undefined when it is not on sale. */
+export function goodsRecordAnswer(db: Db, id: number): Promise<OkBytes<GoodsRecord> | undefined> {
   return keptRecords.get(db, id, async () => {
     const record = await goodsRecord(db, id);
-    return record ? okText(record) : undefined;
+    return record ? okBytes(okText(record)) : undefined;
   });
 }

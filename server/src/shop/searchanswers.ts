@@ -6,10 +6,11 @@
  */
 import { MarkedCache } from '../db/changemark';
 import type { Db } from '../db/schema';
-import type { OkText } from '../envelope';
+import { type OkBytes, type OkText, okBytes } from '../envelope';
 import type { SearchQuery, searchGoods } from './goodssearch';
 
-export type SearchAnswer = OkText<Awaited<ReturnType<typeof searchGoods>>>;
+type Found = Awaited<ReturnType<typeof searchGoods>>;
+export type SearchAnswer = OkBytes<Found>;
 
 const keptSearches = new MarkedCache<string, SearchAnswer>(500);
 
@@ -17,10 +18,10 @@ const keptSearches = new MarkedCache<string, SearchAnswer>(500);
 export async function searchAnswer(
   db: Db,
   query: SearchQuery,
-  search: (query: SearchQuery) => Promise<SearchAnswer>,
+  search: (query: SearchQuery) => Promise<OkText<Found>>,
 ): Promise<SearchAnswer> {
   const key = JSON.stringify([query.keywords, query.categoryId, query.sortBy, query.page, query.count]);
-  const answer = await keptSearches.get(db, key, () => search(query));
+  const answer = await keptSearches.get(db, key, async () => okBytes(await search(query)));
   // never undefined: the search always answers (or throws, and nothing is kept)
   return answer as SearchAnswer;
 }
