@@ -143,6 +143,52 @@ describe('content roads', () => {
     await page.context().close();
   });
 
+  it('home: the carousel and the picture downloads start only once the hidden tabs are there', async () => {
+    const shell = await app.shell({ store: { showWelcome: 'false' }, goto: false });
+    // every time on the top page's clock: the four tab windows attached; in the home window the
+    // carousel set up and the first download of a picture by the picture cache
+    await shell.context.addInitScript({
+      content: `(() => {
+        const top = window.top;
+        const at = () => performance.timeOrigin + performance.now() - top.performance.timeOrigin;
+        const tabs = ${JSON.stringify(['../home/index', '../member/healthlist', '../shop/mycart', '../member/personcenter'])};
+        if (window === top) {
+          top.__order = {};
+          new MutationObserver((_m, obs) => {
+            if (!tabs.every((id) => document.querySelector('iframe[data-window-id="' + id + '"]'))) return;
+            top.__order.tabs = at();
+            obs.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+          return;
+        }
+        if (location.pathname !== '/view/home/index.html') return;
+        new MutationObserver((_m, obs) => {
+          if (!document.querySelector('.swiper-initialized')) return;
+          top.__order.carousel = at();
+          obs.disconnect();
+        }).observe(document, { attributes: true, subtree: true });
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            if (e.initiatorType === 'fetch' && e.name.includes('/files/') && top.__order.download === undefined)
+              top.__order.download = performance.timeOrigin + e.startTime - top.performance.timeOrigin;
+        }).observe({ type: 'resource' });
+      })();`,
+    });
+    await shell.goto();
+    const order = await waitUntil(
+      () =>
+        shell.page.evaluate(() => {
+          const o = (window as { __order?: Record<string, number> }).__order;
+          return o?.tabs !== undefined && o.carousel !== undefined && o.download !== undefined ? o : false;
+        }),
+      15000,
+      'the tabs, the carousel and a picture download',
+    );
+    expect(order.carousel).toBeGreaterThan(order.tabs);
+    expect(order.download).toBeGreaterThan(order.tabs);
+    await shell.close();
+  });
+
   it('an article detail keeps headings, lists, pictures and tables and drops scripts, handlers and javascript: links', async () => {
     const page = await openApp();
     const hostile = [

@@ -108,11 +108,24 @@ export function clsFileCache(): FileCache {
 /**
  * After a list was drawn: every picture of `root` whose `data-original` holds
  * an "http://" address gets its cached local copy now, or after its download.
+ * The downloads (and the checks of the kept copies) start when `later` runs
+ * them; by default at once.
  */
-export function cachePictures(root: ParentNode): void {
+export function cachePictures(
+  root: ParentNode,
+  later: (start: () => void) => void = (start) => start(),
+): void {
   const cache = clsFileCache();
+  const fetches: Array<() => void> = [];
   for (const img of root.querySelectorAll<HTMLImageElement>('img[data-original]')) {
     const original = img.getAttribute('data-original') ?? '';
-    if (original.includes('http://')) cache.getFile(original, () => {}, img, img.getAttribute('src'));
+    if (!original.includes('http://')) continue;
+    const local = cache.getLocalFileCache(original);
+    if (local && local !== img.getAttribute('src')) img.setAttribute('src', local);
+    fetches.push(() => cache.getFile(original, () => {}, img, img.getAttribute('src')));
   }
+  if (fetches.length)
+    later(() => {
+      for (const f of fetches) f();
+    });
 }

@@ -38,14 +38,16 @@ const categories = [
     name: '滋补养生',
     cat_desc: '温补气血',
     goods_list: [
-      { goods_id: 3, name: '宁夏枸杞 250g', shop_price: '38.00', goods_thumb: '/demo/goods/3.svg' },
-      { goods_id: 4, name: '东阿阿胶', shop_price: '298.00', goods_thumb: '/demo/goods/4.svg' },
+      { goods_id: 3, name: '宁夏枸杞 250g', shop_price: '38.00', goods_thumb: '/demo/goods/3.webp' },
+      { goods_id: 4, name: '东阿阿胶', shop_price: '298.00', goods_thumb: '/demo/goods/4.webp' },
     ],
   },
   {
     id: 2,
     name: '中药饮片',
-    goods_list: [{ goods_id: 9, name: '<b>当归</b>', shop_price: '12.50', goods_thumb: '/demo/goods/9.svg' }],
+    goods_list: [
+      { goods_id: 9, name: '<b>当归</b>', shop_price: '12.50', goods_thumb: '/demo/goods/9.webp' },
+    ],
   },
 ];
 
@@ -98,7 +100,7 @@ describe('featured category blocks', () => {
       '东阿阿胶 298.00',
       '<b>当归</b> 12.50',
     ]);
-    expect(cells[0].querySelector('img')!.getAttribute('src')).toBe(`${FILES}/demo/goods/3.svg`);
+    expect(cells[0].querySelector('img')!.getAttribute('src')).toBe(`${FILES}/demo/goods/3.webp`);
     // the pictures (kept ones are there at once on the next start) never hold up a frame
     expect(cells.map((c) => c.querySelector('img')!.getAttribute('decoding'))).toEqual([
       'async',
@@ -166,23 +168,28 @@ describe('featured category blocks', () => {
     expect(platform.store.get('tovra_index_html')).toBe('');
   });
 
-  it('switches a picture to its recorded local copy and downloads the others once', async () => {
+  it('switches a picture to its recorded local copy at once, kept so in the markup, and downloads the others once the screen is idle', async () => {
     const platform = new FakePlatform();
-    const local = platform.addFile('_downloads/4.svg');
-    platform.serveDownload(`${FILES}/demo/goods/3.svg`);
-    platform.serveDownload(`${FILES}/demo/goods/9.svg`, 404);
+    const local = platform.addFile('_downloads/4.webp');
+    platform.serveDownload(`${FILES}/demo/goods/3.webp`);
+    platform.serveDownload(`${FILES}/demo/goods/9.webp`, 404);
     // the cache key of the address of goods 4 (hash as the file cache computes it)
     const { hashCode } = await import('../common/cachefile');
-    platform.store.set(`filePathCache_${hashCode(`${FILES}/demo/goods/4.svg`)}`, local.url);
+    platform.store.set(`filePathCache_${hashCode(`${FILES}/demo/goods/4.webp`)}`, local.url);
     await loadPageNow(PAGE, { platform, server: server() });
+    const src = () => [...lists().querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(src()[1]).toBe(local.url);
+    expect(platform.store.get('tovra_index_html')).toContain(`src="${local.url}"`);
+    // the downloads leave the thread to the hidden tabs first
+    expect(platform.downloads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2500);
     await settleNow();
-    const src = [...lists().querySelectorAll('img')].map((i) => i.getAttribute('src'));
-    expect(src[1]).toBe(local.url);
-    expect(src[0]).toContain('__local__');
-    expect(src[2]).toBe(`${FILES}/demo/goods/9.svg`);
+    expect(src()[1]).toBe(local.url);
+    expect(src()[0]).toContain('__local__');
+    expect(src()[2]).toBe(`${FILES}/demo/goods/9.webp`);
     expect(platform.downloads.map((d) => d.url).sort()).toEqual([
-      `${FILES}/demo/goods/3.svg`,
-      `${FILES}/demo/goods/9.svg`,
+      `${FILES}/demo/goods/3.webp`,
+      `${FILES}/demo/goods/9.webp`,
     ]);
   });
 

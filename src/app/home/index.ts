@@ -116,7 +116,8 @@ export function drawpage(b: Bridge, categories: HomeCategory[], firstDrawEver: b
   const lists = $('lists');
   if (!lists) return;
   setHtml(lists, html`${categories.map(block)}`);
-  cachePictures(lists);
+  // kept copies are shown at once; the downloads wait until the hidden tabs are there
+  cachePictures(lists, afterHiddenTabs);
   if (firstDrawEver) lazyload({ images: lists.querySelectorAll<HTMLImageElement>('img[name="imgitem"]') });
   // pictures still downloading are kept with their remote address; the key is never removed
   b.store.setItem(CACHE_KEY, lists.innerHTML);
