@@ -30,6 +30,8 @@ vi.mock('../common/lazyload', async (original) => {
 });
 
 const PAGE = 'view/home/index.html';
+/** the longest the carousel and the picture downloads wait for the hidden tabs */
+const HIDDEN_TABS_WAIT_MS = 2000;
 const FILES = `${FAKE_ORIGIN}/files`;
 
 const categories = [
@@ -214,12 +216,21 @@ describe('banner', () => {
     expect(slides().map((s) => [s.getAttribute('src'), s.dataset.link, s.decoding])).toEqual(
       player.map((p) => [p.photo.url, p.url, 'async']),
     );
-    // the carousel leaves the thread to the hidden tabs first
+    // the carousel leaves the thread to the hidden tabs first: without them, it waits its longest
+    await vi.advanceTimersByTimeAsync(HIDDEN_TABS_WAIT_MS - 100);
     expect(platform.carousels).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(2500);
+    await vi.advanceTimersByTimeAsync(200);
     expect(platform.carousels).toHaveLength(1);
     expect(platform.carousels[0].options).toMatchObject({ loop: true, interval: 0, speed: 300 });
     expect(document.getElementById('bannerDots')!.style.marginLeft).toBe(`-${(3 * 18 + 16) / 2}px`);
+  });
+
+  it('starts the carousel at the first idle moment once the tab frame has created the hidden tabs', async () => {
+    const platform = new FakePlatform();
+    platform.addWindow('../member/personcenter', 'view/member/personcenter.html', { visible: false });
+    await loadPageNow(PAGE, { platform, server: server() });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(platform.carousels).toHaveLength(1);
   });
 
   it.each([

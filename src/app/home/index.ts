@@ -42,22 +42,31 @@ function slide(picture: string, link: string): SafeHtml {
   return html`<div class="swiper-slide"><img decoding="async" src="${safeUrl(picture)}" alt="" data-link="${link}"></div>`;
 }
 
+/** the latest a task waiting for the hidden tabs waits, from the home's draw */
+const HIDDEN_TABS_WAIT_MS = 2000;
+
 /**
- * `run` once the screen has painted and the thread has been idle twice: the tab frame creates
- * the hidden tabs at the first idle moment after the home's paint, and the carousel (its code,
- * its set-up and a repaint) waits until they are there. Until then the first slide shows as a
- * plain picture, the others laid beside it out of view, so nothing moves when it starts.
+ * `run` once the screen has painted and the tab frame has created the hidden tabs (it does so at
+ * the first idle moment after the home's paint), looked for at each idle moment, at the latest
+ * HIDDEN_TABS_WAIT_MS from now. The carousel (its code, its set-up and a repaint) and the picture
+ * downloads wait so; until then the first slide shows as a plain picture, the others laid beside
+ * it out of view, so nothing moves when it starts.
  */
-function afterHiddenTabs(run: () => void): void {
+function afterHiddenTabs(b: Bridge, run: () => void): void {
+  const latest = Date.now() + HIDDEN_TABS_WAIT_MS;
   const idle = (next: () => void) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 2000 });
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(next, { timeout: Math.max(0, latest - Date.now()) });
     else setTimeout(next, 0);
   };
-  const painted = (next: () => void) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(next, 0));
-    else setTimeout(next, 0);
+  // the frame creates the three hidden tabs in one task: the last one stands for all
+  const look = () => {
+    if (b.windows.getWebviewById(pageName.member) || Date.now() >= latest) run();
+    else idle(look);
   };
-  painted(() => idle(() => idle(run)));
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => setTimeout(() => idle(look), 0));
+  else setTimeout(() => idle(look), 0);
 }
 
 /** Draw the banner entries: entry 0 takes over the built-in slide, the others follow it. */
@@ -79,7 +88,7 @@ export function drawBanner(b: Bridge, player: BannerEntry[]): void {
   const n = track.querySelectorAll('.swiper-slide').length;
   const dots = $('bannerDots');
   if (dots) dots.style.marginLeft = `-${(n * 18 + 16) / 2}px`;
-  afterHiddenTabs(() =>
+  afterHiddenTabs(b, () =>
     b.widgets.carousel(box, { loop: true, interval: 0, speed: 300, indicator: dots ?? undefined }),
   );
 }
@@ -117,7 +126,7 @@ export function drawpage(b: Bridge, categories: HomeCategory[], firstDrawEver: b
   if (!lists) return;
   setHtml(lists, html`${categories.map(block)}`);
   // kept copies are shown at once; the downloads wait until the hidden tabs are there
-  cachePictures(lists, afterHiddenTabs);
+  cachePictures(lists, (start) => afterHiddenTabs(b, start));
   if (firstDrawEver) lazyload({ images: lists.querySelectorAll<HTMLImageElement>('img[name="imgitem"]') });
   // pictures still downloading are kept with their remote address; the key is never removed
   b.store.setItem(CACHE_KEY, lists.innerHTML);
