@@ -6,8 +6,9 @@
 import type { Bridge } from '../../platform/bridge';
 import { getUrlParam } from '../common/common';
 import { configManager, errorMessage } from '../common/config';
-import { html, sanitize, setHtml } from '../common/html';
+import { html, setHtml } from '../common/html';
 import { post, type Reply, session, succeeded } from '../common/request';
+import { sanitize } from '../common/sanitize';
 import { LOADING_TEXT } from './feedlist';
 import { isWebAddress } from './serverlink';
 

@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { html, safeUrl, sanitize, trusted } from './html';
+import { html, safeUrl, trusted } from './html';
+import { sanitize } from './sanitize';
 
 describe('html', () => {
   it('escapes every interpolation, in text and in quoted attributes, and inserts our own pieces as they are', () => {

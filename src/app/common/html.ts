@@ -3,9 +3,9 @@
  * through `html`, which escapes each interpolation; our own markup fragments
  * pass through unchanged when built by `html` too or wrapped in `trusted`.
  * Server markup that must stay markup (article text, goods descriptions)
- * goes through `sanitize` (DOMPurify) and nowhere else.
+ * goes through `sanitize` (./sanitize.ts, kept apart so that pages which never
+ * show server markup do not load DOMPurify) and nowhere else.
  */
-import DOMPurify from 'dompurify';
 
 const SAFE = Symbol('safe-html');
 
@@ -53,14 +53,6 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
  */
 export function trusted(markup: string): SafeHtml {
   return safe(markup);
-}
-
-/** Server markup cleaned by DOMPurify: no scripts, handlers or javascript: links. */
-export function sanitize(markup: unknown): SafeHtml {
-  if (typeof markup !== 'string' || markup === '') return safe('');
-  // where DOMPurify cannot work it hands the markup back untouched: show it as text instead
-  if (!DOMPurify.isSupported) return safe(escapeHtml(markup));
-  return safe(DOMPurify.sanitize(markup));
 }
 
 /** Put safe markup into an element. */

@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { readPackage } from './runtimeshell';
+import { readPackage } from '../core/package';
 
 const manifest = strToU8(JSON.stringify({ version: '1.0.3' }));
 

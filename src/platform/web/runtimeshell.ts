@@ -11,10 +11,7 @@
  */
 import { version as buildVersion } from '../../../package.json';
 import { InstallErrorCode } from '../bridge';
-import { readPackage } from '../core/package';
 import { shellKeys } from './privatekeys';
-
-export { readPackage };
 
 export const OVERLAY_CACHE = 'talvenor-overlay';
 
@@ -93,6 +90,8 @@ export class ShellRuntime {
     if (!this.verifiedDigests.has(await digest(copy))) {
       throw packageError(InstallErrorCode.badSignature, '安装包未通过签名校验');
     }
+    // the unzip code is loaded with the first package, not with every start of the shell
+    const { readPackage } = await import('../core/package');
     const pkg = readPackage(copy);
     await caches.delete(OVERLAY_CACHE);
     const cache = await caches.open(OVERLAY_CACHE);
