@@ -11,7 +11,7 @@
  * prepared, which Kysely and the prepared queries do right before running it,
  * in the same turn; a commit of another connection (another process, the admin
  * tool) moves it at the next `noteOtherCommits()` after it (one `pragma
- * data_version`, which the route table runs once per request).
+ * data_version`, run by the first kept read after each request arrives).
  */
 import type SQLite from 'better-sqlite3';
 
