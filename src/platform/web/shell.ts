@@ -162,16 +162,19 @@ class Shell implements ShellHost {
       },
       tap: (x, y) => tapThrough(edge, x, y),
     });
-    if (!this.phone) {
-      document.body.append(
-        buildDevBar({
-          back: () => this.backKey(),
-          sendPush: (payload) => void this.push.send(payload),
-          restart: () => this.restart(),
-          changed: () => this.refreshDeviceState(),
-        }),
+    // the developer bar's first layout (form controls) costs about as much as the shell's own, on
+    // the thread the start's pages share: it is built once those pages have loaded
+    if (!this.phone)
+      afterStart(() =>
+        document.body.append(
+          buildDevBar({
+            back: () => this.backKey(),
+            sendPush: (payload) => void this.push.send(payload),
+            restart: () => this.restart(),
+            changed: () => this.refreshDeviceState(),
+          }),
+        ),
       );
-    }
     this.refreshDeviceState();
     this.installBackKey();
     this.showSplash();
@@ -468,6 +471,25 @@ class Shell implements ShellHost {
 }
 
 /**
+ * Run `work` once the start's pages have loaded (the shell's load event, which waits for the windows
+ * it holds), at the latest a few seconds in, so it does not compete with them for the thread.
+ */
+function afterStart(work: () => void): void {
+  if (document.readyState === 'complete') {
+    work();
+    return;
+  }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  addEventListener('load', () => setTimeout(run, 0), { once: true });
+  setTimeout(run, 3000);
+}
+
+/**
  * The service worker serves local files and an installed package. The shell does not wait
  * for it: on every start after the first it already controls the page (and so the windows,
  * whose requests go through it from the first); on the first start there is nothing for it to
@@ -484,16 +506,6 @@ const shell = new Shell();
 (window as unknown as Record<string, unknown>)[SHELL_GLOBAL] = shell;
 shell.start();
 // A first start fills the worker's copy of the app (some fifty files): that waits until the start's
-// pages have loaded (at the latest a few seconds), so it does not compete with them. Later starts
-// only ask for an update.
-if (navigator.serviceWorker?.controller || document.readyState === 'complete') registerServiceWorker();
-else {
-  let registered = false;
-  const register = () => {
-    if (registered) return;
-    registered = true;
-    registerServiceWorker();
-  };
-  addEventListener('load', () => setTimeout(register, 0), { once: true });
-  setTimeout(register, 3000);
-}
+// pages have loaded, so it does not compete with them. Later starts only ask for an update.
+if (navigator.serviceWorker?.controller) registerServiceWorker();
+else afterStart(registerServiceWorker);
