@@ -5,6 +5,12 @@
  * load generator in a process of its own. Then the same searches on a scratch
  * database of 100,000 goods, and the version check beside four search
  * connections there.
+ *
+ * One run of a few seconds on a shared machine moves by half its value from
+ * one run to the next, the floors as much as the targets. So the floors and
+ * the targets are run in turn, ROUNDS times; each ratio is taken within a
+ * round (both sides measured a few seconds apart) and the median round's
+ * figures are shown, with the spread of the ratio over the rounds.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,12 +18,13 @@ import { join } from 'node:path';
 import type { Measurement } from '../bench';
 import { growCatalogue } from './lib/bigcatalogue';
 import type { LoadResult } from './lib/loadgen';
-import { freePort, load, type Running, startBaseline, startServer } from './lib/processes';
+import { freePort, load, median, type Running, startBaseline, startServer } from './lib/processes';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const BIG = Number(process.env.BENCH_BIG_GOODS ?? 100_000);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const SORTS = ['hot_desc', 'price_asc', 'best_desc', 'new_desc'] as const;
 const KEYWORD = '滋补';
 const CATEGORIES = [2, 3, 4];
@@ -123,37 +130,57 @@ export async function measure(): Promise<Measurement[]> {
       await load({ url, method, bodies, connections: CONNECTIONS, seconds: WARMUP });
       return load({ url, method, bodies, connections: CONNECTIONS, seconds: SECONDS });
     };
-    const floor = await run(`${select.url}/`);
-    const targets: Array<[string, LoadResult, string?]> = [
-      ['bare Fastify, fixed answer', await run(`${hello.url}/`)],
-      ['bare Fastify + one prepared better-sqlite3 SELECT', floor],
-      ['GET /common/version', await run(api(server.url, '/common/version')), '≥ 0.9×'],
-      [
-        'POST /goods (logged in)',
-        await run(
-          api(server.url, '/goods'),
-          'POST',
-          [1, 5, 9, 13].map((id) => form({ ...session, goods_id: String(id) })),
-        ),
-        '≥ 0.6×',
-      ],
-      [
-        'POST /search (the bench’s bodies)',
-        await run(api(server.url, '/search'), 'POST', mixedSearches()),
-        '≥ 0.5×',
-      ],
-      [
-        'POST /cart/list (logged in)',
-        await run(api(server.url, '/cart/list'), 'POST', [form(session)]),
-        '≥ 0.6×',
-      ],
+    const targets: Array<{ name: string; goal?: string; measure: () => Promise<LoadResult> }> = [
+      { name: 'bare Fastify, fixed answer', measure: () => run(`${hello.url}/`) },
+      { name: 'bare Fastify + one prepared better-sqlite3 SELECT', measure: () => run(`${select.url}/`) },
+      {
+        name: 'GET /common/version',
+        goal: '≥ 0.9×',
+        measure: () => run(api(server.url, '/common/version')),
+      },
+      {
+        name: 'POST /goods (logged in)',
+        goal: '≥ 0.6×',
+        measure: () =>
+          run(
+            api(server.url, '/goods'),
+            'POST',
+            [1, 5, 9, 13].map((id) => form({ ...session, goods_id: String(id) })),
+          ),
+      },
+      {
+        name: 'POST /search (the bench’s bodies)',
+        goal: '≥ 0.5×',
+        measure: () => run(api(server.url, '/search'), 'POST', mixedSearches()),
+      },
+      {
+        name: 'POST /cart/list (logged in)',
+        goal: '≥ 0.6×',
+        measure: () => run(api(server.url, '/cart/list'), 'POST', [form(session)]),
+      },
     ];
-    for (const [name, r, goal] of targets)
+    const FLOOR = 1;
+    const rounds: LoadResult[][] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const round: LoadResult[] = [];
+      for (const t of targets) round.push(await t.measure());
+      rounds.push(round);
+    }
+    targets.forEach((t, k) => {
+      const ratios = rounds.map((round) => round[k].rps / round[FLOOR].rps);
+      const mid = median(ratios);
+      // the median is one of the rounds' own ratios: that round's figures stand beside it
+      const shown = rounds[ratios.indexOf(mid)][k];
+      const spread =
+        ROUNDS > 1
+          ? `, ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} over the rounds`
+          : '';
       rows.push({
-        name: `${name}, ${CONNECTIONS} connections, ${SECONDS} s after ${WARMUP} s unmeasured`,
-        value: `${figure(r)} (${(r.rps / floor.rps).toFixed(2)}× the SELECT floor)`,
-        goal,
+        name: `${t.name}, ${CONNECTIONS} connections, ${SECONDS} s after ${WARMUP} s unmeasured, median of ${ROUNDS} rounds`,
+        value: `${figure(shown)} (${mid.toFixed(2)}× the SELECT floor${spread})`,
+        goal: t.goal,
       });
+    });
     const smallSearch = await searchLatencies(server.url);
     await Promise.all(running.splice(0).map((r) => r.stop()));
 
