@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 
 export interface Measurement {
   name: string;
@@ -31,9 +32,14 @@ for (const file of readdirSync(folder)
     rows.push(...got);
   } catch (err) {
     console.log(`  failed: ${(err as Error).message}`);
-    rows.push({ name, value: `failed: ${(err as Error).message}` });
+    // the first line of the message, without terminal colours: a table cell holds one line
+    const line = stripVTControlCharacters((err as Error).message.split('\n')[0]);
+    rows.push({ name, value: `failed: ${line}` });
   }
 }
+
+/** One table cell: on one line, its bars escaped. */
+const cell = (text: string) => text.replace(/\s+/g, ' ').replaceAll('|', '\\|');
 
 const readme = join(root, 'README.md');
 const text = readFileSync(readme, 'utf8');
@@ -45,7 +51,7 @@ const table = [
   '',
   '| Measurement | Result | Goal |',
   '|---|---|---|',
-  ...rows.map((r) => `| ${r.name} | ${r.value} | ${r.goal ?? ''} |`),
+  ...rows.map((r) => `| ${cell(r.name)} | ${cell(r.value)} | ${cell(r.goal ?? '')} |`),
   '',
 ].join('\n');
 const start = text.indexOf('## Benchmarks');
