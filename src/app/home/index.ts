@@ -14,6 +14,7 @@ import { cachePictures } from '../common/cachefile';
 import { callWindow, clicked, expose, plusReady } from '../common/common';
 import { configManager, pageName } from '../common/config';
 import { html, type SafeHtml, safeUrl, setHtml, trusted } from '../common/html';
+import { afterPaint, whenIdle } from '../common/idle';
 import { lazyload } from '../common/lazyload';
 import { listOf, post, postEmpty, type Reply, session, succeeded } from '../common/request';
 import { userInfo, userLogin } from '../common/userinfo';
@@ -54,19 +55,12 @@ const HIDDEN_TABS_WAIT_MS = 2000;
  */
 function afterHiddenTabs(b: Bridge, run: () => void): void {
   const latest = Date.now() + HIDDEN_TABS_WAIT_MS;
-  const idle = (next: () => void) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(next, { timeout: Math.max(0, latest - Date.now()) });
-    else setTimeout(next, 0);
-  };
   // the frame creates the three hidden tabs in one task: the last one stands for all
   const look = () => {
     if (b.windows.getWebviewById(pageName.member) || Date.now() >= latest) run();
-    else idle(look);
+    else whenIdle(look, latest);
   };
-  if (typeof requestAnimationFrame === 'function')
-    requestAnimationFrame(() => setTimeout(() => idle(look), 0));
-  else setTimeout(() => idle(look), 0);
+  afterPaint(() => whenIdle(look, latest));
 }
 
 /** Draw the banner entries: entry 0 takes over the built-in slide, the others follow it. */

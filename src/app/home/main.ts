@@ -5,6 +5,7 @@
 import type { Bridge, WebviewHandle } from '../../platform/bridge';
 import { callWindow, clicked, expose, pageAddress, plusReady } from '../common/common';
 import { pageName, storageManager } from '../common/config';
+import { afterPaint, whenIdle } from '../common/idle';
 import { userInfo } from '../common/userinfo';
 
 /** switches within this time after the frame's script ran are ignored */
@@ -102,18 +103,6 @@ function onFooterTap(index: number): void {
  */
 export const HIDDEN_TABS_LATEST_MS = 1500;
 
-/** `run` once the page has painted its next frame and the thread has nothing else to do. */
-function afterPaintWhenIdle(run: () => void, latestAt: number): void {
-  const idle = () => {
-    const left = Math.max(0, latestAt - Date.now());
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: left });
-    else setTimeout(run, 0);
-  };
-  // a task queued from an animation frame runs after that frame has been painted
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
-  else setTimeout(idle, 0);
-}
-
 let createHiddenTabs: () => void = () => undefined;
 
 export function startFrame(bridge: Bridge): void {
@@ -139,7 +128,7 @@ export function startFrame(bridge: Bridge): void {
     for (const id of subpages.slice(1)) tab(id, false);
   };
   createHiddenTabs = createHidden;
-  home.addEventListener('loaded', () => afterPaintWhenIdle(createHidden, latestAt));
+  home.addEventListener('loaded', () => afterPaint(() => whenIdle(createHidden, latestAt)));
   const latest = setTimeout(createHidden, HIDDEN_TABS_LATEST_MS);
   b.store.removeItem(storageManager.searchtext);
   frame.started = new Set([pageName.home]);
