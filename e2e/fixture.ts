@@ -92,6 +92,8 @@ export interface ShellOptions {
   goto?: boolean;
   /** another server of this file (`app.extraServer`) */
   server?: E2EServer;
+  /** this shell's motion, in place of the file's */
+  motion?: 'reduced' | 'full';
 }
 
 export interface Shell {
@@ -134,6 +136,14 @@ export interface AppOptions {
    * those refusals are the policy working, not a fault of the client
    */
   hostileMarkup?: boolean;
+  /**
+   * `full` keeps the windows' slides and the dialogs' animations. By default the
+   * browser asks for reduced motion, so a window is in place the moment it is
+   * shown and a tap lands where it is aimed: Playwright cannot check what is
+   * under the pointer inside a moving iframe, and under load a tap aimed during
+   * a slide lands beside its target.
+   */
+  motion?: 'reduced' | 'full';
 }
 
 interface CspReport {
@@ -200,6 +210,7 @@ export function useApp(options: AppOptions = {}): App {
     const context = await need(browser, 'the browser').newContext({
       viewport: opts.viewport ?? { width: 1100, height: 900 },
       locale: 'zh-CN',
+      reducedMotion: (opts.motion ?? options.motion) === 'full' ? 'no-preference' : 'reduce',
     });
     contexts.push(context);
     if (opts.store) {

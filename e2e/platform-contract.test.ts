@@ -22,6 +22,7 @@ let orders = 0;
 
 const app = useApp({
   testPages: true,
+  motion: 'full',
   routes: (r) => {
     r.app.get('/e2e-order', async () => ({
       orderString: await createOrderString(r.ctx.db, r.ctx.settings, {

@@ -5,10 +5,12 @@ import type { TestWindow } from './pages/testwindow';
 
 const LAUNCH = '/e2e-pages/platform.html?name=launch';
 
-const app = useApp({ testPages: true });
+const app = useApp({ testPages: true, motion: 'full' });
 
-async function openTestShell(): Promise<{ context: BrowserContext; page: Page; launch: Frame }> {
-  const shell = await app.shell({ launch: LAUNCH });
+async function openTestShell(
+  motion?: 'reduced' | 'full',
+): Promise<{ context: BrowserContext; page: Page; launch: Frame }> {
+  const shell = await app.shell({ launch: LAUNCH, motion });
   const launch = await shell.ready(LAUNCH);
   return { context: shell.context, page: shell.page, launch };
 }
@@ -144,6 +146,48 @@ describe('windows', () => {
       (window as unknown as TestWindow).bridge.windows.getWebviewById('main')!.close('none'),
     );
     expect(await openIds(page)).toEqual([LAUNCH]);
+    await context.close();
+  });
+});
+
+describe('motion', () => {
+  it.each([
+    ['slides a window in and out', 'full' as const, true],
+    [
+      'puts a window in place and takes it away at once when the phone asks for reduced motion',
+      'reduced' as const,
+      false,
+    ],
+  ])('%s', async (_name, motion, slides) => {
+    const { context, page, launch } = await openTestShell(motion);
+    await page.waitForSelector('[data-shell="splash"]', { state: 'detached' });
+    const id = 'platform?name=moving';
+    await launch.evaluate((wid) => {
+      const h = (window as unknown as TestWindow).bridge.windows.create('platform.html?name=moving', wid);
+      h.addEventListener('loaded', () => h.show('slide-in-right', 600));
+    }, id);
+    await ready(page, id);
+    const frame = page.locator(`iframe[data-window-id=${JSON.stringify(id)}]`);
+    // the transform just after the show: mid-slide, or already in place
+    await page.waitForFunction(
+      (f) => f instanceof HTMLIFrameElement && f.style.visibility !== 'hidden',
+      await frame.elementHandle(),
+    );
+    expect((await frame.evaluate((f) => getComputedStyle(f).transform)) !== 'none').toBe(slides);
+    await waitUntil(
+      async () => (await frame.evaluate((f) => getComputedStyle(f).transform)) === 'none',
+      5000,
+      'in place',
+    );
+    await launch.evaluate(
+      (wid) =>
+        (window as unknown as TestWindow).bridge.windows.getWebviewById(wid)?.close('slide-in-right', 600),
+      id,
+    );
+    // closing: the frame stays for its slide out, or is gone at once
+    expect(await page.locator(`iframe[data-closed-window-id=${JSON.stringify(id)}]`).count()).toBe(
+      slides ? 1 : 0,
+    );
     await context.close();
   });
 });

@@ -15,6 +15,12 @@ import { hideScrollbars } from './scrollbars';
 
 const SLIDE_MS = 200;
 
+/**
+ * The phone's "reduce motion" setting: windows then come and go at once, in
+ * place of sliding (and a tap is never aimed at a window still moving).
+ */
+const reducedMotion = (): boolean => matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 interface Listener {
   owner: string;
   event: WindowEvent;
@@ -139,7 +145,7 @@ export class WindowManager {
     r.shownWith = animation;
     this.layout();
     const done = () => onShown && setTimeout(onShown, 0);
-    if (animation === 'slide-in-right' && !wasShown && this.effectiveVisible(r)) {
+    if (animation === 'slide-in-right' && !wasShown && this.effectiveVisible(r) && !reducedMotion()) {
       this.slide(r, '100%', '0', duration ?? SLIDE_MS, done);
     } else done();
   }
@@ -147,7 +153,7 @@ export class WindowManager {
   hide(id: string, animation: AnimationType = 'none', duration?: number): void {
     const r = this.tree.get(id);
     if (!r?.visible) return;
-    if (animation === 'slide-in-right' && this.effectiveVisible(r)) {
+    if (animation === 'slide-in-right' && this.effectiveVisible(r) && !reducedMotion()) {
       this.slide(r, '0', '100%', duration ?? SLIDE_MS, () => {
         if (!this.tree.has(id)) return;
         this.tree.hide(id);
@@ -164,7 +170,8 @@ export class WindowManager {
   close(id: string, animation?: AnimationType, duration?: number): void {
     const r = this.tree.get(id);
     if (!r) return;
-    const slide = (animation ?? r.shownWith) === 'slide-in-right' && this.effectiveVisible(r);
+    const slide =
+      (animation ?? r.shownWith) === 'slide-in-right' && this.effectiveVisible(r) && !reducedMotion();
     const frames = this.tree.subtree(r).map((w) => w.frame);
     const closed = this.detach(r);
     this.layout();
