@@ -142,6 +142,31 @@ describe('back key', () => {
     expect(p.quits).toBe(1);
   });
 
+  it('takes back a screen tapped a moment ago that is still loading, in place of asking to quit', async () => {
+    p = new FakePlatform({ autoLoad: false });
+    p.addWindow('main', 'view/home/main.html');
+    await bindWindow(p, '../home/index', 'view/home/index.html');
+    c = await import('./common');
+    await c.plusReady(() => {});
+    c.clicked('../shop/goodsdetail?id=3', false, false, 'slide-in-right');
+    const loading = p.mustWindow('../shop/goodsdetail?id=3');
+    p.pressBack();
+    expect(p.window('../shop/goodsdetail?id=3')).toBeNull();
+    expect(p.dialogs).toHaveLength(0);
+    // its page ending its load later shows nothing; the next tap opens again
+    loading.finishLoading();
+    expect(loading.isVisible()).toBe(false);
+    const again = c.clicked('../shop/goodsdetail?id=4', false, false, 'slide-in-right');
+    expect(again).toBeDefined();
+    p.mustWindow('../shop/goodsdetail?id=4').finishLoading();
+    await p.settle();
+    expect(p.mustWindow('../shop/goodsdetail?id=4').isVisible()).toBe(true);
+    // once shown it is the top window and takes the key itself; the home asks to quit again
+    p.mustWindow('../shop/goodsdetail?id=4').close();
+    p.pressBack();
+    expect(p.lastDialog('confirm').message).toBe('退出Talvenor?');
+  });
+
   it('on the purchase result asks the tab frame for gohome() and closes', async () => {
     await start('flowfinished', 'view/shop/flowfinished.html');
     p.pressBack();

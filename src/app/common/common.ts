@@ -71,6 +71,8 @@ export function getUrlParam(name: string, source?: string | null): string | null
 
 /** the window this one opened last with `clicked`, until it closes */
 let guard: WebviewHandle | null = null;
+/** the window `clicked` opened that shows once its page has loaded, until then */
+let opening: WebviewHandle | null = null;
 
 /**
  * Open the screen `id` in a new window whose id is `id`. `wa`: show the waiting
@@ -101,12 +103,20 @@ export function clicked(
   });
   if (!ns) {
     const show = () => {
+      if (w.isClosed()) return;
+      if (opening === w) opening = null;
       w.show(ats ?? 'none');
       closeWaiting();
     };
     // a window that already exists has loaded before: show it now
     if (existing) show();
-    else w.addEventListener('loaded', show);
+    else {
+      opening = w;
+      w.addEventListener('close', () => {
+        if (opening === w) opening = null;
+      });
+      w.addEventListener('loaded', show);
+    }
   }
   return w;
 }
@@ -176,6 +186,14 @@ const EXIT_PAGES = new Set(['welcome', 'main', 'index']);
 /** The Android back key, judged on the page of the window that receives it. */
 export function backKey(): void {
   const b = bridge();
+  if (opening && !opening.isClosed()) {
+    // the screen tapped a moment ago is still loading: the key takes it back, as if it had shown
+    const w = opening;
+    opening = null;
+    w.close('none');
+    closeWaiting();
+    return;
+  }
   const self = b.windows.currentWebview();
   const name = pageNameOf(self.getURL());
   if (TAB_PAGES.has(name)) {
