@@ -4,6 +4,7 @@
  */
 import { buildApp } from './app';
 import { closeDatabase, migrate, openDatabase, seed } from './db/database';
+import { moveFileBase } from './db/filebase';
 import { loadSettings } from './settings';
 
 export async function startServer(): Promise<void> {
@@ -12,6 +13,8 @@ export async function startServer(): Promise<void> {
   await migrate(db);
   const seeded = await seed({ db, settings });
   if (seeded.length) console.log(`已写入演示数据：${seeded.join(', ')}`);
+  const moved = await moveFileBase(db, settings.fileBase);
+  if (moved) console.log(`文件地址已改为 ${settings.fileBase}（${moved} 行）`);
   const app = await buildApp({ db, settings, logger: true, startReadWorkers: true });
   await app.listen({ host: settings.host, port: settings.port });
   console.log(`Talvenor device shell: ${settings.publicUrl}/`);

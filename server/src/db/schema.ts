@@ -571,6 +571,11 @@ export interface SeedRunsTable {
   ran_at: string;
 }
 
+export interface ServerMetaTable {
+  key: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -615,6 +620,7 @@ export interface Database {
   patients: PatientsTable;
   reservations: ReservationsTable;
   seed_runs: SeedRunsTable;
+  server_meta: ServerMetaTable;
 }
 
 /** The handle every module receives (a transaction is one too). */
