@@ -7,17 +7,21 @@
  * connections there.
  *
  * One run of a few seconds on a shared machine moves by half its value from
- * one run to the next, the floors as much as the targets. So the floors and
- * the targets are run in turn, ROUNDS times; each ratio is taken within a
- * round (both sides measured a few seconds apart) and the median round's
- * figures are shown, with the spread of the ratio over the rounds.
+ * one run to the next, the floors as much as the targets. So every server and
+ * floor runs on the same fixed cores and the load generator on others (see
+ * ./lib/cpusets), and the SELECT floor is measured right before and right
+ * after every other target: each ratio is the target's req/s over the mean of
+ * the two floor runs beside it. The whole sequence runs ROUNDS times and the
+ * median round's figures are shown, with the spread of the ratio over the
+ * rounds.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Measurement } from '../bench';
 import { growCatalogue } from './lib/bigcatalogue';
-import type { LoadResult } from './lib/loadgen';
+import { benchCpus, describeCpus } from './lib/cpusets';
+import type { LoadResult } from './lib/loadresults';
 import { freePort, load, median, type Running, startBaseline, startServer } from './lib/processes';
 
 const CONNECTIONS = 50;
@@ -117,7 +121,7 @@ export async function measure(): Promise<Measurement[]> {
   try {
     // ---------------------------------------------------------------- the seeded catalogue
     const small = scratch();
-    const server = await startServer(small, await freePort());
+    const server = await startServer(small, await freePort(), true);
     running.push(server);
     const session = await demoSession(server.url);
     const hello = await startBaseline('hello');
@@ -130,9 +134,9 @@ export async function measure(): Promise<Measurement[]> {
       await load({ url, method, bodies, connections: CONNECTIONS, seconds: WARMUP });
       return load({ url, method, bodies, connections: CONNECTIONS, seconds: SECONDS });
     };
+    const floor = () => run(`${select.url}/`);
     const targets: Array<{ name: string; goal?: string; measure: () => Promise<LoadResult> }> = [
       { name: 'bare Fastify, fixed answer', measure: () => run(`${hello.url}/`) },
-      { name: 'bare Fastify + one prepared better-sqlite3 SELECT', measure: () => run(`${select.url}/`) },
       {
         name: 'GET /common/version',
         goal: '≥ 0.9×',
@@ -159,15 +163,30 @@ export async function measure(): Promise<Measurement[]> {
         measure: () => run(api(server.url, '/cart/list'), 'POST', [form(session)]),
       },
     ];
-    const FLOOR = 1;
+    // per round: the floor, then each target followed by the floor again
+    const floors: LoadResult[][] = [];
     const rounds: LoadResult[][] = [];
     for (let i = 0; i < ROUNDS; i++) {
+      const floorRuns = [await floor()];
       const round: LoadResult[] = [];
-      for (const t of targets) round.push(await t.measure());
+      for (const t of targets) {
+        round.push(await t.measure());
+        floorRuns.push(await floor());
+      }
+      floors.push(floorRuns);
       rounds.push(round);
     }
+    const allFloors = floors.flat().map((r) => r.rps);
+    rows.push({
+      name: 'server bench: where its processes ran',
+      value: `${describeCpus(benchCpus())}; the SELECT floor run before and after every target, ${ROUNDS} rounds`,
+    });
+    rows.push({
+      name: `bare Fastify + one prepared better-sqlite3 SELECT (the floor), ${CONNECTIONS} connections, ${SECONDS} s after ${WARMUP} s unmeasured, ${allFloors.length} runs`,
+      value: `median ${Math.round(median(allFloors)).toLocaleString('en-US')} req/s (${Math.round(Math.min(...allFloors)).toLocaleString('en-US')}–${Math.round(Math.max(...allFloors)).toLocaleString('en-US')})`,
+    });
     targets.forEach((t, k) => {
-      const ratios = rounds.map((round) => round[k].rps / round[FLOOR].rps);
+      const ratios = rounds.map((round, i) => round[k].rps / ((floors[i][k].rps + floors[i][k + 1].rps) / 2));
       const mid = median(ratios);
       // the median is one of the rounds' own ratios: that round's figures stand beside it
       const shown = rounds[ratios.indexOf(mid)][k];
@@ -177,7 +196,7 @@ export async function measure(): Promise<Measurement[]> {
           : '';
       rows.push({
         name: `${t.name}, ${CONNECTIONS} connections, ${SECONDS} s after ${WARMUP} s unmeasured, median of ${ROUNDS} rounds`,
-        value: `${figure(shown)} (${mid.toFixed(2)}× the SELECT floor${spread})`,
+        value: `${figure(shown)} (${mid.toFixed(2)}× the SELECT floor beside it${spread})`,
         goal: t.goal,
       });
     });
@@ -194,7 +213,7 @@ export async function measure(): Promise<Measurement[]> {
       name: `scratch catalogue seeded to ${goods.toLocaleString('en-US')} goods`,
       value: `${((Date.now() - t0) / 1000).toFixed(1)} s`,
     });
-    const big = await startServer(bigDir, port);
+    const big = await startServer(bigDir, port, true);
     running.push(big);
     const bigSearch = await searchLatencies(big.url);
     for (const [key, p50] of bigSearch) {

@@ -1,57 +1,52 @@
 /**
- * The load generator, run as a process of its own (see load.ts) so that it
+ * The load generator, run as a process of its own (see processes.ts) so that it
  * never shares a thread with the server it measures. Reads one job as JSON
- * from its first argument, drives it with autocannon and prints one line of
- * JSON: requests per second and latency percentiles in milliseconds (taken
- * from each response's own time, finer than autocannon's whole-millisecond
- * histogram).
+ * from its first argument, prints "ready", starts when a line arrives on its
+ * input (so that the processes of one run start together), drives the job with
+ * autocannon and prints one line of JSON: the requests, errors and the times
+ * of the responses (each response's own time, finer than autocannon's
+ * whole-millisecond histogram) counted in steps of 10 µs, so that the runs of
+ * several generator processes add up.
  */
 import autocannon from 'autocannon';
-
-export interface LoadJob {
-  url: string;
-  connections: number;
-  seconds: number;
-  method?: 'GET' | 'POST';
-  /** form bodies sent in turn */
-  bodies?: string[];
-}
-
-export interface LoadResult {
-  rps: number;
-  p50: number;
-  p99: number;
-  requests: number;
-  errors: number;
-}
+import { type LoadJob, type LoadPart, STEP_MS } from './loadresults';
 
 const job = JSON.parse(process.argv[2] ?? '{}') as LoadJob;
-const times: number[] = [];
-const bodies = job.bodies ?? [];
-const instance = autocannon(
-  {
-    url: job.url,
-    connections: job.connections,
-    duration: job.seconds,
-    method: job.method ?? 'GET',
-    headers: bodies.length ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-    requests: bodies.length ? bodies.map((body) => ({ body })) : undefined,
-  },
-  (err, result) => {
-    if (err) {
-      console.error(String(err));
-      process.exit(1);
-    }
-    times.sort((a, b) => a - b);
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-    const out: LoadResult = {
-      rps: result.requests.total / job.seconds,
-      p50: at(0.5),
-      p99: at(0.99),
-      requests: result.requests.total,
-      errors: result.errors + result.timeouts + result.non2xx,
-    };
-    console.log(JSON.stringify(out));
-  },
-);
-instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => times.push(ms));
+console.log('ready');
+process.stdin.once('data', () => {
+  process.stdin.pause();
+  run(job);
+});
+
+function run(job: LoadJob): void {
+  const counts = new Map<number, number>();
+  const bodies = job.bodies ?? [];
+  const instance = autocannon(
+    {
+      url: job.url,
+      connections: job.connections,
+      duration: job.seconds,
+      method: job.method ?? 'GET',
+      headers: bodies.length ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+      requests: bodies.length ? bodies.map((body) => ({ body })) : undefined,
+    },
+    (err, result) => {
+      if (err) {
+        console.error(String(err));
+        process.exit(1);
+      }
+      const out: LoadPart = {
+        seconds: job.seconds,
+        requests: result.requests.total,
+        errors: result.errors + result.timeouts + result.non2xx,
+        times: [...counts].sort((a, b) => a[0] - b[0]),
+      };
+      console.log(JSON.stringify(out));
+      process.exit(0);
+    },
+  );
+  instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => {
+    const step = Math.round(ms / STEP_MS);
+    counts.set(step, (counts.get(step) ?? 0) + 1);
+  });
+}

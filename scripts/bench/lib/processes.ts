@@ -5,7 +5,8 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
-import type { LoadJob, LoadResult } from './loadgen';
+import { benchCpus, pinned, splitConnections } from './cpusets';
+import { type LoadJob, type LoadPart, type LoadResult, mergeParts } from './loadresults';
 
 export const root = join(import.meta.dirname, '..', '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -37,9 +38,17 @@ function stopper(child: ChildProcess): () => Promise<void> {
 }
 
 /** Start a process and wait for a line of its output; its own process group, so it can be stopped whole. */
-function startAndWait(cmd: string, args: string[], env: NodeJS.ProcessEnv, ready: RegExp, timeoutMs: number) {
+function startAndWait(
+  cmd: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: RegExp,
+  timeoutMs: number,
+  cpus: string | null = null,
+) {
   return new Promise<{ child: ChildProcess; match: RegExpMatchArray }>((resolve, reject) => {
-    const child = spawn(cmd, args, {
+    const [file, argv] = pinned(cpus, cmd, args);
+    const child = spawn(file, argv, {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -69,14 +78,18 @@ function startAndWait(cmd: string, args: string[], env: NodeJS.ProcessEnv, ready
   });
 }
 
-/** The reference server exactly as `npm start` runs it, on its own data folder and port. */
-export async function startServer(dataDir: string, port: number): Promise<Running> {
+/**
+ * The reference server exactly as `npm start` runs it, on its own data folder and port; with
+ * `pin`, on the bench's server cores (see ./cpusets).
+ */
+export async function startServer(dataDir: string, port: number, pin = false): Promise<Running> {
   const { child } = await startAndWait(
     'node',
     ['scripts/bootstrap.mjs', 'start'],
     { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     /device shell: (\S+)/,
     180_000,
+    pin ? benchCpus().server : null,
   );
   child.stdout?.resume();
   child.stderr?.resume();
@@ -90,22 +103,46 @@ export async function startBaseline(mode: 'hello' | 'select', dbFile = ''): Prom
     {},
     /listening (\d+)/,
     30_000,
+    benchCpus().server,
   );
   return { url: `http://127.0.0.1:${match[1]}`, stop: stopper(child) };
 }
 
-/** One load run by the load generator process. */
-export function load(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [join(root, 'scripts', 'bench', 'lib', 'loadgen.ts'), JSON.stringify(job)], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
+/**
+ * One load run: the job's connections split over the load generator processes, each on a core of
+ * its own (see ./cpusets), started together once every one is ready; their figures added up.
+ */
+export async function load(job: LoadJob): Promise<LoadResult> {
+  const cores = benchCpus().load;
+  const parts = splitConnections(job.connections, cores.length).map((connections, i) =>
+    loadPart({ ...job, connections }, cores[i]),
+  );
+  try {
+    await Promise.all(parts.map((p) => p.ready));
+    for (const p of parts) p.go();
+    return mergeParts(await Promise.all(parts.map((p) => p.done)));
+  } finally {
+    for (const p of parts) p.kill();
+  }
+}
+
+function loadPart(job: LoadJob, cpus: string | null) {
+  const [file, argv] = pinned(cpus, tsx, [
+    join(root, 'scripts', 'bench', 'lib', 'loadgen.ts'),
+    JSON.stringify(job),
+  ]);
+  const child = spawn(file, argv, { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => {
+    markReady = resolve;
+  });
+  const done = new Promise<LoadPart>((resolve, reject) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), (job.seconds + 60) * 1000);
     child.stdout.on('data', (c: Buffer) => {
       out += c.toString();
+      if (out.startsWith('ready\n')) markReady();
     });
     child.stderr.on('data', (c: Buffer) => {
       err += c.toString();
@@ -113,10 +150,20 @@ export function load(job: LoadJob): Promise<LoadResult> {
     child.on('exit', (code) => {
       clearTimeout(timer);
       const line = out.trim().split('\n').pop() ?? '';
-      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as LoadResult);
+      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as LoadPart);
       else reject(new Error(`load generator failed (${code}): ${err.slice(-500)}`));
     });
   });
+  done.catch(() => {}); // awaited by the run; a failure while another part is awaited is not lost
+  return {
+    // a process that ends before it is ready fails `done`, which must end the wait too
+    ready: Promise.race([ready, done.then(() => undefined)]),
+    done,
+    go: () => child.stdin.end('go\n'),
+    kill: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    },
+  };
 }
 
 export { freePort } from '../../freeport';
