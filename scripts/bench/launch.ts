@@ -7,6 +7,10 @@
  * window still hidden counts from the moment its window is shown. Each start is
  * closed once its network has settled, so a warm start does not begin beside
  * the last one's work. Medians of RUNS starts with their spread.
+ *
+ * The same cold and warm starts run again with a phone's round trip: Chromium's
+ * network emulation holds every request that goes to the network by
+ * PHONE_RTT_MS; what the service worker answers from its copy does not pay it.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +21,8 @@ import type { Measurement } from '../bench';
 import { freePort, median, root, startServer } from './lib/processes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+/** the round trip of a phone's network, added to each request that goes to the network */
+const PHONE_RTT_MS = Number(process.env.BENCH_PHONE_RTT_MS ?? 80);
 const HOME = '/view/home/index.html';
 const BARE_PAGE = '/bench-bare/home.html';
 const TABS = ['../home/index', '../member/healthlist', '../shop/mycart', '../member/personcenter'];
@@ -83,9 +89,21 @@ async function start(
   url: string,
   paintOf: string,
   complete: boolean,
+  latency = 0,
 ): Promise<Marks> {
   const page = await context.newPage();
   try {
+    if (latency > 0) {
+      // applies to the page and its same-site frames; the worker's answers from its copy skip it
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
     await page.goto(url);
     await page
       .waitForFunction(
@@ -183,9 +201,34 @@ export async function measure(): Promise<Measurement[]> {
       await bareContext.close();
       t.bare.push(b.paints[BARE_PAGE]);
     }
+    // at a phone's round trip, after the loopback starts so that those run as before
+    const phone = {
+      coldPaint: [] as number[],
+      coldReady: [] as number[],
+      warmPaint: [] as number[],
+      warmReady: [] as number[],
+    };
+    for (let i = 0; i < RUNS; i++) {
+      const cold = await newContext();
+      const c = await start(cold, `${server.url}/`, HOME, true, PHONE_RTT_MS);
+      await cold.close();
+      phone.coldPaint.push(seen(c));
+      phone.coldReady.push(c.tabsReady ?? 0);
+      const w = await start(warm, `${server.url}/`, HOME, true, PHONE_RTT_MS);
+      phone.warmPaint.push(seen(w));
+      phone.warmReady.push(w.tabsReady ?? 0);
+    }
     await warm.close();
     const bare = median(t.bare);
     const ratio = (xs: number[]) => `${(median(xs) / bare).toFixed(2)}× the bare iframe`;
+    const rtt = `${PHONE_RTT_MS} ms round trip on each network request`;
+    /** how much sooner the warm start got there than the cold one at the same round trip */
+    const saved = (warmXs: number[], coldXs: number[]) => {
+      const d = median(coldXs) - median(warmXs);
+      return d >= 0
+        ? `${d.toFixed(0)} ms before the cold start`
+        : `${(-d).toFixed(0)} ms after the cold start`;
+    };
     return [
       {
         name: `static home markup in a bare iframe, first paint, cold, ${RUNS} starts`,
@@ -209,6 +252,24 @@ export async function measure(): Promise<Measurement[]> {
       {
         name: `home shown with the tabs ready, warm start, ${RUNS} starts`,
         value: `${spread(t.warmReady)}, ${ratio(t.warmReady)}`,
+        goal: 'faster than cold',
+      },
+      {
+        name: `home tab first paint, cold start, ${rtt}, ${RUNS} starts`,
+        value: spread(phone.coldPaint),
+      },
+      {
+        name: `home shown with the tabs ready, cold start, ${rtt}, ${RUNS} starts`,
+        value: spread(phone.coldReady),
+      },
+      {
+        name: `home tab first paint, warm start, ${rtt}, ${RUNS} starts`,
+        value: `${spread(phone.warmPaint)}, ${saved(phone.warmPaint, phone.coldPaint)}`,
+        goal: 'faster than cold',
+      },
+      {
+        name: `home shown with the tabs ready, warm start, ${rtt}, ${RUNS} starts`,
+        value: `${spread(phone.warmReady)}, ${saved(phone.warmReady, phone.coldReady)}`,
         goal: 'faster than cold',
       },
     ];
