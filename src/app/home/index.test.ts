@@ -129,6 +129,24 @@ describe('featured category blocks', () => {
     expect(lists().querySelectorAll('.home-block')).toHaveLength(2);
   });
 
+  it('shows the kept markup at once and its pictures only once that frame is painted', async () => {
+    const kept =
+      '<section class="home-block"><b>滋补养生</b><img name="imgitem" src="/_local/_downloads/3.webp" alt="">' +
+      '<img name="imgitem" src="/_local/_downloads/4.webp" alt=""></section>';
+    const platform = new FakePlatform();
+    await loadPageNow(PAGE, {
+      platform,
+      server: server(okEnvelope({ player: [] }), transportFailure),
+      store: { tovra_index_html: kept },
+    });
+    const src = () => [...lists().querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(lists().textContent).toBe('滋补养生');
+    expect(src()).toEqual([null, null]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(src()).toEqual(['/_local/_downloads/3.webp', '/_local/_downloads/4.webp']);
+    expect(platform.store.get('tovra_index_html')).toBe(kept);
+  });
+
   it('empties the area on succeed 0 even over cached markup, toasts, and keeps the old cache', async () => {
     const { platform } = await loadPageNow(PAGE, {
       server: server(okEnvelope({ player: [] }), failEnvelope(1, 'x')),

@@ -126,6 +126,27 @@ export function drawpage(b: Bridge, categories: HomeCategory[], firstDrawEver: b
   b.store.setItem(CACHE_KEY, lists.innerHTML);
 }
 
+/**
+ * The kept markup of the last start, shown at once; its pictures load after the first frame with
+ * it is painted. Their local copies are there at once, and loading them all before that frame
+ * held its paint.
+ */
+function showKept(lists: HTMLElement | null, markup: string): void {
+  if (!lists) return;
+  const kept = document.createElement('template');
+  setHtml(kept, trusted(markup));
+  const held: Array<[HTMLImageElement, string]> = [];
+  for (const img of kept.content.querySelectorAll<HTMLImageElement>('img[src]')) {
+    held.push([img, img.getAttribute('src') ?? '']);
+    img.removeAttribute('src');
+  }
+  lists.replaceChildren(kept.content);
+  if (held.length)
+    afterPaint(() => {
+      for (const [img, src] of held) if (!img.hasAttribute('src')) img.setAttribute('src', src);
+    });
+}
+
 // ---------------------------------------------------------------- requests
 
 export async function loadDataList(b: Bridge, hadCache: boolean): Promise<void> {
@@ -200,7 +221,7 @@ function bind(b: Bridge): void {
 
 plusReady(async (b) => {
   const cached = b.store.getItem(CACHE_KEY);
-  if (cached !== null) setHtml($('lists'), trusted(cached));
+  if (cached !== null) showKept($('lists'), cached);
   expose({
     // the tab frame calls this on every switch to the home tab; banner and lists load once per window
     initialization: () => {},
