@@ -34,15 +34,28 @@ const pageHold = new Hold();
 /** an answer of the version endpoint in place of the server's */
 let versionAnswer: unknown = null;
 const isPage = (url: string) => url === '/' || url.split('?')[0].endsWith('.html');
+/** pages answered so far, each answer numbered in its `x-answer` header */
+let pageAnswers = 0;
+/** a page the server answers changed (new text, new tag) */
+let changedPage = '';
 
 const app = useApp({
   routes: (r) => {
     r.app.server.on('request', (req) => paths.push(String(req.url)));
     r.app.addHook('onRequest', async (req, reply) => {
       if (isPage(req.url)) await pageHold.pass();
+      // the changed page is sent in full, not "not modified" against the tag the browser holds
+      if (req.url === changedPage) delete req.headers['if-none-match'];
       if (!req.url.includes('route=/common/version')) return;
       await versionHold.pass();
       if (versionAnswer) return reply.type('application/json; charset=utf-8').send(versionAnswer);
+    });
+    r.app.addHook('onSend', async (req, reply, payload) => {
+      if (!isPage(req.url) || reply.statusCode !== 200) return payload;
+      reply.header('x-answer', String(++pageAnswers));
+      if (req.url !== changedPage) return payload;
+      reply.header('etag', '"changed"').removeHeader('content-length');
+      return `${String(payload)}<!-- changed -->`;
     });
   },
 });
@@ -51,6 +64,7 @@ beforeEach(() => {
   versionHold.reset();
   pageHold.reset();
   versionAnswer = null;
+  changedPage = '';
 });
 
 async function shellPastFirstRun(): Promise<{ context: BrowserContext; page: Page }> {
@@ -188,6 +202,34 @@ describe('start', () => {
       expect(paths.filter((p) => p.startsWith('/assets/'))).toEqual([]);
     } finally {
       pageHold.reset();
+      await context.close();
+    }
+  });
+
+  it('a warm start writes again only the kept pages the server answers changed', async () => {
+    const { context, page } = await shellPastFirstRun();
+    try {
+      await homeReady(page);
+      await keptForOffline(page);
+      const kept = (path: string) =>
+        page.evaluate(async (path) => {
+          const name = (await caches.keys()).find((n) => n.startsWith('talvenor-shell-')) ?? '';
+          const hit = await (await caches.open(name)).match(path);
+          return { answer: hit?.headers.get('x-answer'), text: (await hit?.text()) ?? '' };
+        }, path);
+      const before = await kept('/view/home/main.html');
+      changedPage = '/view/home/index.html';
+      await page.reload();
+      await homeReady(page);
+      await waitUntil(
+        async () => (await kept(changedPage)).text.endsWith('<!-- changed -->'),
+        15000,
+        'the changed page in the copy',
+      );
+      // the tab frame was asked again too, earlier in the start, and answered as it was
+      expect(paths).toContain('/view/home/main.html');
+      expect(await kept('/view/home/main.html')).toEqual(before);
+    } finally {
       await context.close();
     }
   });

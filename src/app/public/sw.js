@@ -139,11 +139,17 @@ function keptCopy() {
 /** Hashed assets named by a page; a page of another build names some this copy lacks. */
 const ASSET_REF = /\/assets\/[^"'\s)>]+/g;
 
-/** Keep a fresh copy of a page for the next start, when it is of this build. */
-async function refreshPage(event, path) {
+/**
+ * Keep a fresh copy of a page for the next start, when it is of this build. A page the server
+ * answers with the tag of the kept copy is the same page: it is not written again, as a write
+ * holds every read of the copy (the start's other pages and assets) until it is done.
+ */
+async function refreshPage(event, path, kept) {
   try {
     const response = (await event.preloadResponse) || (await fetch(event.request, { cache: 'no-cache' }));
     if (!response.ok) return;
+    const tag = response.headers.get('etag');
+    if (tag && tag === kept.headers.get('etag')) return;
     const text = await response.clone().text();
     if ((text.match(ASSET_REF) || []).some((ref) => !KEPT.has(ref))) return;
     await (await keptCopy()).put(path, response);
@@ -186,7 +192,7 @@ async function fromShell(event, url) {
   const hit = await cache.match(path);
   if (hit) {
     // a window opening the page; a prefetch of it takes the copy as it is
-    if (request.mode === 'navigate') event.waitUntil(refreshPage(event, path));
+    if (request.mode === 'navigate') event.waitUntil(refreshPage(event, path, hit));
     return hit;
   }
   // no copy yet: from the network (its request went out while this worker started)
