@@ -91,6 +91,26 @@ async function fromCounter(shell: Shell, type: string, id: number): Promise<Fram
   return list;
 }
 
+/**
+ * The prices of a screen as the user reads them: the currency sign the
+ * stylesheet draws before a price, then its text.
+ */
+function pricesShown(frame: Frame): Promise<string[]> {
+  return frame.$$eval('.price', (els) =>
+    els.map((el) => {
+      const sign = getComputedStyle(el, '::before').content;
+      return `${sign === 'none' || sign === 'normal' ? '' : sign.replace(/^"|"$/g, '')}${el.textContent ?? ''}`;
+    }),
+  );
+}
+
+/** No price reads with two currency signs ("¥￥40.80元"): texts that carry their own sign get none drawn. */
+async function expectOneSign(frame: Frame): Promise<void> {
+  const prices = await pricesShown(frame);
+  expect(prices.length).toBeGreaterThan(0);
+  for (const p of prices) expect(p).toMatch(/^[¥￥][\d.]+元?$/);
+}
+
 describe('checkout road', () => {
   it('buys with a new address and a bonus, pays in the cashier, and follows the order to 待评价', async () => {
     const login = await signIn();
@@ -153,6 +173,7 @@ describe('checkout road', () => {
     );
     const expected = `￥${Math.max(sum - money, 0).toFixed(2)}元`;
     expect(await flow.textContent('#payable')).toBe(expected);
+    await expectOneSign(flow);
 
     await flow.click('#orderdone');
     await cashier(page, '确认付款');
@@ -167,6 +188,7 @@ describe('checkout road', () => {
     await done.click('#orderLink');
     await waitUntil(() => shown(page, '../member/personcenter'), 10000, 'the 我的 tab');
     let list = await fromCounter(shell, 'await_ship', orderId);
+    await expectOneSign(list);
     expect(await list.textContent(`li.order-row[data-order-id="${orderId}"] .order-foot`)).toContain(
       '待发货',
     );
@@ -230,6 +252,7 @@ describe('checkout road', () => {
     const detail = await shell.frame(`orderdetail?order_id=${orderId}`);
     await detail.waitForSelector('#content:not(.hidden)');
     await detail.waitForSelector('#payBar:not(.hidden)');
+    await expectOneSign(detail);
     expect(await detail.isVisible('#shippingTimeLine')).toBe(false);
     await detail.click('#payBtn');
     await cashier(page, '确认付款');

@@ -24,7 +24,7 @@ function orderRow(o: Partial<OrderSummary>) {
     ${listOf<OrderSummary['goods_list'][number]>(o.goods_list).map(
       (g) => html`<div class="order-goods" data-goods-id="${g.goods_id}">
         <div class="pic goods-open"><img src="${safeUrl(g.img?.small)}" alt=""></div>
-        <div class="info"><div class="name">${g.name}</div><div><span class="price">${g.formated_shop_price}</span><span class="count">×${g.goods_number}</span></div></div>
+        <div class="info"><div class="name">${g.name}</div><div><span class="price signed">${g.formated_shop_price}</span><span class="count">×${g.goods_number}</span></div></div>
       </div>`,
     )}
     <div class="order-foot">

@@ -56,7 +56,7 @@ function drawLines(lines: Partial<CheckoutLine>[]): void {
         <div class="pic goods-open"><img src="${safeUrl(g.goods_thumb)}" alt=""></div>
         <div class="info">
           <div class="name goods-open">${g.goods_name}</div>
-          <div class="prices"><span>商城价：<span class="price">${g.formated_goods_price}</span></span>${
+          <div class="prices"><span>商城价：<span class="price signed">${g.formated_goods_price}</span></span>${
             Number(g.market_price_org) > 0 ? html`<span>市场价：<s>${g.formated_market_price}</s></span>` : ''
           }</div>
         </div>
