@@ -162,6 +162,10 @@ describe('start', () => {
     expect(paths.filter((p) => p.startsWith('/settings.js'))).toEqual([]);
     // the launch page never showed its slides, so their pictures were never asked for
     expect(paths.filter((p) => p.startsWith('/images/welcome/'))).toEqual([]);
+    // the first start fetched the next pages' code ahead; a later start reads it from the copy
+    const prefetched = () =>
+      page.evaluate(() => [...document.querySelectorAll('head > link[rel="prefetch"]')].length);
+    expect(await prefetched()).toBeGreaterThan(5);
     await keptForOffline(page);
 
     paths.length = 0;
@@ -169,6 +173,7 @@ describe('start', () => {
     await homeReady(page);
     await (await frameOf(page, HOME)).waitForSelector('#searchBox');
     expect(paths.filter((p) => p.startsWith('/assets/'))).toEqual([]);
+    expect(await prefetched()).toBe(0);
     // pictures and icons are kept for a while too; only the pages are asked again (a new build is seen)
     expect(paths.filter((p) => p.startsWith('/images/') || p.startsWith('/manifest'))).toEqual([]);
     // the browser takes the kept assets from the copy and sends the server's answers to the network
