@@ -68,7 +68,8 @@ async function installMarks(context: BrowserContext): Promise<void> {
       }
       if (location.pathname === home) {
         new MutationObserver((_m, obs) => {
-          if (!document.querySelector('#lists > *') || !top.__marks) return;
+          // the loading text a first start shows there is not a drawing of the lists
+          if (!document.querySelector('#lists > :not(.loading)') || !top.__marks) return;
           top.__marks.homeDrawn = performance.timeOrigin + performance.now() - top.performance.timeOrigin;
           obs.disconnect();
         }).observe(document, { childList: true, subtree: true });
