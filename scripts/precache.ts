@@ -73,7 +73,7 @@ function pageFiles(
  * Prefetch hints: a page that always opens the next pages of the start (the shell
  * opens the launch page, which opens the tab frame, which opens the home tab) names
  * them and what they load, so the browser fetches them while the page itself runs,
- * not one after another. Only a start without the worker's copy uses them.
+ * not one after another. The service worker keeps its copy of the page without them.
  */
 function addPrefetch(outDir: string, bundle: OutputBundle, page: string, next: string[]): void {
   const file = join(outDir, page);
@@ -90,9 +90,7 @@ function addPrefetch(outDir: string, bundle: OutputBundle, page: string, next: s
     .filter((f) => !own.has(f) && existsSync(join(outDir, f)) && /\.(js|css)$/.test(f))
     .map((f) => `<link rel="prefetch" href="/${f}">`)
     .join('');
-  // held in a template: the shell puts them in place on a first start only (see shell.ts); a later
-  // start reads these files from the worker's copy, where a prefetch would only read each twice
-  writeFileSync(file, html.replace('</head>', `<template id="start-prefetch">${links}</template></head>`));
+  writeFileSync(file, html.replace('</head>', `${links}</head>`));
 }
 
 export function precache(pages: string[], extra: string[], prefetch: Record<string, string[]> = {}): Plugin {

@@ -61,6 +61,20 @@ self.addEventListener('message', (event) => {
   }
 });
 
+/** the shell page's prefetch hints of the start's next pages (a first start fetches those ahead) */
+const PREFETCH_HINT = /<link rel="prefetch" href="[^"]*">/g;
+
+/**
+ * A page as the copy keeps it: without prefetch hints. A start from the copy has those files in it
+ * already, and a prefetch there would read each one a second time beside the page reading it.
+ */
+async function keptPage(response, text) {
+  const body = (text ?? (await response.text())).replace(PREFETCH_HINT, '');
+  const headers = new Headers(response.headers);
+  headers.delete('content-length');
+  return new Response(body, { status: response.status, statusText: response.statusText, headers });
+}
+
 async function keepShell() {
   const cache = await caches.open(SHELL);
   const missing = [];
@@ -71,7 +85,7 @@ async function keepShell() {
       const response = await fetch(
         new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'no-cache' }),
       );
-      if (response.ok) await cache.put(url, response);
+      if (response.ok) await cache.put(url, url.startsWith('/assets/') ? response : await keptPage(response));
     }),
   );
 }
@@ -152,7 +166,7 @@ async function refreshPage(event, path, kept) {
     if (tag && tag === kept.headers.get('etag')) return;
     const text = await response.clone().text();
     if ((text.match(ASSET_REF) || []).some((ref) => !KEPT.has(ref))) return;
-    await (await keptCopy()).put(path, response);
+    await (await keptCopy()).put(path, await keptPage(response, text));
   } catch {
     // offline: the copy stays as it is
   }
@@ -197,7 +211,7 @@ async function fromShell(event, url) {
   }
   // no copy yet: from the network (its request went out while this worker started)
   const response = (await event.preloadResponse) || (await fetch(request));
-  if (response.ok) event.waitUntil(cache.put(path, response.clone()));
+  if (response.ok) event.waitUntil(keptPage(response.clone()).then((page) => cache.put(path, page)));
   return response;
 }
 

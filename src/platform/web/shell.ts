@@ -502,19 +502,6 @@ function registerServiceWorker(): void {
   });
 }
 
-/**
- * The build names the code of the start's next pages (launch page, tab frame, home tab) in the
- * template "start-prefetch". A first start fetches it ahead, beside the shell's own start, so each
- * page finds its code in the HTTP cache. A start the service worker controls has it in the
- * worker's copy already: there a prefetch would read every file twice, beside the pages reading it.
- */
-function prefetchStartPages(): void {
-  const hints = document.getElementById('start-prefetch');
-  if (hints instanceof HTMLTemplateElement && !navigator.serviceWorker?.controller)
-    document.head.append(hints.content);
-}
-
-prefetchStartPages();
 const shell = new Shell();
 (window as unknown as Record<string, unknown>)[SHELL_GLOBAL] = shell;
 shell.start();
