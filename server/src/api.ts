@@ -44,6 +44,7 @@ import {
   type OkBytes,
   type OkText,
   type Success,
+  type VersionBytes,
   type VersionEnvelope,
 } from './envelope';
 import { text } from './fields';
@@ -113,7 +114,7 @@ export function unlisted(path: string): Unlisted {
  * What a handler of `path` answers: that route's answer (or its envelope already
  * as JSON text or its bytes), a refusal, or (the version check) the version envelope.
  */
-export type Reply<D> = Success<D> | OkText<D> | OkBytes<D> | Failure | VersionEnvelope<D>;
+export type Reply<D> = Success<D> | OkText<D> | OkBytes<D> | Failure | VersionEnvelope<D> | VersionBytes<D>;
 export type DataOf<P> = P extends RoutePath ? AnswerAt<P> : unknown;
 
 /** Who may call a route. */
@@ -262,6 +263,85 @@ async function readMultipart(
   return { fields: parseForm(pairs.join('&')), file };
 }
 
+/** One request on its way through the route table. */
+interface Call {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  route: string;
+  entry: Entry;
+  params: Record<string, unknown>;
+  file: SpooledUpload | null;
+  ctx: ApiContext;
+}
+
+/** The answer to a request that failed: an envelope, never a stack trace. */
+function failed({ req, reply, route }: Call, err: unknown): void {
+  if (err instanceof ApiError) {
+    reply.send(fail(err.code, err.desc));
+    return;
+  }
+  if (err instanceof BadInput) {
+    reply.send(fail(ErrorCode.badRequest, '请求格式错误'));
+    return;
+  }
+  // the body parsers refuse a body they will not read (over a part or field limit, a
+  // forbidden field name) with a 4xx of their own: that is the client's fault, not ours
+  const status = (err as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    reply.code(status).send(fail(status, status === 413 ? '提交的内容太大' : '请求格式错误'));
+    return;
+  }
+  req.log.error({ err, route }, 'handler failed');
+  reply.code(500).send(fail(500, '服务器开小差了，请稍后再试'));
+}
+
+function sent(call: Call, answer: unknown): void {
+  try {
+    call.reply.send(answer);
+  } catch (err) {
+    failed(call, err);
+  }
+}
+
+function runHandler(call: Call, user: SessionUser | null) {
+  const { req, route, params, file, ctx } = call;
+  return call.entry.handler({ route, method: req.method, params, file, raw: req }, { ...ctx, user });
+}
+
+/**
+ * Checks the caller, runs the handler and sends its answer. It stays synchronous as long as
+ * the session check and the handler do (an open route with a plain answer never waits for a
+ * promise); the returned promise, when there is one, settles once the answer is sent.
+ */
+function answer(call: Call): void | Promise<void> {
+  try {
+    const { entry, ctx, params } = call;
+    if (entry.access.who !== 'anyone') return answerAfter(call, callerOf(ctx.db, entry.access, params));
+    const out = runHandler(call, null);
+    if (out instanceof Promise) return sendWhenDone(call, out);
+    sent(call, out);
+  } catch (err) {
+    failed(call, err);
+  }
+}
+
+async function answerAfter(call: Call, caller: Promise<SessionUser | null>): Promise<void> {
+  try {
+    const out = runHandler(call, await caller);
+    sent(call, out instanceof Promise ? await out : out);
+  } catch (err) {
+    failed(call, err);
+  }
+}
+
+async function sendWhenDone(call: Call, out: Promise<unknown>): Promise<void> {
+  try {
+    sent(call, await out);
+  } catch (err) {
+    failed(call, err);
+  }
+}
+
 /** One registered route: its path, the methods it answers and who may call it. */
 export interface RouteInfo {
   path: string;
@@ -313,7 +393,25 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     return route;
   };
 
-  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+  const serveUpload = async (call: Call): Promise<void> => {
+    try {
+      const parts = await readMultipart(
+        call.req,
+        ctx.settings.uploadLimitBytes,
+        join(ctx.settings.dataDir, 'tmp'),
+      );
+      call.file = parts.file;
+      call.params = { ...call.params, ...parts.fields };
+      await answer(call);
+    } catch (err) {
+      failed(call, err);
+    } finally {
+      // the upload was copied by the handler that kept it, or is dropped (a refused session included)
+      call.file?.discard();
+    }
+  };
+
+  const serve = (req: FastifyRequest, reply: FastifyReply): void | Promise<void> => {
     const query = req.query as Record<string, unknown>;
     const rawRoute = Array.isArray(query.route) ? query.route[0] : query.route;
     // parameters after the path ("&type=hospital") are request fields too
@@ -326,44 +424,24 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     const route = routeOf(typeof rawRoute === 'string' ? rawRoute : '');
     const entry = table.get(route)?.get(req.method);
     reply.type('application/json; charset=utf-8');
-    if (!entry) return reply.code(404).send(fail(ErrorCode.notFound, '接口不存在'));
+    if (!entry) {
+      reply.code(404).send(fail(ErrorCode.notFound, '接口不存在'));
+      return;
+    }
     // answers kept by the session check and the routes are as new as this request
     requestArrived();
-    let file: SpooledUpload | null = null;
+    const call: Call = { req, reply, route, entry, params: extra ?? {}, file: null, ctx };
+    if (req.isMultipart()) return serveUpload(call);
     try {
-      let body: Record<string, unknown> = {};
-      if (req.isMultipart()) {
-        const parts = await readMultipart(
-          req,
-          ctx.settings.uploadLimitBytes,
-          join(ctx.settings.dataDir, 'tmp'),
-        );
-        body = parts.fields;
-        file = parts.file;
-      } else if (req.body && typeof req.body === 'object') {
-        body = requestObject(req.body as Record<string, unknown>);
+      if (req.body && typeof req.body === 'object') {
+        const body = requestObject(req.body as Record<string, unknown>);
+        call.params = extra ? { ...extra, ...body } : body;
       }
-      const params = extra ? { ...extra, ...body } : body;
-      const user = await callerOf(ctx.db, entry.access, params);
-      const answer = await entry.handler(
-        { route, method: req.method, params, file, raw: req },
-        { ...ctx, user },
-      );
-      return reply.send(answer);
     } catch (err) {
-      if (err instanceof ApiError) return reply.send(fail(err.code, err.desc));
-      if (err instanceof BadInput) return reply.send(fail(ErrorCode.badRequest, '请求格式错误'));
-      // the body parsers refuse a body they will not read (over a part or field limit, a
-      // forbidden field name) with a 4xx of their own: that is the client's fault, not ours
-      const status = (err as { statusCode?: unknown }).statusCode;
-      if (typeof status === 'number' && status >= 400 && status < 500)
-        return reply.code(status).send(fail(status, status === 413 ? '提交的内容太大' : '请求格式错误'));
-      req.log.error({ err, route }, 'handler failed');
-      return reply.code(500).send(fail(500, '服务器开小差了，请稍后再试'));
-    } finally {
-      // the upload was copied by the handler that kept it, or is dropped (a refused session included)
-      file?.discard();
+      failed(call, err);
+      return;
     }
+    return answer(call);
   };
 
   app.route({ method: ['GET', 'POST'], url: '/api', handler: serve });
