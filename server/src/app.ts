@@ -18,6 +18,7 @@ import type { Db } from './db/schema';
 import { fail } from './envelope';
 import { movePrivateUploads, serveDocuments } from './files/documents';
 import { configureHashPool } from './hashpool';
+import { lazyChildLogger } from './lazylogger';
 import { updatePublicKey } from './packages/keys';
 import { readJobs, readJobsModule } from './readjobs';
 import { FILE_POLICY, pagePolicy, registerSecurityHeaders } from './securityheaders';
@@ -67,6 +68,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   prepareKeys(settings);
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel } : false,
+    // a request's child logger is built only when it writes something
+    ...(options.logger ? { childLoggerFactory: lazyChildLogger } : {}),
     bodyLimit: settings.formLimitBytes,
   });
   // Whatever goes wrong before a handler answers (an oversized or unreadable body, a

@@ -56,6 +56,9 @@ export function okBytes<T>(text: OkText<T>): OkBytes<T> {
   return Buffer.from(text) as OkBytes<T>;
 }
 
+/** The version envelope as the UTF-8 bytes of its JSON text (see OkBytes). */
+export type VersionBytes<T> = Buffer & { readonly versionOf: T };
+
 export function fail(errorCode: number, errorDesc: string, data: unknown = ''): Failure {
   return { status: { succeed: 0, error_code: errorCode, error_desc: errorDesc }, data };
 }

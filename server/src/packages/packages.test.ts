@@ -36,6 +36,14 @@ describe('version endpoint', () => {
         message: '发现新版本，是否立即更新？',
       },
     });
+    // the exact text and type the phones have always read, asked again (the answer is kept)
+    for (let i = 0; i < 2; i++) {
+      const raw = await s.app.inject({ url: '/api?route=/common/version' });
+      expect(raw.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(raw.body).toBe(
+        '{"state":"success","message":"","data":{"version":"1.0.0","js_version":"3","ios":"","android":"http://x/app.apk","force":false,"message":"发现新版本，是否立即更新？"}}',
+      );
+    }
   });
 
   it('offers a published package, signed, with the files at their site paths', async () => {

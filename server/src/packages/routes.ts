@@ -5,10 +5,15 @@
  */
 import { routes } from '../../../src/protocol';
 import { anyone, type Registrar } from '../api';
+import type { VersionBytes } from '../envelope';
 import type { Settings } from '../settings';
+import type { PublishedPackage } from './latest';
 import { cachedLatestPackage, forgetLatest } from './latestcache';
 
-export function versionAnswer(settings: Settings) {
+export function versionAnswer(
+  settings: Settings,
+  latest: PublishedPackage | null = cachedLatestPackage(settings),
+) {
   const v = settings.version;
   const data = {
     version: v.version,
@@ -18,7 +23,6 @@ export function versionAnswer(settings: Settings) {
     force: v.force,
     message: v.message,
   };
-  const latest = cachedLatestPackage(settings);
   if (latest) {
     data.version = latest.version;
     data.ios = latest.url;
@@ -29,7 +33,27 @@ export function versionAnswer(settings: Settings) {
   return { state: 'success', message: '', data };
 }
 
+type VersionData = ReturnType<typeof versionAnswer>['data'];
+const keptBytes = new WeakMap<
+  Settings,
+  { latest: PublishedPackage | null; bytes: VersionBytes<VersionData> }
+>();
+
+/**
+ * The version answer as the bytes of its JSON text: asked at every start of every phone, it is
+ * written again only when the published package it offers is another record (a publish, here or
+ * by another process, gives a new one; see latestcache.ts).
+ */
+export function versionAnswerBytes(settings: Settings): VersionBytes<VersionData> {
+  const latest = cachedLatestPackage(settings);
+  const kept = keptBytes.get(settings);
+  if (kept && kept.latest === latest) return kept.bytes;
+  const bytes = Buffer.from(JSON.stringify(versionAnswer(settings, latest))) as VersionBytes<VersionData>;
+  keptBytes.set(settings, { latest, bytes });
+  return bytes;
+}
+
 export function register({ api, app, ctx }: Registrar): void {
   app.addHook('onClose', async () => forgetLatest(ctx.settings));
-  api.get(routes.version, anyone, (_req, { settings }) => versionAnswer(settings));
+  api.get(routes.version, anyone, (_req, { settings }) => versionAnswerBytes(settings));
 }
