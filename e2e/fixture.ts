@@ -54,7 +54,7 @@ export const frameIn = (page: Page, id: string, timeout = 15000): Promise<Frame>
 /** The frame of a test page, once its bridge is ready. */
 export async function readyIn(page: Page, id: string): Promise<Frame> {
   const f = await frameIn(page, id);
-  await f.waitForFunction(() => document.body.dataset.ready === '1');
+  await f.waitForFunction(() => document.body?.dataset.ready === '1');
   return f;
 }
 

@@ -92,7 +92,7 @@ beforeAll(async () => {
 async function launch(): Promise<Frame> {
   await page.goto(`${app.server.url}/?launch=${encodeURIComponent(LAUNCH)}`);
   const frame = await frameIn(page, LAUNCH);
-  await frame.waitForFunction(() => document.body.dataset.ready === '1');
+  await frame.waitForFunction(() => document.body?.dataset.ready === '1');
   return frame;
 }
 
@@ -138,7 +138,7 @@ describe('local files', () => {
 
     await page.reload();
     frame = await frameIn(page, LAUNCH);
-    await frame.waitForFunction(() => document.body.dataset.ready === '1');
+    await frame.waitForFunction(() => document.body?.dataset.ready === '1');
     const after = await frame.evaluate(async (full) => {
       const b = (window as unknown as TestWindow).bridge;
       const viaFile = await b.files.resolve(`file://${full}`);

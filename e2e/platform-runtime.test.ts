@@ -47,7 +47,7 @@ beforeAll(async () => {
 });
 async function launchFrame(): Promise<Frame> {
   const frame = await frameIn(page, LAUNCH);
-  await frame.waitForFunction(() => document.body.dataset.ready === '1');
+  await frame.waitForFunction(() => document.body?.dataset.ready === '1');
   return frame;
 }
 

@@ -139,7 +139,7 @@ describe('push', () => {
       (window as unknown as TestWindow).bridge.windows.open('platform.html?name=second', 'second'),
     );
     const second = await frameIn(page, 'second');
-    await second.waitForFunction(() => document.body.dataset.ready === '1');
+    await second.waitForFunction(() => document.body?.dataset.ready === '1');
 
     // staff send with the admin command
     const before = process.env.DATA_DIR;
