@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { frameIn, useApp, waitUntil } from './fixture';
+import { readyIn, useApp, waitUntil } from './fixture';
 import type { TestWindow } from './pages/testwindow';
 
 let page: Page;
@@ -91,8 +91,7 @@ beforeAll(async () => {
 
 async function launch(): Promise<Frame> {
   await page.goto(`${app.server.url}/?launch=${encodeURIComponent(LAUNCH)}`);
-  const frame = await frameIn(page, LAUNCH);
-  await frame.waitForFunction(() => document.body?.dataset.ready === '1');
+  const frame = await readyIn(page, LAUNCH);
   return frame;
 }
 
@@ -137,8 +136,7 @@ describe('local files', () => {
     const fullPath = result.ok.file!.fullPath;
 
     await page.reload();
-    frame = await frameIn(page, LAUNCH);
-    await frame.waitForFunction(() => document.body?.dataset.ready === '1');
+    frame = await readyIn(page, LAUNCH);
     const after = await frame.evaluate(async (full) => {
       const b = (window as unknown as TestWindow).bridge;
       const viaFile = await b.files.resolve(`file://${full}`);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { frameIn, useApp, waitUntil } from './fixture';
+import { readyIn, useApp, waitUntil } from './fixture';
 import type { TestWindow } from './pages/testwindow';
 
 let page: Page;
@@ -46,8 +46,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'bad.wgt.sig'), signature);
 });
 async function launchFrame(): Promise<Frame> {
-  const frame = await frameIn(page, LAUNCH);
-  await frame.waitForFunction(() => document.body?.dataset.ready === '1');
+  const frame = await readyIn(page, LAUNCH);
   return frame;
 }
 

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { command as pushCommand } from '../scripts/admin/push';
 import { createOrderString } from '../server/src/alipay/orderstring';
 import { tradeStatus } from '../server/src/alipay/trades';
-import { frameIn, useApp } from './fixture';
+import { readyIn, useApp } from './fixture';
 import type { TestWindow } from './pages/testwindow';
 
 let context: BrowserContext;
@@ -138,8 +138,7 @@ describe('push', () => {
     await frame.evaluate(() =>
       (window as unknown as TestWindow).bridge.windows.open('platform.html?name=second', 'second'),
     );
-    const second = await frameIn(page, 'second');
-    await second.waitForFunction(() => document.body?.dataset.ready === '1');
+    const second = await readyIn(page, 'second');
 
     // staff send with the admin command
     const before = process.env.DATA_DIR;
