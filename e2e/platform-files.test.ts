@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
@@ -18,6 +18,8 @@ interface Part {
   type?: string;
 }
 const uploads: Part[][] = [];
+/** status of every answer the server gave for a file under /files/e2e/ */
+const fileAnswers: { url: string; status: number }[] = [];
 
 /** A small solid PNG, w × h pixels. */
 function png(w: number, h: number): Buffer {
@@ -58,6 +60,9 @@ function png(w: number, h: number): Buffer {
 const app = useApp({
   testPages: true,
   routes: (r) => {
+    r.app.addHook('onResponse', async (req, reply) => {
+      if (req.url.startsWith('/files/e2e/')) fileAnswers.push({ url: req.url, status: reply.statusCode });
+    });
     r.app.post('/e2e-upload', async (req) => {
       const parts: Part[] = [];
       for await (const p of req.parts()) {
@@ -155,6 +160,35 @@ describe('local files', () => {
     const markupSrc = /src="([^"]+)"/.exec(after.markup ?? '')![1];
     expect(await shown(frame, markupSrc)).toBe(40);
     expect(await shown(frame, after.display)).toBe(40);
+  });
+});
+
+describe('downloads and the browser cache', () => {
+  it('asks the server each time: a picture already shown is not sent again, a changed one is', async () => {
+    const frame = await launch();
+    const file = join(app.server.settings.dataDir, 'files', 'e2e', 'changing.png');
+    writeFileSync(file, png(16, 16));
+    const src = `${app.server.url}/files/e2e/changing.png`;
+    expect(await shown(frame, src)).toBe(16);
+    // downloads, and tells the width of the picture it stored
+    const download = () =>
+      frame.evaluate(async (url) => {
+        const b = (window as unknown as TestWindow).bridge;
+        const stored = (await b.downloader.download(url)).file;
+        const blob = stored && (await b.files.read(stored.localPath));
+        return blob ? (await createImageBitmap(blob)).width : 0;
+      }, src);
+    fileAnswers.length = 0;
+    expect(await download()).toBe(16);
+    expect(fileAnswers).toEqual([{ url: '/files/e2e/changing.png', status: 304 }]);
+
+    // a new picture under the same name, with a later modification time
+    writeFileSync(file, png(24, 24));
+    const later = new Date(Date.now() + 5000);
+    utimesSync(file, later, later);
+    fileAnswers.length = 0;
+    expect(await download()).toBe(24);
+    expect(fileAnswers).toEqual([{ url: '/files/e2e/changing.png', status: 200 }]);
   });
 });
 

@@ -166,7 +166,9 @@ export function createDownloader(): Downloader {
     async download(url: string, options: DownloadOptions = {}): Promise<DownloadResult> {
       let response: Response;
       try {
-        response = await fetch(url, { cache: 'no-store' });
+        // asked of the server every time, so a changed file is fetched again, but a
+        // picture the page has already shown comes back as a 304 without its bytes
+        response = await fetch(url, { cache: 'no-cache' });
       } catch {
         return { status: TRANSPORT_FAILED, file: null };
       }
