@@ -99,6 +99,20 @@ describe('region pickers', () => {
     expect(picker.presets).toEqual(['330000', '330200', '330212']);
   });
 
+  it('a tap before the tree has arrived opens the picker once it is there, and only once', async () => {
+    const f = fields();
+    const started = m.startRegionPicker('newaddress', f);
+    f.button.click();
+    f.button.click();
+    expect(platform.pickers).toHaveLength(0);
+    await started;
+    const picker = platform.pickers[0];
+    expect(picker.shown).toBe(true);
+    picker.confirm([330000, 330100, 330108]);
+    expect(f.button.textContent).toBe('浙江省 杭州市 滨江区');
+    expect(picker.shown).toBe(false);
+  });
+
   it('a failed region request leaves the picker empty without a message', async () => {
     await start(transportFailure);
     await m.startRegionPicker('location', fields(false));

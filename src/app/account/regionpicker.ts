@@ -55,9 +55,19 @@ export function bindRegionPicker(
 
 /**
  * Page start of a form with a region picker: wait for the tree (loaded once
- * per page), then bind the picker of `setup` to the button.
+ * per page), then bind the picker of `setup` to the button. A tap on the
+ * button before the tree arrived is not lost: the picker opens when it does.
  */
 export async function startRegionPicker(setup: RegionSetup, fields: RegionFields): Promise<() => void> {
+  // a tap while the tree is still on its way opens the picker as soon as it is there
+  let tapped = false;
+  const early = () => {
+    tapped = true;
+  };
+  fields.button.addEventListener('click', early);
   const cityData = await loadRegionTree();
-  return bindRegionPicker(setup, cityData, fields);
+  fields.button.removeEventListener('click', early);
+  const unbind = bindRegionPicker(setup, cityData, fields);
+  if (tapped && fields.button.isConnected) fields.button.click();
+  return unbind;
 }
