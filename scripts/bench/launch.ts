@@ -6,7 +6,11 @@
  * worker) and warm (the profile of the previous start). A page painted in a
  * window still hidden counts from the moment its window is shown. Each start is
  * closed once its network has settled, so a warm start does not begin beside
- * the last one's work. Medians of RUNS starts with their spread.
+ * the last one's work. Medians of RUNS starts with their spread. The bare iframe
+ * runs before the first start and after each cold and warm pair, so every start
+ * has a bare run on either side; each start's ratio is taken against the mean of
+ * those two, and the row gives the median of the ratios (the bare page's own
+ * drift over the run, e.g. other load on the machine, then moves both alike).
  *
  * The same cold and warm starts run again with a phone's round trip: Chromium's
  * network emulation holds every request that goes to the network by
@@ -18,6 +22,7 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../../e2e/harness';
 import type { Measurement } from '../bench';
+import { besideBare } from './besidebare';
 import { freePort, median, root, startServer } from './lib/processes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -186,8 +191,15 @@ export async function measure(): Promise<Measurement[]> {
       warmReady: [] as number[],
       bare: [] as number[],
     };
+    const bareStart = async () => {
+      const bareContext = await newContext();
+      const b = await start(bareContext, `${server.url}/bench-bare/bare.html`, BARE_PAGE, false);
+      await bareContext.close();
+      t.bare.push(b.paints[BARE_PAGE]);
+    };
     const warm = await newContext();
     await start(warm, `${server.url}/`, HOME, true); // fills the warm profile
+    await bareStart();
     for (let i = 0; i < RUNS; i++) {
       const cold = await newContext();
       const c = await start(cold, `${server.url}/`, HOME, true);
@@ -197,10 +209,7 @@ export async function measure(): Promise<Measurement[]> {
       const w = await start(warm, `${server.url}/`, HOME, true);
       t.warmPaint.push(seen(w));
       t.warmReady.push(w.tabsReady ?? 0);
-      const bareContext = await newContext();
-      const b = await start(bareContext, `${server.url}/bench-bare/bare.html`, BARE_PAGE, false);
-      await bareContext.close();
-      t.bare.push(b.paints[BARE_PAGE]);
+      await bareStart();
     }
     // at a phone's round trip, after the loopback starts so that those run as before
     const phone = {
@@ -220,8 +229,8 @@ export async function measure(): Promise<Measurement[]> {
       phone.warmReady.push(w.tabsReady ?? 0);
     }
     await warm.close();
-    const bare = median(t.bare);
-    const ratio = (xs: number[]) => `${(median(xs) / bare).toFixed(2)}× the bare iframe`;
+    const ratio = (xs: number[]) =>
+      `${besideBare(xs, t.bare).toFixed(2)}× the bare iframe (median of each start over the bare runs beside it)`;
     const rtt = `${PHONE_RTT_MS} ms round trip on each network request`;
     /** how much sooner the warm start got there than the cold one at the same round trip */
     const saved = (warmXs: number[], coldXs: number[]) => {
@@ -232,7 +241,7 @@ export async function measure(): Promise<Measurement[]> {
     };
     return [
       {
-        name: `static home markup in a bare iframe, first paint, cold, ${RUNS} starts`,
+        name: `static home markup in a bare iframe, first paint, cold, ${t.bare.length} starts`,
         value: spread(t.bare),
       },
       {
@@ -247,12 +256,12 @@ export async function measure(): Promise<Measurement[]> {
       },
       {
         name: `home tab first paint, warm start, ${RUNS} starts`,
-        value: `${spread(t.warmPaint)}, ${ratio(t.warmPaint)}`,
+        value: `${spread(t.warmPaint)}, ${ratio(t.warmPaint)}, ${saved(t.warmPaint, t.coldPaint)}`,
         goal: 'faster than cold',
       },
       {
         name: `home shown with the tabs ready, warm start, ${RUNS} starts`,
-        value: `${spread(t.warmReady)}, ${ratio(t.warmReady)}`,
+        value: `${spread(t.warmReady)}, ${ratio(t.warmReady)}, ${saved(t.warmReady, t.coldReady)}`,
         goal: 'faster than cold',
       },
       {
