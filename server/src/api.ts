@@ -33,7 +33,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerAt, RoutePath } from '../../src/protocol';
-import { requestArrived } from './db/changemark';
+import { changeMark, MarkedCache, requestArrived } from './db/changemark';
 import type { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
 import {
@@ -50,7 +50,14 @@ import {
 import { text } from './fields';
 import { parseForm } from './formparse';
 import type { ReadJobs } from './readjobs';
-import { checkOwnId, findSessionUser, notLoggedIn, type SessionUser, sessionBlock } from './sessions';
+import {
+  checkOwnId,
+  findSessionUser,
+  notLoggedIn,
+  type SessionBlock,
+  type SessionUser,
+  sessionBlock,
+} from './sessions';
 import type { Settings } from './settings';
 
 /** The file part of an upload, as the handlers read it. */
@@ -150,28 +157,47 @@ export type Handler<U = null, D = unknown> = (
   ctx: CallContext<U>,
 ) => Reply<D> | Promise<Reply<D>>;
 
+/**
+ * How the route table treats a route's answers. `keptByText`: the route's answers written
+ * as bytes (`OkBytes`, from a kept read) depend on nothing but the request's fields, its
+ * caller and the database, so the table keeps them by the request's text as well: the same
+ * method, address and body again, while the database is unchanged, is answered with those
+ * bytes without parsing the body or running the handler. The caller is still checked on
+ * every request (a session ended or expired fails at once).
+ */
+export interface RouteOptions {
+  keptByText?: boolean;
+}
+
+/** The route's bytes answers are kept by request text (see RouteOptions). */
+export const keptByText = { keptByText: true } as const satisfies RouteOptions;
+
 export interface ApiRoutes {
   get<P extends RoutePath | Unlisted, A extends Access>(
     path: P,
     access: A,
     handler: Handler<UserOf<A>, DataOf<P>>,
+    options?: RouteOptions,
   ): void;
   post<P extends RoutePath | Unlisted, A extends Access>(
     path: P,
     access: A,
     handler: Handler<UserOf<A>, DataOf<P>>,
+    options?: RouteOptions,
   ): void;
   /** GET or POST */
   any<P extends RoutePath | Unlisted, A extends Access>(
     path: P,
     access: A,
     handler: Handler<UserOf<A>, DataOf<P>>,
+    options?: RouteOptions,
   ): void;
 }
 
 interface Entry {
   access: Access;
   handler: Handler<SessionUser | null, unknown>;
+  keptByText: boolean;
 }
 
 function checkAccess(key: string, access: unknown): Access {
@@ -181,17 +207,36 @@ function checkAccess(key: string, access: unknown): Access {
   return access as Access;
 }
 
-/** The user the route's access rule lets through; throws code 100 for a route that needs one. */
-async function callerOf(
+/** What the access rule of a route reads from a request: its session block and its own-id field. */
+interface Credentials {
+  block: SessionBlock | null;
+  ownId: string;
+}
+
+function credentialsOf(access: Access, params: Record<string, unknown>): Credentials {
+  const field = access.who === 'user' ? access.ownIdField : undefined;
+  return { block: sessionBlock(params), ownId: field ? text(params, field) : '' };
+}
+
+/**
+ * The user the route's access rule lets through; throws code 100 for a route that needs
+ * one. In the same turn when the session row is kept and needs no write.
+ */
+function callerOf(
   db: Db,
   access: Access,
-  params: Record<string, unknown>,
-): Promise<SessionUser | null> {
+  credentials: Credentials,
+): SessionUser | null | Promise<SessionUser | null> {
   if (access.who === 'anyone') return null;
-  const user = await findSessionUser(db, sessionBlock(params));
+  const user = findSessionUser(db, credentials.block);
+  if (user instanceof Promise) return user.then((found) => admitted(access, found, credentials));
+  return admitted(access, user, credentials);
+}
+
+function admitted(access: Access, user: SessionUser | null, credentials: Credentials): SessionUser | null {
   if (access.who === 'reader') return user;
   if (!user) throw notLoggedIn();
-  if (access.ownIdField) checkOwnId(text(params, access.ownIdField), user.id);
+  if (access.who === 'user' && access.ownIdField) checkOwnId(credentials.ownId, user.id);
   return user;
 }
 
@@ -270,8 +315,22 @@ interface Call {
   route: string;
   entry: Entry;
   params: Record<string, unknown>;
+  /** the query parameters beside the route, when there are any */
+  extra: Record<string, unknown> | null;
   file: SpooledUpload | null;
   ctx: ApiContext;
+  /** the user the access rule let through, once checked */
+  user: SessionUser | null;
+  /** where its answer is kept by the request's text (a route kept by text), else null */
+  keep: { key: string; mark: number | null; cache: MarkedCache<string, KeptByText> } | null;
+}
+
+/** A kept answer of a route kept by request text, and what its access rule reads from that text. */
+interface KeptByText {
+  credentials: Credentials;
+  /** the caller it was answered to (null: none) */
+  userId: number | null;
+  answer: Buffer;
 }
 
 /** The answer to a request that failed: an envelope, never a stack trace. */
@@ -300,24 +359,42 @@ function sent(call: Call, answer: unknown): void {
     call.reply.send(answer);
   } catch (err) {
     failed(call, err);
+    return;
+  }
+  const keep = call.keep;
+  // only an answer already written as bytes is kept: the handler read it through a kept read
+  if (keep && Buffer.isBuffer(answer)) {
+    const credentials = credentialsOf(call.entry.access, call.params);
+    const userId = call.user?.id ?? null;
+    keep.cache.keep(call.ctx.db, keep.key, { credentials, userId, answer }, keep.mark);
   }
 }
 
 function runHandler(call: Call, user: SessionUser | null) {
+  call.user = user;
   const { req, route, params, file, ctx } = call;
   return call.entry.handler({ route, method: req.method, params, file, raw: req }, { ...ctx, user });
 }
 
 /**
  * Checks the caller, runs the handler and sends its answer. It stays synchronous as long as
- * the session check and the handler do (an open route with a plain answer never waits for a
+ * the session check and the handler do (a kept session and a kept answer never wait for a
  * promise); the returned promise, when there is one, settles once the answer is sent.
  */
 function answer(call: Call): void | Promise<void> {
   try {
     const { entry, ctx, params } = call;
-    if (entry.access.who !== 'anyone') return answerAfter(call, callerOf(ctx.db, entry.access, params));
-    const out = runHandler(call, null);
+    const caller = callerOf(ctx.db, entry.access, credentialsOf(entry.access, params));
+    if (caller instanceof Promise) return answerAfter(call, caller);
+    return answerAs(call, caller);
+  } catch (err) {
+    failed(call, err);
+  }
+}
+
+function answerAs(call: Call, user: SessionUser | null): void | Promise<void> {
+  try {
+    const out = runHandler(call, user);
     if (out instanceof Promise) return sendWhenDone(call, out);
     sent(call, out);
   } catch (err) {
@@ -339,6 +416,59 @@ async function sendWhenDone(call: Call, out: Promise<unknown>): Promise<void> {
     sent(call, await out);
   } catch (err) {
     failed(call, err);
+  }
+}
+
+/**
+ * Answers a request whose text has a kept answer: the caller is checked as on every request
+ * (expiry, touch, own id), and the kept answer is sent while the database is still as it was
+ * when the answer was kept; when the check wrote (a touch, an expired session removed), the
+ * request is answered afresh. Returns false when the request must be parsed and answered.
+ */
+function answerKept(call: Call, kept: KeptByText, text: string): boolean | Promise<void> {
+  const { entry, ctx } = call;
+  if (entry.access.who === 'anyone') {
+    call.reply.send(kept.answer);
+    return true;
+  }
+  const mark = changeMark(ctx.db);
+  let caller: SessionUser | null | Promise<SessionUser | null>;
+  try {
+    caller = callerOf(ctx.db, entry.access, kept.credentials);
+  } catch (err) {
+    failed(call, err);
+    return true;
+  }
+  if (!(caller instanceof Promise)) {
+    if (changeMark(ctx.db) !== mark || (caller?.id ?? null) !== kept.userId) return false;
+    call.reply.send(kept.answer);
+    return true;
+  }
+  return caller.then(
+    (user) => {
+      if (changeMark(ctx.db) === mark && (user?.id ?? null) === kept.userId) {
+        call.reply.send(kept.answer);
+        return;
+      }
+      if (!withBody(call, text)) return;
+      return answerAs(call, user);
+    },
+    (err) => failed(call, err),
+  );
+}
+
+/** Reads the request object from the body; false (the request answered) when it is malformed. */
+function withBody(call: Call, body: unknown): boolean {
+  try {
+    const form = typeof body === 'string' ? parseForm(body) : body;
+    if (form && typeof form === 'object') {
+      const fields = requestObject(form as Record<string, unknown>);
+      call.params = call.extra ? { ...call.extra, ...fields } : fields;
+    }
+    return true;
+  } catch (err) {
+    failed(call, err);
+    return false;
   }
 }
 
@@ -365,11 +495,18 @@ export function registeredRoutes(app: FastifyInstance): RouteInfo[] {
 export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
   const table = new Map<string, Map<string, Entry>>();
   tables.set(app, table);
-  const add = <U, D>(methods: string[], path: string, access: Access, handler: Handler<U, D>) => {
+  const add = <U, D>(
+    methods: string[],
+    path: string,
+    access: Access,
+    handler: Handler<U, D>,
+    options: RouteOptions = {},
+  ) => {
     const key = normalizeRoute(path);
     const entry: Entry = {
       access: checkAccess(key, access),
       handler: handler as unknown as Entry['handler'],
+      keptByText: options.keptByText === true,
     };
     if (typeof handler !== 'function') throw new Error(`route ${key} has no handler`);
     let byMethod = table.get(key);
@@ -411,6 +548,9 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     }
   };
 
+  // answers of the routes kept by request text, keyed by method, address and body
+  const byText = new MarkedCache<string, KeptByText>(2000);
+
   const serve = (req: FastifyRequest, reply: FastifyReply): void | Promise<void> => {
     const query = req.query as Record<string, unknown>;
     const rawRoute = Array.isArray(query.route) ? query.route[0] : query.route;
@@ -430,24 +570,49 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     }
     // answers kept by the session check and the routes are as new as this request
     requestArrived();
-    const call: Call = { req, reply, route, entry, params: extra ?? {}, file: null, ctx };
+    const call: Call = {
+      req,
+      reply,
+      route,
+      entry,
+      params: extra ?? {},
+      extra,
+      file: null,
+      ctx,
+      user: null,
+      keep: null,
+    };
     if (req.isMultipart()) return serveUpload(call);
-    try {
-      if (req.body && typeof req.body === 'object') {
-        const body = requestObject(req.body as Record<string, unknown>);
-        call.params = extra ? { ...extra, ...body } : body;
+    const body = req.body;
+    if (entry.keptByText && typeof body === 'string') {
+      const key = `${req.method} ${req.url}\n${body}`;
+      const kept = byText.peek(ctx.db, key);
+      if (kept) {
+        const done = answerKept(call, kept, body);
+        if (done === true) return;
+        if (done !== false) return done;
       }
-    } catch (err) {
-      failed(call, err);
-      return;
+      call.keep = { key, mark: changeMark(ctx.db), cache: byText };
     }
+    if (!withBody(call, body)) return;
     return answer(call);
   };
 
-  app.route({ method: ['GET', 'POST'], url: '/api', handler: serve });
+  // the API reads its form bodies itself (see serve): as text, so that a route kept by
+  // text can be answered without parsing them
+  app.register(async (scope) => {
+    scope.removeContentTypeParser('application/x-www-form-urlencoded');
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_req: FastifyRequest, text: string | Buffer, done: (err: null, body: string) => void) =>
+        done(null, String(text)),
+    );
+    scope.route({ method: ['GET', 'POST'], url: '/api', handler: serve });
+  });
   return {
-    get: (p, a, h) => add(['GET'], p, a, h),
-    post: (p, a, h) => add(['POST'], p, a, h),
-    any: (p, a, h) => add(['GET', 'POST'], p, a, h),
+    get: (p, a, h, o) => add(['GET'], p, a, h, o),
+    post: (p, a, h, o) => add(['POST'], p, a, h, o),
+    any: (p, a, h, o) => add(['GET', 'POST'], p, a, h, o),
   };
 }

@@ -102,31 +102,45 @@ async function sessionRow(db: Db, sid: string): Promise<SessionRow | undefined> 
 
 /**
  * The user of a valid session, or null. The expiry is checked on every request; the
- * last-seen time is brought up to date when it is older than the touch interval.
+ * last-seen time is brought up to date when it is older than the touch interval. A
+ * kept session row that needs no write answers in the same turn; anything else
+ * (a read, a touch, an expired session removed) returns a promise.
  */
-export async function findSessionUser(
+export function findSessionUser(
   db: Db,
   block: SessionBlock | null,
   now: Date = new Date(),
-): Promise<SessionUser | null> {
+): SessionUser | null | Promise<SessionUser | null> {
   if (!block) return null;
+  const row = keptSessions.peek(db, block.sid);
+  if (row) return userOfRow(db, block, row, now);
+  return readSessionUser(db, block, now);
+}
+
+async function readSessionUser(db: Db, block: SessionBlock, now: Date): Promise<SessionUser | null> {
   const sid = block.sid;
   const row = await keptSessions.get(db, sid, () => sessionRow(db, sid));
-  if (!row || row.uid !== block.uid) return null;
+  return row ? userOfRow(db, block, row, now) : null;
+}
+
+function userOfRow(
+  db: Db,
+  block: SessionBlock,
+  row: SessionRow,
+  now: Date,
+): SessionUser | null | Promise<SessionUser | null> {
+  if (row.uid !== block.uid) return null;
   const at = now.getTime();
-  if (row.expiresAt <= at) {
-    await endSession(db, block.sid);
-    return null;
-  }
+  if (row.expiresAt <= at) return endSession(db, block.sid).then(() => null);
+  const user = { id: row.id, name: row.name, sid: block.sid };
   const age = at - row.lastSeenAt;
-  if (!(age >= 0 && age < TOUCH_INTERVAL_MS)) {
-    await db
-      .updateTable('sessions')
-      .set({ last_seen_at: now.toISOString() })
-      .where('sid', '=', block.sid)
-      .execute();
-  }
-  return { id: row.id, name: row.name, sid: block.sid };
+  if (age >= 0 && age < TOUCH_INTERVAL_MS) return user;
+  return db
+    .updateTable('sessions')
+    .set({ last_seen_at: now.toISOString() })
+    .where('sid', '=', block.sid)
+    .execute()
+    .then(() => user);
 }
 
 /** The refusal of a request that needs a user and has no valid session. */

@@ -60,28 +60,50 @@ export class MarkedCache<K, V> {
   constructor(private readonly limit: number) {}
 
   /**
-   * The value of `key`: the kept one while the database is unchanged, else
-   * `read()`'s, kept when nothing changed while it ran. `undefined` is never
-   * kept (a missing record is read again).
+   * The kept value of `key` while the database is unchanged, else undefined, in the
+   * same turn (a kept answer waits for nothing).
    */
-  async get(db: Db, key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
+  peek(db: Db, key: K): V | undefined {
     const conn = directConnection(db);
-    if (conn) lookSinceArrival(conn);
+    if (!conn) return undefined;
+    lookSinceArrival(conn);
     const mark = changeMark(db);
-    if (mark === null) return read();
+    if (mark === null) return undefined;
+    const kept = this.perDb.get(db);
+    return kept?.mark === mark ? kept.values.get(key) : undefined;
+  }
+
+  /**
+   * Keeps `value` as read at `mark` (the mark taken before the read began): not when
+   * the database changed since, nor `undefined`.
+   */
+  keep(db: Db, key: K, value: V | undefined, mark: number | null): void {
+    if (value === undefined || mark === null || changeMark(db) !== mark) return;
     let kept = this.perDb.get(db);
     if (kept?.mark !== mark) {
       kept = { mark, values: new Map() };
       this.perDb.set(db, kept);
     }
-    const hit = kept.values.get(key);
+    if (kept.values.size >= this.limit) kept.values.delete(kept.values.keys().next().value as K);
+    kept.values.set(key, value);
+  }
+
+  /**
+   * The value of `key`: the kept one while the database is unchanged (without waiting),
+   * else `read()`'s, kept when nothing changed while it ran. `undefined` is never kept
+   * (a missing record is read again).
+   */
+  get(db: Db, key: K, read: () => Promise<V | undefined>): V | Promise<V | undefined> {
+    const hit = this.peek(db, key);
     if (hit !== undefined) return hit;
+    return this.readAndKeep(db, key, read);
+  }
+
+  private async readAndKeep(db: Db, key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
+    const mark = changeMark(db);
     const value = await read();
     // a write (or another connection's commit) while it ran: that answer may be older than the mark
-    if (value !== undefined && changeMark(db) === mark) {
-      if (kept.values.size >= this.limit) kept.values.delete(kept.values.keys().next().value as K);
-      kept.values.set(key, value);
-    }
+    this.keep(db, key, value, mark);
     return value;
   }
 }

@@ -69,7 +69,7 @@ export async function goodsRecord(db: Db, id: number): Promise<GoodsRecord | nul
 const keptRecords = new MarkedCache<number, OkBytes<GoodsRecord>>(1000);
 
 /** The goods route's answer for this goods, or undefined when it is not on sale. */
-export function goodsRecordAnswer(db: Db, id: number): Promise<OkBytes<GoodsRecord> | undefined> {
+export async function goodsRecordAnswer(db: Db, id: number): Promise<OkBytes<GoodsRecord> | undefined> {
   return keptRecords.get(db, id, async () => {
     const record = await goodsRecord(db, id);
     return record ? okBytes(okText(record)) : undefined;
