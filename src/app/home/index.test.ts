@@ -147,6 +147,62 @@ describe('featured category blocks', () => {
     expect(platform.store.get('tovra_index_html')).toBe(kept);
   });
 
+  /** the store a first start leaves: the markup it drew and what that was drawn from */
+  async function firstStart(): Promise<Record<string, string>> {
+    const { platform } = await loadPageNow(PAGE, { server: server() });
+    const kept = {
+      tovra_index_html: String(platform.store.get('tovra_index_html')),
+      tovra_index_drawn: String(platform.store.get('tovra_index_drawn')),
+    };
+    document.body.innerHTML = '';
+    return kept;
+  }
+
+  const repriced = [
+    { ...categories[0], goods_list: [{ ...categories[0].goods_list[0], shop_price: '36.00' }] },
+  ];
+  it.each([
+    {
+      label: 'the answer they were drawn from leaves them on screen',
+      answer: categories,
+      same: true,
+      price: '38.00',
+    },
+    { label: 'a changed answer draws them again', answer: repriced, same: false, price: '36.00' },
+  ])('over the kept blocks of the last start, $label', async ({ answer, same, price }) => {
+    const store = await firstStart();
+    let shown: Element | null = null;
+    const srv = server(okEnvelope({ player: [] })).on('categoryhome', () => {
+      shown = lists().firstElementChild;
+      return okEnvelope(answer);
+    });
+    const { platform } = await loadPageNow(PAGE, { server: srv, store });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(shown).not.toBeNull();
+    expect(lists().firstElementChild === shown).toBe(same);
+    expect(lists().querySelector('.price')?.textContent).toBe(price);
+    expect(lists().querySelectorAll('img').length).toBeGreaterThan(0);
+    for (const img of lists().querySelectorAll('img')) expect(img.getAttribute('src')).toBeTruthy();
+    expect(platform.store.get('tovra_index_html')).toBe(lists().innerHTML);
+    if (!same) expect(platform.store.get('tovra_index_drawn')).not.toBe(store.tovra_index_drawn);
+  });
+
+  it('kept blocks left as they are still take the local copies of their pictures recorded since', async () => {
+    const store = await firstStart();
+    const platform = new FakePlatform();
+    const local = platform.addFile('_downloads/4.webp');
+    const { hashCode } = await import('../common/cachefile');
+    platform.store.set(`filePathCache_${hashCode(`${FILES}/demo/goods/4.webp`)}`, local.url);
+    await loadPageNow(PAGE, { platform, server: server(), store });
+    const src = () => [...lists().querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    // nothing before the first frame with the kept blocks is painted
+    expect(src()).toEqual([null, null, null]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(src()).toEqual([`${FILES}/demo/goods/3.webp`, local.url, `${FILES}/demo/goods/9.webp`]);
+    expect(platform.store.get('tovra_index_html')).toBe(lists().innerHTML);
+    expect(platform.store.get('tovra_index_html')).toContain(`src="${local.url}"`);
+  });
+
   it('empties the area on succeed 0 even over cached markup, toasts, and keeps the old cache', async () => {
     const { platform } = await loadPageNow(PAGE, {
       server: server(okEnvelope({ player: [] }), failEnvelope(1, 'x')),

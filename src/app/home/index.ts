@@ -20,6 +20,8 @@ import { listOf, post, postEmpty, type Reply, session, succeeded } from '../comm
 import { userInfo, userLogin } from '../common/userinfo';
 
 export const CACHE_KEY = 'tovra_index_html';
+/** the markup the kept blocks were drawn from, before their pictures were switched to local copies */
+export const DRAWN_KEY = 'tovra_index_drawn';
 export const LOADING_TEXT = '努力的加载中...';
 
 type BannerEntry = Tolerant<Banner>;
@@ -114,16 +116,37 @@ function block(cat: HomeCategory): SafeHtml {
   </section>`;
 }
 
-/** Draw the category blocks into the lists area, then cache the pictures and the markup. */
+/** Set while the kept markup is on screen: settles once its pictures have their sources back. */
+let keptShown: Promise<void> | null = null;
+
+/**
+ * Draw the category blocks into the lists area, then cache the pictures and the markup. When the
+ * kept markup on screen was drawn from this very answer it stays: drawing it again would lay out
+ * and paint the whole area a second time while the start is still busy. Its pictures are still
+ * switched to the local copies recorded since, once it has its own pictures back.
+ */
 export function drawpage(b: Bridge, categories: HomeCategory[], firstDrawEver: boolean): void {
   const lists = $('lists');
   if (!lists) return;
-  setHtml(lists, html`${categories.map(block)}`);
+  const drawn = html`${categories.map(block)}`;
+  const kept = lists.dataset.kept === undefined ? null : keptShown;
+  if (kept && b.store.getItem(DRAWN_KEY) === drawn.text) {
+    void kept.then(() => {
+      if (lists.dataset.kept === undefined) return; // drawn again meanwhile
+      cachePictures(lists, (start) => afterHiddenTabs(b, start));
+      const markup = lists.innerHTML;
+      if (markup !== b.store.getItem(CACHE_KEY)) b.store.setItem(CACHE_KEY, markup);
+    });
+    return;
+  }
+  delete lists.dataset.kept;
+  setHtml(lists, drawn);
   // kept copies are shown at once; the downloads wait until the hidden tabs are there
   cachePictures(lists, (start) => afterHiddenTabs(b, start));
   if (firstDrawEver) lazyload({ images: lists.querySelectorAll<HTMLImageElement>('img[name="imgitem"]') });
   // pictures still downloading are kept with their remote address; the key is never removed
   b.store.setItem(CACHE_KEY, lists.innerHTML);
+  b.store.setItem(DRAWN_KEY, drawn.text);
 }
 
 /**
@@ -141,10 +164,14 @@ function showKept(lists: HTMLElement | null, markup: string): void {
     img.removeAttribute('src');
   }
   lists.replaceChildren(kept.content);
-  if (held.length)
+  lists.dataset.kept = '';
+  keptShown = new Promise((shown) => {
+    if (!held.length) return shown();
     afterPaint(() => {
       for (const [img, src] of held) if (!img.hasAttribute('src')) img.setAttribute('src', src);
+      shown();
     });
+  });
 }
 
 // ---------------------------------------------------------------- requests
@@ -166,9 +193,12 @@ export async function loadDataList(b: Bridge, hadCache: boolean): Promise<void> 
     num: 3,
   }).then((out) => {
     if (!out.ok) return;
-    const lists = $('lists');
-    if (lists) lists.innerHTML = '';
     if (!succeeded(out.answer)) {
+      const lists = $('lists');
+      if (lists) {
+        delete lists.dataset.kept;
+        lists.innerHTML = '';
+      }
       b.dialogs.toast('网络错误');
       return;
     }
