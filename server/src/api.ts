@@ -33,7 +33,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerAt, RoutePath } from '../../src/protocol';
-import { changeMark, MarkedCache, requestArrived } from './db/changemark';
+import { afterLook, changeMark, MarkedCache, requestArrived } from './db/changemark';
 import type { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
 import {
@@ -585,6 +585,17 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     if (req.isMultipart()) return serveUpload(call);
     const body = req.body;
     if (entry.keptByText && typeof body === 'string') {
+      // the other requests read in this turn share one look for other processes' commits
+      afterLook(ctx.db, () => void serveByText(call, body));
+      return;
+    }
+    if (!withBody(call, body)) return;
+    return answer(call);
+  };
+
+  const serveByText = (call: Call, body: string): void | Promise<void> => {
+    try {
+      const { req } = call;
       const key = `${req.method} ${req.url}\n${body}`;
       const kept = byText.peek(ctx.db, key);
       if (kept) {
@@ -593,9 +604,11 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
         if (done !== false) return done;
       }
       call.keep = { key, mark: changeMark(ctx.db), cache: byText };
+      if (!withBody(call, body)) return;
+      return answer(call);
+    } catch (err) {
+      failed(call, err);
     }
-    if (!withBody(call, body)) return;
-    return answer(call);
   };
 
   // the API reads its form bodies itself (see serve): as text, so that a route kept by

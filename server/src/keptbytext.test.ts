@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { anyone, keptByText, loggedIn, unlisted } from './api';
+import { directConnection } from './db/preparedquery';
 import { ApiError, ok, okBytes, okText } from './envelope';
 import { TOUCH_INTERVAL_MS } from './sessions';
 import { startTestServer, type TestServer, writeElsewhere } from './testing';
@@ -123,6 +124,26 @@ describe('answers kept by request text', () => {
     await write();
     const next = JSON.parse((await post('/probe/count', body)).body).data.n;
     expect(next).toBeGreaterThan(first);
+  });
+
+  it('looks once for the requests read together, and each sees a commit made elsewhere before it', async () => {
+    const body = `together=${Math.random()}`;
+    const n = (res: Awaited<ReturnType<typeof post>>) => JSON.parse(res.body).data.n as number;
+    const first = n(await post('/probe/count', body));
+    writeElsewhere(
+      srv,
+      "insert into users (name, password_hash, created_at) values (?, 'x', '2026-01-01')",
+      `1391${Math.floor(Math.random() * 1e7)}`,
+    );
+    const conn = directConnection(srv.db);
+    const look = conn ? vi.spyOn(conn, 'noteOtherCommits') : null;
+    try {
+      const answers = await Promise.all(Array.from({ length: 5 }, () => post('/probe/count', body)));
+      for (const res of answers) expect(n(res)).toBeGreaterThan(first);
+      if (look) expect(look).toHaveBeenCalledTimes(1);
+    } finally {
+      look?.mockRestore();
+    }
   });
 
   it.each([

@@ -48,6 +48,37 @@ function lookSinceArrival(conn: DirectConnection): void {
   lookedAt.set(conn, arrivals);
 }
 
+/** per connection: what waits for the look after this turn's arrivals */
+const waiting = new WeakMap<DirectConnection, Array<() => void>>();
+
+/**
+ * Runs `then` once other processes' commits made before now have been looked
+ * for. When a look already came after the latest arrival, at once. Else after
+ * the other requests that arrive in this turn of the event loop (the sockets
+ * read together): one look, made once they have all arrived, covers each of
+ * them, where a look per request costs a read transaction of its own. For a
+ * handle whose answers are not kept, at once.
+ */
+export function afterLook(db: Db, then: () => void): void {
+  const conn = directConnection(db);
+  if (!conn || lookedAt.get(conn) === arrivals) {
+    then();
+    return;
+  }
+  const queue = waiting.get(conn);
+  if (queue) {
+    queue.push(then);
+    return;
+  }
+  waiting.set(conn, [then]);
+  setImmediate(() => {
+    const ready = waiting.get(conn) ?? [];
+    waiting.delete(conn);
+    lookSinceArrival(conn);
+    for (const run of ready) run();
+  });
+}
+
 interface Kept<K, V> {
   mark: number;
   values: Map<K, V>;
