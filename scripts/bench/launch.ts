@@ -22,8 +22,8 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../../e2e/harness';
 import type { Measurement } from '../bench';
-import { besideBare } from './besidebare';
 import { freePort, median, root, startServer } from './lib/processes';
+import { besideBare, warmAhead } from './startpairs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 /** the round trip of a phone's network, added to each request that goes to the network */
@@ -232,12 +232,11 @@ export async function measure(): Promise<Measurement[]> {
     const ratio = (xs: number[]) =>
       `${besideBare(xs, t.bare).toFixed(2)}× the bare iframe (median of each start over the bare runs beside it)`;
     const rtt = `${PHONE_RTT_MS} ms round trip on each network request`;
-    /** how much sooner the warm start got there than the cold one at the same round trip */
+    /** how much sooner each warm start got there than the cold one just before it, at the same round trip */
     const saved = (warmXs: number[], coldXs: number[]) => {
-      const d = median(coldXs) - median(warmXs);
-      return d >= 0
-        ? `${d.toFixed(0)} ms before the cold start`
-        : `${(-d).toFixed(0)} ms after the cold start`;
+      const { median: d, min, max } = warmAhead(warmXs, coldXs);
+      const side = d >= 0 ? `${d.toFixed(0)} ms before` : `${(-d).toFixed(0)} ms after`;
+      return `${side} the cold start just before it (median of the pairs; ${min.toFixed(0)} to ${max.toFixed(0)} ms ahead)`;
     };
     return [
       {

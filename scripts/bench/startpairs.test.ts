@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { besideBare } from './besidebare';
+import { besideBare, warmAhead } from './startpairs';
 
 describe('a start over the bare runs beside it', () => {
   it.each([
@@ -18,5 +18,22 @@ describe('a start over the bare runs beside it', () => {
     { starts: [], bare: [100] },
   ])('refuses $starts without a bare run on each side', ({ starts, bare }) => {
     expect(() => besideBare(starts, bare)).toThrow(/bare runs/);
+  });
+});
+
+describe('a warm start against the cold start beside it', () => {
+  it.each([
+    // the machine slows down over the run: every warm start was 20 ms ahead of its cold one
+    { warm: [100, 130, 160, 190], cold: [120, 150, 180, 210], ahead: { median: 20, min: 20, max: 20 } },
+    // the pairs, not the rows: warm's median row is 40 ms above cold's, but the typical pair is 10 ahead
+    { warm: [100, 200, 300], cold: [150, 160, 310], ahead: { median: 10, min: -40, max: 50 } },
+    // warm after cold is a negative gap, and the range shows the pairs that went the other way
+    { warm: [130, 100, 125], cold: [120, 110, 100], ahead: { median: -10, min: -25, max: 10 } },
+  ])('$warm against $cold', ({ warm, cold, ahead }) => {
+    expect(warmAhead(warm, cold)).toEqual(ahead);
+  });
+
+  it('refuses rows of different lengths', () => {
+    expect(() => warmAhead([100, 100], [100])).toThrow(/cold starts/);
   });
 });
