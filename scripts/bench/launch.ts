@@ -150,10 +150,15 @@ const spread = (xs: number[]) =>
   `median ${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
 export async function measure(): Promise<Measurement[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'talvenor-bench-'));
-  const server = await startServer(dataDir, await freePort());
-  const bareDir = join(root, 'dist', 'bench-bare');
+  // the browser first: a browser that cannot start leaves no server running behind the failure
   const browser = await launchBrowser();
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvenor-bench-'));
+  const server = await startServer(dataDir, await freePort()).catch(async (e: unknown) => {
+    await browser.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  });
+  const bareDir = join(root, 'dist', 'bench-bare');
   try {
     const newContext = async () => {
       const c = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
