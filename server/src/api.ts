@@ -325,6 +325,12 @@ interface Call {
   keep: { key: string; mark: number | null; cache: MarkedCache<string, KeptByText> } | null;
 }
 
+/**
+ * Longer request texts are answered as usual but not kept by their text: the kept texts
+ * are the keys of answers held in memory, and a client's requests are a few hundred bytes.
+ */
+const KEPT_TEXT_LIMIT = 4096;
+
 /** A kept answer of a route kept by request text, and what its access rule reads from that text. */
 interface KeptByText {
   credentials: Credentials;
@@ -584,7 +590,7 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     };
     if (req.isMultipart()) return serveUpload(call);
     const body = req.body;
-    if (entry.keptByText && typeof body === 'string') {
+    if (entry.keptByText && typeof body === 'string' && body.length <= KEPT_TEXT_LIMIT) {
       // the other requests read in this turn share one look for other processes' commits
       afterLook(ctx.db, () => void serveByText(call, body));
       return;

@@ -147,12 +147,18 @@ describe('answers kept by request text', () => {
   });
 
   it.each([
-    ['an answer that is not bytes', 'plain', '/probe/plain'],
-    ['a refusal', 'fails', '/probe/fails'],
-    ['an answer read while the handler wrote', 'writes', '/probe/writes'],
-  ] as const)('never keeps %s', async (_label, key, route) => {
-    await post(route, 'k=1');
-    expect(await runsOf(key, () => post(route, 'k=1'))).toBe(1);
+    ['an answer that is not bytes', 'plain', '/probe/plain', 'k=1'],
+    ['a refusal', 'fails', '/probe/fails', 'k=1'],
+    ['an answer read while the handler wrote', 'writes', '/probe/writes', 'k=1'],
+    [
+      'the answer of a request text longer than a client sends',
+      'count',
+      '/probe/count',
+      `k=${'x'.repeat(5000)}`,
+    ],
+  ] as const)('never keeps %s', async (_label, key, route, body) => {
+    await post(route, body);
+    expect(await runsOf(key, () => post(route, body))).toBe(1);
   });
 });
 
