@@ -390,6 +390,7 @@ function runHandler(call: Call, user: SessionUser | null) {
 function answer(call: Call): void | Promise<void> {
   try {
     const { entry, ctx, params } = call;
+    if (entry.access.who === 'anyone') return answerAs(call, null);
     const caller = callerOf(ctx.db, entry.access, credentialsOf(entry.access, params));
     if (caller instanceof Promise) return answerAfter(call, caller);
     return answerAs(call, caller);
