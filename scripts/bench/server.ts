@@ -130,10 +130,11 @@ export async function measure(): Promise<Measurement[]> {
 
     // every server, the floors included, is first run WARMUP seconds unmeasured, so each figure is
     // of code the JIT has compiled, not of its first second
-    const run = async (url: string, method: 'GET' | 'POST' = 'GET', bodies?: string[]) => {
-      await load({ url, method, bodies, connections: CONNECTIONS, seconds: WARMUP });
-      return load({ url, method, bodies, connections: CONNECTIONS, seconds: SECONDS });
+    const run = async (url: string, method: 'GET' | 'POST' = 'GET', bodies?: string[], distinct = false) => {
+      await load({ url, method, bodies, distinct, connections: CONNECTIONS, seconds: WARMUP });
+      return load({ url, method, bodies, distinct, connections: CONNECTIONS, seconds: SECONDS });
     };
+    const goodsBodies = () => [1, 5, 9, 13].map((id) => form({ ...session, goods_id: String(id) }));
     const floor = () => run(`${select.url}/`);
     const targets: Array<{ name: string; goal?: string; measure: () => Promise<LoadResult> }> = [
       { name: 'bare Fastify, fixed answer', measure: () => run(`${hello.url}/`) },
@@ -145,12 +146,7 @@ export async function measure(): Promise<Measurement[]> {
       {
         name: 'POST /goods (logged in)',
         goal: '≥ 0.6×',
-        measure: () =>
-          run(
-            api(server.url, '/goods'),
-            'POST',
-            [1, 5, 9, 13].map((id) => form({ ...session, goods_id: String(id) })),
-          ),
+        measure: () => run(api(server.url, '/goods'), 'POST', goodsBodies()),
       },
       {
         name: 'POST /search (the bench’s bodies)',
@@ -161,6 +157,20 @@ export async function measure(): Promise<Measurement[]> {
         name: 'POST /cart/list (logged in)',
         goal: '≥ 0.6×',
         measure: () => run(api(server.url, '/cart/list'), 'POST', [form(session)]),
+      },
+      // the same requests, each with a text of its own: what a request costs that is not a
+      // repeat of one answered since the last write (the answers kept by text do not serve it)
+      {
+        name: 'POST /goods (logged in), every request text new',
+        measure: () => run(api(server.url, '/goods'), 'POST', goodsBodies(), true),
+      },
+      {
+        name: 'POST /search (the bench’s bodies), every request text new',
+        measure: () => run(api(server.url, '/search'), 'POST', mixedSearches(), true),
+      },
+      {
+        name: 'POST /cart/list (logged in), every request text new',
+        measure: () => run(api(server.url, '/cart/list'), 'POST', [form(session)], true),
       },
     ];
     // per round: the floor, then each target followed by the floor again

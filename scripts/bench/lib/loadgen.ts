@@ -18,6 +18,20 @@ process.stdin.once('data', () => {
   run(job);
 });
 
+let sent = 0;
+
+/** One entry of autocannon's request list; a distinct one adds a number of its own to each body. */
+function request(body: string, distinct: boolean) {
+  if (!distinct) return { body };
+  return {
+    body,
+    setupRequest: <R extends { body?: string | Buffer }>(req: R): R => {
+      sent++;
+      return { ...req, body: `${body}&bench_n=${process.pid}-${sent}` };
+    },
+  };
+}
+
 function run(job: LoadJob): void {
   const counts = new Map<number, number>();
   const bodies = job.bodies ?? [];
@@ -28,7 +42,7 @@ function run(job: LoadJob): void {
       duration: job.seconds,
       method: job.method ?? 'GET',
       headers: bodies.length ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-      requests: bodies.length ? bodies.map((body) => ({ body })) : undefined,
+      requests: bodies.length ? bodies.map((body) => request(body, job.distinct === true)) : undefined,
     },
     (err, result) => {
       if (err) {

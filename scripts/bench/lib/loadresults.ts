@@ -7,6 +7,11 @@ export interface LoadJob {
   method?: 'GET' | 'POST';
   /** form bodies sent in turn */
   bodies?: string[];
+  /**
+   * every request's body gets a field of its own (`bench_n`, which no route reads), so no
+   * two requests carry the same text and none is answered from the answers kept by text
+   */
+  distinct?: boolean;
 }
 
 export interface LoadResult {
