@@ -23,7 +23,7 @@ import type { BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../../e2e/harness';
 import type { Measurement } from '../bench';
 import { freePort, median, root, startServer } from './lib/processes';
-import { besideBare, warmAhead } from './startpairs';
+import { besideBare, warmAhead } from './lib/startpairs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 /** the round trip of a phone's network, added to each request that goes to the network */

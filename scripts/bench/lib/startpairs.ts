@@ -1,4 +1,4 @@
-import { median } from './lib/processes';
+import { median } from './processes';
 
 /**
  * A start's time as a ratio of the bare page measured beside it: the bare page ran just before
