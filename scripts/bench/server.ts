@@ -18,11 +18,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { SearchQuery, SortKey } from '../../server/src/shop/goodssearch';
 import type { Measurement } from '../bench';
 import { growCatalogue } from './lib/bigcatalogue';
 import { benchCpus, describeCpus } from './lib/cpusets';
 import type { LoadResult } from './lib/loadresults';
 import { freePort, load, median, type Running, startBaseline, startServer } from './lib/processes';
+import { queryP50s } from './lib/querycost';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -62,6 +64,15 @@ function searchesOf(kind: 'keyword' | 'category', sort: string): string[] {
       ? [{ keywords: KEYWORD, sort_by: sort }]
       : CATEGORIES.map((category_id) => ({ category_id, sort_by: sort }));
   return filters.flatMap((f) => [searchBody(f, 1), searchBody(f, 2)]);
+}
+
+/** The same searches as searchesOf, as the server's search function takes them. */
+function queriesOf(kind: 'keyword' | 'category', sort: SortKey): SearchQuery[] {
+  const filters =
+    kind === 'keyword'
+      ? [{ keywords: KEYWORD, categoryId: null }]
+      : CATEGORIES.map((categoryId) => ({ keywords: null, categoryId }));
+  return filters.flatMap((f) => [1, 2].map((page) => ({ ...f, sortBy: sort, page, count: 20 })));
 }
 
 async function post(url: string, body: string): Promise<Record<string, unknown>> {
@@ -230,6 +241,20 @@ export async function measure(): Promise<Measurement[]> {
       const base = smallSearch.get(key) ?? 0;
       rows.push({
         name: `POST /search ${key}, p50 at ${goods.toLocaleString('en-US')} goods vs the seeded catalogue (4 connections)`,
+        value: `${ms(p50)} vs ${ms(base)} (${(p50 / Math.max(base, 0.001)).toFixed(2)}×)`,
+        goal: '≤ 2×',
+      });
+    }
+    // the query alone, past every kept answer: what the indexes give at this size
+    const querySets = new Map<string, SearchQuery[]>();
+    for (const kind of ['keyword', 'category'] as const)
+      for (const sort of SORTS) querySets.set(`${kind} ${sort}`, queriesOf(kind, sort));
+    const smallQuery = await queryP50s(join(small, 'talvenor.db'), querySets);
+    const bigQuery = await queryP50s(join(bigDir, 'talvenor.db'), querySets);
+    for (const [key, p50] of bigQuery) {
+      const base = smallQuery.get(key) ?? 0;
+      rows.push({
+        name: `search query ${key} alone (in the bench's process, nothing kept), p50 at ${goods.toLocaleString('en-US')} goods vs the seeded catalogue`,
         value: `${ms(p50)} vs ${ms(base)} (${(p50 / Math.max(base, 0.001)).toFixed(2)}×)`,
         goal: '≤ 2×',
       });
