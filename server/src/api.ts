@@ -446,14 +446,17 @@ function answerKept(call: Call, kept: KeptByText, text: string): boolean | Promi
     failed(call, err);
     return true;
   }
+  // the kept answer holds while the check wrote nothing and let the same user through
+  const stillKept = (user: SessionUser | null) =>
+    changeMark(ctx.db) === mark && (user?.id ?? null) === kept.userId;
   if (!(caller instanceof Promise)) {
-    if (changeMark(ctx.db) !== mark || (caller?.id ?? null) !== kept.userId) return false;
+    if (!stillKept(caller)) return false;
     call.reply.send(kept.answer);
     return true;
   }
   return caller.then(
     (user) => {
-      if (changeMark(ctx.db) === mark && (user?.id ?? null) === kept.userId) {
+      if (stillKept(user)) {
         call.reply.send(kept.answer);
         return;
       }
