@@ -59,6 +59,7 @@ import {
   sessionBlock,
 } from './sessions';
 import type { Settings } from './settings';
+import { afterReads } from './turnreads';
 
 /** The file part of an upload, as the handlers read it. */
 export interface UploadedFile {
@@ -597,6 +598,12 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
     if (entry.keptByText && typeof body === 'string' && body.length <= KEPT_TEXT_LIMIT) {
       // the other requests read in this turn share one look for other processes' commits
       afterLook(ctx.db, () => void serveByText(call, body));
+      return;
+    }
+    if (body === undefined && entry.access.who === 'anyone') {
+      // nothing to read or check (the version check every start asks): answered with the
+      // other requests read in this turn
+      afterReads(() => void answer(call));
       return;
     }
     if (!withBody(call, body)) return;

@@ -13,6 +13,8 @@
  * other than the server's own (transactions, `withPlugin`) or on PostgreSQL:
  * there the read runs every time, as before.
  */
+
+import { afterReads } from '../turnreads';
 import { type DirectConnection, directConnection } from './preparedquery';
 import type { Db } from './schema';
 
@@ -48,16 +50,13 @@ function lookSinceArrival(conn: DirectConnection): void {
   lookedAt.set(conn, arrivals);
 }
 
-/** per connection: what waits for the look after this turn's arrivals */
-const waiting = new WeakMap<DirectConnection, Array<() => void>>();
-
 /**
  * Runs `then` once other processes' commits made before now have been looked
  * for. When a look already came after the latest arrival, at once. Else after
  * the other requests that arrive in this turn of the event loop (the sockets
- * read together): one look, made once they have all arrived, covers each of
- * them, where a look per request costs a read transaction of its own. For a
- * handle whose answers are not kept, at once.
+ * read together, see turnreads.ts): one look, made by the first of them once
+ * they have all arrived, covers each of them, where a look per request costs a
+ * read transaction of its own. For a handle whose answers are not kept, at once.
  */
 export function afterLook(db: Db, then: () => void): void {
   const conn = directConnection(db);
@@ -65,17 +64,9 @@ export function afterLook(db: Db, then: () => void): void {
     then();
     return;
   }
-  const queue = waiting.get(conn);
-  if (queue) {
-    queue.push(then);
-    return;
-  }
-  waiting.set(conn, [then]);
-  setImmediate(() => {
-    const ready = waiting.get(conn) ?? [];
-    waiting.delete(conn);
+  afterReads(() => {
     lookSinceArrival(conn);
-    for (const run of ready) run();
+    then();
   });
 }
 

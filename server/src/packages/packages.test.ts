@@ -46,6 +46,31 @@ describe('version endpoint', () => {
     }
   });
 
+  it('answers each request of a burst read in one turn with its own answer, the same as a lone one', async () => {
+    const get = (route: string) => s.app.inject({ url: `/api?route=${route}` });
+    const lone = await get('/common/version');
+    const burst = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        get(['/common/version', '/member/regionnew', '/no/such/route'][i % 3]),
+      ),
+    );
+    const headers = (res: typeof lone) => {
+      const { date: _date, ...rest } = res.headers;
+      return rest;
+    };
+    burst.forEach((res, i) => {
+      if (i % 3 === 0) {
+        expect(res.statusCode).toBe(200);
+        expect(res.body).toBe(lone.body);
+        expect(headers(res)).toEqual(headers(lone));
+      } else if (i % 3 === 1) {
+        expect(res.json().status).toEqual({ succeed: 1 });
+      } else {
+        expect(res.statusCode).toBe(404);
+      }
+    });
+  });
+
   it('offers a published package, signed, with the files at their site paths', async () => {
     const p = publishPackage(s.settings, { version: '1.2.0', force: true, message: '重要更新' });
     expect(p.url).toBe(`${s.settings.fileBase}/update/talvenor-1.2.0.wgt`);
