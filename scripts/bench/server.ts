@@ -38,8 +38,8 @@ const CATEGORIES = [2, 3, 4];
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const api = (base: string, route: string) => `${base}/api?route=${route}`;
 
-function searchBody(filter: Record<string, unknown>, page: number): string {
-  return form({ json: JSON.stringify({ filter, pagination: { page, count: 20 } }) });
+function searchBody(filter: Record<string, unknown>, page: number, count = 20): string {
+  return form({ json: JSON.stringify({ filter, pagination: { page, count } }) });
 }
 
 /** The bench's search bodies: keyword and category, four sorts, pages 1–2. */
@@ -54,6 +54,24 @@ function mixedSearches(): string[] {
         1 + (Math.floor(i / 4) % 2),
       ),
     );
+  return out;
+}
+
+/**
+ * Searches of which none is answered from the kept ones: the keyword and each category in the
+ * four sorts, pages 1–10 of 11 to 30 goods, 3,200 queries in all. Sent with `shared` (each load
+ * process its own share, in turn), a query comes again only after thousands of others, where the
+ * server keeps the answers of the last few hundred; sent with `distinct`, no request text comes
+ * again either.
+ */
+function freshSearches(): string[] {
+  const out: string[] = [];
+  for (let count = 11; count <= 30; count++)
+    for (let page = 1; page <= 10; page++)
+      for (const sort_by of SORTS) {
+        out.push(searchBody({ keywords: KEYWORD, sort_by }, page, count));
+        for (const category_id of CATEGORIES) out.push(searchBody({ category_id, sort_by }, page, count));
+      }
   return out;
 }
 
@@ -147,7 +165,7 @@ export async function measure(): Promise<Measurement[]> {
     };
     const goodsBodies = () => [1, 5, 9, 13].map((id) => form({ ...session, goods_id: String(id) }));
     const floor = () => run(`${select.url}/`);
-    const targets: Array<{ name: string; goal?: string; measure: () => Promise<LoadResult> }> = [
+    const allTargets: Array<{ name: string; goal?: string; measure: () => Promise<LoadResult> }> = [
       { name: 'bare Fastify, fixed answer', measure: () => run(`${hello.url}/`) },
       {
         name: 'GET /common/version',
@@ -184,6 +202,14 @@ export async function measure(): Promise<Measurement[]> {
         measure: () => run(api(server.url, '/cart/list'), 'POST', [form(session)], true),
       },
     ];
+    // BENCH_TARGETS ("version,cart"): only the targets whose names hold one of these words
+    const wanted = (process.env.BENCH_TARGETS ?? '')
+      .split(',')
+      .map((w) => w.trim())
+      .filter(Boolean);
+    const targets = wanted.length
+      ? allTargets.filter((t) => wanted.some((w) => t.name.includes(w)))
+      : allTargets;
     // per round: the floor, then each target followed by the floor again
     const floors: LoadResult[][] = [];
     const rounds: LoadResult[][] = [];
@@ -259,19 +285,23 @@ export async function measure(): Promise<Measurement[]> {
         goal: '≤ 2×',
       });
     }
-    const [, version] = await Promise.all([
+    // searches none of which is a kept answer: every one runs its query (on the read pool)
+    // while the version check is answered
+    const [searches, version] = await Promise.all([
       load({
         url: api(big.url, '/search'),
         method: 'POST',
         connections: 4,
         seconds: SECONDS,
-        bodies: mixedSearches(),
+        bodies: freshSearches(),
+        distinct: true,
+        shared: true,
       }),
       load({ url: api(big.url, '/common/version'), connections: 1, seconds: SECONDS }),
     ]);
     rows.push({
-      name: `GET /common/version beside four search connections at ${goods.toLocaleString('en-US')} goods`,
-      value: `p50 ${ms(version.p50)}, p99 ${ms(version.p99)}`,
+      name: `GET /common/version beside four search connections at ${goods.toLocaleString('en-US')} goods, every search a query not kept`,
+      value: `p50 ${ms(version.p50)}, p99 ${ms(version.p99)}${version.errors ? `, ${version.errors} errors` : ''}; the searches beside it ${figure(searches)}`,
       goal: 'p99 ≤ 5 ms',
     });
     return rows;

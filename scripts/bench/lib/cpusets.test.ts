@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cpuPlan, parseCpuList, pinned, splitConnections } from './cpusets';
+import { cpuPlan, parseCpuList, pinned, shareBodies, splitConnections } from './cpusets';
 import { mergeParts } from './loadresults';
 
 describe('core lists', () => {
@@ -45,6 +45,14 @@ describe('where the bench runs its processes', () => {
   ])('splits %i connections over %i processes', (connections, n, shares) => {
     expect(splitConnections(connections, n)).toEqual(shares);
     expect(shares.reduce((a, b) => a + b, 0)).toBe(connections);
+  });
+
+  it('shares a list of bodies out so that each is sent by one process only', () => {
+    expect(shareBodies(['a', 'b', 'c', 'd', 'e'], 2)).toEqual([
+      ['a', 'c', 'e'],
+      ['b', 'd'],
+    ]);
+    expect(shareBodies(['a', 'b'], 1)).toEqual([['a', 'b']]);
   });
 });
 

@@ -54,6 +54,14 @@ export function splitConnections(connections: number, n: number): number[] {
   return Array.from({ length: k }, (_, i) => Math.floor(connections / k) + (i < connections % k ? 1 : 0));
 }
 
+/**
+ * The bodies of `parts` load processes that share out one list: process i sends every n-th body
+ * from the i-th on, so no body is sent by two of them.
+ */
+export function shareBodies(bodies: string[], parts: number): string[][] {
+  return Array.from({ length: parts }, (_, i) => bodies.filter((_, k) => k % parts === i));
+}
+
 let tasksetHere: boolean | undefined;
 function hasTaskset(): boolean {
   tasksetHere ??= process.platform === 'linux' && spawnSync('taskset', ['--version']).status === 0;

@@ -1,8 +1,9 @@
 /**
  * The load generator, run as a process of its own (see processes.ts) so that it
  * never shares a thread with the server it measures. Reads one job as JSON
- * from its first argument, prints "ready", starts when a line arrives on its
- * input (so that the processes of one run start together), drives the job with
+ * from the first line of its input (a job with thousands of bodies is longer
+ * than one argument may be), prints "ready", starts when the next line arrives
+ * (so that the processes of one run start together), drives the job with
  * autocannon and prints one line of JSON: the requests, errors and the times
  * of the responses (each response's own time, finer than autocannon's
  * whole-millisecond histogram) counted in steps of 10 µs, so that the runs of
@@ -11,11 +12,20 @@
 import autocannon from 'autocannon';
 import { type LoadJob, type LoadPart, STEP_MS } from './loadresults';
 
-const job = JSON.parse(process.argv[2] ?? '{}') as LoadJob;
-console.log('ready');
-process.stdin.once('data', () => {
-  process.stdin.pause();
-  run(job);
+let input = '';
+let job: LoadJob | null = null;
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk: string) => {
+  input += chunk;
+  const lines = input.split('\n');
+  if (!job && lines.length > 1) {
+    job = JSON.parse(lines[0]) as LoadJob;
+    console.log('ready');
+  }
+  if (job && lines.length > 2) {
+    process.stdin.pause();
+    run(job);
+  }
 });
 
 let sent = 0;

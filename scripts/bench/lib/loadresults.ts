@@ -12,6 +12,11 @@ export interface LoadJob {
    * two requests carry the same text and none is answered from the answers kept by text
    */
   distinct?: boolean;
+  /**
+   * the bodies are shared out among the load generator processes (each sends its own, see
+   * cpusets.ts `shareBodies`) instead of each process sending all of them
+   */
+  shared?: boolean;
 }
 
 export interface LoadResult {

@@ -5,7 +5,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { benchCpus, pinned, splitConnections } from './cpusets';
+import { benchCpus, pinned, shareBodies, splitConnections } from './cpusets';
 import { type LoadJob, type LoadPart, type LoadResult, mergeParts } from './loadresults';
 
 export const root = join(import.meta.dirname, '..', '..', '..');
@@ -114,8 +114,10 @@ export async function startBaseline(mode: 'hello' | 'select', dbFile = ''): Prom
  */
 export async function load(job: LoadJob): Promise<LoadResult> {
   const cores = benchCpus().load;
-  const parts = splitConnections(job.connections, cores.length).map((connections, i) =>
-    loadPart({ ...job, connections }, cores[i]),
+  const split = splitConnections(job.connections, cores.length);
+  const bodies = job.shared && job.bodies ? shareBodies(job.bodies, split.length) : null;
+  const parts = split.map((connections, i) =>
+    loadPart({ ...job, connections, ...(bodies ? { bodies: bodies[i] } : {}) }, cores[i]),
   );
   try {
     await Promise.all(parts.map((p) => p.ready));
@@ -127,11 +129,10 @@ export async function load(job: LoadJob): Promise<LoadResult> {
 }
 
 function loadPart(job: LoadJob, cpus: string | null) {
-  const [file, argv] = pinned(cpus, tsx, [
-    join(root, 'scripts', 'bench', 'lib', 'loadgen.ts'),
-    JSON.stringify(job),
-  ]);
+  const [file, argv] = pinned(cpus, tsx, [join(root, 'scripts', 'bench', 'lib', 'loadgen.ts')]);
   const child = spawn(file, argv, { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
+  // the job is the first line of its input, the start the second
+  child.stdin.write(`${JSON.stringify(job)}\n`);
   let out = '';
   let err = '';
   let markReady: () => void = () => {};
