@@ -471,21 +471,27 @@ class Shell implements ShellHost {
 }
 
 /**
- * Run `work` once the start's pages have loaded (the shell's load event, which waits for the windows
- * it holds), at the latest a few seconds in, so it does not compete with them for the thread.
+ * Run `work` once the start has settled: after the shell's load event (which waits for the windows it
+ * holds), the frame that follows it and then a moment the thread has nothing else to do, at the
+ * latest a few seconds in. The start's pages still have work after their load (the home draws its
+ * lists, the tab frame creates the hidden tabs at such a moment): this waits behind it.
  */
 function afterStart(work: () => void): void {
-  if (document.readyState === 'complete') {
-    work();
-    return;
-  }
   let done = false;
   const run = () => {
     if (done) return;
     done = true;
     work();
   };
-  addEventListener('load', () => setTimeout(run, 0), { once: true });
+  const whenIdle = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+        else run();
+      }, 0),
+    );
+  if (document.readyState === 'complete') whenIdle();
+  else addEventListener('load', whenIdle, { once: true });
   setTimeout(run, 3000);
 }
 
