@@ -15,3 +15,14 @@ export function whenIdle(next: () => void, latestAt: number): void {
     requestIdleCallback(next, { timeout: Math.max(0, latestAt - Date.now()) });
   else setTimeout(next, 0);
 }
+
+/**
+ * `next` at the first idle moment after the page has painted its next frame, at the latest at
+ * `latestAt`. The thread's idle periods begin once a frame is done, so an idle callback asked for
+ * from an animation frame runs after that frame has painted, without a task queued behind the
+ * others first.
+ */
+export function idleAfterPaint(next: () => void, latestAt: number): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => whenIdle(next, latestAt));
+  else setTimeout(() => whenIdle(next, latestAt), 0);
+}

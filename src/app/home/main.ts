@@ -5,7 +5,7 @@
 import type { Bridge, WebviewHandle } from '../../platform/bridge';
 import { callWindow, clicked, expose, pageAddress, plusReady } from '../common/common';
 import { pageName, storageManager } from '../common/config';
-import { afterPaint, whenIdle } from '../common/idle';
+import { idleAfterPaint } from '../common/idle';
 import { userInfo } from '../common/userinfo';
 
 /** switches within this time after the frame's script ran are ignored */
@@ -128,7 +128,7 @@ export function startFrame(bridge: Bridge): void {
     for (const id of subpages.slice(1)) tab(id, false);
   };
   createHiddenTabs = createHidden;
-  home.addEventListener('loaded', () => afterPaint(() => whenIdle(createHidden, latestAt)));
+  home.addEventListener('loaded', () => idleAfterPaint(createHidden, latestAt));
   const latest = setTimeout(createHidden, HIDDEN_TABS_LATEST_MS);
   b.store.removeItem(storageManager.searchtext);
   frame.started = new Set([pageName.home]);
