@@ -12,6 +12,12 @@
  * those two, and the row gives the median of the ratios (the bare page's own
  * drift over the run, e.g. other load on the machine, then moves both alike).
  *
+ * The marks report themselves to the bench through a function bound before the
+ * start (called on every new mark); the bench does not poll the page, since a
+ * poll puts the driver's own script (some 20 ms of it) on the renderer's thread
+ * the start's pages share, right after the shell's load event: before the home
+ * tab's first paint, but after the bare page's.
+ *
  * The same cold and warm starts run again with a phone's round trip: Chromium's
  * network emulation holds every request that goes to the network by
  * PHONE_RTT_MS; what the service worker answers from its copy does not pay it.
@@ -49,7 +55,10 @@ async function installMarks(context: BrowserContext): Promise<void> {
   await context.addInitScript(
     ({ tabs, main, home }) => {
       localStorage.setItem('showWelcome', 'false');
-      const top = window.top as unknown as Window & { __marks?: Marks };
+      const top = window.top as unknown as Window & { __marks?: Marks; __benchMark?: (m: string) => void };
+      // each new mark goes to the bench through its binding in the top page (there from the start);
+      // written out at each mark, not as a named helper: the bench's loader names functions with a
+      // helper the page does not have
       if (window === window.top) {
         top.__marks = { paints: {} };
         // a window loads hidden and is shown later: its page is on screen from then on
@@ -67,6 +76,7 @@ async function installMarks(context: BrowserContext): Promise<void> {
           if (all && marks.homeShown !== undefined) {
             marks.tabsAttached = performance.now();
             obs.disconnect();
+            top.__benchMark?.(JSON.stringify(marks));
           }
         }).observe(document, { childList: true, subtree: true, attributes: true });
         return;
@@ -77,13 +87,16 @@ async function installMarks(context: BrowserContext): Promise<void> {
           if (!document.querySelector('#lists > :not(.loading)') || !top.__marks) return;
           top.__marks.homeDrawn = performance.timeOrigin + performance.now() - top.performance.timeOrigin;
           obs.disconnect();
+          top.__benchMark?.(JSON.stringify(top.__marks));
         }).observe(document, { childList: true, subtree: true });
       }
       new PerformanceObserver((list) => {
         for (const e of list.getEntries())
-          if (e.name === 'first-contentful-paint' && top.__marks)
+          if (e.name === 'first-contentful-paint' && top.__marks) {
             top.__marks.paints[location.pathname] =
               performance.timeOrigin + e.startTime - top.performance.timeOrigin;
+            top.__benchMark?.(JSON.stringify(top.__marks));
+          }
       }).observe({ type: 'paint', buffered: true });
     },
     { tabs: TABS, main: 'main', home: HOME },
@@ -110,26 +123,25 @@ async function start(
         uploadThroughput: -1,
       });
     }
+    const reached = (m: Marks) =>
+      m.paints[paintOf] !== undefined &&
+      (!complete || (m.tabsAttached !== undefined && m.homeDrawn !== undefined));
+    let last = '';
+    let arrived: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    await page.exposeFunction('__benchMark', (text: string) => {
+      last = text;
+      if (reached(JSON.parse(text) as Marks)) arrived();
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`${url}: ${last} not reached within 30 s`)), 30000);
+    });
+    late.catch(() => undefined); // a start that fails before the race leaves its timer handled
     await page.goto(url);
-    await page
-      .waitForFunction(
-        ({ paintOf, complete }) => {
-          const m = (window as unknown as { __marks?: Marks }).__marks;
-          return (
-            !!m &&
-            m.paints[paintOf] !== undefined &&
-            (!complete || (m.tabsAttached !== undefined && m.homeDrawn !== undefined))
-          );
-        },
-        { paintOf, complete },
-        { timeout: 30000 },
-      )
-      .catch(async (e) => {
-        const m = await page.evaluate(() =>
-          JSON.stringify((window as unknown as { __marks?: Marks }).__marks),
-        );
-        throw new Error(`${url}: ${m} ${(e as Error).message}`);
-      });
+    await Promise.race([done, late]).finally(() => clearTimeout(timer));
     const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
     if (complete) {
       marks.tabsReady = Math.max(marks.tabsAttached ?? 0, marks.homeDrawn ?? 0);
