@@ -600,14 +600,11 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
       afterLook(ctx.db, () => void serveByText(call, body));
       return;
     }
-    if (body === undefined && entry.access.who === 'anyone') {
-      // nothing to read or check (the version check every start asks): answered with the
-      // other requests read in this turn
-      afterReads(() => void answer(call));
-      return;
-    }
-    if (!withBody(call, body)) return;
-    return answer(call);
+    // answered with the other requests read in this turn (see turnreads.ts); those that check a
+    // session share one look for other processes' commits, made by the first of them
+    afterReads(() => {
+      if (withBody(call, body)) void answer(call);
+    });
   };
 
   const serveByText = (call: Call, body: string): void | Promise<void> => {
