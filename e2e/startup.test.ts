@@ -275,3 +275,31 @@ describe('start', () => {
     }
   });
 });
+
+describe('splash', () => {
+  it('shows a spinner only once a slow launch page has kept it up a while, and goes with that page loaded', async () => {
+    const shell = await app.shell({ store: { showWelcome: 'false' }, goto: false });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await shell.context.route(/\/view\/home\/welcome\.html$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      // the shell's load waits for the launch page, held here
+      await shell.page.goto(`${app.server.url}/`, { waitUntil: 'domcontentloaded' });
+      await shell.page.waitForSelector('[data-shell="splash"]');
+      expect(await shell.page.locator('[data-shell="splash"] .tv-spinner').count()).toBe(0);
+      await shell.page.waitForSelector('[data-shell="splash"] .tv-spinner', { timeout: 10000 });
+      await shell.page.screenshot({ path: 'test-results/startup-splash-slow.png' });
+      release();
+      await shell.page.waitForSelector('[data-shell="splash"]', { state: 'detached', timeout: 15000 });
+      await homeReady(shell.page);
+    } finally {
+      release();
+      await shell.close();
+    }
+  });
+});

@@ -20,6 +20,9 @@ import { WindowManager } from './windowmanager';
 /** The application's launch page, from the site root. */
 export const LAUNCH_PAGE = 'view/home/welcome';
 
+/** A start still on the splash after this long shows a spinner there. */
+const SPLASH_SPINNER_MS = 1000;
+
 function el(tag: string, className: string, text?: string): HTMLElement {
   const e = document.createElement(tag);
   e.className = className;
@@ -443,8 +446,9 @@ class Shell implements ShellHost {
     const s = this.splash;
     if (!s) return;
     this.splash = null;
-    s.classList.add('tv-leaving');
-    setTimeout(() => s.remove(), 260);
+    // taken away at once: a fade would have the screen drawn again on every frame of it, while the
+    // start's next pages load on the same thread
+    s.remove();
   }
   setFullscreen(on: boolean): void {
     this.device.classList.toggle('tv-fullscreen', on);
@@ -464,9 +468,13 @@ class Shell implements ShellHost {
       el('div', 'tv-brand', 'Talvenor'),
       el('div', 'tv-tagline', '中医药健康门户'),
     );
-    s.append(el('div', 'tv-spinner'));
     this.screenEl.append(s);
     this.splash = s;
+    // only a slow start shows a spinner: one turning from the first frame has the screen drawn again
+    // on every frame while the start's pages load on the same thread, and a quick start is over first
+    setTimeout(() => {
+      if (this.splash === s) s.append(el('div', 'tv-spinner'));
+    }, SPLASH_SPINNER_MS);
   }
 }
 
