@@ -288,11 +288,27 @@ describe('splash', () => {
       await route.continue();
     });
     try {
+      // when the splash and its spinner came, on the page's own clock: a busy machine may be slow to
+      // look, but the page's clock shows whether the spinner waited
+      await shell.context.addInitScript(() => {
+        if (window !== window.top) return;
+        const seen = {} as { splash?: number; spinner?: number };
+        (window as unknown as { __splashSeen: typeof seen }).__splashSeen = seen;
+        new MutationObserver(() => {
+          if (seen.splash === undefined && document.querySelector('[data-shell="splash"]'))
+            seen.splash = performance.now();
+          if (seen.spinner === undefined && document.querySelector('[data-shell="splash"] .tv-spinner'))
+            seen.spinner = performance.now();
+        }).observe(document, { childList: true, subtree: true });
+      });
       // the shell's load waits for the launch page, held here
       await shell.page.goto(`${app.server.url}/`, { waitUntil: 'domcontentloaded' });
-      await shell.page.waitForSelector('[data-shell="splash"]');
-      expect(await shell.page.locator('[data-shell="splash"] .tv-spinner').count()).toBe(0);
       await shell.page.waitForSelector('[data-shell="splash"] .tv-spinner', { timeout: 10000 });
+      const seen = await shell.page.evaluate(
+        () => (window as unknown as { __splashSeen: { splash?: number; spinner?: number } }).__splashSeen,
+      );
+      expect(seen.splash).toBeDefined();
+      expect((seen.spinner ?? 0) - (seen.splash ?? 0)).toBeGreaterThanOrEqual(900);
       await shell.page.screenshot({ path: 'test-results/startup-splash-slow.png' });
       release();
       await shell.page.waitForSelector('[data-shell="splash"]', { state: 'detached', timeout: 15000 });
