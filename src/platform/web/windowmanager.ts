@@ -301,15 +301,19 @@ export class WindowManager {
   }
 
   private emit(r: WindowRecord, event: WindowEvent): void {
+    // "loaded" comes from the frame's own load event, with nothing of a caller's on the stack: its
+    // listeners run right after it, not behind every task queued meanwhile (the tab frame waits for
+    // its home tab's load before it goes on)
+    const later = event === 'loaded' ? queueMicrotask : (f: () => void) => void setTimeout(f, 0);
     for (const l of r.listeners.filter((x) => x.event === event)) {
-      setTimeout(() => {
+      later(() => {
         if (l.owner !== r.id && !this.tree.has(l.owner)) return;
         try {
           l.fn();
         } catch (e) {
           this.hooks.log(`窗口事件 ${event} 的处理出错: ${(e as Error).message}`);
         }
-      }, 0);
+      });
     }
     if (event === 'close') r.listeners = [];
   }
