@@ -4,7 +4,7 @@
  */
 import { CompiledQuery, type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely';
 import { termGrams } from '../db/grams';
-import type { Database, Db, Row } from '../db/schema';
+import type { Db, Row } from '../db/schema';
 import { count, type Params, page, record, whole } from '../fields';
 import { categoryWithDescendants } from './catalog';
 
