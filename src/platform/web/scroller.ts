@@ -90,8 +90,21 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions = 
   };
 
   const ready = loadLibrary().then(start);
-  // a page without the library keeps its list as drawn; the failure is the caller's to see through `ready`
-  ready.catch(() => {});
+  // a page without the library keeps its list as drawn; the failure is the caller's to see through `ready`.
+  // The list cannot be dragged meanwhile, so the library is fetched again when the user next presses on
+  // it (a network cut while the page loaded may be back by then).
+  const retryOnPress = (): void => {
+    const retry = (): void => {
+      if (destroyed || bs) return;
+      loadLibrary().then(start, () => {
+        if (!destroyed) retryOnPress();
+      });
+    };
+    wrapper.addEventListener('pointerdown', retry, { once: true });
+  };
+  ready.catch(() => {
+    if (!destroyed) retryOnPress();
+  });
 
   return {
     ready,
