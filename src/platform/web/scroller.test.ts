@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Boundary = { minScrollPos: number; maxScrollPos: number };
 
@@ -58,8 +58,14 @@ function wrapperWithContent(): HTMLElement {
 }
 
 describe('a scroller made before its library has arrived', () => {
-  it('shows the start offset at once and applies the top limit, listeners and refresh it was given', async () => {
+  beforeEach(() => {
     made.length = 0;
+  });
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it('shows the start offset at once and applies the top limit, listeners and refresh it was given', async () => {
     const wrapper = wrapperWithContent();
     const s = createScroller(wrapper, { startY: -40, useTransition: false });
     expect(s.y).toBe(-40);
@@ -83,28 +89,23 @@ describe('a scroller made before its library has arrived', () => {
 
     s.refresh();
     expect(refreshed).toHaveLength(2);
-    wrapper.remove();
   });
 
   it('never starts when destroyed while the library is on its way', async () => {
-    made.length = 0;
     const wrapper = wrapperWithContent();
     const s = createScroller(wrapper, { startY: -40 });
     s.on('scroll', () => {});
     s.destroy();
     await s.ready;
     expect(made).toHaveLength(0);
-    wrapper.remove();
   });
 
   it('keeps a short list draggable once started: the lowest offset stays under the raised top limit', async () => {
-    made.length = 0;
     const wrapper = wrapperWithContent();
     const s = createScroller(wrapper, { startY: -40 });
     await s.ready;
     s.minScrollY = -600;
     s.refresh();
     expect(s.maxScrollY).toBe(-601);
-    wrapper.remove();
   });
 });
