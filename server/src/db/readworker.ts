@@ -8,7 +8,6 @@ import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { ApiError } from '../envelope';
-import { registerGrams } from './grams';
 import type { JobTable, WorkerAnswer, WorkerRequest } from './readpool';
 import type { Database } from './schema';
 import { cachingStatements } from './statementcache';
@@ -21,7 +20,6 @@ interface Setup {
 const setup = workerData as Setup;
 const sqlite = new SQLite(setup.file, { readonly: true, fileMustExist: true });
 sqlite.pragma('busy_timeout = 5000');
-registerGrams(sqlite);
 const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
 const { readJobs: jobs } = (await import(setup.jobsModule)) as { readJobs: JobTable };
 

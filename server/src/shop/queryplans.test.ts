@@ -11,10 +11,10 @@ import type { Database } from '../db/schema';
 import { findSessionUser } from '../sessions';
 import { startTestServer, type TestServer } from '../testing';
 import { listCart } from './cartlines';
-import { COUNT_LIMIT, readSearchQuery, searchGoods, sortKeys } from './goodssearch';
+import { readSearchQuery, type SearchTuning, searchGoods, sortKeys } from './goodssearch';
 
-/** a keyword led by its rarest term, and by its first term */
-const TUNINGS = [{ countLimit: COUNT_LIMIT }, { countLimit: 1 }];
+/** the plan chosen by the count of found goods, and each plan forced */
+const TUNINGS: SearchTuning[] = [{ lead: 'auto' }, { lead: 'grams' }, { lead: 'sort' }];
 
 let server: TestServer;
 let parentCategory: number;
@@ -84,12 +84,17 @@ function slowSteps(plans: { sql: string; plan: string[] }[], tables: Set<string>
   for (const { sql, plan } of plans) {
     // the category table is read once and kept (see catalog.ts)
     if (/from "categories"/.test(sql)) continue;
+    // the goods a full-text match finds are few (the search counts them first, with a
+    // limit, and walks the sort order's index instead when they are many): sorting them is bounded
+    const ledByMatch = /^SCAN \S+ VIRTUAL TABLE INDEX \d+:M/.test(plan[0] ?? '');
     for (const step of plan) {
-      // a table read whole; a SCAN of a subquery or of a list of ids (json_each) is not one
+      // a table read whole; a SCAN of a subquery, of a list of ids (json_each) or of a
+      // full-text index by a match is not one
       const scanned = /^SCAN (\S+)( AS \S+)?/.exec(step)?.[1];
-      if (scanned && tables.has(scanned)) bad.push(`${step} in ${sql}`);
+      if (scanned && tables.has(scanned) && !/VIRTUAL TABLE INDEX \d+:M/.test(step))
+        bad.push(`${step} in ${sql}`);
       // a page comes out of an index in order, never from sorting every candidate
-      if (/USE TEMP B-TREE FOR ORDER BY/.test(step)) bad.push(`${step} in ${sql}`);
+      if (/USE TEMP B-TREE FOR ORDER BY/.test(step) && !ledByMatch) bad.push(`${step} in ${sql}`);
     }
   }
   return bad;
@@ -101,11 +106,13 @@ describe('query plans', () => {
       { sort_by },
       { sort_by, category_id: parentCategory },
       { sort_by, category_id: leafCategory },
-      // keywords read along the index of one of their terms
+      // keywords: the goods their grams find, or the sort order's index
       { sort_by, keywords: '补' },
       { sort_by, keywords: '滋补' },
       { sort_by, keywords: '六味地黄' },
       { sort_by, keywords: '滋补 同仁堂', category_id: parentCategory },
+      { sort_by, keywords: '补肾 温阳' },
+      { sort_by, keywords: '补肾 温阳 肾虚' },
       { sort_by, keywords: '丸', category_id: leafCategory },
     ];
     for (const filter of cases) {
@@ -135,7 +142,11 @@ describe('query plans', () => {
   it('catches a full scan', () => {
     const plans = [{ sql: 'select * from "goods"', plan: ['SCAN goods', 'SCAN w'] }];
     expect(slowSteps(plans, new Set(['goods']))).toHaveLength(1);
-    const sorted = [{ sql: 'select * from "goods_terms"', plan: ['USE TEMP B-TREE FOR ORDER BY'] }];
+    const sorted = [{ sql: 'select * from "goods"', plan: ['SCAN w', 'USE TEMP B-TREE FOR ORDER BY'] }];
     expect(slowSteps(sorted, new Set())).toHaveLength(1);
+    const fullText = [
+      { sql: 'select * from "goods_search"', plan: ['SCAN goods_search VIRTUAL TABLE INDEX 0:'] },
+    ];
+    expect(slowSteps(fullText, new Set(['goods_search']))).toHaveLength(1);
   });
 });
