@@ -14,7 +14,13 @@ import { startTestServer, type TestServer } from '../testing';
 import { readSearchQuery, type SearchQuery, type SearchTuning, searchGoods, sortKeys } from './goodssearch';
 
 /** the plan chosen by the count of found goods, and each plan forced */
-const TUNINGS: SearchTuning[] = [{ lead: 'auto' }, { lead: 'grams' }, { lead: 'sort' }];
+const TUNINGS: SearchTuning[] = [
+  { lead: 'auto' },
+  { lead: 'grams' },
+  { lead: 'sort' },
+  // a walk that gives up early, the page then read by the grams
+  { lead: 'sort', walkLimit: 3 },
+];
 
 let server: TestServer;
 let parent: number;

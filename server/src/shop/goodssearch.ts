@@ -103,6 +103,8 @@ export function keywordTerms(keywords: string | null): string[] {
  */
 export interface SearchTuning {
   lead: 'auto' | 'grams' | 'sort';
+  /** the most goods a `sort` read walks before the grams read the page instead (none: no limit) */
+  walkLimit?: number;
 }
 
 type ItemRow = Pick<
@@ -151,22 +153,54 @@ function likeParameters(terms: string[]): string[] {
 }
 const likes = (n: number) => Array.from({ length: n }, () => ` and ${LIKE_SQL}`).join('');
 
+type CategoryShape = 'none' | 'one' | 'some';
+
 /**
  * A page of the shop, of one category or (`+` keeps the planner on the sort index) of
  * several, along the sort order's index, each goods checked against `checks` keyword
  * patterns on the way; the read stops once the page is full.
  */
-const sortPageSql = (kind: Kind, dir: Dir, categories: 'none' | 'one' | 'some', checks: number) =>
+const sortPageSql = (kind: Kind, dir: Dir, categories: CategoryShape, checks: number) =>
   text(
     `sort ${kind} ${dir} ${categories} ${checks}`,
     () =>
-      `select ${ITEM_SQL} from "goods" where "goods"."is_on_sale" = 1${
-        categories === 'one'
-          ? ` and "goods"."cat_id" = ?`
-          : categories === 'some'
-            ? ` and +"goods"."cat_id" in (select "value" from json_each(?))`
-            : ''
-      }${likes(checks)} order by ${orderSql(kind, dir)} limit ? offset ?`,
+      `select ${ITEM_SQL} from "goods" where "goods"."is_on_sale" = 1${categorySql(categories)}${likes(
+        checks,
+      )} order by ${orderSql(kind, dir)} limit ? offset ?`,
+  );
+
+const categorySql = (categories: CategoryShape) =>
+  categories === 'one'
+    ? ` and "goods"."cat_id" = ?`
+    : categories === 'some'
+      ? ` and +"goods"."cat_id" in (select "value" from json_each(?))`
+      : '';
+
+/** The sort values of the goods a number of places along a sort order (from its index alone). */
+const sortMarkSql = (kind: Kind, dir: Dir, categories: CategoryShape) =>
+  text(
+    `mark ${kind} ${dir} ${categories}`,
+    () =>
+      `select ${SORT_COLUMNS[kind].map((c) => `"goods"."${c}"`).join(', ')} from "goods" where "goods"."is_on_sale" = 1${categorySql(
+        categories,
+      )} order by ${orderSql(kind, dir)} limit 1 offset ?`,
+  );
+
+/**
+ * A keyword's page along the sort order's index, each goods checked, no further than a
+ * mark (the sort values of a goods read by sortMarkSql).
+ */
+const sortWalkSql = (kind: Kind, dir: Dir, categories: CategoryShape, checks: number) =>
+  text(
+    `walk ${kind} ${dir} ${categories} ${checks}`,
+    () =>
+      `select ${ITEM_SQL} from "goods" where "goods"."is_on_sale" = 1${categorySql(categories)} and (${SORT_COLUMNS[
+        kind
+      ]
+        .map((c) => `"goods"."${c}"`)
+        .join(', ')}) ${dir === 'asc' ? '<=' : '>='} (${SORT_COLUMNS[kind].map(() => '?').join(', ')})${likes(
+        checks,
+      )} order by ${orderSql(kind, dir)} limit ? offset ?`,
   );
 
 /** The first goods of one category in sort order, read from the index alone (ids and sort values). */
@@ -180,14 +214,15 @@ const categoryHeadSql = (kind: Kind, dir: Dir) =>
 const BY_IDS_SQL = `select ${ITEM_SQL} from "goods" where "goods"."id" in (select "value" from json_each(?))`;
 
 /**
- * A page of the goods the gram index finds (few: see sqlitePage), checked against
- * `checks` keyword patterns and, when given, the categories, then sorted.
+ * The ids of a page of the goods the gram index finds (few: see sqlitePage), checked
+ * against `checks` keyword patterns and, when given, the categories, then sorted (the
+ * sort carries ids and sort values only; the page's goods are read by id after it).
  */
 const gramPageSql = (kind: Kind, dir: Dir, checks: number, inCategories: boolean) =>
   text(
     `grams ${kind} ${dir} ${checks} ${inCategories}`,
     () =>
-      `select ${ITEM_SQL} from "goods_search" cross join "goods" on "goods"."id" = "goods_search"."rowid" where "goods_search" match ? and "goods"."is_on_sale" = 1${likes(
+      `select "goods"."id" from "goods_search" cross join "goods" on "goods"."id" = "goods_search"."rowid" where "goods_search" match ? and "goods"."is_on_sale" = 1${likes(
         checks,
       )}${
         inCategories ? ` and "goods"."cat_id" in (select "value" from json_each(?))` : ''
@@ -257,28 +292,62 @@ async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<Ite
     // one word of one or two characters is exactly its own gram: the index needs no check
     const checks = terms.length === 1 && [...terms[0]].length <= 2 ? [] : terms;
     const patterns = likeParameters(checks);
-    let lead = tuning.lead;
-    if (lead === 'auto') {
-      const [last] = await rows<{ n: number | null }>(db, LAST_ID_SQL, []);
-      const few = Math.max(64, Math.ceil(Math.sqrt((offset + count) * Number(last?.n ?? 0))));
-      const [found] = await rows<{ n: number }>(db, CAPPED_COUNT_SQL, [match, few]);
-      const n = Number(found?.n ?? 0);
-      if (n === 0) return [];
-      lead = n < few ? 'grams' : 'sort';
-    }
-    if (lead === 'grams') {
+    const byGrams = async () => {
       const parameters: unknown[] = [match, ...patterns];
       if (categories) parameters.push(JSON.stringify(categories));
       parameters.push(count, offset);
-      return rows<ItemRow>(db, gramPageSql(kind, dir, checks.length, categories !== null), parameters);
+      const page = await rows<{ id: number }>(
+        db,
+        gramPageSql(kind, dir, checks.length, categories !== null),
+        parameters,
+      );
+      return byIds(
+        db,
+        page.map((r) => r.id),
+      );
+    };
+    let lead = tuning.lead;
+    let walk = tuning.walkLimit ?? Number.MAX_SAFE_INTEGER;
+    if (lead === 'auto') {
+      const [last] = await rows<{ n: number | null }>(db, LAST_ID_SQL, []);
+      const size = Number(last?.n ?? 0);
+      const few = Math.max(64, Math.ceil(Math.sqrt((offset + count) * size)));
+      const [found] = await rows<{ n: number }>(db, CAPPED_COUNT_SQL, [match, 4 * few]);
+      const n = Number(found?.n ?? 0);
+      if (n === 0) return [];
+      lead = n < few ? 'grams' : 'sort';
+      // the walk expected if the found goods are spread evenly along the sort order, four
+      // times over; a keyword whose goods gather at the far end (the dear goods of a
+      // tonic, sorted cheapest first) is read by its grams once the walk has gone that far
+      walk = Math.ceil((4 * (offset + count) * size) / n);
     }
+    if (lead === 'grams') return byGrams();
     // along the sort order every goods is checked, against a word of two characters too
-    return rows<ItemRow>(db, sortPageSql(kind, dir, shape, terms.length), [
+    const sortChecks = likeParameters(terms);
+    if (walk === Number.MAX_SAFE_INTEGER)
+      return rows<ItemRow>(db, sortPageSql(kind, dir, shape, terms.length), [
+        ...categoryParameter,
+        ...sortChecks,
+        count,
+        offset,
+      ]);
+    const [mark] = await rows<SortRow>(db, sortMarkSql(kind, dir, shape), [...categoryParameter, walk - 1]);
+    // the sort order holds fewer goods than the walk may read: nothing to stop at
+    if (!mark)
+      return rows<ItemRow>(db, sortPageSql(kind, dir, shape, terms.length), [
+        ...categoryParameter,
+        ...sortChecks,
+        count,
+        offset,
+      ]);
+    const walked = await rows<ItemRow>(db, sortWalkSql(kind, dir, shape, terms.length), [
       ...categoryParameter,
-      ...likeParameters(terms),
+      ...SORT_COLUMNS[kind].map((c) => mark[c]),
+      ...sortChecks,
       count,
       offset,
     ]);
+    return walked.length < count ? byGrams() : walked;
   }
   if (shape !== 'some') {
     return rows<ItemRow>(db, sortPageSql(kind, dir, shape, 0), [...categoryParameter, count, offset]);
@@ -291,6 +360,11 @@ async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<Ite
     .sort(compareRows(kind, dir))
     .slice(offset, offset + count)
     .map((r) => r.id);
+  return byIds(db, ids);
+}
+
+/** The goods of a page of ids, in the page's order. */
+async function byIds(db: Db, ids: number[]): Promise<ItemRow[]> {
   if (ids.length === 0) return [];
   const found = new Map(
     (await rows<ItemRow>(db, BY_IDS_SQL, [JSON.stringify(ids)])).map((r) => [r.id, r] as const),

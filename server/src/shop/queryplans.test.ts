@@ -14,7 +14,13 @@ import { listCart } from './cartlines';
 import { readSearchQuery, type SearchTuning, searchGoods, sortKeys } from './goodssearch';
 
 /** the plan chosen by the count of found goods, and each plan forced */
-const TUNINGS: SearchTuning[] = [{ lead: 'auto' }, { lead: 'grams' }, { lead: 'sort' }];
+const TUNINGS: SearchTuning[] = [
+  { lead: 'auto' },
+  { lead: 'grams' },
+  { lead: 'sort' },
+  // a walk that gives up early, the page then read by the grams
+  { lead: 'sort', walkLimit: 3 },
+];
 
 let server: TestServer;
 let parentCategory: number;
@@ -85,8 +91,11 @@ function slowSteps(plans: { sql: string; plan: string[] }[], tables: Set<string>
     // the category table is read once and kept (see catalog.ts)
     if (/from "categories"/.test(sql)) continue;
     // the goods a full-text match finds are few (the search counts them first, with a
-    // limit, and walks the sort order's index instead when they are many): sorting them is bounded
-    const ledByMatch = /^SCAN \S+ VIRTUAL TABLE INDEX \d+:M/.test(plan[0] ?? '');
+    // limit, and walks the sort order's index instead when they are many), and so are the
+    // goods of a walk with a limit (the subquery "walked"): sorting either is bounded
+    const bounded =
+      /^SCAN \S+ VIRTUAL TABLE INDEX \d+:M/.test(plan[0] ?? '') ||
+      plan.some((step) => /^(CO-ROUTINE|MATERIALIZE) walked$/.test(step));
     for (const step of plan) {
       // a table read whole; a SCAN of a subquery, of a list of ids (json_each) or of a
       // full-text index by a match is not one
@@ -94,7 +103,7 @@ function slowSteps(plans: { sql: string; plan: string[] }[], tables: Set<string>
       if (scanned && tables.has(scanned) && !/VIRTUAL TABLE INDEX \d+:M/.test(step))
         bad.push(`${step} in ${sql}`);
       // a page comes out of an index in order, never from sorting every candidate
-      if (/USE TEMP B-TREE FOR ORDER BY/.test(step) && !ledByMatch) bad.push(`${step} in ${sql}`);
+      if (/USE TEMP B-TREE FOR ORDER BY/.test(step) && !bounded) bad.push(`${step} in ${sql}`);
     }
   }
   return bad;

@@ -18,7 +18,13 @@ import type { Database } from '../db/schema';
 import { startTestServer, type TestServer } from '../testing';
 import { readSearchQuery, type SearchTuning, searchGoods } from './goodssearch';
 
-const TUNINGS: SearchTuning[] = [{ lead: 'auto' }, { lead: 'grams' }, { lead: 'sort' }];
+const TUNINGS: SearchTuning[] = [
+  { lead: 'auto' },
+  { lead: 'grams' },
+  { lead: 'sort' },
+  // a walk that gives up early, the page then read by the grams
+  { lead: 'sort', walkLimit: 3 },
+];
 
 let server: TestServer;
 let leaf: number;
