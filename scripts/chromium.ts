@@ -3,9 +3,10 @@
  * `chromium` (or `chromium-browser`) on PATH. As root on Debian, install
  * Debian's chromium with apt when none is found.
  */
-import { spawnSync } from 'node:child_process';
+
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { aptInstall } from './aptinstall';
 
 function onPath(name: string): string | null {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -34,17 +35,10 @@ export function ensureChromium(): string {
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/etc/debian_version')) {
     console.log('No Chromium found: installing Debian\'s "chromium" package with apt…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    const install =
-      update.status === 0
-        ? spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
-            stdio: 'inherit',
-            env,
-          })
-        : update;
+    aptInstall('chromium');
+    // another run may have installed it meanwhile
     const after = findChromium();
-    if (install.status === 0 && after) return after;
+    if (after) return after;
   }
   throw new Error(
     'No Chromium found for the browser tests. Install Chromium (on Debian: apt install chromium) ' +
