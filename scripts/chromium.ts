@@ -1,9 +1,12 @@
 /**
  * Find a Chromium for the browser tests: the CHROMIUM_PATH setting, then
  * `chromium` (or `chromium-browser`) on PATH. As root on Debian, install
- * Debian's chromium with apt when none is found.
+ * Debian's chromium with apt when none is found, and a Chinese font when the
+ * machine has none (the screens are Chinese; without one every character is
+ * drawn as a box and the demo pictures keep their titles as SVG).
  */
 
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { aptInstall } from './aptinstall';
@@ -24,6 +27,19 @@ export function findChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return existsSync(configured) ? configured : null;
   return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+function hasChineseFont(): boolean {
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  // without fontconfig there is nothing to ask: leave the machine as it is
+  return r.status !== 0 || r.stdout.trim() !== '';
+}
+
+/** As root on Debian, installs Debian's Noto CJK fonts where no Chinese font is found. */
+export function ensureChineseFont(): void {
+  if (process.getuid?.() !== 0 || !existsSync('/etc/debian_version') || hasChineseFont()) return;
+  console.log('No Chinese font found: installing Debian\'s "fonts-noto-cjk" package with apt…');
+  aptInstall('fonts-noto-cjk');
 }
 
 export function ensureChromium(): string {
