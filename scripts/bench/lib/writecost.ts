@@ -40,10 +40,12 @@ function perWrite(file: string, statement: string, runs: number): number {
 
 /** µs per write of each kind, with the search structures and on a copy without them. */
 export function writeCosts(file: string, runs = 20_000): Map<string, { with: number; without: number }> {
+  // two copies made alike (so both have the same page layout), one then without the search
+  const kept = `${file}.kept`;
   const bare = `${file}.bare`;
   const src = new Database(file);
   try {
-    src.prepare('vacuum into ?').run(bare);
+    for (const copy of [kept, bare]) src.prepare('vacuum into ?').run(copy);
   } finally {
     src.close();
   }
@@ -59,12 +61,17 @@ export function writeCosts(file: string, runs = 20_000): Map<string, { with: num
   try {
     for (const [name, statement] of Object.entries(WRITES)) {
       // alternated, twice, the lower of each kept: the machine's noise moves both alike
-      const w = [perWrite(file, statement, runs), perWrite(file, statement, runs)];
-      const b = [perWrite(bare, statement, runs), perWrite(bare, statement, runs)];
+      const w: number[] = [];
+      const b: number[] = [];
+      for (let i = 0; i < 2; i++) {
+        w.push(perWrite(kept, statement, runs));
+        b.push(perWrite(bare, statement, runs));
+      }
       out.set(name, { with: Math.min(...w), without: Math.min(...b) });
     }
   } finally {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(`${bare}${suffix}`, { force: true });
+    for (const copy of [kept, bare])
+      for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(`${copy}${suffix}`, { force: true });
   }
   return out;
 }

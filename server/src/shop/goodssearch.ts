@@ -275,7 +275,8 @@ interface Plan {
  *
  * - keywords: when the gram index finds few goods, those goods, checked and sorted;
  *   when it finds many, the sort order's index, each goods checked against the
- *   keywords, up to the page. "Few" is below the square root of (page end ×
+ *   keywords, up to the page (or up to a mark four times the expected walk, and then
+ *   the found goods after all). "Few" is below the square root of (page end ×
  *   catalogue size): reading the found goods costs about their number, walking the
  *   sort order about page end × catalogue size ÷ found goods, and the two meet there;
  * - the shop or one category: its index of the sort order, read up to the page;
@@ -324,22 +325,17 @@ async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<Ite
     if (lead === 'grams') return byGrams();
     // along the sort order every goods is checked, against a word of two characters too
     const sortChecks = likeParameters(terms);
-    if (walk === Number.MAX_SAFE_INTEGER)
-      return rows<ItemRow>(db, sortPageSql(kind, dir, shape, terms.length), [
+    const unbounded = () =>
+      rows<ItemRow>(db, sortPageSql(kind, dir, shape, terms.length), [
         ...categoryParameter,
         ...sortChecks,
         count,
         offset,
       ]);
+    if (walk === Number.MAX_SAFE_INTEGER) return unbounded();
     const [mark] = await rows<SortRow>(db, sortMarkSql(kind, dir, shape), [...categoryParameter, walk - 1]);
     // the sort order holds fewer goods than the walk may read: nothing to stop at
-    if (!mark)
-      return rows<ItemRow>(db, sortPageSql(kind, dir, shape, terms.length), [
-        ...categoryParameter,
-        ...sortChecks,
-        count,
-        offset,
-      ]);
+    if (!mark) return unbounded();
     const walked = await rows<ItemRow>(db, sortWalkSql(kind, dir, shape, terms.length), [
       ...categoryParameter,
       ...SORT_COLUMNS[kind].map((c) => mark[c]),
