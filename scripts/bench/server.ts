@@ -18,7 +18,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SearchQuery, SortKey } from '../../server/src/shop/goodssearch';
+import { type SearchQuery, type SortKey, sortKeys } from '../../server/src/shop/goodssearch';
 import type { Measurement } from '../bench';
 import { growCatalogue } from './lib/bigcatalogue';
 import { benchCpus, describeCpus } from './lib/cpusets';
@@ -92,16 +92,6 @@ const QUERY_KINDS: Record<string, Pick<SearchQuery, 'keywords' | 'categoryId'>> 
   'three keywords "补肾 温阳 肾虚"': { keywords: '补肾 温阳 肾虚', categoryId: null },
   [`category ${CATEGORIES[0]}`]: { keywords: null, categoryId: CATEGORIES[0] },
 };
-const ALL_SORTS: SortKey[] = [
-  'hot_desc',
-  'hot_asc',
-  'price_desc',
-  'price_asc',
-  'best_desc',
-  'best_asc',
-  'new_desc',
-  'new_asc',
-];
 
 /** The same searches as searchesOf, as the server's search function takes them. */
 function queriesOf(kind: 'keyword' | 'category', sort: SortKey): SearchQuery[] {
@@ -309,18 +299,20 @@ export async function measure(): Promise<Measurement[]> {
     const kindSets = new Map<string, SearchQuery[]>();
     for (const [kind, filter] of Object.entries(QUERY_KINDS))
       for (const page of [1, 10])
-        for (const sortBy of ALL_SORTS)
+        for (const sortBy of sortKeys)
           kindSets.set(`${kind}|${page}|${sortBy}`, [{ ...filter, sortBy, page, count: 20 }]);
     const smallKinds = await queryP50s(join(small, 'talvenor.db'), kindSets, 100);
     const bigKinds = await queryP50s(join(bigDir, 'talvenor.db'), kindSets, 100);
     for (const kind of Object.keys(QUERY_KINDS))
       for (const page of [1, 10]) {
-        const ratios = ALL_SORTS.map((sort) => {
-          const key = `${kind}|${page}|${sort}`;
-          const a = bigKinds.get(key) ?? 0;
-          const b = smallKinds.get(key) ?? 0;
-          return { sort, a, b, r: a / Math.max(b, 0.001) };
-        }).sort((x, y) => y.r - x.r);
+        const ratios = sortKeys
+          .map((sort) => {
+            const key = `${kind}|${page}|${sort}`;
+            const a = bigKinds.get(key) ?? 0;
+            const b = smallKinds.get(key) ?? 0;
+            return { sort, a, b, r: a / Math.max(b, 0.001) };
+          })
+          .sort((x, y) => y.r - x.r);
         const worst = ratios[0];
         const mid = ratios[Math.floor(ratios.length / 2)];
         rows.push({

@@ -12,15 +12,9 @@ import { grams, sqliteGramText, termGrams } from '../db/searchgrams';
 import { type ReadJobs, readJobs, readJobsModule } from '../readjobs';
 import { startTestServer, type TestServer } from '../testing';
 import { readSearchQuery, type SearchQuery, type SearchTuning, searchGoods, sortKeys } from './goodssearch';
+import { SEARCH_TUNINGS, someCategories } from './searchplans.fixture';
 
-/** the plan chosen by the count of found goods, and each plan forced */
-const TUNINGS: SearchTuning[] = [
-  { lead: 'auto' },
-  { lead: 'grams' },
-  { lead: 'sort' },
-  // a walk that gives up early, the page then read by the grams
-  { lead: 'sort', walkLimit: 3 },
-];
+const TUNINGS = SEARCH_TUNINGS;
 
 let server: TestServer;
 let parent: number;
@@ -169,24 +163,7 @@ beforeAll(async () => {
     jobs: readJobs,
     jobsModule: readJobsModule,
   });
-  parent = Number(
-    (
-      await server.db
-        .selectFrom('categories')
-        .select('id')
-        .where('parent_id', '=', 0)
-        .executeTakeFirstOrThrow()
-    ).id,
-  );
-  leaf = Number(
-    (
-      await server.db
-        .selectFrom('categories')
-        .select('id')
-        .where('parent_id', '=', parent)
-        .executeTakeFirstOrThrow()
-    ).id,
-  );
+  ({ parent, leaf } = await someCategories(server.db));
   const [model] = await server.db
     .selectFrom('goods')
     .selectAll()

@@ -11,16 +11,10 @@ import type { Database } from '../db/schema';
 import { findSessionUser } from '../sessions';
 import { startTestServer, type TestServer } from '../testing';
 import { listCart } from './cartlines';
-import { readSearchQuery, type SearchTuning, searchGoods, sortKeys } from './goodssearch';
+import { readSearchQuery, searchGoods, sortKeys } from './goodssearch';
+import { SEARCH_TUNINGS, someCategories } from './searchplans.fixture';
 
-/** the plan chosen by the count of found goods, and each plan forced */
-const TUNINGS: SearchTuning[] = [
-  { lead: 'auto' },
-  { lead: 'grams' },
-  { lead: 'sort' },
-  // a walk that gives up early, the page then read by the grams
-  { lead: 'sort', walkLimit: 3 },
-];
+const TUNINGS = SEARCH_TUNINGS;
 
 let server: TestServer;
 let parentCategory: number;
@@ -28,18 +22,7 @@ let leafCategory: number;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const top = await server.db
-    .selectFrom('categories')
-    .select('id')
-    .where('parent_id', '=', 0)
-    .executeTakeFirstOrThrow();
-  parentCategory = Number(top.id);
-  const leaf = await server.db
-    .selectFrom('categories')
-    .select('id')
-    .where('parent_id', '=', parentCategory)
-    .executeTakeFirstOrThrow();
-  leafCategory = Number(leaf.id);
+  ({ parent: parentCategory, leaf: leafCategory } = await someCategories(server.db));
 });
 afterAll(async () => {
   await server?.close();

@@ -16,35 +16,17 @@ import { migrator, sqliteFile } from '../db/database';
 import { registerLegacyGrams } from '../db/grams';
 import type { Database } from '../db/schema';
 import { startTestServer, type TestServer } from '../testing';
-import { readSearchQuery, type SearchTuning, searchGoods } from './goodssearch';
+import { readSearchQuery, searchGoods } from './goodssearch';
+import { SEARCH_TUNINGS, someCategories } from './searchplans.fixture';
 
-const TUNINGS: SearchTuning[] = [
-  { lead: 'auto' },
-  { lead: 'grams' },
-  { lead: 'sort' },
-  // a walk that gives up early, the page then read by the grams
-  { lead: 'sort', walkLimit: 3 },
-];
+const TUNINGS = SEARCH_TUNINGS;
 
 let server: TestServer;
 let leaf: number;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const top = await server.db
-    .selectFrom('categories')
-    .select('id')
-    .where('parent_id', '=', 0)
-    .executeTakeFirstOrThrow();
-  leaf = Number(
-    (
-      await server.db
-        .selectFrom('categories')
-        .select('id')
-        .where('parent_id', '=', top.id)
-        .executeTakeFirstOrThrow()
-    ).id,
-  );
+  ({ leaf } = await someCategories(server.db));
 });
 afterAll(async () => {
   await server?.close();
