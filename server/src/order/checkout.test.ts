@@ -669,8 +669,9 @@ describe('orders', () => {
   it('finds overdue orders through an index, not by reading the orders table', async () => {
     const { sql } = await import('kysely');
     const q = overdueOrders(srv.db, new Date()).compile();
+    const params = [...q.parameters];
     const plan = await sql
-      .raw(`explain query plan ${q.sql.replace(/\?/g, () => `'${String(q.parameters.shift())}'`)}`)
+      .raw(`explain query plan ${q.sql.replace(/\?/g, () => `'${String(params.shift())}'`)}`)
       .execute(srv.db);
     const detail = (plan.rows as Array<{ detail: string }>).map((r) => r.detail).join(' / ');
     expect(detail).toMatch(/USING (COVERING )?INDEX/);

@@ -15,7 +15,7 @@ import type {
 import { back, callWindow, clicked, expose, getUrlParam, openerWindow, plusReady } from '../common/common';
 import { configManager } from '../common/config';
 import { html, safeUrl, setHtml } from '../common/html';
-import { initPay, payWith } from '../common/payment';
+import { initPay, payOrder } from '../common/payment';
 import { bridge } from '../common/ready';
 import { errorDesc, listOf, post, postJson, type Reply, session, succeeded } from '../common/request';
 import {
@@ -264,9 +264,12 @@ export async function orderdone(): Promise<void> {
     return;
   }
   const data = res.answer.data;
-  const outcome = await payWith('alipay', String(data?.order_info?.alipayinfo ?? ''));
-  if (outcome.ok) {
+  const outcome = await payOrder(String(data?.order_info?.alipayinfo ?? ''), String(data?.order_id ?? ''));
+  if (outcome.paid) {
     clicked(`flowfinished?status=1&order_id=${data?.order_id ?? ''}`, false, false, 'none');
+  } else if (outcome.payable === null) {
+    callWindow(openerWindow(), 'LoadGoods');
+    b.dialogs.alert('未能确认支付结果，请稍后在“我的订单”中查看');
   } else {
     b.dialogs.toast(`支付失败：${outcome.code}`);
     callWindow(openerWindow(), 'LoadGoods');
