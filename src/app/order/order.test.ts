@@ -362,8 +362,6 @@ describe('order detail', () => {
     // a plain cancel asks nothing more; otherwise the order is looked up (and reloaded when closed)
     const asks = code === 6001 ? 1 : 'status' in seen ? 3 : 2;
     expect(server.to('order/info')).toHaveLength(asks);
-      code === 6001 ? 1 : after === 'down' ? 2 : seen.status ? 3 : 2,
-    );
     if ('toast' in seen) {
       expect(platform.lastDialog('toast').message).toBe(seen.toast);
       expect(platform.mustWindow(seen.opens)).toBeTruthy();
