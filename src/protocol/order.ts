@@ -135,8 +135,10 @@ export interface OrderGoods {
   goods_thumb: string;
   goods_price: string;
   goods_number: number;
-  /** 0 when the goods may be returned */
+  /** 0 when an after-sale request for the line would be accepted now */
   not_back: number;
+  /** the line's own latest after-sale request, "" when it has none */
+  back_id: number | string;
 }
 
 /** The full order of the detail. */

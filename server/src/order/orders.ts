@@ -103,13 +103,22 @@ export async function ownOrder(db: Db, userId: number, orderId: number): Promise
   return row;
 }
 
-/** After-sale state of an order: whether a return request exists, and its id. */
+/**
+ * After-sale state of an order: whether a request exists and its latest id,
+ * and per line (by line id) its own latest request and whether a new request
+ * would be accepted.
+ */
 export type AfterSaleLookup = (
   db: Db,
-  orderId: number,
-) => Promise<{ goods_back: number; back_id: number | string }>;
+  order: OrderRow,
+  lines: OrderGoodsRow[],
+) => Promise<{
+  goods_back: number;
+  back_id: number | string;
+  lines: Map<number, { back_id: number | string; requestable: boolean }>;
+}>;
 
-let afterSale: AfterSaleLookup = async () => ({ goods_back: 0, back_id: '' });
+let afterSale: AfterSaleLookup = async () => ({ goods_back: 0, back_id: '', lines: new Map() });
 
 /** The returns module tells the order detail about its requests. */
 export function setAfterSaleLookup(lookup: AfterSaleLookup): void {
@@ -128,7 +137,7 @@ export async function orderRecord(
 ): Promise<OrderRecord> {
   const r = await ownOrder(db, userId, orderId);
   const lines = (await linesOf(db, [r.id])).get(r.id) ?? [];
-  const back = await afterSale(db, r.id);
+  const back = await afterSale(db, r, lines);
   return {
     order_id: r.id,
     order_sn: r.order_sn,
@@ -152,7 +161,9 @@ export async function orderRecord(
       goods_thumb: g.goods_thumb,
       goods_price: yuanText(toFen(g.goods_price)),
       goods_number: g.goods_number,
-      not_back: g.not_back,
+      // 0 only where a new after-sale request would be accepted now
+      not_back: back.lines.get(g.id)?.requestable ? 0 : 1,
+      back_id: back.lines.get(g.id)?.back_id ?? '',
     })),
     goods_back: back.goods_back,
     back_id: back.back_id,

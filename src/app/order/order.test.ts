@@ -289,12 +289,17 @@ describe('order detail', () => {
     expect(f.platform.mustWindow('../shop/flowfinished?status=1&order_id=9')).toBeTruthy();
   });
 
-  it('shows the shipment, "售后状态" for every goods of an order with a request, and no pay button when paid', async () => {
+  it('shows the shipment, each goods linked to its own request, and no pay button when paid', async () => {
+    const base = record();
     const f = await openDetail(
       new FakeServer().on(
         'order/info',
         okEnvelope(
           record({
+            goods_list: [
+              { ...base.goods_list[0], back_id: 5, not_back: 1 },
+              { ...base.goods_list[1], back_id: 6, not_back: 1 },
+            ],
             shipping_time: '2026-12-24 09:00:00',
             invoice_no: 'SF123',
             goods_back: 1,
@@ -313,7 +318,7 @@ describe('order detail', () => {
       '售后状态',
     ]);
     await f.tap('.after-sale');
-    expect(f.platform.mustWindow('../backorder/orderdetail?back_id=6')).toBeTruthy();
+    expect(f.platform.mustWindow('../backorder/orderdetail?back_id=5')).toBeTruthy();
     expect(f.hidden('payBar')).toBe(true);
   });
 
