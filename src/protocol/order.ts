@@ -168,6 +168,8 @@ export interface OrderRecord {
   pay_status: number;
   shipping_status: number;
   is_cod: number;
+  /** 1 once the order's goods are reviewed */
+  comment_status: number;
   /** the Alipay order string while the order waits for its payment, else "" */
   pay_online: string;
 }

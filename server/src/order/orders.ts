@@ -174,6 +174,7 @@ export async function orderRecord(
     pay_status: r.pay_status,
     shipping_status: r.shipping_status,
     is_cod: r.is_cod,
+    comment_status: r.comment_status,
     pay_online: awaitingPayment(r) ? await payOnline(r) : '',
   };
 }

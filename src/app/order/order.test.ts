@@ -103,6 +103,22 @@ describe('order list', () => {
     expect(f.platform.mustWindow('../shop/goodsdetail?id=4')).toBeTruthy();
   });
 
+  it('a tap anywhere else on a row opens its detail, whatever actions the row offers', async () => {
+    const server = new FakeServer().on(
+      'order/list',
+      okEnvelope([summary(3, { handler: 'confirm_cancel', order_status: '待发货' })]),
+    );
+    const f = await openList('', server);
+    for (const part of ['.order-head', '.order-goods .name', '.order-foot .sums']) {
+      await f.tap(`li[data-order-id="3"] ${part}`);
+      f.platform.mustWindow('orderdetail?order_id=3').close();
+    }
+    // the action link does its own work only
+    await f.tap('li[data-order-id="3"] a[data-action="cancelOrder"]');
+    expect(f.platform.lastDialog('confirm').message).toBe('您确认要取消该订单吗？');
+    expect(f.platform.windows().some((w) => w.id.startsWith('orderdetail'))).toBe(false);
+  });
+
   it.each([
     ['a refusal shows its text', failEnvelope(100, '您还没有登录'), '您还没有登录'],
     ['no answer shows 加载失败', transportFailure, '加载失败'],
