@@ -213,6 +213,22 @@ describe('booking form', () => {
     expect($('photoPanel').classList.contains('hidden')).toBe(true);
   });
 
+  it('the back key hides the photo panel first and keeps the form; the next one closes it', async () => {
+    const { platform, window: self } = await open();
+    $('addPic').click();
+    platform.pressBack();
+    await settleNow();
+    expect($('photoPanel').classList.contains('hidden')).toBe(true);
+    expect(self.closed).toBe(false);
+    // a panel hidden by the page itself no longer takes the key
+    $('addPic').click();
+    $('panelCancel').click();
+    await settleNow();
+    platform.pressBack();
+    await settleNow();
+    expect(self.closed).toBe(true);
+  });
+
   it('closed by the back key while the booking is out, shows nothing when the answer comes', async () => {
     const server = new FakeServer().on('treatment/reservation', okEnvelope({ treatment_id: '5' }));
     const held: Array<() => void> = [];

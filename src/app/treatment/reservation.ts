@@ -10,6 +10,7 @@ import { builtPaths, configManager } from '../common/config';
 import { safeUrl } from '../common/html';
 import { bridge } from '../common/ready';
 import { errorDesc, post, type Reply, session, succeeded, upload } from '../common/request';
+import { showSheet } from '../common/sheet';
 import { drawDoctorHead, fetchDoctor } from './doctorhead';
 import { charCount, checkAlert, isEmpty, userIdField } from './formcheck';
 import { addThumb, bindThumbs, picsField } from './thumbs';
@@ -135,7 +136,7 @@ export async function submit(): Promise<void> {
 plusReady(async () => {
   const b = bridge();
   el('back').addEventListener('click', () => back(false));
-  el('addPic').addEventListener('click', () => panel().classList.remove('hidden'));
+  el('addPic').addEventListener('click', () => showSheet(panel()));
   el('panelCancel').addEventListener('click', () => panel().classList.add('hidden'));
   panel()
     .querySelector('.sheet-mask')
