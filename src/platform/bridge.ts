@@ -92,6 +92,8 @@ export interface Windows {
 export interface WaitingBox {
   close(): void;
   setTitle(text: string): void;
+  /** whether this box is still up: false once anything took it down (the page, a newer box, the back key) */
+  isOpen(): boolean;
 }
 
 export interface Dialogs {

@@ -256,11 +256,20 @@ export async function orderdone(): Promise<void> {
     shipping_id: checkedValue('shipping'),
     bonus: yesSelected() ? checkedValue('bonus') : '-1',
   });
+  // the back key took "处理中..." down while the order was being made: the user is leaving
+  const left = !waiting.isOpen();
   waiting.close();
   // closed by the back key while the order was being made: it waits unpaid in the order list
   if (!res.ok || b.windows.currentWebview().isClosed()) return;
   if (!succeeded(res.answer)) {
     b.dialogs.alert(errorDesc(res.answer));
+    return;
+  }
+  if (left) {
+    // no cashier over a screen the user pressed back on: the order waits in "待付款"
+    b.dialogs.toast('订单已提交，可在“我的订单”中付款');
+    callWindow(openerWindow(), 'LoadGoods');
+    back(false);
     return;
   }
   const data = res.answer.data;

@@ -203,6 +203,25 @@ export const windowCases: ContractCase[] = [
     },
   },
   {
+    name: 'back key takes a waiting box down, and its page can tell',
+    async run(d) {
+      await d.open(d.launchId, 'a', { backListener: true });
+      await d.run(
+        'a',
+        (b) => {
+          (globalThis as unknown as { box: { isOpen(): boolean } }).box = b.dialogs.showWaiting('处理中...');
+        },
+        null,
+      );
+      const open = () =>
+        d.run('a', () => (globalThis as unknown as { box: { isOpen(): boolean } }).box.isOpen(), null);
+      expect(await open()).toBe(true);
+      await d.pressBack();
+      await d.settle();
+      expect([await open(), await d.backs('a'), await d.dialogsUp()]).toEqual([false, 0, []]);
+    },
+  },
+  {
     name: 'back key on the only window quits the app',
     async run(d) {
       await d.pressBack();

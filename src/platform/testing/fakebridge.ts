@@ -785,7 +785,7 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
       },
       showWaiting(text = ''): WaitingBox {
         if (droppedAfterClose('waiting box', text))
-          return { close: () => undefined, setTitle: () => undefined };
+          return { close: () => undefined, setTitle: () => undefined, isOpen: () => false };
         closeWaiting();
         const d = p.recordDialog('waiting', self.id, text, {});
         waitingBox = d;
@@ -797,6 +797,7 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
           setTitle: (t: string) => {
             d.message = t;
           },
+          isOpen: () => !d.closed,
         };
       },
       closeWaiting,

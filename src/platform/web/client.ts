@@ -159,11 +159,13 @@ export function connect(): Promise<Bridge> {
       if (!closed('toast', m)) host.toast(String(m), options?.duration === 'long');
     },
     showWaiting(text = '') {
-      if (closed('waiting box', text)) return { close: () => undefined, setTitle: () => undefined };
+      if (closed('waiting box', text))
+        return { close: () => undefined, setTitle: () => undefined, isOpen: () => false };
       const token = host.showWaiting(text);
       return {
         close: () => host.closeWaiting(token),
         setTitle: (t: string) => host.setWaitingTitle(token, t),
+        isOpen: () => host.waitingOpen(token),
       };
     },
     closeWaiting: () => host.closeWaiting(),
