@@ -309,10 +309,24 @@ describe('money of orders', () => {
 
     // "待发货": the row itself opens the detail; "取消订单" refunds it at once
     let list = await fromCounter(shell, 'await_ship', paidId);
+    // a label and its value, a time, a price: each on one line
+    const broken = await list.$$eval('.order-head > span, .order-foot .sums > span, .price', (els) =>
+      els
+        .filter(
+          (e) => e.getBoundingClientRect().height > 1.8 * Number.parseFloat(getComputedStyle(e).fontSize),
+        )
+        .map((e) => e.textContent),
+    );
+    expect(broken).toEqual([]);
     await list.click(`li.order-row[data-order-id="${paidId}"] .order-head`);
     const detail = await shell.frame(`orderdetail?order_id=${paidId}`);
     await detail.waitForSelector('#content:not(.hidden)');
     expect(await detail.textContent('#format_order_status')).toBe('待发货');
+    // at the phone's width the values of the detail start at one line, whatever their label
+    const starts = await detail.$$eval('.detail-lines p:not(.hidden) span + span', (els) =>
+      els.map((e) => Math.round(e.getBoundingClientRect().left)),
+    );
+    expect(new Set(starts).size).toBe(1);
     await page.click('[data-shell="back"]');
     await shell.gone(`orderdetail?order_id=${paidId}`);
     await list.click(`li.order-row[data-order-id="${paidId}"] a:text-is("取消订单")`);
