@@ -58,7 +58,7 @@ export async function sandboxPay(ctx: SandboxContext, orderString: string): Prom
   ) {
     return refuse('订单参数错误');
   }
-  let biz: { subject?: unknown; out_trade_no?: unknown; total_amount?: unknown };
+  let biz: { subject?: unknown; out_trade_no?: unknown; total_amount?: unknown; time_expire?: unknown };
   try {
     biz = JSON.parse(params.biz_content ?? '');
   } catch {
@@ -70,6 +70,8 @@ export async function sandboxPay(ctx: SandboxContext, orderString: string): Prom
   if (!subject || !outTradeNo || !/^\d+(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) {
     return refuse('订单参数错误');
   }
+  if (typeof biz.time_expire === 'string' && biz.time_expire !== '' && biz.time_expire < alipayTime())
+    return refuse('交易已关闭');
   const no = tradeNo();
   const now = alipayTime();
   // the trade is taken in one statement: a closed trade, or one paid a moment ago, stays as it is

@@ -129,6 +129,7 @@ export function register({ api, app, ctx }: Registrar): void {
           subject: order.subject,
           outTradeNo: order.orderSn,
           totalAmount: order.amount,
+          expiresAt: order.payDeadline,
         }),
     );
     return ok({
@@ -155,6 +156,7 @@ export function register({ api, app, ctx }: Registrar): void {
           subject: `订单${order.order_sn}`,
           outTradeNo: order.order_sn,
           totalAmount: order.order_amount,
+          expiresAt: order.pay_deadline,
         }),
       ),
     );
