@@ -666,8 +666,10 @@ describe('orders', () => {
     expect(await stock(o.goodsId)).toBe(10);
   });
 
-  it('finds overdue orders through an index, not by reading the orders table', async () => {
-    const { sql } = await import('kysely');
+  it('finds overdue orders through an index, not by reading the orders table', async (ctx) => {
+    const { sql, SqliteAdapter } = await import('kysely');
+    // the plan is read in SQLite's words; PostgreSQL's planner chooses by table size
+    if (!(srv.db.getExecutor().adapter instanceof SqliteAdapter)) ctx.skip();
     const q = overdueOrders(srv.db, new Date()).compile();
     const params = [...q.parameters];
     const plan = await sql
