@@ -74,7 +74,7 @@ export function connect(): Promise<Bridge> {
         try {
           l(message);
         } catch (e) {
-          debug.log(`推送监听出错: ${(e as Error).message}`);
+          debug.log(`推送监听出错：${(e as Error).message}`);
         }
       }
     },

@@ -300,7 +300,7 @@ class Shell implements ShellHost {
       try {
         handled = w.port?.backKey() ?? false;
       } catch (e) {
-        console.info(`[shell] 返回键处理出错: ${(e as Error).message}`);
+        console.info(`[shell] 返回键处理出错：${(e as Error).message}`);
       }
       if (handled) return;
     }
@@ -415,7 +415,7 @@ class Shell implements ShellHost {
         try {
           if (this.windows.get(id)) port.pushClick(message);
         } catch (e) {
-          console.info(`[shell] 推送处理出错: ${(e as Error).message}`);
+          console.info(`[shell] 推送处理出错：${(e as Error).message}`);
         }
       }, 0);
     }
@@ -512,7 +512,7 @@ function afterStart(work: () => void): void {
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || !isSecureContext) return;
   navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: Error) => {
-    console.info(`[shell] 本地文件服务不可用: ${e.message}`);
+    console.info(`[shell] 本地文件服务不可用：${e.message}`);
   });
 }
 
