@@ -227,7 +227,7 @@ describe('whose records', () => {
     const added = await server.form('/patient/newpatient', { ...patientA, session: s });
     expect(added.body.data.result).toBe(1);
     const dup = await server.form('/patient/newpatient', { ...patientA, session: s });
-    expect(dup.body.data.result).toBe(0);
+    expect(dup.body.status).toMatchObject({ succeed: 0, error_desc: '常用就诊人中已有这个证件号的就诊人' });
     const list = await server.form('/patient/patientlist', { session: s });
     const p = list.body.data.patient[0];
     expect(p).toMatchObject({ name: '陈一', id_type: '身份证', id_number: '11**************2X' });
@@ -523,7 +523,7 @@ describe('document numbers', () => {
       mobile: '13800006666',
       session: s,
     });
-    expect(dup.body.data.result).toBe(0);
+    expect(dup.body.status.error_desc).toBe('常用就诊人中已有这个证件号的就诊人');
   });
 
   it('takes any text on the expert-plus form, control characters aside', async () => {
@@ -597,5 +597,27 @@ describe('the clinic-day window', () => {
     expect(days.at(-1)! > addDays(today, 7)).toBe(true);
     const plus = await server.form('/specialplus/specialdetail&id=1', { id: 1, limit: 5, page: 1 });
     expect(plus.body.data.time.length).toBe(days.length);
+  });
+});
+
+describe('a saved landline', () => {
+  it('is left out of the booking form, which then asks for a mobile', async () => {
+    const s = await server.login('13700500001');
+    await server.form('/patient/newpatient', {
+      name: '座机',
+      id_type: '3',
+      id_number: 'L1234567',
+      mobile: '0755-88888888-1234',
+      session: s,
+    });
+    const p = (await server.form('/patient/patientlist', { session: s })).body.data.patient[0];
+    expect(p.mobile).toBe('0755-88888888-1234');
+    const slot = await freshSlot(5);
+    const form = await server.form('/reservation/reservationform', {
+      register_id: slot,
+      patient_id: p.patient_id,
+      session: s,
+    });
+    expect(form.body.data.patient[0]).toMatchObject({ name: '座机', id_number: 'L1234567', mobile: '' });
   });
 });

@@ -16,6 +16,7 @@
  * most 99 numbers.
  */
 import { randomInt } from 'node:crypto';
+import { isMobile } from '../../../src/app/account/mobilerule';
 import type { BookingSummary } from '../../../src/protocol';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
@@ -128,8 +129,14 @@ export const halfDayHours: Record<string, [string, string]> = {
   pm: ['13:30', '16:30'],
 };
 
+/**
+ * The chosen patient as the booking forms fill it in. A booking needs a mobile
+ * number: a saved landline is left out, so the form asks for a mobile.
+ */
 function patientEntry(p: PatientRow | null) {
-  return p ? [{ name: p.name, id_type: String(p.id_type), id_number: p.id_number, mobile: p.mobile }] : [];
+  if (!p) return [];
+  const mobile = isMobile(p.mobile) ? p.mobile : '';
+  return [{ name: p.name, id_type: String(p.id_type), id_number: p.id_number, mobile }];
 }
 
 /** The booking form's summary of a slot (tickets) or a clinic day (expert plus); null when unknown. */
