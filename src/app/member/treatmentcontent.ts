@@ -10,6 +10,7 @@ import { bridge } from '../common/ready';
 import { post, type Reply, session, succeeded } from '../common/request';
 import { text } from '../treatment/doctorhead';
 import { windowGone } from '../treatment/windowgone';
+import { bindPictureViewer } from './pictureviewer';
 import { pictures, row } from './visitview';
 
 export type RecordDetail = Partial<TreatmentContent>;
@@ -61,6 +62,7 @@ export async function loadtreatmentdetail(): Promise<void> {
 }
 
 plusReady(() => {
+  bindPictureViewer();
   document.getElementById('back')?.addEventListener('click', () => back(false));
   document
     .getElementById('pharmacy')

@@ -10,6 +10,7 @@ import { bridge } from '../common/ready';
 import { errorCode, errorDesc, post, type Reply, session, succeeded } from '../common/request';
 import { text } from '../treatment/doctorhead';
 import { windowGone } from '../treatment/windowgone';
+import { pictureThumb } from './pictureviewer';
 
 export type Visit = Partial<Omit<VisitDetail, 'patientinfo'>> & {
   patientinfo?: Partial<VisitDetail['patientinfo']> | null;
@@ -45,12 +46,10 @@ export async function loadVisit(options: { expiredText: boolean }): Promise<Visi
   return out.answer.data as Visit;
 }
 
-/** Thumbnails of the symptom pictures, 120 × 120. */
+/** Thumbnails of the symptom pictures, 120 × 120; a tap opens one full screen (`bindPictureViewer`). */
 export function pictures(images: unknown): SafeHtml {
   const list = Array.isArray(images) ? (images as Array<Partial<TreatmentImage> | null>) : [];
-  return html`${list
-    .filter((i) => i && text(i.image))
-    .map((i) => html`<img src="${safeUrl(i?.image)}" width="120" height="120" alt="病情图片">`)}`;
+  return html`${list.filter((i) => i && text(i.image)).map((i) => pictureThumb(text(i?.image)))}`;
 }
 
 /** The doctor block: portrait, name and title, hospital and department. */

@@ -131,6 +131,12 @@ describe('visit detail', () => {
     expect([...pics].map((p) => [p.getAttribute('src'), p.width])).toEqual([
       [detail.treatment_images[0].image, 120],
     ]);
+    // a tap shows the picture full screen; a tap on it takes it away
+    document.querySelector<HTMLElement>('#visitdata .pic-thumb')?.click();
+    const viewer = document.querySelector<HTMLElement>('.pic-viewer');
+    expect(viewer?.querySelector('img')?.getAttribute('src')).toBe(detail.treatment_images[0].image);
+    viewer?.click();
+    expect(document.querySelector('.pic-viewer')).toBeNull();
     expect($('prescription').textContent).toBe('归脾汤');
     expect($('signer').textContent).toBe('李明');
     $('pharmacy').click();
