@@ -76,7 +76,7 @@ export function patientRows(v: Visit, pictureKey: string): SafeHtml {
   return html`${row('患者姓名：', text(p.name))}${row('性　　别：', text(p.sex))}${row('年　　龄：', text(p.age))}${row(
     '手机号码：',
     text(p.mobile),
-  )}${row('症状描述：', text(p.illness_content))}<li><span class="key">${pictureKey}</span><span class="value pic-row">${pictures(
+  )}${row('症状描述：', text(p.illness_content))}<li class="pics"><span class="key">${pictureKey}</span><span class="value pic-row">${pictures(
     v.treatment_images,
   )}</span></li>`;
 }
