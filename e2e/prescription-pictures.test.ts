@@ -3,7 +3,8 @@
  * treatment record, at a phone's width: the pictures are thumbnails that wrap
  * in their row, nothing paints over the inputs and buttons below them (the
  * element at the centre of each is that element), and a tap on a thumbnail
- * shows the picture full screen.
+ * shows the picture full screen. The visit list's columns line up with its
+ * header whichever action a row offers.
  */
 import { createCanvas } from '@napi-rs/canvas';
 import type { Frame } from 'playwright-core';
@@ -137,6 +138,25 @@ describe('symptom pictures at a phone’s width', () => {
     await shell.locator('../member/personcenter').locator('#visitlist:not(.hidden)').click();
     await shell.shown('visitlist');
     const visits = shell.locator('visitlist');
+    await visits.locator('#visitlist .record-row a.visitdetail').first().waitFor();
+    // every row's cells start where the header's do, whichever action the row offers,
+    // and the header's cells share one colour
+    const columns = await (await shell.frame('visitlist')).evaluate(() => {
+      const lefts = (row: Element) =>
+        [...row.querySelectorAll('.cell, .actions-cell')].map((c) =>
+          Math.round(c.getBoundingClientRect().left),
+        );
+      const head = document.querySelector('.head-row');
+      const rows = [...document.querySelectorAll('#visitlist .record-row')];
+      const colours = head ? [...head.querySelectorAll('.cell')].map((c) => getComputedStyle(c).color) : [];
+      return {
+        head: head ? lefts(head) : [],
+        rows: rows.map(lefts),
+        colours: new Set(colours).size,
+      };
+    });
+    for (const row of columns.rows) expect(row).toEqual(columns.head);
+    expect(columns.colours).toBe(1);
     await visits.locator('#visitlist .record-row a.prescribe').first().click();
     const form = await screen(shell, 'prescribe?treatment_id=');
     expect(await thumbBoxes(form, '#visitdata .pic-thumb img')).toEqual([

@@ -225,6 +225,12 @@ describe('booking form', () => {
     expect(platform.uploads).toHaveLength(0);
   });
 
+  it('draws the gallery button with the picture icon, the camera button with the camera', async () => {
+    await open();
+    const icon = (id: string) => document.querySelector(`#${id} use`)?.getAttribute('href')?.split('#')[1];
+    expect([icon('panelCamera'), icon('panelGallery')]).toEqual(['i-camera', 'i-image']);
+  });
+
   it('stops adding pictures at the booking’s limit and says so', async () => {
     const { platform } = await open();
     const row = $('piclist');
