@@ -28,7 +28,12 @@ async function open() {
   vi.useFakeTimers();
   const platform = new FakePlatform();
   const server = new FakeServer().on('member/myreservations', pages);
-  await loadPage('view/member/myreservations.html', { platform, server, store: login, noSettle: true });
+  const page = await loadPage('view/member/myreservations.html', {
+    platform,
+    server,
+    store: login,
+    noSettle: true,
+  });
   await vi.advanceTimersByTimeAsync(1100);
   const pullUp = longListPullUp(platform);
   const asked = () =>
@@ -36,7 +41,7 @@ async function open() {
       const f = Object.fromEntries(r.fields);
       return `${f.add_reservation ? 2 : 1}:${f.page}`;
     });
-  return { platform, server, pullUp, asked };
+  return { platform, server, pullUp, asked, window: page.window };
 }
 
 describe('my reservations', () => {
@@ -90,6 +95,18 @@ describe('my reservations', () => {
     expect(platform.created.slice(1).map((w) => w.id)).toEqual([
       'reservationcontentadd?reservation_id=p1-1&add=add',
     ]);
+  });
+
+  it('shows the tab a detail screen’s label asks for, loading tab 2 once', async () => {
+    const { asked, window } = await open();
+    window.evalJS('showTab(2)');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(document.getElementById('resv2')?.classList.contains('current')).toBe(true);
+    expect(document.getElementById('con_resv_2')?.classList.contains('hidden')).toBe(false);
+    window.evalJS('showTab(1)');
+    window.evalJS('showTab(2)');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked()).toEqual(['1:1', '2:1']);
   });
 
   it('shows "没有预约信息" for an empty tab', async () => {
