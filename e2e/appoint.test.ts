@@ -70,6 +70,8 @@ async function openSchedule(shell: Shell): Promise<Frame> {
   await list.click('.doctor-row [data-action="reservation"]');
   const detail = await screen(shell, 'specialdetail?');
   await detail.waitForSelector('#days [data-register]');
+  // the last clinic day listed: today's may already be over on the clinic clock (after noon, the
+  // morning's slots are past), a day two weeks ahead never is
   await detail.locator('#days [data-register]').last().click();
   return screen(shell, 'specialschedule?');
 }
@@ -156,25 +158,7 @@ describe('appointment roads', () => {
 
   it('books a slot for the demo patient and finds it under 门诊预约', async () => {
     const shell = await loggedInShell();
-    const home = await shell.frame('../home/index');
-    await home.click('.grid-entry[data-page="../reservation/register"]');
-
-    const register = await screen(shell, '../reservation/register');
-    await register.waitForSelector('#hospital option:nth-child(2)', { state: 'attached' });
-    await register.selectOption('#hospital', { label: '广东省中医院' });
-    await register.waitForSelector('#division option', { state: 'attached' });
-    await register.click('#search');
-
-    const list = await screen(shell, 'speciallist?');
-    await list.waitForSelector('.doctor-row');
-    await list.click('.doctor-row [data-action="reservation"]');
-    const detail = await screen(shell, 'specialdetail?');
-    await detail.waitForSelector('#days [data-register]');
-    // the last clinic day listed: today's may already be over on the clinic clock (after noon, the
-    // morning's slots are past), a day two weeks ahead never is
-    await detail.locator('#days [data-register]').last().click();
-
-    const schedule = await screen(shell, 'specialschedule?');
+    const schedule = await openSchedule(shell);
     const slot = await schedule.waitForSelector('a.book');
     const slotId = (await slot.getAttribute('data-register')) ?? '';
     const before = await ticketsLeft(schedule, slotId);

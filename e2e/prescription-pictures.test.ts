@@ -113,6 +113,17 @@ async function thumbBoxes(frame: Frame, selector: string) {
   );
 }
 
+/** A shell logged in as `login`, on the personal centre tab. */
+async function centreOf(login: Login): Promise<Shell> {
+  const shell = await app.home({
+    tovrauser: JSON.stringify(login.user),
+    uid: login.session.uid,
+    sid: login.session.sid,
+  });
+  await shell.tab('我的');
+  return shell;
+}
+
 async function screen(shell: Shell, prefix: string): Promise<Frame> {
   const { id, frame } = await shell.windowStartingWith(prefix);
   await shell.shown(id);
@@ -129,12 +140,7 @@ describe('symptom pictures at a phone’s width', () => {
       await upload(patient, largePicture(200)),
     ]);
     const doctor = await signIn(app.server.settings.demoDoctorMobile);
-    const shell = await app.home({
-      tovrauser: JSON.stringify(doctor.user),
-      uid: doctor.session.uid,
-      sid: doctor.session.sid,
-    });
-    await shell.tab('我的');
+    const shell = await centreOf(doctor);
     await shell.locator('../member/personcenter').locator('#visitlist:not(.hidden)').click();
     await shell.shown('visitlist');
     const visits = shell.locator('visitlist');
@@ -184,12 +190,7 @@ describe('symptom pictures at a phone’s width', () => {
   });
 
   it('the treatment record keeps its diagnosis and its pharmacy button free of the pictures', async () => {
-    const shell = await app.home({
-      tovrauser: JSON.stringify(patient.user),
-      uid: patient.session.uid,
-      sid: patient.session.sid,
-    });
-    await shell.tab('我的');
+    const shell = await centreOf(patient);
     await shell.locator('../member/personcenter').locator('[data-page="treatmentlist"]').click();
     await shell.shown('treatmentlist');
     await shell.locator('treatmentlist').locator('#treatmentlist .record-row .open').first().click();

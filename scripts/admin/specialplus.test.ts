@@ -23,28 +23,32 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** An expert-plus request of the demo user for the last clinic day; its id and the user's. */
+async function demoRequest(patient: Parameters<typeof requestPlus>[3]) {
+  return withDatabase(async (db, settings) => {
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('name', '=', settings.demoMobile)
+      .executeTakeFirstOrThrow();
+    const day = await db
+      .selectFrom('clinic_days')
+      .select('id')
+      .orderBy('day', 'desc')
+      .executeTakeFirstOrThrow();
+    return { id: await requestPlus(db, user.id, day.id, patient), userId: user.id };
+  });
+}
+
 describe('npm run admin -- specialplus', () => {
   it('lists a waiting request, confirms it once, and refuses to decide it again', async () => {
     const out = vi.spyOn(console, 'log').mockImplementation(() => {});
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { id, userId } = await withDatabase(async (db, settings) => {
-      const user = await db
-        .selectFrom('users')
-        .select('id')
-        .where('name', '=', settings.demoMobile)
-        .executeTakeFirstOrThrow();
-      const day = await db
-        .selectFrom('clinic_days')
-        .select('id')
-        .orderBy('day', 'desc')
-        .executeTakeFirstOrThrow();
-      const id = await requestPlus(db, user.id, day.id, {
-        name: '王小明',
-        id_type: 1,
-        id_number: '440106199003077510',
-        mobile: '13800138000',
-      });
-      return { id, userId: user.id };
+    const { id, userId } = await demoRequest({
+      name: '王小明',
+      id_type: 1,
+      id_number: '440106199003077510',
+      mobile: '13800138000',
     });
     expect(await command.run(['list'])).toBe(0);
     expect(out.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(new RegExp(`^${id}\\t待审核\\t`, 'm'));
@@ -59,26 +63,13 @@ describe('npm run admin -- specialplus', () => {
   it('tells staff a request the user withdrew, and does not decide it', async () => {
     const out = vi.spyOn(console, 'log').mockImplementation(() => {});
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const id = await withDatabase(async (db, settings) => {
-      const user = await db
-        .selectFrom('users')
-        .select('id')
-        .where('name', '=', settings.demoMobile)
-        .executeTakeFirstOrThrow();
-      const day = await db
-        .selectFrom('clinic_days')
-        .select('id')
-        .orderBy('day', 'desc')
-        .executeTakeFirstOrThrow();
-      const id = await requestPlus(db, user.id, day.id, {
-        name: '王丽',
-        id_type: 3,
-        id_number: 'E12345678',
-        mobile: '13912345678',
-      });
-      await deleteReservation(db, user.id, id);
-      return id;
+    const { id, userId } = await demoRequest({
+      name: '王丽',
+      id_type: 3,
+      id_number: 'E12345678',
+      mobile: '13912345678',
     });
+    await withDatabase((db) => deleteReservation(db, userId, id));
     expect(await command.run(['list'])).toBe(0);
     expect(out.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(new RegExp(`^${id}\\t已撤回\\t`, 'm'));
     expect(await command.run(['confirm', String(id)])).toBe(1);

@@ -40,6 +40,27 @@ async function slotNum(id: number): Promise<number> {
   return Number(r.num);
 }
 
+/** A future clinic day (the first, or the last made). */
+async function futureDay(order: 'asc' | 'desc' = 'asc'): Promise<number> {
+  const day = await server.db
+    .selectFrom('clinic_days')
+    .select('id')
+    .where('day', '>', clinicNow().date)
+    .orderBy('id', order)
+    .executeTakeFirstOrThrow();
+  return Number(day.id);
+}
+
+/** An expert-plus request for a clinic day, with the patient's fields. */
+function askPlus(session: Session, day: number, patient: Record<string, string> = patientA) {
+  return server.form('/specialplus/specialplusreservation', {
+    register_id: day,
+    patient_id: '',
+    ...patient,
+    session,
+  });
+}
+
 function book(session: Session, slot: number, patient = patientA) {
   return server.form('/reservation/reservationform', {
     register_id: slot,
@@ -284,20 +305,7 @@ describe('expert plus', () => {
 
   it('stores a request as waiting, lists it under its own kind and moves it when staff decide', async () => {
     const s = await server.login('13700000007');
-    const day = await server.db
-      .selectFrom('clinic_days')
-      .select('id')
-      .where('day', '>', clinicNow().date)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const r = await server.form('/specialplus/specialplusreservation', {
-      register_id: day.id,
-      patient_id: '',
-      ...patientA,
-      id_type: '2',
-      id_number: 'ANY123',
-      session: s,
-    });
+    const r = await askPlus(s, await futureDay(), { ...patientA, id_type: '2', id_number: 'ANY123' });
     expect(r.body.data.result).toBe(1);
     const list = await server.form('/member/myreservations', {
       add_reservation: 'add_reservation',
@@ -528,22 +536,9 @@ describe('document numbers', () => {
 
   it('takes any text on the expert-plus form, control characters aside', async () => {
     const s = await server.login('13700300002');
-    const day = await server.db
-      .selectFrom('clinic_days')
-      .select('id')
-      .where('day', '>', clinicNow().date)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
+    const day = await futureDay('desc');
     const ask = (id_number: string) =>
-      server.form('/specialplus/specialplusreservation', {
-        register_id: day.id,
-        patient_id: '',
-        name: '吴六',
-        id_type: '2',
-        id_number,
-        mobile: '13800007777',
-        session: s,
-      });
+      askPlus(s, day, { name: '吴六', id_type: '2', id_number, mobile: '13800007777' });
     expect((await ask('E-1234')).body.data.result).toBe(1);
     expect((await ask('E\u00071234')).body.status.error_desc).toBe('证件号格式不正确');
   });
@@ -552,18 +547,7 @@ describe('document numbers', () => {
 describe('expert-plus withdrawal', () => {
   it('shows staff a confirmed request the user deleted as withdrawn, and staff cannot decide it', async () => {
     const s = await server.login('13700400001');
-    const day = await server.db
-      .selectFrom('clinic_days')
-      .select('id')
-      .where('day', '>', clinicNow().date)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const r = await server.form('/specialplus/specialplusreservation', {
-      register_id: day.id,
-      patient_id: '',
-      ...patientA,
-      session: s,
-    });
+    const r = await askPlus(s, await futureDay());
     const id = Number(r.body.data.reservation_id);
     expect(await decidePlusRequest(server.db, id, 'confirmed')).toBe('done');
     const del = await server.form('/member/myreservations', {
