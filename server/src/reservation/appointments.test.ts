@@ -379,6 +379,15 @@ describe('ticket numbers', () => {
     expect(await slotNum(slot)).toBe(3);
   });
 
+  it('refuses a booking once a slot has handed out its 99 numbers, tickets left or not', async () => {
+    const slot = await freshSlot(5);
+    await server.db.updateTable('clinic_slots').set({ issued: 99 }).where('id', '=', slot).execute();
+    const s = await server.login('13700100007');
+    const r = await book(s, slot, passport('庚', 'G1000007'));
+    expect(r.body.status).toMatchObject({ succeed: 0, error_desc: '该时段已挂满' });
+    expect(await slotNum(slot)).toBe(5);
+  });
+
   it('is refused by the database for a second live ticket with one number', async () => {
     const slot = await freshSlot(5);
     const s = await server.login('13700100004');
