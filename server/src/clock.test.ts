@@ -82,7 +82,7 @@ describe('an order placed at 17:30 UTC', () => {
     await srv?.close();
   });
 
-  it('carries the shop’s day in its number, its order time and its payment timestamp', async () => {
+  it('carries the shop’s day in its number, its order time, its payment timestamp and its pay deadline', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(EVENING_UTC) });
     const s = await srv.login('13700009999');
     const session = { uid: s.uid, sid: s.sid };
@@ -129,6 +129,9 @@ describe('an order placed at 17:30 UTC', () => {
     expect(order.order_time).toBe('2027-01-05 01:30:00');
     expect(order.order_sn.slice(0, 8)).toBe(order.order_time.slice(0, 10).replace(/-/g, ''));
 
-    expect(decodeParams(placed.body.data.order_info.alipayinfo)?.timestamp).toBe('2027-01-05 01:30:00');
+    const payment = decodeParams(placed.body.data.order_info.alipayinfo);
+    expect(payment?.timestamp).toBe('2027-01-05 01:30:00');
+    // the pay deadline, thirty minutes on, on the same clock
+    expect(JSON.parse(payment?.biz_content ?? '{}').time_expire).toBe('2027-01-05 02:00:00');
   });
 });
