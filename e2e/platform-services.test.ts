@@ -95,6 +95,9 @@ describe('payment', () => {
     await startPay(cheaper);
     expect(await page.locator('[data-shell="cashier"]').innerText()).toContain('0.01');
     await page.locator('[data-shell="cashier"] button', { hasText: '确认付款' }).click();
+    // the refusal stays on the sheet with the gateway's reason until the user closes it
+    await page.locator('[data-shell="cashier"] [role="alert"]', { hasText: '订单签名验证失败' }).waitFor();
+    await page.locator('[data-shell="cashier"] button', { hasText: '关闭' }).click();
     expect(await outcome()).toEqual({ code: 4000 });
     expect(await trade('E3')).toBe('WAIT_BUYER_PAY');
 

@@ -152,6 +152,18 @@ describe('goods list: sort menu and paging', () => {
     void screen;
   });
 
+  it('the back key closes an open sort menu before the list', async () => {
+    const { platform, window: self } = await open('id=3', [okEnvelope(items(1, 20))]);
+    const menu = document.getElementById('sortMenu') as HTMLElement;
+    document.getElementById('sortBtn')?.click();
+    platform.pressBack();
+    await settleNow();
+    expect([menu.hidden, self.closed]).toEqual([true, false]);
+    platform.pressBack();
+    await settleNow();
+    expect(self.closed).toBe(true);
+  });
+
   it('pages up with the order last chosen, adds the end line once, keeps the last page that held goods', async () => {
     const { screen, sent, names, list } = await open('id=3', [
       okEnvelope(items(1, 20)),

@@ -104,6 +104,10 @@ export class ShellDialogs {
     this.waiting = null;
   }
 
+  waitingOpen(token: number): boolean {
+    return this.waiting?.token === token;
+  }
+
   hasWaiting(): boolean {
     return this.waiting !== null;
   }

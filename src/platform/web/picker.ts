@@ -5,7 +5,7 @@
  * refills the columns to its right. Columns can be preset by value; a confirmed
  * choice is where the next showing starts.
  */
-import type { Picker, PickerNode } from '../bridge';
+import type { Picker, PickerNode, SheetHandle, Sheets } from '../bridge';
 
 const ROW = 36;
 const VISIBLE = 5;
@@ -38,7 +38,7 @@ function empty(): PickerNode {
   return { value: '', text: '' };
 }
 
-export function createPicker(layers: 1 | 2 | 3, doc: Document = document): Picker {
+export function createPicker(layers: 1 | 2 | 3, doc: Document = document, sheets?: Sheets): Picker {
   let data: PickerNode[] = [];
   /** chosen index per column */
   let chosen: number[] = [];
@@ -61,9 +61,12 @@ export function createPicker(layers: 1 | 2 | 3, doc: Document = document): Picke
     chosen = cols.map((rows, c) => Math.max(0, Math.min(chosen[c] ?? 0, rows.length - 1)));
   };
 
+  let shown: SheetHandle | null = null;
   const close = () => {
     mask?.remove();
     mask = null;
+    shown?.closed();
+    shown = null;
   };
 
   return {
@@ -116,6 +119,8 @@ export function createPicker(layers: 1 | 2 | 3, doc: Document = document): Picke
       sheet.append(head, body);
       mask.append(sheet);
       doc.body.append(mask);
+      // the back key closes the picker, not the screen under it
+      shown = sheets?.opened(close) ?? null;
 
       const fill = (from: number) => {
         const cols = columns();

@@ -351,6 +351,9 @@ class Shell implements ShellHost {
   setWaitingTitle(token: number, text: string): void {
     this.dialogs.setWaitingTitle(token, text);
   }
+  waitingOpen(token: number): boolean {
+    return this.dialogs.waitingOpen(token);
+  }
   closeWaiting(token?: number): void {
     this.dialogs.closeWaiting(token);
   }
