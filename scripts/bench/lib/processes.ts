@@ -96,10 +96,11 @@ export async function startServer(dataDir: string, port: number, pin = false): P
   return { url: `http://127.0.0.1:${port}`, stop: stopper(child) };
 }
 
-export async function startBaseline(mode: 'hello' | 'select', dbFile = ''): Promise<Running> {
+/** A floor; `pad`: bytes of padding added to each SELECT answer (to the size of a target's answers). */
+export async function startBaseline(mode: 'hello' | 'select', dbFile = '', pad = 0): Promise<Running> {
   const { child, match } = await startAndWait(
     tsx,
-    [join(root, 'scripts', 'bench', 'lib', 'baseline.ts'), mode, dbFile],
+    [join(root, 'scripts', 'bench', 'lib', 'baseline.ts'), mode, dbFile, String(pad)],
     {},
     /listening (\d+)/,
     30_000,
@@ -116,8 +117,18 @@ export async function load(job: LoadJob): Promise<LoadResult> {
   const cores = benchCpus().load;
   const split = splitConnections(job.connections, cores.length);
   const bodies = job.shared && job.bodies ? shareBodies(job.bodies, split.length) : null;
+  // a mix's users are shared out like its connections: each user is driven by one process
+  const mixUsers = job.mix ? shareBodies(job.mix.users, split.length) : null;
   const parts = split.map((connections, i) =>
-    loadPart({ ...job, connections, ...(bodies ? { bodies: bodies[i] } : {}) }, cores[i]),
+    loadPart(
+      {
+        ...job,
+        connections,
+        ...(bodies ? { bodies: bodies[i] } : {}),
+        ...(job.mix && mixUsers ? { mix: { ...job.mix, users: mixUsers[i] } } : {}),
+      },
+      cores[i],
+    ),
   );
   try {
     await Promise.all(parts.map((p) => p.ready));
