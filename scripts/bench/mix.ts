@@ -10,7 +10,10 @@
  * Each target is first run WARMUP seconds unmeasured, which also gives the
  * mean size of its answers; a floor padded to that size is started, and
  * floor, target and floor run in turn; the ratio is the target over the mean
- * of the two floor runs. `npm run bench -- mix` runs only these rows.
+ * of the two floor runs. `npm run bench -- mix` runs only these rows;
+ * BENCH_TARGETS (e.g. `mix,version`) only the rows whose names hold one of
+ * the words (and the checkout rows with `flow`), BENCH_SIZES (`seeded` or
+ * `large`) only one of the two sizes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +21,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Measurement } from '../bench';
 import { growCatalogue } from './lib/bigcatalogue';
-import { checkoutRun } from './lib/checkoutrun';
+import { type CheckoutFigures, checkoutRun } from './lib/checkoutrun';
 import type { LoadJob, LoadResult } from './lib/loadresults';
 import { browseSearches, type MixJob, type MixUser, searchField } from './lib/mix';
 import { freePort, load, median, type Running, startBaseline, startServer } from './lib/processes';
@@ -62,7 +65,7 @@ interface Catalogue {
 }
 
 /** What the mix draws from, read from the database file (its server stopped), and stock for the bought goods. */
-function readCatalogue(file: string): Catalogue {
+export function readCatalogue(file: string): Catalogue {
   const db = new Database(file);
   try {
     const keywords = db.prepare('select keywords from goods where is_on_sale = 1').pluck().all() as string[];
@@ -91,7 +94,7 @@ function readCatalogue(file: string): Catalogue {
 }
 
 /** Through the server, as the client does: two orders (awaiting payment) and a cart of three lines per user. */
-async function fillCarts(base: string, shoppers: Shopper[], cat: Catalogue): Promise<MixUser[]> {
+export async function fillCarts(base: string, shoppers: Shopper[], cat: Catalogue): Promise<MixUser[]> {
   const one = async (s: Shopper, k: number): Promise<MixUser> => {
     const orderIds: number[] = [];
     for (let i = 0; i < 2; i++) {
@@ -129,7 +132,7 @@ async function fillCarts(base: string, shoppers: Shopper[], cat: Catalogue): Pro
 }
 
 /** Every kind of request of the mix once, each answered with success: the mix measures answers, not refusals. */
-async function checkMix(base: string, job: MixJob): Promise<void> {
+export async function checkMix(base: string, job: MixJob): Promise<void> {
   const u = job.users[0];
   await must(base, '/search', `${job.searches[0]}&${u.session}`);
   await must(base, '/goods', `goods_id=${job.goodsIds[0]}&${u.session}`);
@@ -139,12 +142,30 @@ async function checkMix(base: string, job: MixJob): Promise<void> {
   await must(base, '/order/info', `order_id=${u.orderIds[0]}&${u.session}`);
 }
 
+/** The browse mix: each of the job's users on a connection of its own. */
+export function mixTarget(base: string, job: MixJob, label: string, goal: string): Target {
+  const connections = job.users.length;
+  return {
+    name: `browse mix, ${connections} users (60 % search, 25 % goods, 10 % cart list, 5 % cart changes, 1 % order list and detail), ${label}`,
+    goal,
+    job: (seconds) => ({ url: `${base}/api`, connections, seconds, mix: job }),
+  };
+}
+
+/** BENCH_TARGETS ("mix,version"): only the rows whose names hold one of these words; every row when unset. */
+const wanted = (process.env.BENCH_TARGETS ?? '')
+  .split(',')
+  .map((w) => w.trim())
+  .filter(Boolean);
+const isWanted = (name: string) => wanted.length === 0 || wanted.some((w) => name.includes(w));
+const sizes = (process.env.BENCH_SIZES ?? 'seeded,large').split(',').map((w) => w.trim());
+
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const rate = (r: LoadResult) => `${Math.round(r.rps).toLocaleString('en-US')} req/s`;
 const figure = (r: LoadResult) =>
   `${rate(r)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}${r.errors ? `, ${r.errors} errors` : ''}`;
 
-interface Target {
+export interface Target {
   name: string;
   goal: string;
   job: (seconds: number) => LoadJob;
@@ -161,7 +182,7 @@ interface Compared {
  * A target against the floor padded to its answers' mean size: per round the target unmeasured
  * (which gives that size), the padded floor, the target, the padded floor again.
  */
-async function againstFloor(t: Target, dbFile: string, floorBytes: number): Promise<Compared> {
+export async function againstFloor(t: Target, dbFile: string, floorBytes: number): Promise<Compared> {
   const ratios: number[] = [];
   const shown: LoadResult[] = [];
   let meanBytes = 0;
@@ -194,7 +215,7 @@ async function againstFloor(t: Target, dbFile: string, floorBytes: number): Prom
 }
 
 /** The size of the unpadded floor's answers, head included. */
-async function floorSize(dbFile: string): Promise<number> {
+export async function floorSize(dbFile: string): Promise<number> {
   const floor = await startBaseline('select', dbFile);
   try {
     return (await load({ url: `${floor.url}/`, connections: 4, seconds: 1 })).meanBytes;
@@ -215,11 +236,7 @@ async function measureAt(base: string, dbFile: string, job: MixJob, size: Size):
   // searches sent with a text of their own, drawn in turn from thousands: none is a kept answer
   const searchBodies = job.searches.map((s, i) => `${s}&${job.users[i % job.users.length].session}`);
   const targets: Target[] = [
-    {
-      name: `browse mix, ${connections} users (60 % search, 25 % goods, 10 % cart list, 5 % cart changes, 1 % order list and detail), ${size.label}`,
-      goal: size.goals.mix,
-      job: (seconds) => ({ url: `${base}/api`, connections, seconds, mix: job }),
-    },
+    mixTarget(base, job, size.label, size.goals.mix),
     {
       name: `POST /search, every search a query no kept answer serves (${job.searches.length.toLocaleString('en-US')} queries: one to three keywords or a category, four sorts, pages 1–10), 50 connections, ${size.label}`,
       goal: size.goals.search,
@@ -244,7 +261,7 @@ async function measureAt(base: string, dbFile: string, job: MixJob, size: Size):
       }),
     },
   ];
-  for (const t of targets) {
+  for (const t of targets.filter((t) => isWanted(t.name))) {
     const c = await againstFloor(t, dbFile, floorBytes);
     rows.push({
       name: `${t.name}, ${SECONDS} s after ${WARMUP} s unmeasured, median of ${ROUNDS} rounds`,
@@ -252,16 +269,56 @@ async function measureAt(base: string, dbFile: string, job: MixJob, size: Size):
       goal: t.goal,
     });
   }
+  const versionRow = `GET /common/version beside the browse mix of ${connections} users, ${size.label}`;
+  if (!isWanted(versionRow)) return rows;
   const [mix, version] = await Promise.all([
     load({ url: `${base}/api`, connections, seconds: SECONDS, mix: job }),
     load({ url: api(base, '/common/version'), connections: 1, seconds: SECONDS }),
   ]);
   rows.push({
-    name: `GET /common/version beside the browse mix of ${connections} users, ${size.label}`,
+    name: versionRow,
     value: `p50 ${ms(version.p50)}, p99 ${ms(version.p99)}${version.errors ? `, ${version.errors} errors` : ''}; the mix beside it ${figure(mix)}`,
     goal: 'p99 ≤ 5 ms',
   });
   return rows;
+}
+
+export interface MixData {
+  dir: string;
+  file: string;
+  cat: Catalogue;
+  shoppers: Shopper[];
+}
+
+/** A data folder seeded by a first start, grown by `grow` while no server runs, the mix's users added. */
+export async function prepareData(dir: string, grow: (file: string) => void): Promise<MixData> {
+  const file = join(dir, 'talvenor.db');
+  await (await startServer(dir, await freePort())).stop();
+  grow(file);
+  const cat = readCatalogue(file);
+  const shoppers = await addShoppers(file, USERS, '137');
+  return { dir, file, cat, shoppers };
+}
+
+/** The server of a prepared folder (on the bench's cores), with the users' carts and orders filled in. */
+export async function startMix(
+  data: MixData,
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ server: Running; job: MixJob }> {
+  const server = await startServer(data.dir, await freePort(), true, env);
+  try {
+    const users = await fillCarts(server.url, data.shoppers, data.cat);
+    const job: MixJob = {
+      users,
+      searches: browseSearches(data.cat.words, data.cat.categories, SEARCHES).map(searchField),
+      goodsIds: data.cat.goodsIds,
+    };
+    await checkMix(server.url, job);
+    return { server, job };
+  } catch (err) {
+    await server.stop();
+    throw err;
+  }
 }
 
 export async function measure(): Promise<Measurement[]> {
@@ -273,57 +330,48 @@ export async function measure(): Promise<Measurement[]> {
     dirs.push(d);
     return d;
   };
-  /** A data folder seeded by a first start, grown by `grow` while no server runs, its users added. */
-  const prepare = async (grow: (file: string) => void) => {
-    const dir = scratch();
-    const file = join(dir, 'talvenor.db');
-    const port = await freePort();
-    await (await startServer(dir, port)).stop();
-    grow(file);
-    const cat = readCatalogue(file);
-    const shoppers = await addShoppers(file, USERS, '137');
-    const server = await startServer(dir, port, true);
-    running.push(server);
-    const users = await fillCarts(server.url, shoppers, cat);
-    const job: MixJob = {
-      users,
-      searches: browseSearches(cat.words, cat.categories, SEARCHES).map(searchField),
-      goodsIds: cat.goodsIds,
-    };
-    await checkMix(server.url, job);
-    return { dir, file, server, job };
-  };
   const stopAll = () => Promise.all(running.splice(0).map((r) => r.stop()));
+  const checkout = isWanted('POST /flow/done') && sizes.includes('seeded') && sizes.includes('large');
   try {
-    const small = await prepare(() => {});
-    rows.push(
-      ...(await measureAt(small.server.url, small.file, small.job, {
-        label: 'seeded catalogue',
-        goals: { mix: '≥ 0.5×', search: '≥ 0.5×', orders: '≥ 0.5×' },
-      })),
-    );
-    await stopAll();
-    const smallCheckout = await checkoutRun(small.dir);
-
-    let goods = 0;
-    const big = await prepare((file) => {
-      goods = growCatalogue(file, BIG);
-      addOrderHistory(file, ORDERS);
-    });
-    const label = `${goods.toLocaleString('en-US')} goods and ${ORDERS.toLocaleString('en-US')} orders of other users`;
-    rows.push(
-      ...(await measureAt(big.server.url, big.file, big.job, {
-        label,
-        goals: { mix: '≥ 0.4×', search: '≥ 0.4×', orders: '≥ 0.5×' },
-      })),
-    );
-    await stopAll();
-    const bigCheckout = await checkoutRun(big.dir);
-    rows.push({
-      name: `POST /flow/done, 20 buyers of different goods, p50 at ${label} vs the seeded catalogue`,
-      value: `${ms(bigCheckout.p50)} vs ${ms(smallCheckout.p50)} (${(bigCheckout.p50 / Math.max(smallCheckout.p50, 0.001)).toFixed(2)}×)`,
-      goal: '≤ 1.3×',
-    });
+    let smallCheckout: CheckoutFigures | null = null;
+    if (sizes.includes('seeded')) {
+      const small = await prepareData(scratch(), () => {});
+      const { server, job } = await startMix(small);
+      running.push(server);
+      rows.push(
+        ...(await measureAt(server.url, small.file, job, {
+          label: 'seeded catalogue',
+          goals: { mix: '≥ 0.5×', search: '≥ 0.5×', orders: '≥ 0.5×' },
+        })),
+      );
+      await stopAll();
+      if (checkout) smallCheckout = await checkoutRun(small.dir);
+    }
+    if (sizes.includes('large')) {
+      let goods = 0;
+      const big = await prepareData(scratch(), (file) => {
+        goods = growCatalogue(file, BIG);
+        addOrderHistory(file, ORDERS);
+      });
+      const label = `${goods.toLocaleString('en-US')} goods and ${ORDERS.toLocaleString('en-US')} orders of other users`;
+      const { server, job } = await startMix(big);
+      running.push(server);
+      rows.push(
+        ...(await measureAt(server.url, big.file, job, {
+          label,
+          goals: { mix: '≥ 0.4×', search: '≥ 0.4×', orders: '≥ 0.5×' },
+        })),
+      );
+      await stopAll();
+      if (smallCheckout) {
+        const bigCheckout = await checkoutRun(big.dir);
+        rows.push({
+          name: `POST /flow/done, 20 buyers of different goods, p50 at ${label} vs the seeded catalogue`,
+          value: `${ms(bigCheckout.p50)} vs ${ms(smallCheckout.p50)} (${(bigCheckout.p50 / Math.max(smallCheckout.p50, 0.001)).toFixed(2)}×)`,
+          goal: '≤ 1.3×',
+        });
+      }
+    }
     return rows;
   } finally {
     await stopAll();

@@ -80,13 +80,18 @@ function startAndWait(
 
 /**
  * The reference server exactly as `npm start` runs it, on its own data folder and port; with
- * `pin`, on the bench's server cores (see ./cpusets).
+ * `pin`, on the bench's server cores (see ./cpusets); `env`: settings of its own.
  */
-export async function startServer(dataDir: string, port: number, pin = false): Promise<Running> {
+export async function startServer(
+  dataDir: string,
+  port: number,
+  pin = false,
+  env: NodeJS.ProcessEnv = {},
+): Promise<Running> {
   const { child } = await startAndWait(
     'node',
     ['scripts/bootstrap.mjs', 'start'],
-    { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    { ...env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     /device shell: (\S+)/,
     180_000,
     pin ? benchCpus().server : null,
