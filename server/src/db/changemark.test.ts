@@ -49,6 +49,30 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
         () => server.db.updateTable('users').set({ nick_name: 'n' }).where('id', '=', -1).execute(),
       ],
       ['a delete', () => server.db.deleteFrom('sessions').where('sid', '=', 'none').execute()],
+      // statements that write and answer rows: better-sqlite3 calls them readers
+      [
+        'an insert … returning',
+        () =>
+          server.db
+            .insertInto('users')
+            .values({ name: `1391${Math.floor(Math.random() * 1e7)}`, password_hash: 'x', created_at: '' })
+            .returning('id')
+            .execute(),
+      ],
+      [
+        'an update … returning',
+        () => server.db.updateTable('users').set({ nick_name: 'r' }).returning('id').execute(),
+      ],
+      [
+        'a delete … returning',
+        () => server.db.deleteFrom('sessions').where('sid', '=', 'none').returning('sid').execute(),
+      ],
+      [
+        'a raw insert … returning inside a with clause',
+        () =>
+          sql`with n(v) as (select 1) insert into users (name, password_hash, created_at)
+              select '1392' || abs(random() % 10000000), 'x', '' from n returning id`.execute(server.db),
+      ],
       ['a raw statement', () => sql`update users set nick_name = nick_name where id = -1`.execute(server.db)],
       [
         'a transaction, committed',

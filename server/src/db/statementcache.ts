@@ -7,7 +7,8 @@
  *
  * The connection also keeps a change mark (see changemark.ts): a number that
  * moves whenever the database may have changed. Every statement that is not
- * a read (insert, update, delete, begin, commit, pragma ...) moves it as it is
+ * a plain read (insert, update, delete, with or without RETURNING, begin,
+ * commit, pragma ...) moves it as it is
  * prepared, which Kysely and the prepared queries do right before running it,
  * in the same turn; a commit of another connection (another process, the admin
  * tool) moves it at the next `noteOtherCommits()` after it (one `pragma
@@ -35,8 +36,11 @@ export function cachingStatements(
   let others = 0;
   let seenVersion = -1;
   let version: SQLite.Statement | null = null;
+  // a write is a statement that may change the database (`readonly` is false: an insert, update
+  // or delete, RETURNING or not) or that is not a read (begin, commit, savepoint ...); `reader`
+  // alone counts a write that answers rows (… RETURNING) as a read
   const counted = (statement: SQLite.Statement) => {
-    if (!statement.reader) writes++;
+    if (!statement.readonly || !statement.reader) writes++;
     return statement;
   };
   return {
