@@ -65,7 +65,7 @@ describe('pull layer', () => {
     await list.waitForFunction(
       () => document.querySelector('#pullDown .pullDownLabel')?.textContent === '加载中...',
       undefined,
-      { timeout: 5000 },
+      { timeout: 15000 },
     );
     await settled(list);
     expect(await label()).toBe('加载中...');

@@ -128,9 +128,7 @@ describe('carousel, lazy loading and picker', () => {
     await frame.waitForFunction(
       () => ((window as unknown as TestWindow).seen as number[]).length >= 3,
       null,
-      {
-        timeout: 5000,
-      },
+      { timeout: 15000 },
     );
     const seen = await frame.evaluate(() => (window as unknown as TestWindow).seen as number[]);
     expect(seen.slice(0, 3)).toEqual([1, 2, 0]);

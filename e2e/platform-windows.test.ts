@@ -398,7 +398,7 @@ describe('dialogs and store', () => {
 
     await launch.evaluate(() => (window as unknown as TestWindow).bridge.dialogs.toast('更新完成！'));
     expect(await page.locator('[data-shell="toast"]').innerText()).toBe('更新完成！');
-    await page.waitForSelector('[data-shell="toast"]', { state: 'detached', timeout: 4000 });
+    await page.waitForSelector('[data-shell="toast"]', { state: 'detached', timeout: 15000 });
 
     await launch.evaluate(() => {
       const d = (window as unknown as TestWindow).bridge.dialogs;

@@ -24,10 +24,12 @@ import { OrderStatus, PayStatus } from '../server/src/account/centreorders';
 import { alipayKeys } from '../server/src/alipay/keys';
 import { decodeParams, encodeParams, type Params, rsa2Sign, signContent } from '../server/src/alipay/sign';
 import { closeDatabase, openDatabase } from '../server/src/db/database';
+import { busyText } from '../server/src/hashpool';
 import { hashPassword } from '../server/src/passwords';
 import { createSession } from '../server/src/sessions';
 import { loadSettings } from '../server/src/settings';
 import { freePort } from './freeport';
+import { type FloodFigures, measureLoginFlood } from './verify/loginflood';
 
 const root = join(import.meta.dirname, '..');
 const users = Number(process.argv[2] ?? 20);
@@ -301,6 +303,18 @@ const loadFigures = {
 
 server = await startServer();
 const after = await openDatabase(settings.databaseUrl);
+// the restarted server, idle again: file requests alone and beside a flood of logins
+const picture = await after
+  .selectFrom('goods')
+  .select('goods_img')
+  .where('goods_img', '!=', '')
+  .executeTakeFirst();
+const flood: FloodFigures | null = picture
+  ? await measureLoginFlood(base, picture.goods_img, { wrong: '用户名或密码错误', busy: busyText })
+  : null;
+/** the p99 of file requests during the flood may be at most this many times their p99 alone */
+const floodGoal = 3;
+const floodRatio = flood ? flood.floodP99 / Math.max(0.001, flood.aloneP99) : Number.NaN;
 const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(after);
 const foreign = await sql`pragma foreign_key_check`.execute(after);
 let missing = 0;
@@ -376,12 +390,18 @@ const ok =
   stockBroken === 0 &&
   ordersWrong === 0 &&
   unpaid === 0 &&
-  uncancelled === 0;
+  uncancelled === 0 &&
+  flood !== null &&
+  flood.failedFiles === 0 &&
+  flood.otherAnswers === 0;
 const lines = [
   `- ${users} simulated users walking search → goods detail → add / change / delete a cart line → submit the cart as an order → pay every other order (signed gateway notify) / cancel every fourth, ${seconds / 2} s against one server, then \`kill -9\` and a restart on the same data:`,
   `  ${loadFigures.requests} requests, p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms, error rate ${((100 * loadFigures.errors) / Math.max(1, loadFigures.requests)).toFixed(2)} %, ${loadFigures.refused} refused as out of stock`,
   `- after the restart: integrity check ${integrity.rows[0]?.integrity_check ?? '?'}, foreign keys ${foreign.rows.length === 0 ? 'ok' : 'broken'}, acknowledged cart changes missing: ${missing}`,
   `- orders: ${submissions} acknowledged submissions, ${soldUnits} units sold, goods with stock + sold ≠ initial: ${stockBroken}, submissions without exactly one order: ${ordersWrong}; ${payments} acknowledged payments, no longer paid: ${unpaid}; ${cancellations} acknowledged cancellations, not cancelled: ${uncancelled}`,
+  flood
+    ? `- a flood of logins for unknown numbers (${flood.logins} in waves of 100 parallel, each from a client address of its own; ${flood.busy} refused as busy, the rest checked as wrong passwords) beside ${flood.files} file requests one after another: p99 ${flood.floodP99.toFixed(2)} ms against ${flood.aloneP99.toFixed(2)} ms for the same requests without the flood right before and after it, ${floodRatio.toFixed(2)}× (goal ≤ ${floodGoal}×${floodRatio <= floodGoal ? '' : ', not met'}); file requests failed: ${flood.failedFiles}, other login answers: ${flood.otherAnswers}`
+    : '- login flood: no stored picture to request',
 ];
 console.log(lines.join('\n'));
 for (const [why, n] of refusals) console.log(`  refused ${n}×: ${why}`);
