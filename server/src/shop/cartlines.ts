@@ -78,8 +78,11 @@ export async function listCart(db: Db, userId: number): Promise<CartAnswer> {
   };
 }
 
-/** Answers of the cart list per user, kept while the database is unchanged. */
-const keptCarts = new MarkedCache<number, OkBytes<CartAnswer>>(10_000);
+/** The tables a cart list is read from. */
+export const CART_TABLES = ['cart_lines', 'goods'] as const;
+
+/** Answers of the cart list per user, kept while the cart lines and goods are unchanged. */
+const keptCarts = new MarkedCache<number, OkBytes<CartAnswer>>(10_000, CART_TABLES);
 
 /** The cart list route's answer. */
 export async function cartListAnswer(db: Db, userId: number): Promise<OkBytes<CartAnswer>> {
