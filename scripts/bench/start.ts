@@ -54,7 +54,7 @@ export async function measure(): Promise<Measurement[]> {
   const runs = [await once(), await once(), await once()].sort((a, b) => a - b);
   return [
     {
-      name: 'cold npm start (build + new database + listen), median of 3',
+      name: 'cold npm start (build + new database + listen, an empty picture cache), median of 3',
       value: `${(runs[1] / 1000).toFixed(1)} s`,
     },
   ];
