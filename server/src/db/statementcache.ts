@@ -38,7 +38,8 @@ export interface PreparingDatabase {
   noteOtherCommits(): void;
 }
 
-const isTransactionControl = (sql: string) => /^\s*(begin|commit|end|rollback|savepoint|release)\b/i.test(sql);
+const isTransactionControl = (sql: string) =>
+  /^\s*(begin|commit|end|rollback|savepoint|release)\b/i.test(sql);
 const isSchemaChange = (sql: string) => /^\s*(create|drop|alter)\b/i.test(sql);
 
 export function cachingStatements(

@@ -52,9 +52,9 @@ export type WriteClosure = (table: string) => ReadonlySet<string>;
 export function writeClosure(facts: SchemaFacts): WriteClosure {
   const direct = new Map<string, Set<string>>();
   const add = (from: string, to: string) => {
-    let set = direct.get(from);
-    if (!set) direct.set(from, (set = new Set()));
+    const set = direct.get(from) ?? new Set<string>();
     set.add(to);
+    direct.set(from, set);
   };
   for (const t of facts.triggers) {
     const body = t.sql.replace(/^[\s\S]*?\bbegin\b/i, '');
@@ -88,7 +88,11 @@ interface SchemaReader {
 /** The triggers and cascading foreign keys of an SQLite database. */
 export function readSchemaFacts(db: SchemaReader): SchemaFacts {
   const triggers = (
-    db.prepare(`select tbl_name as "table", sql from sqlite_master where type = 'trigger' and sql is not null`).all() as Array<{
+    db
+      .prepare(
+        `select tbl_name as "table", sql from sqlite_master where type = 'trigger' and sql is not null`,
+      )
+      .all() as Array<{
       table: string;
       sql: string;
     }>
