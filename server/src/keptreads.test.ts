@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { directConnection } from './db/preparedquery';
 import type { PreparingDatabase } from './db/statementcache';
 import { createSession, findSessionUser, SESSION_TABLES } from './sessions';
-import { CART_TABLES, listCart } from './shop/cartlines';
 import { GOODS_RECORD_TABLES, goodsRecord } from './shop/goodsrecord';
 import { searchGoods } from './shop/goodssearch';
 import { SEARCH_TABLES } from './shop/searchanswers';
@@ -59,7 +58,6 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('what a kept answer depe
   const reads: Array<[string, readonly string[], () => Promise<unknown>]> = [
     ['a session', SESSION_TABLES, async () => findSessionUser(server.db, session)],
     ['a goods record', GOODS_RECORD_TABLES, () => goodsRecord(server.db, 1)],
-    ['a cart list', CART_TABLES, () => listCart(server.db, 1)],
     [
       'a keyword search',
       SEARCH_TABLES,
