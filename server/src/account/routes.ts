@@ -7,6 +7,7 @@ import { routes } from '../../../src/protocol';
 import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { text, whole } from '../fields';
+import { cancelUnpaid } from '../order/orders';
 import { endSession } from '../sessions';
 import { codeRules, issueCode } from './authcodes';
 import { orderStatistic } from './centreorders';
@@ -110,9 +111,11 @@ export function register({ api, ctx }: Registrar): void {
     ok(await storeDoctorPhoto(db, settings, user.id, text(req.params, 'p_type'), req.file)),
   );
 
-  api.post(routes.orderStatistic, loggedIn, async (_req, { db, user }) =>
-    ok(await orderStatistic(db, user.id)),
-  );
+  api.post(routes.orderStatistic, loggedIn, async (_req, { db, user }) => {
+    // the counters see overdue unpaid orders as cancelled, as the order list does
+    await cancelUnpaid(db);
+    return ok(await orderStatistic(db, user.id));
+  });
 
   api.post(routes.accountinfo, ownId('userid'), async (req, { db, user }) => {
     const nick = checkNickName(text(req.params, 'nick_name'));

@@ -52,7 +52,13 @@ export async function loadOrder(): Promise<void> {
     b.dialogs.alert(errorDesc(got.answer));
     return;
   }
-  const goods = ((got.answer.data as { goods_list?: unknown } | null)?.goods_list ?? []) as Line[];
+  const data = got.answer.data as { goods_list?: unknown; comment_status?: unknown } | null;
+  // a list drawn before the review was saved still offers "去评价": say so before anything is filled in
+  if (Number(data?.comment_status) === 1) {
+    b.dialogs.alert('该订单已评价', () => back());
+    return;
+  }
+  const goods = (data?.goods_list ?? []) as Line[];
   const list = Array.isArray(goods) ? goods : [];
   lines.length = 0;
   for (const g of list)
