@@ -444,6 +444,8 @@ export interface AlipayTradesTable {
   trade_no: string | null;
   created_at: string;
   paid_at: string | null;
+  /** the signed order string handed to the client, "" until it is first asked for */
+  order_string: Generated<string>;
 }
 
 /** The sandbox gateway's trades: paid ("TRADE_SUCCESS") or closed unpaid ("TRADE_CLOSED"). */
