@@ -98,6 +98,17 @@ const nasty = fc.oneof(
     '../../../etc/passwd',
     '枸杞 '.repeat(1000),
     'a'.repeat(70000),
+    // odd Unicode: a lone surrogate, a direction override, zero-width and combining marks, a
+    // byte-order mark, full-width digits, an emoji with a skin tone, a non-character
+    '\ud800',
+    'a\udc00b',
+    '\u202e13800138000',
+    '\u200b\u200d\u2060',
+    'e\u0301\u0301\u0301',
+    '\ufeff1',
+    '１３８００１３８０００',
+    '👍🏽',
+    '\uffff',
   ),
   fc.string({ maxLength: 40 }),
   fc.integer(),
@@ -118,18 +129,48 @@ const value: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
 
 const fields = fc.dictionary(fc.constantFrom(...fieldNames), value, { maxKeys: 6 });
 
-type Session = 'none' | 'valid' | 'object' | 'stale';
-const sessionKind = fc.constantFrom<Session>('none', 'valid', 'object', 'stale');
+type Session = 'none' | 'valid' | 'object' | 'sid-object' | 'uid-object' | 'list' | 'text' | 'stale';
+const sessionKind = fc.constantFrom<Session>(
+  'none',
+  'valid',
+  'object',
+  'sid-object',
+  'uid-object',
+  'list',
+  'text',
+  'stale',
+);
 
 function sessionBlock(kind: Session): unknown {
   if (kind === 'valid') return session;
   if (kind === 'object') return { uid: { $gt: '' }, sid: { __proto__: { a: 1 } } };
+  if (kind === 'sid-object') return { uid: session.uid, sid: { a: 'b' } };
+  if (kind === 'uid-object') return { uid: { toString: 'x' }, sid: session.sid };
+  if (kind === 'list') return [session.uid, session.sid];
+  if (kind === 'text') return session.sid;
   if (kind === 'stale') return { uid: session.uid, sid: 'x'.repeat(64) };
   return undefined;
 }
 
 type Encoding =
-  'form' | 'json-field' | 'bad-json-field' | 'raw-form' | 'json-body' | 'bad-json-body' | 'multipart';
+  | 'form'
+  | 'json-field'
+  | 'bad-json-field'
+  | 'raw-form'
+  | 'json-body'
+  | 'bad-json-body'
+  | 'multipart'
+  // what the client never sends
+  | 'multipart-no-boundary'
+  | 'multipart-cut'
+  | 'json-list'
+  | 'json-text'
+  | 'empty-json'
+  | 'text-plain'
+  | 'xml'
+  | 'octet-stream'
+  | 'form-other-charset'
+  | 'gzip-claimed';
 const encoding = fc.constantFrom<Encoding>(
   'form',
   'form',
@@ -140,6 +181,31 @@ const encoding = fc.constantFrom<Encoding>(
   'json-body',
   'bad-json-body',
   'multipart',
+  'multipart-no-boundary',
+  'multipart-cut',
+  'json-list',
+  'json-text',
+  'empty-json',
+  'text-plain',
+  'xml',
+  'octet-stream',
+  'form-other-charset',
+  'gzip-claimed',
+);
+
+/** Headers a client of ours never sends, added to some probes. */
+const oddHeaders = fc.constantFrom<Record<string, string>>(
+  {},
+  {},
+  { accept: 'text/html' },
+  { 'accept-encoding': 'gzip, br' },
+  { origin: 'null' },
+  { 'x-forwarded-for': 'not an address, 999.1.1.1' },
+  { 'x-http-method-override': 'DELETE' },
+  { 'content-language': 'zh-CN' },
+  { 'user-agent': '' },
+  { cookie: 'sid=x; uid=1' },
+  { authorization: 'Bearer junk' },
 );
 
 interface Probe {
@@ -170,6 +236,61 @@ function build(method: 'GET' | 'POST', body: Record<string, unknown>, enc: Encod
       };
     case 'bad-json-body':
       return { method, query: '', headers: { 'content-type': 'application/json' }, payload: `{"a":${junk}` };
+    case 'multipart-no-boundary':
+      return {
+        method,
+        query: '',
+        headers: { 'content-type': 'multipart/form-data' },
+        payload: `--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n${junk}\r\n--x--\r\n`,
+      };
+    case 'multipart-cut':
+      return {
+        method,
+        query: '',
+        headers: { 'content-type': 'multipart/form-data; boundary=cut' },
+        payload: `--cut\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n${junk}`,
+      };
+    case 'json-list':
+      return {
+        method,
+        query: '',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify([body]),
+      };
+    case 'json-text':
+      return {
+        method,
+        query: '',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(junk),
+      };
+    case 'empty-json':
+      return { method, query: '', headers: { 'content-type': 'application/json' }, payload: '' };
+    case 'text-plain':
+      return { method, query: '', headers: { 'content-type': 'text/plain' }, payload: qs.stringify(body) };
+    case 'xml':
+      return { method, query: '', headers: { 'content-type': 'application/xml' }, payload: `<a>${junk}</a>` };
+    case 'octet-stream':
+      return {
+        method,
+        query: '',
+        headers: { 'content-type': 'application/octet-stream' },
+        payload: Buffer.from(junk),
+      };
+    case 'form-other-charset':
+      return {
+        method,
+        query: '',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=gbk' },
+        payload: qs.stringify(body),
+      };
+    case 'gzip-claimed':
+      return {
+        method,
+        query: '',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' },
+        payload: qs.stringify(body),
+      };
     case 'multipart': {
       const boundary = 'fuzzboundary';
       const parts = Object.entries(body).map(
@@ -220,7 +341,8 @@ describe('route fuzzing', () => {
             sessionKind,
             encoding,
             fc.string({ maxLength: 30 }),
-            async (f, s, enc, junk) => {
+            oddHeaders,
+            async (f, s, enc, junk, odd) => {
               const body: Record<string, unknown> = { ...f };
               const block = sessionBlock(s);
               if (block !== undefined) body.session = block;
@@ -228,7 +350,7 @@ describe('route fuzzing', () => {
               const res = await server.app.inject({
                 method: probe.method,
                 url: `/api?route=${encodeURIComponent(route.path)}${probe.query}`,
-                headers: probe.headers,
+                headers: { ...odd, ...probe.headers },
                 payload: probe.payload,
               });
               let parsed: unknown;
@@ -240,7 +362,7 @@ describe('route fuzzing', () => {
               const good = res.statusCode < 500 && isEnvelope(parsed) && !stackTrace.test(res.body);
               if (!good) {
                 failures.push(
-                  `${method} ${route.path} [${enc}/${s}] → ${res.statusCode} ${res.body.slice(0, 160)} ← ${JSON.stringify(body).slice(0, 200)}`,
+                  `${method} ${route.path} [${enc}/${s}${JSON.stringify(odd)}] → ${res.statusCode} ${res.body.slice(0, 160)} ← ${JSON.stringify(body).slice(0, 200)}`,
                 );
               }
               return true;
@@ -251,6 +373,38 @@ describe('route fuzzing', () => {
       }
     }
     expect(failures.slice(0, 20)).toEqual([]);
+  });
+});
+
+describe('request shapes once answered with a 500', () => {
+  const cartList = `/api?route=${encodeURIComponent(routes.cartList)}`;
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  it.each([
+    [
+      'a multipart body with no boundary',
+      { 'content-type': 'multipart/form-data' },
+      '--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n1\r\n--x--\r\n',
+      400,
+    ],
+    [
+      'a multipart body cut short inside its file part (it once waited for ever)',
+      { 'content-type': 'multipart/form-data; boundary=cut' },
+      '--cut\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
+      400,
+    ],
+    ['a session whose sid is an object', form, () => `session[uid]=${session.uid}&session[sid][a]=b`, 200],
+    ['a session whose uid is an object', form, () => `session[uid][a]=b&session[sid]=${session.sid}`, 200],
+  ])('%s is refused as bad input', async (_name, headers, payload, status) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: cartList,
+      headers,
+      payload: typeof payload === 'function' ? payload() : payload,
+    });
+    expect([res.statusCode, JSON.parse(res.body).status]).toEqual([
+      status,
+      { succeed: 0, error_code: 400, error_desc: '请求格式错误' },
+    ]);
   });
 });
 

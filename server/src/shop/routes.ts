@@ -5,7 +5,7 @@
  * changed here belongs to the user of the session block.
  */
 import { routes } from '../../../src/protocol';
-import { anyone, keptByText, loggedIn, type Registrar } from '../api';
+import { anyone, loggedIn, type Registrar } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { count, id, idList, page, text, wholeNumber } from '../fields';
 import { guessLike } from './cartguesslike';
@@ -21,25 +21,16 @@ export function register({ api }: Registrar): void {
   // ------------------------------------------------------------ catalogue
   api.any(routes.category, anyone, async (_req, { db }) => ok(await categoryTree(db)));
 
-  api.post(
-    routes.search,
-    anyone,
-    async (req, { db, reads }) =>
-      searchAnswer(db, readSearchQuery(req.params), (query) => reads.run('searchAnswer', { query })),
-    keptByText,
+  api.post(routes.search, anyone, async (req, { db, reads }) =>
+    searchAnswer(db, readSearchQuery(req.params), (query) => reads.run('searchAnswer', { query })),
   );
 
-  api.post(
-    routes.goods,
-    anyone,
-    async (req, { db }) => {
-      const goodsId = id(req.params, 'goods_id', '商品不存在或已下架', ErrorCode.notFound);
-      const answer = await goodsRecordAnswer(db, goodsId);
-      if (!answer) throw new ApiError(ErrorCode.notFound, '商品不存在或已下架');
-      return answer;
-    },
-    keptByText,
-  );
+  api.post(routes.goods, anyone, async (req, { db }) => {
+    const goodsId = id(req.params, 'goods_id', '商品不存在或已下架', ErrorCode.notFound);
+    const answer = await goodsRecordAnswer(db, goodsId);
+    if (!answer) throw new ApiError(ErrorCode.notFound, '商品不存在或已下架');
+    return answer;
+  });
 
   api.post(routes.categoryhome, anyone, async (req, { db, settings }) =>
     ok(await featuredCategories(db, settings, count(req.params, 'num', 3, 12))),
@@ -61,7 +52,7 @@ export function register({ api }: Registrar): void {
     return ok(await addToCart(db, user.id, goodsId, number));
   });
 
-  api.post(routes.cartList, loggedIn, async (_req, { db, user }) => cartListAnswer(db, user.id), keptByText);
+  api.post(routes.cartList, loggedIn, async (_req, { db, user }) => cartListAnswer(db, user.id));
 
   api.post(routes.cartUpdate, loggedIn, async (req, { db, user }) => {
     const recId = id(req.params, 'rec_id', '购物车里没有这件商品');
