@@ -4,6 +4,7 @@
  * nickname, avatar upload and the referral reward.
  */
 import { routes } from '../../../src/protocol';
+import { isMobile } from '../../../src/protocol/forms';
 import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { text, whole } from '../fields';
@@ -14,7 +15,6 @@ import { checkNickName, saveAvatar, saveNickName } from './centreprofile';
 import { doctorAnswer } from './doctorinfo';
 import { storeDoctorPhoto } from './doctorphotos';
 import { ownApplication, saveApplication } from './doctorregister';
-import { isMobileNumber } from './mobile';
 import { resetPassword } from './passwordreset';
 import { regionChildren, regionTree } from './regions';
 import { signin } from './signin';
@@ -45,7 +45,7 @@ export function register({ api, ctx }: Registrar): void {
     // own keys only: "constructor" or "__proto__" must not find something on the prototype
     const purpose = Object.hasOwn(flags, flag) ? flags[flag as keyof typeof flags] : undefined;
     if (!purpose) throw new ApiError(ErrorCode.general, '未知的验证码类型');
-    if (!isMobileNumber(mobile)) throw new ApiError(ErrorCode.general, '请输入正确的手机号');
+    if (!isMobile(mobile)) throw new ApiError(ErrorCode.general, '请输入正确的手机号');
     const registered = (await findUserId(db, mobile)) !== null;
     if (purpose === 'signup' && registered)
       throw new ApiError(ErrorCode.general, '该手机号已注册，请直接登录');

@@ -1,6 +1,6 @@
 /** The account's frequent patients: list, delete (with the patient id) and add. */
 
-import { idTypeNames } from '../../../src/app/patient/idrules';
+import { idTypeNames } from '../../../src/protocol/documents';
 import { loggedIn, type Registrar } from '../api';
 import { ok } from '../envelope';
 import { optionalId } from '../fields';
