@@ -34,6 +34,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyBaseLogger,
   FastifyError,
@@ -42,7 +43,16 @@ import type {
   FastifyRequest,
   RouteOptions as FastifyRouteOptions,
 } from 'fastify';
-import type { AnswerAt, RoutePath } from '../../src/protocol';
+import {
+  type AnswerAt,
+  type AnswerOf,
+  type RequestOf,
+  type RouteName,
+  type RoutePath,
+  refusalOf,
+  requests,
+  routes,
+} from '../../src/protocol';
 import { requestArrived } from './db/changemark';
 import type { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
@@ -90,11 +100,14 @@ class SpooledUpload implements UploadedFile {
   }
 }
 
-export interface ApiRequest {
+export interface ApiRequest<P = Record<string, unknown>> {
   route: string;
   method: string;
-  /** the request object: query parameters beside the route, then the body's fields */
-  params: Record<string, unknown>;
+  /**
+   * the request object: query parameters beside the route, then the body's fields; for a
+   * route registered by its protocol name, validated with (and typed by) its request schema
+   */
+  params: P;
   /** the multipart file part "file", when the request is an upload */
   file: UploadedFile | null;
   raw: FastifyRequest;
@@ -119,7 +132,9 @@ export function unlisted(path: string): Unlisted {
  * as JSON text or its bytes), a refusal, or (the version check) the version envelope.
  */
 export type Reply<D> = Success<D> | OkText<D> | OkBytes<D> | Failure | VersionEnvelope<D> | VersionBytes<D>;
-export type DataOf<P> = P extends RoutePath ? AnswerAt<P> : unknown;
+export type DataOf<P> = P extends RouteName ? AnswerOf<P> : P extends RoutePath ? AnswerAt<P> : unknown;
+/** The request object a handler of `P` reads. */
+export type ParamsOf<P> = P extends RouteName ? RequestOf<P> : Record<string, unknown>;
 
 /** Who may call a route. */
 export type Access =
@@ -149,27 +164,32 @@ export interface CallContext<U> extends ApiContext {
   user: U;
 }
 
-export type Handler<U = null, D = unknown> = (
-  req: ApiRequest,
+export type Handler<U = null, D = unknown, P = Record<string, unknown>> = (
+  req: ApiRequest<P>,
   ctx: CallContext<U>,
 ) => Reply<D> | Promise<Reply<D>>;
 
+/**
+ * A route is registered by its protocol name (`'cartList'`): its path, its request schema
+ * and its answer type come from src/protocol. (A path, `routes.cartList`, is still taken
+ * while every domain moves to names; its fields are not validated.)
+ */
 export interface ApiRoutes {
-  get<P extends RoutePath | Unlisted, A extends Access>(
-    path: P,
+  get<P extends RouteName | RoutePath | Unlisted, A extends Access>(
+    route: P,
     access: A,
-    handler: Handler<UserOf<A>, DataOf<P>>,
+    handler: Handler<UserOf<A>, DataOf<P>, ParamsOf<P>>,
   ): void;
-  post<P extends RoutePath | Unlisted, A extends Access>(
-    path: P,
+  post<P extends RouteName | RoutePath | Unlisted, A extends Access>(
+    route: P,
     access: A,
-    handler: Handler<UserOf<A>, DataOf<P>>,
+    handler: Handler<UserOf<A>, DataOf<P>, ParamsOf<P>>,
   ): void;
   /** GET or POST */
-  any<P extends RoutePath | Unlisted, A extends Access>(
-    path: P,
+  any<P extends RouteName | RoutePath | Unlisted, A extends Access>(
+    route: P,
     access: A,
-    handler: Handler<UserOf<A>, DataOf<P>>,
+    handler: Handler<UserOf<A>, DataOf<P>, ParamsOf<P>>,
   ): void;
 }
 
@@ -372,8 +392,39 @@ async function buildRequest(req: FastifyRequest, settings: Settings): Promise<Ap
     extra ??= {};
     extra[key] = query[key];
   }
-  req.body = extra ? { ...extra, ...fields } : fields;
+  const object = extra ? { ...extra, ...fields } : fields;
+  // validated as the query of a GET (Fastify takes no body schema there), else as the body
+  if (req.method === 'GET') req.query = object;
+  else req.body = object;
   return call;
+}
+
+/** The request object of an API request, as buildRequest left it (and validation coerced it). */
+function requestOf(req: FastifyRequest): Record<string, unknown> {
+  return (req.method === 'GET' ? req.query : req.body) as Record<string, unknown>;
+}
+
+/**
+ * The refusal of a request its route's schema refused: the refusal named by the field (or
+ * the nearest field around it) that failed first, else "请求格式错误".
+ */
+function validationRefusal(err: FastifyError, req: FastifyRequest): Failure {
+  const first = err.validation?.[0];
+  const part = req.method === 'GET' ? 'querystring' : 'body';
+  let schema: unknown = (req.routeOptions.schema as Record<string, unknown> | undefined)?.[part];
+  const path = (first?.instancePath ?? '').split('/').filter(Boolean);
+  const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  if (typeof missing === 'string') path.push(missing);
+  let refusal = refusalOf(schema);
+  for (const step of path) {
+    const s = schema as { properties?: Record<string, unknown>; items?: unknown } | undefined;
+    schema = s?.properties?.[step] ?? (/^\d+$/.test(step) ? s?.items : undefined);
+    if (schema === undefined) break;
+    refusal = refusalOf(schema) ?? refusal;
+  }
+  return refusal
+    ? fail(refusal.code ?? ErrorCode.general, refusal.desc)
+    : fail(ErrorCode.badRequest, '请求格式错误');
 }
 
 /** The user the route's access rule lets through; code 100 for a route that needs one and has none. */
@@ -406,6 +457,10 @@ export function errorAnswer(err: FastifyError | Error, req: FastifyRequest, repl
     reply.code(err.status).send(fail(ErrorCode.badRequest, '请求格式错误'));
     return;
   }
+  if ((err as FastifyError).validation) {
+    reply.code(200).send(validationRefusal(err as FastifyError, req));
+    return;
+  }
   const status = (err as { statusCode?: unknown }).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     reply.code(status).send(fail(status, status === 413 ? '提交的内容太大' : '请求格式错误'));
@@ -432,7 +487,7 @@ export function registeredRoutes(app: FastifyInstance): RouteInfo[] {
 /**
  * Installs the API's hooks on the app, before any domain plugin adds its routes: the
  * access rule of every route under the API prefix checked as it is added, the request
- * object built before validation, the caller checked before the handler, the spool
+ * object built and the caller checked before validation, the spool
  * removed before the answer leaves, and the envelope for an unknown route.
  */
 export async function installApi(app: FastifyInstance, ctx: ApiContext): Promise<void> {
@@ -458,15 +513,13 @@ export async function installApi(app: FastifyInstance, ctx: ApiContext): Promise
     requestArrived();
   });
 
+  // the caller is checked before the fields are validated: a request without a valid
+  // session is refused with code 100 whatever its fields hold, as the client expects
   app.addHook('preValidation', async (req) => {
-    if (!req.routeOptions.config.api) return;
-    req.apiCall = await buildRequest(req, ctx.settings);
-  });
-
-  app.addHook('preHandler', async (req) => {
     const config = req.routeOptions.config.api;
-    if (!config || !req.apiCall) return;
-    req.apiCall.user = await callerOf(ctx.db, config.access, req.body as Record<string, unknown>);
+    if (!config) return;
+    req.apiCall = await buildRequest(req, ctx.settings);
+    req.apiCall.user = await callerOf(ctx.db, config.access, requestOf(req));
   });
 
   app.addHook('onSend', async (req) => {
@@ -487,30 +540,37 @@ export async function installApi(app: FastifyInstance, ctx: ApiContext): Promise
 }
 
 /** The API routes of one domain plugin. */
-export function createApi(scope: FastifyInstance, ctx: ApiContext): ApiRoutes {
+export function createApi(plugin: FastifyInstance, ctx: ApiContext): ApiRoutes {
+  const scope = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const add = (
-    method: Array<'GET' | 'POST'>,
-    path: string,
+    methods: Array<'GET' | 'POST'>,
+    route: string,
     access: Access,
     handler: Handler<SessionUser | null, unknown>,
   ) => {
-    const key = normalizeRoute(path);
+    const name = Object.hasOwn(routes, route) ? (route as RouteName) : null;
+    const key = normalizeRoute(name ? routes[name] : route);
     if (typeof handler !== 'function') throw new Error(`route ${key} has no handler`);
-    scope.route({
-      method,
-      url: `${API_PREFIX}/${key}`,
-      config: { api: { route: key, access } },
-      handler: async (req, reply) => {
-        const call = req.apiCall ?? { file: null, user: null };
-        const params = req.body as Record<string, unknown>;
-        // the answer is JSON: an object, or its text or bytes written already
-        reply.type(JSON_TYPE);
-        return handler(
-          { route: key, method: req.method, params, file: call.file, raw: req },
-          { ...ctx, user: call.user },
-        );
-      },
-    });
+    const fields =
+      name && Object.hasOwn(requests, name) ? requests[name as keyof typeof requests] : undefined;
+    for (const method of methods) {
+      scope.route({
+        method,
+        url: `${API_PREFIX}/${key}`,
+        config: { api: { route: key, access } },
+        // Fastify validates a GET's query, not its body: there the request object is the query
+        ...(fields ? { schema: method === 'GET' ? { querystring: fields } : { body: fields } } : {}),
+        handler: async (req, reply) => {
+          const call = req.apiCall ?? { file: null, user: null };
+          // the answer is JSON: an object, or its text or bytes written already
+          reply.type(JSON_TYPE);
+          return handler(
+            { route: key, method: req.method, params: requestOf(req), file: call.file, raw: req },
+            { ...ctx, user: call.user },
+          );
+        },
+      });
+    }
   };
   type Add = (p: string, a: Access, h: Handler<SessionUser | null, unknown>) => void;
   return {

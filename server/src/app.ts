@@ -80,6 +80,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: settings.formLimitBytes,
     // the API base names its route in a query parameter: routed as the ordinary route it names
     rewriteUrl: (req) => rewriteApiUrl(req.url ?? '/'),
+    // the request schemas (src/protocol) name each field's refusal beside its rules
+    ajv: { customOptions: { keywords: ['refusal'] } },
   });
   // whatever goes wrong (an oversized or unreadable body, a content type nobody parses, a
   // refusal of a route, a fault) is answered with a status envelope, never a stack trace
@@ -106,8 +108,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const mod = (await import(pathToFileURL(file).href)) as AreaModule;
     await app.register(async (scope) => mod.register({ api: createApi(scope, ctx), app: scope, ctx }));
   }
-  const extra = options.extraRoutes;
-  if (extra) await app.register(async (scope) => extra({ api: createApi(scope, ctx), app: scope, ctx }));
+  // test probes: on the app itself, so their hooks see every request
+  options.extraRoutes?.({ api: createApi(app, ctx), app, ctx });
 
   // identity documents: only through signed addresses, none left in the public folder
   serveDocuments(app, settings);

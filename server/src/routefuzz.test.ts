@@ -10,7 +10,7 @@
 import fc from 'fast-check';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routes } from '../../src/protocol';
+import { refusalOf, requests, routes, type TSchema } from '../../src/protocol';
 import { registeredRoutes } from './api';
 import { startTestServer, type TestServer } from './testing';
 
@@ -464,4 +464,98 @@ describe('inputs once seen to break a route', () => {
     expect(answer.status.succeed === 1 || (answer.status.error_desc ?? '') !== '').toBe(true);
     expect(res.body).not.toMatch(stackTrace);
   });
+});
+
+/** A value a field of this schema takes, for the fields beside the one probed. */
+function validValue(schema: TSchema): unknown {
+  const s = schema as {
+    type?: string;
+    anyOf?: TSchema[];
+    items?: TSchema;
+    properties?: Record<string, TSchema>;
+  };
+  if (s.anyOf) return validValue(s.anyOf[s.anyOf.length - 1]);
+  if (s.type === 'integer' || s.type === 'number') return 1;
+  if (s.type === 'string') return '1';
+  if (s.type === 'array') return [validValue(s.items as TSchema)];
+  if (s.type === 'object') return validObject(schema);
+  return null;
+}
+
+function validObject(schema: TSchema): Record<string, unknown> {
+  const props = (schema as { properties?: Record<string, TSchema> }).properties ?? {};
+  return Object.fromEntries(Object.entries(props).map(([k, v]) => [k, validValue(v)]));
+}
+
+/** What each declared field is fed: its wrong kinds, nothing, too much, odd Unicode. */
+function badValues(schema: TSchema): Array<[string, unknown]> {
+  const s = schema as { type?: string; maxLength?: number };
+  const long = 'x'.repeat((s.maxLength ?? 100_000) + 1);
+  return [
+    ['missing', undefined],
+    ['an object', { a: { b: 1 } }],
+    ['a list of lists', [[1], [2]]],
+    ['null', null],
+    ['a word', s.type === 'string' ? long : 'abc'],
+    ['a number too big', '99999999999999999999999'],
+    ['a fraction', '1.5'],
+    ['a negative', '-1'],
+    ['a lone surrogate', '\ud800'],
+    ['full-width digits', '１２'],
+    ['too long', long],
+  ];
+}
+
+describe('every declared request field, fed what it is not', () => {
+  // a session of its own: the route fuzzing above may have logged the other one out
+  let own: { uid: string; sid: string };
+  beforeAll(async () => {
+    const s = await server.login('13700008888');
+    own = { uid: s.uid, sid: s.sid };
+  });
+
+  const cases = Object.entries(requests).flatMap(([name, schema]) =>
+    Object.entries((schema as { properties?: Record<string, TSchema> }).properties ?? {}).map(
+      ([field, fieldSchema]) => [name, field, fieldSchema] as const,
+    ),
+  );
+
+  it.each(cases)(
+    '%s.%s: an envelope, the field’s own refusal when it has one',
+    async (name, field, fieldSchema) => {
+      const path = routes[name as keyof typeof routes];
+      const required = (
+        (requests[name as keyof typeof requests] as { required?: string[] }).required ?? []
+      ).includes(field);
+      const refusal = refusalOf(fieldSchema);
+      const problems: string[] = [];
+      for (const [what, value] of badValues(fieldSchema)) {
+        const body: Record<string, unknown> = {
+          ...validObject(requests[name as keyof typeof requests]),
+          session: own,
+        };
+        if (value === undefined) delete body[field];
+        else body[field] = value;
+        for (const enc of ['form', 'json-field'] as const) {
+          const probe = build('POST', body, enc, '');
+          const res = await server.app.inject({
+            method: 'POST',
+            url: `/api?route=${encodeURIComponent(path)}`,
+            headers: probe.headers,
+            payload: probe.payload,
+          });
+          const answer = JSON.parse(res.body) as { status: { succeed: number; error_desc?: string } };
+          if (res.statusCode >= 500 || !isEnvelope(answer) || stackTrace.test(res.body))
+            problems.push(`${what}/${enc}: ${res.statusCode} ${res.body.slice(0, 120)}`);
+          // a required field that is missing, or an object where a scalar goes, is refused by its own text
+          const nested = (fieldSchema as { type?: string }).type === 'object';
+          const refused = (what === 'missing' && required) || (what === 'an object' && !nested);
+          if (refused && refusal && answer.status.succeed === 0 && answer.status.error_desc !== refusal.desc)
+            problems.push(`${what}/${enc}: ${answer.status.error_desc} instead of ${refusal.desc}`);
+          if (refused && answer.status.succeed === 1) problems.push(`${what}/${enc}: accepted`);
+        }
+      }
+      expect(problems).toEqual([]);
+    },
+  );
 });

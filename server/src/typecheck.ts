@@ -49,3 +49,12 @@ export function routesAnswerTheirProtocol(api: ApiRoutes): void {
   // @ts-expect-error plain text is not an answer
   api.post(routes.cartCreate, loggedIn, () => '{"status":{"succeed":1}}');
 }
+
+export function routesReadTheirDeclaredFields(api: ApiRoutes): void {
+  // @ts-expect-error a field the protocol does not declare for the route
+  api.post('cartDelete', loggedIn, (req) => ok({ goods_price: req.params.recid, saving: '' }));
+  // @ts-expect-error a declared id is a number, not a text
+  api.post('goods', anyone, (req) => ok(req.params.goods_id.trim()));
+  // @ts-expect-error a route name the protocol does not know
+  api.post('cartLst', loggedIn, () => ok());
+}

@@ -26,11 +26,12 @@ import { type BackorderAnswers, backorderRoutes } from './backorder';
 import { type CommentAnswers, commentRoutes } from './comment';
 import { type CommonAnswers, commonRoutes } from './common';
 import { type ContentAnswers, contentRoutes } from './content';
+import type { Static, TSchema } from './fields';
 import { type MemberAnswers, memberRoutes } from './member';
 import { type OrderAnswers, orderRoutes } from './order';
 import { type PatientAnswers, patientRoutes } from './patient';
 import { type ReservationAnswers, reservationRoutes } from './reservation';
-import { type ShopAnswers, shopRoutes } from './shop';
+import { type ShopAnswers, shopRequests, shopRoutes } from './shop';
 import { type SpecialplusAnswers, specialplusRoutes } from './specialplus';
 import { type TreatmentAnswers, treatmentRoutes } from './treatment';
 
@@ -38,6 +39,7 @@ export * from './account';
 export * from './common';
 export * from './content';
 export * from './envelope';
+export * from './fields';
 export * from './forms';
 export * from './member';
 export * from './order';
@@ -80,6 +82,20 @@ export interface Answers
     SpecialplusAnswers,
     PatientAnswers,
     MemberAnswers {}
+
+/**
+ * The request fields of each route whose fields are declared (see fields.ts); the server
+ * validates a request of such a route with them before its handler runs.
+ */
+export const requests = {
+  ...shopRequests,
+} as const satisfies Partial<Record<RouteName, TSchema>>;
+
+export type RequestName = keyof typeof requests;
+/** The request object of route `name`, as its handler reads it once validated. */
+export type RequestOf<N extends RouteName> = N extends RequestName
+  ? Static<(typeof requests)[N]>
+  : Record<string, unknown>;
 
 /** The `data` of the answer of route `name`. */
 export type AnswerOf<N extends RouteName> = Answers[N];
