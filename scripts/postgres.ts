@@ -5,10 +5,12 @@
  * folder on a free loopback port, run as the "postgres" user when this runs as
  * root (the server refuses to run as root), removed when stopped.
  */
+
 import { type SpawnSyncOptions, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { aptInstall } from './aptinstall';
 import { freePort } from './freeport';
 
 const debianRoot = '/usr/lib/postgresql';
@@ -28,13 +30,7 @@ export function ensurePostgres(): string {
   if (found) return found;
   if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
     console.log('No PostgreSQL found: installing Debian\'s "postgresql" package with apt…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    if (update.status === 0)
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
-        stdio: 'inherit',
-        env,
-      });
+    aptInstall('postgresql');
     const after = findPostgres();
     if (after) return after;
   }

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium } from './chromium';
+import { ensureChineseFont, ensureChromium } from './chromium';
 import { ensurePostgres, type RunningPostgres, startPostgres } from './postgres';
 
 const root = join(import.meta.dirname, '..');
@@ -38,6 +38,7 @@ interface VitestReport {
 let chromium: string | null = null;
 try {
   chromium = ensureChromium();
+  ensureChineseFont();
   console.log(`Chromium: ${chromium}`);
 } catch (err) {
   console.error(`\n${(err as Error).message}`);

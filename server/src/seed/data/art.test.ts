@@ -51,7 +51,7 @@ describe('demo pictures', () => {
     expect(() => art.put(path, drawArt('goods', '枸杞'))).toThrow(/bad picture path/);
   });
 
-  it('renders real WebP pictures of the drawn size, their titles written on them', async () => {
+  it('renders real WebP pictures of the drawn size, titled ones where the machine can write their titles', async () => {
     const raster = await rasterizer();
     expect(raster).not.toBeNull();
     const art = await artShelf(settings, Promise.resolve(raster));
@@ -59,13 +59,19 @@ describe('demo pictures', () => {
     const plain = art.put('demo/goods/2', drawArt('goods', '枸杞子').replace(/<text[\s\S]*?<\/text>/g, ''));
     const banner = art.put('demo/banner', drawArt('banner', '秋冬滋补季'));
     await art.done();
-    const images = await Promise.all([titled, plain, banner].map((p) => loadImage(file(p))));
-    expect([titled, plain, banner].every((p) => isWebp(file(p)))).toBe(true);
-    expect(images.map((i) => [i.width, i.height])).toEqual([
-      [400, 400],
-      [400, 400],
-      [750, 320],
-    ]);
+    // without a Chinese font a title would come out as boxes: such pictures stay SVG
+    const rastered = raster?.writesChinese ? [titled, plain, banner] : [plain];
+    expect([titled, plain, banner].filter((p) => isWebp(file(p)))).toEqual(rastered);
+    const images = await Promise.all(rastered.map((p) => loadImage(file(p))));
+    expect(images.map((i) => [i.width, i.height])).toEqual(
+      raster?.writesChinese
+        ? [
+            [400, 400],
+            [400, 400],
+            [750, 320],
+          ]
+        : [[400, 400]],
+    );
     // where the machine has a Chinese font, the title makes the picture differ from the untitled one
     if (raster?.writesChinese) expect(file(titled).equals(file(plain))).toBe(false);
   });
