@@ -1,0 +1,33 @@
+/**
+ * Calls a route of the protocol by its name: the address is the API base and
+ * the route's path, the answer is read as that route's answer (`Reply<N>`), so
+ * a screen names no address and casts no answer.
+ *
+ *   const got = await call('cartList', { session: session('uid') }, { form: 'J' });
+ *   if (got.ok && succeeded(got.answer)) draw(got.answer.data?.goods_list);
+ */
+import { type RouteName, routes } from '../../protocol';
+import { configManager } from './config';
+import { type Form, type Outcome, type Reply, request } from './request';
+
+export interface CallOptions {
+  /** F (default) plain form fields, J the JSON field form, none no body (a GET) */
+  form?: Form;
+  method?: 'GET' | 'POST';
+  /** false: the request object is not written to the debug console (a login) */
+  logRequest?: boolean;
+}
+
+export function call<N extends RouteName>(
+  name: N,
+  fields: Record<string, unknown> = {},
+  options: CallOptions = {},
+): Promise<Outcome<Reply<N>>> {
+  const method = options.method ?? 'POST';
+  return request<Reply<N>>(`${configManager.RequstUrl}${routes[name]}`, {
+    method,
+    form: options.form ?? (method === 'GET' ? 'none' : 'F'),
+    fields,
+    logRequest: options.logRequest,
+  });
+}
