@@ -1,36 +1,19 @@
 /**
  * Online consultation and the doctor's workbench: the doctors who treat a
  * complaint, their experience reports, booking with symptom pictures, the
- * doctor's visits and prescriptions, the patient's treatment records and the
- * pharmacies that fill prescriptions.
+ * doctor's own consultation slots. (The doctor's visits and prescriptions, the
+ * patient's treatment records and the pharmacies are the member area's.)
  */
 import { routes } from '../../../src/protocol';
 import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
-import type { Db } from '../db/schema';
 import { ApiError, ErrorCode, ok } from '../envelope';
-import { text as field, optionalId, type Params } from '../fields';
-import { deliveryArea, pharmacyList } from '../member/pharmacies';
-import { deleteTreatment, treatmentContent, treatmentList } from '../member/treatments';
-import { prescribe, visitDetail, visitList } from '../member/visits';
-import { checkOwnId, notLoggedIn, type SessionUser } from '../sessions';
+import { text as field, optionalId } from '../fields';
+import { checkOwnId, notLoggedIn } from '../sessions';
 import { book, readBooking } from './booking';
 import { consultDoctor, doctorsFor, ownDoctorId } from './doctors';
-import { pageOf, textOf } from './fields';
+import { pageOf } from './fields';
 import { servePictures, storePicture } from './pictures';
 import { addReview, doctorReviews } from './reviews';
-
-/**
- * The approved doctor the session's user is (the routes of the workbench are
- * `ownId('userid')` routes); a `doctor_id` naming another doctor is refused with code 100.
- */
-async function doctorOf(db: Db, user: SessionUser, params: Params) {
-  const doctorId = await ownDoctorId(db, user.id);
-  if (doctorId === null) throw new ApiError(ErrorCode.general, '您还不是认证医生');
-  const named = field(params, 'doctor_id');
-  if (named !== '' && named !== String(doctorId))
-    throw new ApiError(ErrorCode.notLoggedIn, '登录信息不一致，请重新登录');
-  return doctorId;
-}
 
 export function register({ api, app, ctx }: Registrar): void {
   servePictures(app, ctx.settings);
@@ -73,62 +56,5 @@ export function register({ api, app, ctx }: Registrar): void {
     const booking = readBooking(req.params);
     const id = await book(db, user.id, Number(doctor.doctor_id), booking);
     return ok({ treatment_id: String(id) });
-  });
-
-  api.post(routes.visits, ownId('userid'), async (req, { db, user }) => {
-    const doctorId = await doctorOf(db, user, req.params);
-    return ok(await visitList(db, doctorId, pageOf(req.params, 20)));
-  });
-
-  api.post(routes.visitdetail, ownId('userid'), async (req, { db, settings, user }) => {
-    const doctorId = await doctorOf(db, user, req.params);
-    return ok(await visitDetail(db, settings, doctorId, optionalId(req.params, 'treatment_id')));
-  });
-
-  api.post(routes.prescribe, ownId('userid'), async (req, { db, user }) => {
-    const doctorId = await doctorOf(db, user, req.params);
-    const diagnose = textOf(req.params, 'diagnose', { missing: '请输入临床诊断', max: 200 });
-    const content = textOf(req.params, 'prescription_content', {
-      missing: '请输入药品处方内容',
-      max: 2000,
-      multiline: true,
-    });
-    await prescribe(db, doctorId, optionalId(req.params, 'treatment_id'), {
-      diagnose,
-      prescription_content: content,
-    });
-    return ok();
-  });
-
-  // open to anyone; a logged-in user sees those near their default delivery address first
-  api.post(routes.pharmacylist, reader, async (req, { db, user }) => {
-    const area = user ? await deliveryArea(db, user.id) : null;
-    return ok(await pharmacyList(db, area, pageOf(req.params, 20)));
-  });
-
-  api.post(routes.treatments, loggedIn, async (req, { db, user }) => {
-    return ok(await treatmentList(db, user.id, pageOf(req.params, 20)));
-  });
-
-  api.post(routes.treatmentcontent, loggedIn, async (req, { db, settings, user }) => {
-    return ok(
-      await treatmentContent(
-        db,
-        settings,
-        user.id,
-        optionalId(req.params, 'treatment_id'),
-        optionalId(req.params, 'doctor_id'),
-      ),
-    );
-  });
-
-  api.post(routes.deletetreatment, loggedIn, async (req, { db, user }) => {
-    await deleteTreatment(
-      db,
-      user.id,
-      optionalId(req.params, 'treatment_id'),
-      optionalId(req.params, 'doctor_id'),
-    );
-    return ok();
   });
 }
