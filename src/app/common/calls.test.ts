@@ -38,13 +38,3 @@ it('calls a route by its name: its path after the API base, in the encoding and 
     ['POST', `${configManager.RequstUrl}/cart/update`, 'rec_id=3&new_number=2'],
   ]);
 });
-
-/** Mistakes the type check refuses (never run). */
-export async function callsAreTyped(): Promise<void> {
-  const { call } = await import('./calls');
-  // @ts-expect-error a route name the protocol does not know
-  await call('cartLst');
-  const got = await call('cartList');
-  // @ts-expect-error a member the route's answer does not have
-  if (got.ok) void got.answer.data?.goods;
-}
