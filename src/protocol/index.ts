@@ -23,9 +23,9 @@
  */
 import { type AccountAnswers, accountRoutes } from './account';
 import { type BackorderAnswers, backorderRoutes } from './backorder';
-import { type CommentAnswers, commentRoutes } from './comment';
+import { type CommentAnswers, commentRequests, commentRoutes } from './comment';
 import { type CommonAnswers, commonRoutes } from './common';
-import { type ContentAnswers, contentRoutes } from './content';
+import { type ContentAnswers, contentRequests, contentRoutes } from './content';
 import type { Static, TSchema } from './fields';
 import { type MemberAnswers, memberRoutes } from './member';
 import { type OrderAnswers, orderRoutes } from './order';
@@ -88,7 +88,9 @@ export interface Answers
  * validates a request of such a route with them before its handler runs.
  */
 export const requests = {
+  ...contentRequests,
   ...shopRequests,
+  ...commentRequests,
 } as const satisfies Partial<Record<RouteName, TSchema>>;
 
 export type RequestName = keyof typeof requests;

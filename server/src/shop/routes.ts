@@ -5,7 +5,6 @@
  * changed here belongs to the user of the session block. The request fields are
  * the protocol's (src/protocol/shop.ts), validated before a handler runs.
  */
-import { routes } from '../../../src/protocol';
 import { anyone, loggedIn, type Registrar } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { count, page } from '../fields';
@@ -32,11 +31,11 @@ export function register({ api }: Registrar): void {
     return answer;
   });
 
-  api.post(routes.categoryhome, anyone, async (req, { db, settings }) =>
+  api.post('categoryhome', anyone, async (req, { db, settings }) =>
     ok(await featuredCategories(db, settings, count(req.params, 'num', 3, 12))),
   );
 
-  api.post(routes.gethotsearch, anyone, async (_req, { db }) => ok(await hotSearches(db)));
+  api.post('gethotsearch', anyone, async (_req, { db }) => ok(await hotSearches(db)));
 
   api.post('goodsCommentList', anyone, async (req, { db }) => {
     const limit = count(req.params, 'limit', 20, MAX_COMMENT_PAGE);
