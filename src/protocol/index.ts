@@ -21,7 +21,7 @@
  * `Answers` here. Paths carry their leading slash; the server treats a path with
  * or without it as the same route.
  */
-import { type AccountAnswers, accountRoutes } from './account';
+import { type AccountAnswers, accountRequests, accountRoutes } from './account';
 import { type BackorderAnswers, backorderRoutes } from './backorder';
 import { type CommentAnswers, commentRequests, commentRoutes } from './comment';
 import { type CommonAnswers, commonRoutes } from './common';
@@ -88,6 +88,7 @@ export interface Answers
  * validates a request of such a route with them before its handler runs.
  */
 export const requests = {
+  ...accountRequests,
   ...contentRequests,
   ...shopRequests,
   ...commentRequests,
