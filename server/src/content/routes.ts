@@ -5,7 +5,6 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { routes } from '../../../src/protocol';
 import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import { ErrorCode, fail, ok } from '../envelope';
 import { count, page, text } from '../fields';
@@ -70,7 +69,7 @@ export function register({ api }: Registrar): void {
     return article ? ok(article) : fail(ErrorCode.notFound, '文章不存在或已删除');
   });
 
-  api.post(routes.joinenterprise, loggedIn, async (req, { db, settings, user }) => {
+  api.post('joinenterprise', loggedIn, async (req, { db, settings, user }) => {
     const action = text(req.params, 'action');
     if (action === 'get') {
       const rec = await findApplication(db, user.id);
@@ -83,7 +82,7 @@ export function register({ api }: Registrar): void {
     return ok(applicationAnswer(settings, saved));
   });
 
-  api.post(routes.joinenterpriseupload, ownId('uid'), async (req, { db, settings, user }) =>
+  api.post('joinenterpriseupload', ownId('uid'), async (req, { db, settings, user }) =>
     ok(await storeEnterprisePhoto(db, settings, user.id, text(req.params, 'p_type'), req.file)),
   );
 }

@@ -9,7 +9,7 @@ import { patientFields } from '../reservation/fields';
 import { addPatient, checkPatient, listPatients, maskDocument, ownPatient, removePatient } from './patients';
 
 export function register({ api }: Registrar): void {
-  api.post('/patient/patientlist', loggedIn, async (req, { db, user }) => {
+  api.post('patientlist', loggedIn, async (req, { db, user }) => {
     if ('patient_id' in req.params) {
       const id = optionalId(req.params, 'patient_id');
       if (id === null || !(await ownPatient(db, user.id, id))) throw notYours();
@@ -27,7 +27,7 @@ export function register({ api }: Registrar): void {
     });
   });
 
-  api.post('/patient/newpatient', loggedIn, async (req, { db, user }) => {
+  api.post('newpatient', loggedIn, async (req, { db, user }) => {
     const patient = checkPatient(patientFields(req.params), 'telephone');
     return ok({ result: (await addPatient(db, user.id, patient)) ? 1 : 0 });
   });

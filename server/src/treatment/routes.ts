@@ -4,7 +4,6 @@
  * doctor's own consultation slots. (The doctor's visits and prescriptions, the
  * patient's treatment records and the pharmacies are the member area's.)
  */
-import { routes } from '../../../src/protocol';
 import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { text as field, optionalId } from '../fields';
@@ -18,17 +17,17 @@ import { addReview, doctorReviews } from './reviews';
 export function register({ api, app, ctx }: Registrar): void {
   servePictures(app, ctx.settings);
 
-  api.post(routes.specialList, anyone, async (req, { db, settings }) => {
+  api.post('specialList', anyone, async (req, { db, settings }) => {
     const complaint = field(req.params, 'diseasecontent');
     return ok(await doctorsFor(db, settings, complaint, pageOf(req.params, 20)));
   });
 
-  api.post(routes.doctorDetail, anyone, async (req, { db, settings }) =>
+  api.post('doctorDetail', anyone, async (req, { db, settings }) =>
     ok(await consultDoctor(db, settings, optionalId(req.params, 'doctor_id'))),
   );
 
   // reading needs no login; adding a review does
-  api.post(routes.doctorReviews, reader, async (req, { db, settings, user }) => {
+  api.post('doctorReviews', reader, async (req, { db, settings, user }) => {
     const act = field(req.params, 'act');
     if (act === 'add_comment') {
       // the review is the session user's: a userid naming anyone else is refused
@@ -44,12 +43,12 @@ export function register({ api, app, ctx }: Registrar): void {
   });
 
   // The uploader sends the session block as the text parts session[uid] and session[sid].
-  api.post(routes.userUpload, loggedIn, async (req, { db, settings, user }) => {
+  api.post('userUpload', loggedIn, async (req, { db, settings, user }) => {
     if (field(req.params, 'dir') !== 'store') throw new ApiError(ErrorCode.general, '不支持的上传类型');
     return ok(await storePicture(db, settings, user.id, req.file));
   });
 
-  api.post(routes.reservation, ownId('userid'), async (req, { db, settings, user }) => {
+  api.post('reservation', ownId('userid'), async (req, { db, settings, user }) => {
     const doctor = await consultDoctor(db, settings, optionalId(req.params, 'doctor_id'));
     if ((await ownDoctorId(db, user.id)) === Number(doctor.doctor_id))
       throw new ApiError(ErrorCode.general, '不能预约自己的坐诊');
