@@ -4,10 +4,10 @@
  * (`rewriteApiUrl`), so each endpoint is a Fastify route of its domain's
  * plugin. Every route says who may call it, in its route options:
  *
- *   api.post(routes.cartList, loggedIn, async (req, { db, user }) => ok(await listCart(db, user.id)));
- *   api.post(routes.accountinfo, ownId('userid'), async (req, { db, user }) => ...);
- *   api.post(routes.articleList, reader, async (req, { user }) => ...);  // user or null
- *   api.post(routes.goods, anyone, async (req, { db }) => ...);
+ *   api.post('cartList', loggedIn, async (req, { db, user }) => ok(await listCart(db, user.id)));
+ *   api.post('accountinfo', ownId('userid'), async (req, { db, user }) => ...);
+ *   api.post('articleList', reader, async (req, { user }) => ...);  // user or null
+ *   api.post('goods', anyone, async (req, { db }) => ok(await goodsRecord(db, req.params.goods_id)));
  *
  * `loggedIn`: a valid session block, else code 100. `ownId(field)`: the same,
  * and a `field` that names another user is refused with code 100 too.
@@ -16,10 +16,12 @@
  * a route under `/api/` that does not say which of these it is stops the
  * server at start.
  *
- * Paths come from the protocol module (src/protocol) shared with the client:
- * `ok(data)` must carry that route's answer type, so a renamed route or answer
- * field fails the type check. (`unlisted(path)` registers a path outside the
- * protocol, for probes in tests.)
+ * A route is named as the protocol module (src/protocol, shared with the
+ * client) names it: its path comes from there, its request fields are
+ * validated with its schema there before the handler runs and typed in
+ * `req.params`, and `ok(data)` must carry its answer type, so a renamed route,
+ * request or answer field fails the type check. (`unlisted(path)` registers a
+ * path outside the protocol, for probes in tests.)
  *
  * The request object a handler reads (`req.params`) is built before
  * validation from the query parameters beside the route ("&type=hospital")
@@ -44,11 +46,9 @@ import type {
   RouteOptions as FastifyRouteOptions,
 } from 'fastify';
 import {
-  type AnswerAt,
   type AnswerOf,
   type RequestOf,
   type RouteName,
-  type RoutePath,
   refusalOf,
   requests,
   routes,
@@ -132,7 +132,7 @@ export function unlisted(path: string): Unlisted {
  * as JSON text or its bytes), a refusal, or (the version check) the version envelope.
  */
 export type Reply<D> = Success<D> | OkText<D> | OkBytes<D> | Failure | VersionEnvelope<D> | VersionBytes<D>;
-export type DataOf<P> = P extends RouteName ? AnswerOf<P> : P extends RoutePath ? AnswerAt<P> : unknown;
+export type DataOf<P> = P extends RouteName ? AnswerOf<P> : unknown;
 /** The request object a handler of `P` reads. */
 export type ParamsOf<P> = P extends RouteName ? RequestOf<P> : Record<string, unknown>;
 
@@ -171,22 +171,21 @@ export type Handler<U = null, D = unknown, P = Record<string, unknown>> = (
 
 /**
  * A route is registered by its protocol name (`'cartList'`): its path, its request schema
- * and its answer type come from src/protocol. (A path, `routes.cartList`, is still taken
- * while every domain moves to names; its fields are not validated.)
+ * (when the protocol declares its fields) and its answer type come from src/protocol.
  */
 export interface ApiRoutes {
-  get<P extends RouteName | RoutePath | Unlisted, A extends Access>(
+  get<P extends RouteName | Unlisted, A extends Access>(
     route: P,
     access: A,
     handler: Handler<UserOf<A>, DataOf<P>, ParamsOf<P>>,
   ): void;
-  post<P extends RouteName | RoutePath | Unlisted, A extends Access>(
+  post<P extends RouteName | Unlisted, A extends Access>(
     route: P,
     access: A,
     handler: Handler<UserOf<A>, DataOf<P>, ParamsOf<P>>,
   ): void;
   /** GET or POST */
-  any<P extends RouteName | RoutePath | Unlisted, A extends Access>(
+  any<P extends RouteName | Unlisted, A extends Access>(
     route: P,
     access: A,
     handler: Handler<UserOf<A>, DataOf<P>, ParamsOf<P>>,

@@ -10,11 +10,13 @@
  *    to its routes table and `name: AnswerType` to its answers interface
  *    (the type of `data`; declare record types beside it). The type check below
  *    refuses a route without an answer, or an answer without a route.
- * 2. Server: register the handler under `routes.name` and answer
- *    `ok(data)` with `data: AnswerOf<'name'>`.
- * 3. Client: add the address to `configManager` from `routes.name`, read the
- *    answer as `Reply<'name'>` (common/request.ts), which tolerates missing
- *    members and numbers sent as text but still checks member names.
+ *    Declare its request fields in the area's requests table (TypeBox, see
+ *    fields.ts): the server validates them before the handler runs.
+ * 2. Server: register the handler under its name (`api.post('name', …)`) and
+ *    answer `ok(data)` with `data: AnswerOf<'name'>`.
+ * 3. Client: call it by its name (`call('name', fields)`, common/calls.ts); the
+ *    answer is `Reply<'name'>`, which tolerates missing members and numbers
+ *    sent as text but still checks member names.
  * 4. Screen tests: `fake.on('path', …)` takes only paths of this table.
  *
  * A new area gets a file of its own, spread into `routes` and extended by
