@@ -20,7 +20,7 @@ it('calls a route by its name: its path after the API base, in the encoding and 
   server.on('cart/update', okEnvelope({ goods_price: '¥1.00', saving: '¥0.00' }));
   const list = await call('cartList', { session: { uid: '7', sid: 's' } }, { form: 'J' });
   await call('category', {}, { method: 'GET' });
-  await call('cartUpdate', { rec_id: 3, new_number: 2 });
+  await call('cartUpdate', { rec_id: 3, new_number: 2 }, { bare: true, query: { type: 'a b' } });
   expect(list.ok && list.answer.data?.total?.goods_price).toBe('¥0.00');
   expect(
     [server.last('cart/list'), server.last('category'), server.last('cart/update')].map((r) => [
@@ -35,6 +35,6 @@ it('calls a route by its name: its path after the API base, in the encoding and 
       `json=${encodeURIComponent('{"session":{"uid":"7","sid":"s"}}')}`,
     ],
     ['GET', `${configManager.RequstUrl}/category`, ''],
-    ['POST', `${configManager.RequstUrl}/cart/update`, 'rec_id=3&new_number=2'],
+    ['POST', `${configManager.RequstUrl}cart/update&type=a%20b`, 'rec_id=3&new_number=2'],
   ]);
 });

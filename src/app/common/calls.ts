@@ -16,6 +16,10 @@ export interface CallOptions {
   method?: 'GET' | 'POST';
   /** false: the request object is not written to the debug console (a login) */
   logRequest?: boolean;
+  /** the path without its leading slash, as some screens write the address (the server takes both) */
+  bare?: boolean;
+  /** parameters after the path ("&type=hospital"), in the order given */
+  query?: Record<string, string | number>;
 }
 
 export function call<N extends RouteName>(
@@ -24,7 +28,11 @@ export function call<N extends RouteName>(
   options: CallOptions = {},
 ): Promise<Outcome<Reply<N>>> {
   const method = options.method ?? 'POST';
-  return request<Reply<N>>(`${configManager.RequstUrl}${routes[name]}`, {
+  const path = options.bare ? routes[name].slice(1) : routes[name];
+  const query = Object.entries(options.query ?? {})
+    .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('');
+  return request<Reply<N>>(`${configManager.RequstUrl}${path}${query}`, {
     method,
     form: options.form ?? (method === 'GET' ? 'none' : 'F'),
     fields,
