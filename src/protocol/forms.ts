@@ -3,6 +3,7 @@
  * refuses with the same rule. The mobile number, the limits of the
  * application forms (doctor and enterprise) with the server's own messages.
  */
+import { textLength } from './text';
 
 /**
  * A Chinese mobile number, as an account name, an address's or a patient's
@@ -26,5 +27,5 @@ export function tooLongMessage(hint: string): string {
 
 /** Whether a text is over the limit (characters, not UTF-16 units). */
 export function isTooLong(text: string): boolean {
-  return [...text].length > maxTextLength;
+  return textLength(text) > maxTextLength;
 }

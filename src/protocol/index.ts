@@ -49,6 +49,7 @@ export * from './patient';
 export * from './reservation';
 export * from './shop';
 export * from './specialplus';
+export * from './text';
 export * from './treatment';
 
 export const routes = {
