@@ -29,7 +29,7 @@ import { type CommentAnswers, commentRequests, commentRoutes } from './comment';
 import { type CommonAnswers, commonRoutes } from './common';
 import { type ContentAnswers, contentRequests, contentRoutes } from './content';
 import type { Static, TSchema } from './fields';
-import { type MemberAnswers, memberRoutes } from './member';
+import { type MemberAnswers, memberRequests, memberRoutes } from './member';
 import { type OrderAnswers, orderRoutes } from './order';
 import { type PatientAnswers, patientRoutes } from './patient';
 import { type ReservationAnswers, reservationRoutes } from './reservation';
@@ -95,6 +95,7 @@ export const requests = {
   ...contentRequests,
   ...shopRequests,
   ...commentRequests,
+  ...memberRequests,
 } as const satisfies Partial<Record<RouteName, TSchema>>;
 
 export type RequestName = keyof typeof requests;
