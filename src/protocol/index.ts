@@ -24,13 +24,13 @@
  * or without it as the same route.
  */
 import { type AccountAnswers, accountRequests, accountRoutes } from './account';
-import { type BackorderAnswers, backorderRoutes } from './backorder';
+import { type BackorderAnswers, backorderRequests, backorderRoutes } from './backorder';
 import { type CommentAnswers, commentRequests, commentRoutes } from './comment';
 import { type CommonAnswers, commonRoutes } from './common';
 import { type ContentAnswers, contentRequests, contentRoutes } from './content';
 import type { Static, TSchema } from './fields';
 import { type MemberAnswers, memberRequests, memberRoutes } from './member';
-import { type OrderAnswers, orderRoutes } from './order';
+import { type OrderAnswers, orderRequests, orderRoutes } from './order';
 import { type PatientAnswers, patientRoutes } from './patient';
 import { type ReservationAnswers, reservationRoutes } from './reservation';
 import { type ShopAnswers, shopRequests, shopRoutes } from './shop';
@@ -96,6 +96,8 @@ export const requests = {
   ...shopRequests,
   ...commentRequests,
   ...memberRequests,
+  ...orderRequests,
+  ...backorderRequests,
 } as const satisfies Partial<Record<RouteName, TSchema>>;
 
 export type RequestName = keyof typeof requests;
