@@ -370,17 +370,14 @@ async function readUpload(
   return { fields: textParts(body), file };
 }
 
-/** The request object of an API request: the query parameters beside the route, then the body's fields. */
-async function buildRequest(req: FastifyRequest, settings: Settings): Promise<ApiCall> {
-  const call: ApiCall = { file: null, user: null };
-  let fields: Record<string, unknown> = {};
-  if (req.isMultipart()) {
-    const upload = await readUpload(req, settings);
-    fields = upload.fields;
-    call.file = upload.file;
-  } else if (typeof req.body === 'string') {
-    fields = parseForm(req.body);
-  } else if (req.body !== undefined && req.body !== null) {
+/**
+ * The request object of an API request: the query parameters beside the route, then the body's
+ * fields (an upload's text parts, once read).
+ */
+function buildRequest(req: FastifyRequest, uploadFields: Record<string, unknown> | null): void {
+  let fields: Record<string, unknown> = uploadFields ?? {};
+  if (!uploadFields && typeof req.body === 'string') fields = parseForm(req.body);
+  else if (!uploadFields && req.body !== undefined && req.body !== null) {
     if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new BadInput('body');
     fields = req.body as Record<string, unknown>;
   }
@@ -395,7 +392,6 @@ async function buildRequest(req: FastifyRequest, settings: Settings): Promise<Ap
   // validated as the query of a GET (Fastify takes no body schema there), else as the body
   if (req.method === 'GET') req.query = object;
   else req.body = object;
-  return call;
 }
 
 /** The request object of an API request, as buildRequest left it (and validation coerced it). */
@@ -427,16 +423,27 @@ function validationRefusal(err: FastifyError, req: FastifyRequest): Failure {
 }
 
 /** The user the route's access rule lets through; code 100 for a route that needs one and has none. */
-async function callerOf(
+function callerOf(
   db: Db,
   access: Access,
   params: Record<string, unknown>,
-): Promise<SessionUser | null> {
+): SessionUser | null | Promise<SessionUser | null> {
   if (access.who === 'anyone') return null;
-  const user = await findSessionUser(db, sessionBlock(params));
+  const found = findSessionUser(db, sessionBlock(params));
+  // a kept session row that needs no write answers at once: no promise for the common case
+  return found instanceof Promise
+    ? found.then((user) => admitted(access, user, params))
+    : admitted(access, found, params);
+}
+
+function admitted(
+  access: Access,
+  user: SessionUser | null,
+  params: Record<string, unknown>,
+): SessionUser | null {
   if (access.who === 'reader') return user;
   if (!user) throw notLoggedIn();
-  if (access.ownIdField) checkOwnId(text(params, access.ownIdField), user.id);
+  if (access.who === 'user' && access.ownIdField) checkOwnId(text(params, access.ownIdField), user.id);
   return user;
 }
 
@@ -506,26 +513,59 @@ export async function installApi(app: FastifyInstance, ctx: ApiContext): Promise
     else table.set(key, { path: key, methods: [...methods], access: config?.access as Access });
   });
 
-  app.addHook('onRequest', async (req) => {
-    if (!req.routeOptions.config.api) return;
+  // The hooks take a callback, not a promise: most requests need nothing to wait for.
+  app.addHook('onRequest', (req, _reply, done) => {
     // answers kept by the session check and the routes are as new as this request
-    requestArrived();
+    if (req.routeOptions.config.api) requestArrived();
+    done();
   });
 
   // the caller is checked before the fields are validated: a request without a valid
   // session is refused with code 100 whatever its fields hold, as the client expects
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     const config = req.routeOptions.config.api;
-    if (!config) return;
-    req.apiCall = await buildRequest(req, ctx.settings);
-    req.apiCall.user = await callerOf(ctx.db, config.access, requestOf(req));
+    if (!config) return done();
+    const call: ApiCall = { file: null, user: null };
+    req.apiCall = call;
+    const admit = (): void | Promise<void> => {
+      const user = callerOf(ctx.db, config.access, requestOf(req));
+      if (!(user instanceof Promise)) {
+        call.user = user;
+        return;
+      }
+      return user.then((u) => {
+        call.user = u;
+      });
+    };
+    let pending: void | Promise<void>;
+    try {
+      if (req.isMultipart())
+        pending = readUpload(req, ctx.settings).then((upload) => {
+          call.file = upload.file;
+          buildRequest(req, upload.fields);
+          return admit();
+        });
+      else {
+        buildRequest(req, null);
+        pending = admit();
+      }
+    } catch (err) {
+      return done(err as Error);
+    }
+    if (pending) pending.then(() => done(), done);
+    else done();
   });
 
-  app.addHook('onSend', async (req) => {
+  app.addHook('onSend', (req, _reply, payload, done) => {
     // the upload was copied by the handler that kept it, or is dropped (a refused session included)
-    if (!req.tmpUploads) return;
-    await req.cleanRequestFiles();
-    req.tmpUploads = null;
+    if (!req.tmpUploads) return done(null, payload);
+    req.cleanRequestFiles().then(
+      () => {
+        req.tmpUploads = null;
+        done(null, payload);
+      },
+      (err: Error) => done(err),
+    );
   });
 
   await app.register(
