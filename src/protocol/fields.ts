@@ -51,6 +51,15 @@ export function Whole(desc: string, code: number = ErrorCode.general) {
  */
 export const Count = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 40 })]));
 
+/** A record id or a choice the route reads itself (a number, or a text the route refuses in its own words). */
+export const Loose = Count;
+
+/** A page of a list: `limit` and `page`, brought into range by the route. */
+export const Paging = { limit: Count, page: Count };
+
+/** A text a form sends, checked by the route with its own rule and words; only its size is limited here. */
+export const Typed = Type.Optional(Type.String({ maxLength: 10_000 }));
+
 /** A text field of at most `max` characters (a search word, a history line); no rule beyond its length. */
 export function Text(max: number, refusal?: Refusal) {
   return Type.String({ maxLength: max, ...(refusal ? { refusal } : {}) });

@@ -26,16 +26,16 @@
 import { type AccountAnswers, accountRequests, accountRoutes } from './account';
 import { type BackorderAnswers, backorderRequests, backorderRoutes } from './backorder';
 import { type CommentAnswers, commentRequests, commentRoutes } from './comment';
-import { type CommonAnswers, commonRoutes } from './common';
+import { type CommonAnswers, commonRequests, commonRoutes } from './common';
 import { type ContentAnswers, contentRequests, contentRoutes } from './content';
 import type { Static, TSchema } from './fields';
 import { type MemberAnswers, memberRequests, memberRoutes } from './member';
 import { type OrderAnswers, orderRequests, orderRoutes } from './order';
-import { type PatientAnswers, patientRoutes } from './patient';
-import { type ReservationAnswers, reservationRoutes } from './reservation';
+import { type PatientAnswers, patientRequests, patientRoutes } from './patient';
+import { type ReservationAnswers, reservationRequests, reservationRoutes } from './reservation';
 import { type ShopAnswers, shopRequests, shopRoutes } from './shop';
-import { type SpecialplusAnswers, specialplusRoutes } from './specialplus';
-import { type TreatmentAnswers, treatmentRoutes } from './treatment';
+import { type SpecialplusAnswers, specialplusRequests, specialplusRoutes } from './specialplus';
+import { type TreatmentAnswers, treatmentRequests, treatmentRoutes } from './treatment';
 
 export * from './account';
 export * from './common';
@@ -91,6 +91,11 @@ export interface Answers
  * validates a request of such a route with them before its handler runs.
  */
 export const requests = {
+  ...commonRequests,
+  ...treatmentRequests,
+  ...reservationRequests,
+  ...specialplusRequests,
+  ...patientRequests,
   ...accountRequests,
   ...contentRequests,
   ...shopRequests,
