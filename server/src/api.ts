@@ -268,7 +268,13 @@ export function rewriteApiUrl(url: string): string {
       rest.push(pair);
     }
   }
-  const segments = normalizeRoute(route).split('/').map(encodeURIComponent).join('/');
+  // each segment as plain text: a "." or ".." names no route, it never climbs out of the API
+  const segments = normalizeRoute(route)
+    .split('/')
+    .map((segment) =>
+      /^\.{1,2}$/.test(segment) ? segment.replace(/\./g, '%2E') : encodeURIComponent(segment),
+    )
+    .join('/');
   return `${API_PREFIX}/${segments}${rest.length ? `?${rest.join('&')}` : ''}`;
 }
 
