@@ -43,6 +43,8 @@ export interface BuildOptions {
   /** serve the built client from settings.distDir (off in endpoint tests) */
   serveClient?: boolean;
   logger?: boolean;
+  /** where the log goes when `logger` is on (standard output otherwise; tests read it) */
+  logStream?: NodeJS.WritableStream;
   /** start the read workers at once instead of at the first slow read (the server's start) */
   startReadWorkers?: boolean;
   /** routes added after the area modules (tests use this for probes) */
@@ -74,7 +76,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { db, settings } = options;
   prepareKeys(settings);
   const app = Fastify({
-    logger: options.logger ? { level: settings.logLevel } : false,
+    logger: options.logger
+      ? { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     // a request's child logger is built only when it writes something
     ...(options.logger ? { childLoggerFactory: lazyChildLogger } : {}),
     bodyLimit: settings.formLimitBytes,

@@ -7,11 +7,12 @@
  * trace, and never a 500. The routes are read from the table, so a new route is
  * probed without anyone adding it here.
  */
+import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusalOf, requests, routes, type TSchema } from '../../src/protocol';
-import { registeredRoutes } from './api';
+import { anyone, registeredRoutes, unlisted } from './api';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -405,6 +406,56 @@ describe('request shapes once answered with a 500', () => {
       status,
       { succeed: 0, error_code: 400, error_desc: '请求格式错误' },
     ]);
+  });
+});
+
+describe('what the log says of them', () => {
+  it('a warning or an error line at most for each, at the server’s own log level', async () => {
+    const lines: string[] = [];
+    const log = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const logged = await startTestServer({
+      seed: false,
+      env: { LOG_LEVEL: 'warn' },
+      log,
+      extraRoutes: ({ api }) =>
+        api.post(unlisted('/probe/boom'), anyone, () => {
+          throw new Error('a fault of ours');
+        }),
+    });
+    try {
+      const bodies: Array<[Record<string, string>, string]> = [
+        [{ 'content-type': 'multipart/form-data' }, '--x\r\n\r\n1\r\n--x--\r\n'],
+        [
+          { 'content-type': 'multipart/form-data; boundary=cut' },
+          '--cut\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
+        ],
+        [{ 'content-type': 'application/x-www-form-urlencoded' }, 'session[uid]=1&session[sid][a]=b'],
+      ];
+      for (const [headers, payload] of bodies) {
+        const before = lines.length;
+        const res = await logged.app.inject({
+          method: 'POST',
+          url: `/api?route=${routes.cartList}`,
+          headers,
+          payload,
+        });
+        expect(res.statusCode).toBeLessThan(500);
+        expect(lines.length - before).toBeLessThanOrEqual(1);
+      }
+      // a fault of ours is logged, once
+      const before = lines.length;
+      await logged.app.inject({ method: 'POST', url: '/api?route=/probe/boom' });
+      expect(lines.slice(before).map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual([
+        'request failed',
+      ]);
+    } finally {
+      await logged.close();
+    }
   });
 });
 
