@@ -3,7 +3,9 @@
  * the address chooser with a new address, a bonus and the Alipay sandbox
  * cashier, to the order under "待发货"; staff ship it, the user confirms the
  * receipt and the order waits for a review. A cancelled payment leaves an
- * unpaid order that is paid later from its detail.
+ * unpaid order that is paid later from its detail. A paid order cancelled
+ * before shipping is refunded; a cancelled one cannot be paid; the back key
+ * and a lost gateway answer never show a failure for a paid order.
  */
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -74,7 +76,7 @@ async function pressDialog(page: Page, kind: 'alert' | 'confirm', text: string, 
   await dialog.$eval(`button:text-is(${JSON.stringify(button)})`, (b) => (b as HTMLButtonElement).click());
 }
 
-async function cashier(page: Page, button: '确认付款' | '取消') {
+async function cashier(page: Page, button: '确认付款' | '取消' | '关闭') {
   const sheet = await page.waitForSelector('[data-shell="cashier"]');
   await (await sheet.$(`button:text-is("${button}")`))?.click();
 }
@@ -259,6 +261,148 @@ describe('checkout road', () => {
     await page.waitForSelector('[data-shell="toast"]:has-text("支付成功")');
     await shell.frame(`../shop/flowfinished?status=1&order_id=${orderId}`);
     expect(await orderRow(orderId)).toMatchObject({ pay_status: 2 });
+    await shell.close();
+  });
+});
+
+/** Put one goods in the demo account's cart and place its order from the app's checkout, up to the cashier. */
+async function toCashier(shell: Shell, login: Login): Promise<void> {
+  const goods = await server.db
+    .selectFrom('goods')
+    .select(['id'])
+    .where('goods_number', '>', 5)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  await api('/cart/create', {
+    goods_id: String(goods.id),
+    number: '2',
+    'session[uid]': login.session.uid,
+    'session[sid]': login.session.sid,
+  });
+  const cart = await tab(shell, '购物车', '../shop/mycart');
+  await cart.waitForSelector('li.cart-row');
+  await cart.click('#checkOrder');
+  const flow = await frameStarting(shell.page, '../shop/flow?rec_ids=');
+  await flow.waitForSelector('#addressBlock[data-state="address"]');
+  await flow.click('#orderdone');
+  await shell.page.waitForSelector('[data-shell="cashier"]');
+}
+
+const newestOrder = async () =>
+  Number(
+    (await server.db.selectFrom('orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id,
+  );
+
+describe('money of orders', () => {
+  it('pays, cancels the paid order and sees it refunded; a cancelled order cannot be paid', async () => {
+    const login = await signIn();
+    const shell = await loggedInShell(login);
+    const page = shell.page;
+
+    await toCashier(shell, login);
+    await cashier(page, '确认付款');
+    const paidId = await newestOrder();
+    const done = await shell.frame(`flowfinished?status=1&order_id=${paidId}`);
+    expect(await orderRow(paidId)).toMatchObject({ pay_status: 2 });
+    await done.click('#orderLink');
+    await waitUntil(() => shown(page, '../member/personcenter'), 10000, 'the 我的 tab');
+
+    // "待发货": the row itself opens the detail; "取消订单" refunds it at once
+    let list = await fromCounter(shell, 'await_ship', paidId);
+    // a label and its value, a time, a price: each on one line
+    const broken = await list.$$eval('.order-head > span, .order-foot .sums > span, .price', (els) =>
+      els
+        .filter(
+          (e) => e.getBoundingClientRect().height > 1.8 * Number.parseFloat(getComputedStyle(e).fontSize),
+        )
+        .map((e) => e.textContent),
+    );
+    expect(broken).toEqual([]);
+    await list.click(`li.order-row[data-order-id="${paidId}"] .order-head`);
+    const detail = await shell.frame(`orderdetail?order_id=${paidId}`);
+    await detail.waitForSelector('#content:not(.hidden)');
+    expect(await detail.textContent('#format_order_status')).toBe('待发货');
+    // at the phone's width the values of the detail start at one line, whatever their label
+    const starts = await detail.$$eval('.detail-lines p:not(.hidden) span + span', (els) =>
+      els.map((e) => Math.round(e.getBoundingClientRect().left)),
+    );
+    expect(new Set(starts).size).toBe(1);
+    await page.click('[data-shell="back"]');
+    await shell.gone(`orderdetail?order_id=${paidId}`);
+    await list.click(`li.order-row[data-order-id="${paidId}"] a:text-is("取消订单")`);
+    await pressDialog(page, 'confirm', '您确认要取消该订单吗？', '确定');
+    await list.waitForSelector(`li.order-row[data-order-id="${paidId}"]`, { state: 'detached' });
+    await list.click('#orderTabs a[data-type="all"]');
+    const row = `li.order-row[data-order-id="${paidId}"]`;
+    await list.waitForSelector(`${row} .order-foot:has-text("已退款")`);
+    const refunded = await orderRow(paidId);
+    expect(refunded).toMatchObject({
+      order_status: 2,
+      refund_status: 2,
+      refund_money: refunded.order_amount,
+    });
+
+    // an unpaid order whose detail is open is cancelled meanwhile: its pay button is refused
+    await page.click('[data-shell="back"]');
+    await toCashier(shell, login);
+    await cashier(page, '取消');
+    const unpaidId = await newestOrder();
+    const failed = await shell.frame('flowfinished?status=0');
+    await failed.click('#orderLink');
+    await waitUntil(() => shown(page, '../member/personcenter'), 10000, 'the 我的 tab');
+    list = await fromCounter(shell, 'await_pay', unpaidId);
+    await list.click(`li.order-row[data-order-id="${unpaidId}"] a:text-is("去付款")`);
+    const open = await shell.frame(`orderdetail?order_id=${unpaidId}`);
+    await open.waitForSelector('#payBar:not(.hidden)');
+    const cancel = await api('/order/cancel', {
+      'session[uid]': login.session.uid,
+      'session[sid]': login.session.sid,
+      order_id: String(unpaidId),
+    });
+    expect(cancel.status.succeed).toBe(1);
+    await open.click('#payBtn');
+    await cashier(page, '确认付款');
+    await page.waitForSelector('[data-shell="cashier"]:has-text("交易已关闭")');
+    await cashier(page, '关闭');
+    await pressDialog(page, 'alert', '该订单已取消，不能支付', '确定');
+    await open.waitForSelector('#format_order_status:text-is("已取消")');
+    expect(await open.isVisible('#payBar')).toBe(false);
+    expect(await orderRow(unpaidId)).toMatchObject({ order_status: 2, pay_status: 0, refund_status: 0 });
+    await shell.close();
+  });
+
+  it('the back key while paying changes nothing, and a lost gateway answer ends on what the server holds', async () => {
+    const login = await signIn();
+    const shell = await loggedInShell(login);
+    const page = shell.page;
+
+    // the gateway's answer is held while the back key is pressed, then it is lost on its way back
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/alipay/sandbox/pay', async (route) => {
+      // the server takes the payment; its answer never reaches the cashier
+      await route.fetch();
+      await held;
+      await route.abort('connectionreset');
+    });
+    await toCashier(shell, login);
+    const orderId = await newestOrder();
+    await cashier(page, '确认付款');
+    await waitUntil(
+      async () => (await orderRow(orderId)).pay_status === 2,
+      10000,
+      'the server recorded the payment',
+    );
+    await page.click('[data-shell="back"]');
+    await page.click('[data-shell="back"]');
+    expect(await page.isVisible('[data-shell="cashier"]:has-text("付款中")')).toBe(true);
+    expect(await page.isVisible('[data-shell="toast"]:has-text("支付失败")')).toBe(false);
+    release();
+    const done = await shell.frame(`flowfinished?status=1&order_id=${orderId}`);
+    await done.waitForSelector('#resultTitle:text-is("订单交易完成")');
+    expect(await page.isVisible('[data-shell="toast"]:has-text("支付失败")')).toBe(false);
     await shell.close();
   });
 });

@@ -95,6 +95,9 @@ describe('payment', () => {
     await startPay(cheaper);
     expect(await page.locator('[data-shell="cashier"]').innerText()).toContain('0.01');
     await page.locator('[data-shell="cashier"] button', { hasText: '确认付款' }).click();
+    // the refusal stays on the sheet with the gateway's reason until the user closes it
+    await page.locator('[data-shell="cashier"] [role="alert"]', { hasText: '订单签名验证失败' }).waitFor();
+    await page.locator('[data-shell="cashier"] button', { hasText: '关闭' }).click();
     expect(await outcome()).toEqual({ code: 4000 });
     expect(await trade('E3')).toBe('WAIT_BUYER_PAY');
 
@@ -106,6 +109,23 @@ describe('payment', () => {
     expect(await frame.evaluate(() => (window as unknown as TestWindow).bridge.device.networkType())).toBe(
       'wifi',
     );
+  });
+
+  it('shows the network as it is while the browser is offline, whatever the bar chose', async () => {
+    const network = () => frame.evaluate(() => (window as unknown as TestWindow).bridge.device.networkType());
+    await page.selectOption('[data-shell="network"]', 'wifi');
+    await context.setOffline(true);
+    try {
+      await page.locator('.tv-net', { hasText: '无网络' }).waitFor({ timeout: 15000 });
+      expect(await network()).toBe('none');
+      expect(await page.locator('[data-shell="network"]').inputValue()).toBe('none');
+      expect(await page.locator('[data-shell="network"]').isDisabled()).toBe(true);
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.locator('.tv-net', { hasText: 'Wi-Fi' }).waitFor({ timeout: 15000 });
+    expect(await network()).toBe('wifi');
+    expect(await page.locator('[data-shell="network"]').inputValue()).toBe('wifi');
   });
 });
 

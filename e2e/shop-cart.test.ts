@@ -121,7 +121,7 @@ describe('shop cart road', () => {
     await question.$eval('button', (b) => (b as HTMLButtonElement).click());
     await cart.waitForSelector('#emptyCart:not([hidden])');
     expect(await cart.$$('li.cart-row')).toHaveLength(0);
-    expect((await serverTotals(login)).goods_price).toBe('¥0.00');
+    expect((await serverTotals(login)).goods_price).toBe('￥0.00元');
 
     // favourites: "我要收藏" on the goods detail, then "我的" → "我的收藏"
     const main = await shell.frame('main');

@@ -154,7 +154,7 @@ describe('shop catalogue road', () => {
     expect(questions).toEqual(['确定要删除吗?']);
     expect(await cart.$$('li.cart-row')).toHaveLength(0);
     expect((await serverCart(store)).goods_list).toHaveLength(0);
-    expect(await cart.textContent('#subtotal')).toBe('¥0.00');
+    expect(await cart.textContent('#subtotal')).toBe('￥0.00元');
     await context.close();
   });
 

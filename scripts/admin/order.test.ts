@@ -10,7 +10,7 @@ afterAll(() => srv?.close());
 
 async function run(...args: string[]) {
   const lines: string[] = [];
-  const code = await orderCommand(srv.db, args, (l) => lines.push(l));
+  const code = await orderCommand(srv.db, args, (l) => lines.push(l), srv.settings.alipay);
   return { code, out: lines.join('\n') };
 }
 
@@ -90,6 +90,13 @@ describe('npm run admin -- order', () => {
   });
 
   it('answers usage for an unknown action', async () => {
-    expect((await run('refund', '1')).code).toBe(2);
+    expect((await run('delete', '1')).code).toBe(2);
+  });
+
+  it('refunds only a cancelled order whose money is under way', async () => {
+    const o = await demoOrder(2, 0);
+    const r = await run('refund', o.id);
+    expect(r).toMatchObject({ code: 1 });
+    expect(r.out).toContain('no money to refund');
   });
 });

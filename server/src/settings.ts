@@ -21,6 +21,8 @@ export interface AlipaySettings {
   notifyUrl: string;
   /** the sandbox gateway answers payments itself (development and tests) */
   sandbox: boolean;
+  /** where the server's own gateway calls (close, refund) go when the sandbox is off */
+  gatewayUrl: string;
   /** the site origin the sandbox may deliver notifies to */
   publicUrl: string;
 }
@@ -177,6 +179,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       alipayPublicKeyFile: env.ALIPAY_PUBLIC_KEY_FILE || null,
       notifyUrl: text(env, 'ALIPAY_NOTIFY_URL', `${publicUrl}/alipay/notify`),
       sandbox: text(env, 'ALIPAY_SANDBOX', 'true') === 'true',
+      gatewayUrl: text(env, 'ALIPAY_GATEWAY_URL', 'https://openapi.alipay.com/gateway.do'),
       publicUrl,
     },
     push: {

@@ -92,6 +92,8 @@ export interface Windows {
 export interface WaitingBox {
   close(): void;
   setTitle(text: string): void;
+  /** whether this box is still up: false once anything took it down (the page, a newer box, the back key) */
+  isOpen(): boolean;
 }
 
 export interface Dialogs {
@@ -385,6 +387,23 @@ export interface Widgets {
   lazyload(root: ParentNode): void;
 }
 
+// ---------------------------------------------------------------- sheets
+
+/** A sheet the page shows over itself; `closed` tells that the page took it down itself. */
+export interface SheetHandle {
+  closed(): void;
+}
+
+/**
+ * Sheets, pickers and panels a page draws over itself (the pop-up picker
+ * registers itself): the back key closes the newest of them before the
+ * window's page or the window gets the key.
+ */
+export interface Sheets {
+  /** register a shown sheet; `close` is what the back key does to it */
+  opened(close: () => void): SheetHandle;
+}
+
 // ---------------------------------------------------------------- the bridge
 
 export type Entry = (...args: Array<string | number | boolean | null>) => void;
@@ -407,6 +426,7 @@ export interface Bridge {
   readonly payment: Payment;
   readonly push: Push;
   readonly widgets: Widgets;
+  readonly sheets: Sheets;
   readonly console: DebugConsole;
   /** the Android back key of this window; a listener replaces the default (close) */
   onBackKey(listener: () => void): void;

@@ -136,8 +136,10 @@ export interface OrderGoods {
   goods_thumb: string;
   goods_price: string;
   goods_number: number;
-  /** 0 when the goods may be returned */
+  /** 0 when an after-sale request for the line would be accepted now */
   not_back: number;
+  /** the line's own latest after-sale request, "" when it has none */
+  back_id: number | string;
 }
 
 /** The full order of the detail. */
@@ -167,6 +169,8 @@ export interface OrderRecord {
   pay_status: number;
   shipping_status: number;
   is_cod: number;
+  /** 1 once the order's goods are reviewed */
+  comment_status: number;
   /** the Alipay order string while the order waits for its payment, else "" */
   pay_online: string;
 }

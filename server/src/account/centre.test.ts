@@ -71,6 +71,16 @@ describe('/order/statistic', () => {
     const r = await srv.form('/order/statistic', { session: { uid: s.uid, sid: s.sid } });
     expect(r.body.status.succeed).toBe(1);
     expect(r.body.data).toEqual([0, 2, 1, 3, 1, 1, 1]);
+    // the two unpaid ones wait for their payment as a new order does: they are cancelled in time
+    const deadlines = await srv.db
+      .selectFrom('orders')
+      .select('pay_deadline')
+      .where('user_id', '=', s.userId)
+      .where('pay_status', '=', 0)
+      .where('order_status', '=', 1)
+      .execute();
+    expect(deadlines).toHaveLength(2);
+    for (const d of deadlines) expect(Date.parse(d.pay_deadline)).toBeGreaterThan(Date.now());
   });
 
   it("answers zeros for a user without orders and never counts another user's", async () => {

@@ -7,6 +7,7 @@ import { isMobile } from '../../../src/protocol/forms';
 import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { text, whole } from '../fields';
+import { cancelUnpaid } from '../order/orders';
 import { endSession } from '../sessions';
 import { codeRules, issueCode } from './authcodes';
 import { orderStatistic } from './centreorders';
@@ -106,7 +107,11 @@ export function register({ api, ctx }: Registrar): void {
     ok(await storeDoctorPhoto(db, settings, user.id, typed(req.params.p_type), req.file)),
   );
 
-  api.post('orderStatistic', loggedIn, async (_req, { db, user }) => ok(await orderStatistic(db, user.id)));
+  api.post('orderStatistic', loggedIn, async (_req, { db, user }) => {
+    // the counters see overdue unpaid orders as cancelled, as the order list does
+    await cancelUnpaid(db);
+    return ok(await orderStatistic(db, user.id));
+  });
 
   api.post('accountinfo', ownId('userid'), async (req, { db, user }) => {
     const nick = checkNickName(typed(req.params.nick_name));

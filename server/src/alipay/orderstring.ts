@@ -13,6 +13,8 @@ export interface OrderForPayment {
   outTradeNo: string;
   /** yuan with two decimals, "12.50" */
   totalAmount: string;
+  /** ISO time after which the trade can no longer be paid (the order's deadline); none when absent */
+  expiresAt?: string;
 }
 
 export function signedOrderParams(config: AlipaySettings, order: OrderForPayment): Params {
@@ -29,6 +31,8 @@ export function signedOrderParams(config: AlipaySettings, order: OrderForPayment
       out_trade_no: order.outTradeNo,
       total_amount: order.totalAmount,
       product_code: 'QUICK_MSECURITY_PAY',
+      // the gateway refuses to take money for the trade after this time
+      ...(order.expiresAt ? { time_expire: alipayTime(new Date(order.expiresAt)) } : {}),
     }),
   };
   const sorted: Params = {};

@@ -86,6 +86,19 @@ describe('Alipay sandbox', () => {
     expect(await pay(text)).toMatchObject({ resultStatus: '4000', memo: '交易已支付' });
   });
 
+  it('refuses an order string past its time_expire, and pays one still within it', async () => {
+    const string = (no: string, minutes: number) =>
+      createOrderString(srv.db, srv.settings, {
+        subject: '当归',
+        outTradeNo: no,
+        totalAmount: '1.00',
+        expiresAt: new Date(Date.now() + minutes * 60_000).toISOString(),
+      });
+    expect(await pay(await string('T2101', -1))).toMatchObject({ resultStatus: '4000', memo: '交易已关闭' });
+    expect(await tradeStatus(srv.db, 'T2101')).toBe('WAIT_BUYER_PAY');
+    expect((await pay(await string('T2102', 5))).resultStatus).toBe('9000');
+  });
+
   it('accepts only notifies signed by the gateway for our app, a known trade and its amount; repeats are done', async () => {
     await createOrderString(srv.db, srv.settings, {
       subject: '当归',

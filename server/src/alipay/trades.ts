@@ -113,3 +113,13 @@ export async function handleNotify(
     return 'success';
   });
 }
+
+/** The merchant's record of a trade that will not be paid (a paid one is left as it is). */
+export async function closeMerchantTrade(db: Db, outTradeNo: string): Promise<void> {
+  await db
+    .updateTable('alipay_trades')
+    .set({ status: 'TRADE_CLOSED' })
+    .where('out_trade_no', '=', outTradeNo)
+    .where('status', '=', 'WAIT_BUYER_PAY')
+    .execute();
+}

@@ -153,6 +153,26 @@ describe('filing a request', () => {
     expect(third.body.status.error_desc).toBe('这件商品的售后申请正在处理中');
   });
 
+  it.each([
+    ['a return', 1],
+    ['an exchange', 2],
+  ])('after %s of 1 of 2 is handled, a new request covers at most the 1 left', async (_n, firstType) => {
+    const me = await user();
+    const order = await makeOrder(srv, me.userId, 'received', [{ price: '10.00', number: 2 }]);
+    const goodsId = order.lines[0].goodsId;
+    const first = await filed(me, order.orderId, goodsId, { tui_goods_number: 1, back_type: firstType });
+    for (const step of ['approve', 'refund', 'complete'] as const)
+      await moveRequest(srv.db, first, step, null);
+    for (const backType of [1, 2]) {
+      const over = await file(me, order.orderId, goodsId, { tui_goods_number: 2, back_type: backType });
+      expect(over.body.status.error_desc).toBe('提交数量必须是1到1之间的整数');
+    }
+    const last = await filed(me, order.orderId, goodsId, { tui_goods_number: 1, back_type: 2 });
+    for (const step of ['approve', 'refund', 'complete'] as const)
+      await moveRequest(srv.db, last, step, null);
+    expect((await file(me, order.orderId, goodsId)).body.status.error_desc).toBe('这件商品已全部退换货');
+  });
+
   it('lets a rejected request be filed again and counts only completed returns against what was bought', async () => {
     const me = await user();
     const order = await makeOrder(srv, me.userId, 'received', [{ price: '10.00', number: 3 }]);
@@ -165,6 +185,41 @@ describe('filing a request', () => {
     const over = await file(me, order.orderId, goodsId, { tui_goods_number: 2 });
     expect(over.body.status.error_desc).toBe('提交数量必须是1到1之间的整数');
     await filed(me, order.orderId, goodsId, { tui_goods_number: 1 });
+  });
+});
+
+describe('after-sale links of the order detail', () => {
+  it.each([
+    ['unpaid', 1],
+    ['paid', 1],
+    ['cancelled', 1],
+    ['shipped', 0],
+    ['received', 0],
+  ] as const)('a line of a %s order is offered a request: not_back %i', async (stage, notBack) => {
+    const me = await user();
+    const order = await makeOrder(srv, me.userId, stage, [{ price: '10.00', number: 1 }]);
+    const info = await srv.form('/order/info', { session: block(me), order_id: order.orderId });
+    expect(info.body.data.goods_list[0]).toMatchObject({ not_back: notBack, back_id: '' });
+  });
+
+  it('each line links its own request; a line without one can still get its own', async () => {
+    const me = await user();
+    const order = await makeOrder(srv, me.userId, 'received', [
+      { price: '10.00', number: 1 },
+      { price: '20.00', number: 1 },
+    ]);
+    const [a, b] = order.lines;
+    const first = await filed(me, order.orderId, a.goodsId);
+    const lines = async () =>
+      (await srv.form('/order/info', { session: block(me), order_id: order.orderId })).body.data.goods_list;
+    expect(
+      (await lines()).map((g: { back_id: unknown; not_back: number }) => [g.back_id, g.not_back]),
+    ).toEqual([
+      [first, 1],
+      ['', 0],
+    ]);
+    const second = await filed(me, order.orderId, b.goodsId);
+    expect((await lines()).map((g: { back_id: unknown }) => g.back_id)).toEqual([first, second]);
   });
 });
 
@@ -228,6 +283,7 @@ describe('moving a request', () => {
     const id = await filed(me, order.orderId, goodsId, { tui_goods_number: 2 });
     const info = await srv.form('/order/info', { session: block(me), order_id: order.orderId });
     expect([info.body.data.goods_back, info.body.data.back_id]).toEqual([1, id]);
+    expect(info.body.data.goods_list[0]).toMatchObject({ back_id: id, not_back: 1 });
 
     const early = await srv.form('/backorder/confirm', { session: block(me), id });
     expect(early.body.status.succeed).toBe(0);

@@ -62,18 +62,32 @@ async function requestableLine(db: Db, userId: number, orderId: number, goodsId:
     .executeTakeFirst();
   if (!line) throw refuse('订单中没有这件商品');
   if (line.not_back === 1) throw refuse('这件商品不支持售后');
+  const left = await leftOnLine(db, line);
+  if (left.open) throw refuse('这件商品的售后申请正在处理中');
+  if (left.returnable < 1) throw refuse('这件商品已全部退换货');
+  return { order, line, returnable: left.returnable };
+}
+
+/**
+ * What earlier requests left of one order line: whether one is still open, and
+ * how many units a new request may still cover (bought, less what handled or
+ * completed returns took back and exchanges replaced).
+ */
+async function leftOnLine(
+  db: Db,
+  line: Pick<OrderGoodsRow, 'id' | 'goods_number'>,
+): Promise<{ open: boolean; returnable: number }> {
   const earlier = await db
     .selectFrom('back_orders')
-    .select(['state', 'back_type', 'goods_number'])
+    .select(['state', 'goods_number'])
     .where('rec_id', '=', line.id)
     .execute();
-  if (earlier.some((r) => openStates.includes(r.state))) throw refuse('这件商品的售后申请正在处理中');
-  const returned = earlier
-    .filter((r) => r.back_type === BackType.return && r.state === BackState.completed)
-    .reduce((n, r) => n + r.goods_number, 0);
-  const returnable = line.goods_number - returned;
-  if (returnable < 1) throw refuse('这件商品已全部退货');
-  return { order, line, returnable };
+  const done: number[] = [BackState.handled, BackState.completed];
+  const used = earlier.filter((r) => done.includes(r.state)).reduce((n, r) => n + r.goods_number, 0);
+  return {
+    open: earlier.some((r) => openStates.includes(r.state)),
+    returnable: line.goods_number - used,
+  };
 }
 
 /** Region ids of the order's region names ("广东省 广州市 天河区"); 0 where a name is not found. */
@@ -170,8 +184,7 @@ export async function fileRequest(db: Db, userId: number, input: BackInput): Pro
   const postscript = userText(input.postscript, BACK_TEXT_MAX, '留言');
   return db.transaction().execute(async (trx) => {
     const { order, line, returnable } = await requestableLine(trx, userId, input.orderId, input.goodsId);
-    const bought = line.goods_number;
-    const limit = backType === BackType.return ? returnable : bought;
+    const limit = returnable;
     const qText = String(input.quantity ?? '').trim();
     if (!/^\d+$/.test(qText) || Number(qText) < 1 || Number(qText) > limit) {
       throw refuse(`提交数量必须是1到${limit}之间的整数`);
@@ -291,18 +304,38 @@ export async function requestDetail(db: Db, userId: number, id: number): Promise
   };
 }
 
-/** What the order detail shows about after-sale: whether the order has a request, and its latest. */
+/**
+ * What the order detail shows about after-sale: whether the order has a
+ * request and its latest, and for each line its own latest request and
+ * whether a new one would be accepted (the same rules as filing).
+ */
 export async function orderAfterSale(
   db: Db,
-  orderId: number,
-): Promise<{ goods_back: number; back_id: number | string }> {
-  const row = await db
+  order: OrderRow,
+  lines: OrderGoodsRow[],
+): Promise<{
+  goods_back: number;
+  back_id: number | string;
+  lines: Map<number, { back_id: number | string; requestable: boolean }>;
+}> {
+  const rows = await db
     .selectFrom('back_orders')
-    .select('id')
-    .where('order_id', '=', orderId)
+    .select(['id', 'rec_id'])
+    .where('order_id', '=', order.id)
     .orderBy('id', 'desc')
-    .executeTakeFirst();
-  return row ? { goods_back: 1, back_id: row.id } : { goods_back: 0, back_id: '' };
+    .execute();
+  const perLine = new Map<number, { back_id: number | string; requestable: boolean }>();
+  for (const line of lines) {
+    const latest = rows.find((r) => r.rec_id === line.id);
+    let requestable = eligible(order) && line.not_back === 0;
+    if (requestable) {
+      const left = await leftOnLine(db, line);
+      requestable = !left.open && left.returnable >= 1;
+    }
+    perLine.set(line.id, { back_id: latest ? latest.id : '', requestable });
+  }
+  const newest = rows[0];
+  return { goods_back: newest ? 1 : 0, back_id: newest ? newest.id : '', lines: perLine };
 }
 
 // ---------------------------------------------------------------- moving a request

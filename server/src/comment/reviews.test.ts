@@ -77,6 +77,9 @@ describe('saving reviews', () => {
     expect((await save(me, fields(order, [[4, '好']]))).body.status.succeed).toBe(1);
     const again = await save(me, fields(order, [[1, '改主意了']]));
     expect(again.body.status).toMatchObject({ succeed: 0, error_desc: '该订单已评价' });
+    // the review form learns it from the order before anything is filled in
+    const info = await srv.form('/order/info', { session: block(me), order_id: order.orderId });
+    expect(info.body.data.comment_status).toBe(1);
     const rows = await srv.db
       .selectFrom('goods_comments')
       .selectAll()

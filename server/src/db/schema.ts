@@ -296,10 +296,14 @@ export interface OrdersTable {
   invoice_no: Generated<string>;
   trade_no: Generated<string>;
   cancelled_at: Generated<string>;
-  /** until when an unpaid order waits for its payment; "" = no limit */
+  /** until when an unpaid order waits for its payment; "" once it no longer waits (paid, cancelled, cash on delivery) */
   pay_deadline: Generated<string>;
-  /** 1: money arrived for an order already cancelled; staff must refund it */
+  /** 0 nothing to refund, 1 a refund is under way (or waits for staff), 2 refunded */
   refund_status: Generated<number>;
+  /** what went back to the buyer, yuan with two decimals */
+  refund_money: Generated<string>;
+  /** ISO time of the gateway's confirmation, "" until then */
+  refund_time: Generated<string>;
 }
 
 export interface AddressesTable {
@@ -454,11 +458,21 @@ export interface AlipayTradesTable {
   paid_at: string | null;
 }
 
+/** The sandbox gateway's trades: paid ("TRADE_SUCCESS") or closed unpaid ("TRADE_CLOSED"). */
 export interface AlipaySandboxPaymentsTable {
   out_trade_no: string;
   trade_no: string;
   total_amount: string;
   paid_at: string;
+  trade_status: Generated<string>;
+}
+
+/** Refunds the sandbox gateway made, one per merchant refund request number. */
+export interface AlipaySandboxRefundsTable {
+  out_request_no: string;
+  out_trade_no: string;
+  refund_amount: string;
+  refunded_at: string;
 }
 
 // ------------------------------------------------------------------ appointments
@@ -530,6 +544,8 @@ export interface ClinicSlotsTable {
   total: number;
   /** tickets left, never below 0 */
   num: number;
+  /** ticket numbers handed out so far; a cancel never lowers it, so no number is handed out twice */
+  issued: Generated<number>;
   /** 0: closed by the hospital */
   open: Generated<number>;
 }
@@ -555,11 +571,16 @@ export interface ReservationsTable {
   clinic_day_id: number;
   slot_id: number | null;
   patient_id: number;
-  /** tickets: booked, cancelled; requests: waiting, confirmed, rejected, cancelled */
+  /** tickets: booked, cancelled; requests: waiting, confirmed, rejected, withdrawn */
   state: string;
   hidden: Generated<number>;
   ticket_number: Generated<string>;
   ticket_pwd: Generated<string>;
+  /** the patient's details as they were booked */
+  patient_name: Generated<string>;
+  patient_id_type: Generated<number>;
+  patient_id_number: Generated<string>;
+  patient_mobile: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -611,6 +632,7 @@ export interface Database {
   pharmacies: PharmaciesTable;
   alipay_trades: AlipayTradesTable;
   alipay_sandbox_payments: AlipaySandboxPaymentsTable;
+  alipay_sandbox_refunds: AlipaySandboxRefundsTable;
   hospitals: HospitalsTable;
   divisions: DivisionsTable;
   specialists: SpecialistsTable;

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orderCommand } from '../../../scripts/admin/order';
+import { refundTrade } from '../alipay/gateway';
 import { alipayKeys } from '../alipay/keys';
 import { decodeParams, encodeParams, rsa2Sign, signContent } from '../alipay/sign';
 import { startTestServer, type TestServer } from '../testing';
-import { cancelUnpaid } from './orders';
+import { cancelUnpaid, overdueOrders } from './orders';
+import { refundOrder } from './refunds';
 
 let srv: TestServer;
 let mobileSerial = 0;
@@ -145,6 +148,15 @@ async function sandboxPay(orderString: string) {
   const res = await srv.app.inject({ method: 'POST', url: '/alipay/sandbox/pay', payload: { orderString } });
   return res.json() as { resultStatus: string };
 }
+
+const sandboxRefunds = async (orderSn: string) =>
+  (
+    await srv.db
+      .selectFrom('alipay_sandbox_refunds')
+      .select('refund_amount')
+      .where('out_trade_no', '=', orderSn)
+      .execute()
+  ).map((r) => r.refund_amount);
 
 beforeAll(async () => {
   srv = await startTestServer();
@@ -491,16 +503,109 @@ describe('payment notify', () => {
     expect(await orderRow(o.orderId)).toEqual(order);
   });
 
-  it('a payment for a cancelled order is recorded and marked for refund, the order stays cancelled', async () => {
+  it('a payment that still arrives for a cancelled order is recorded for refund; staff refund it once', async () => {
     const o = await placed('20.00');
     expect(
       (await srv.form('/order/cancel', { session: block(o.s), order_id: o.orderId })).body.status.succeed,
     ).toBe(1);
-    expect((await sandboxPay(o.orderString)).resultStatus).toBe('9000');
+    const order = await orderRow(o.orderId);
+    // the buyer paid at the gateway before the close reached it: its notify comes anyway
+    expect(await notify({ out_trade_no: order.order_sn, total_amount: '20.00' })).toBe('success');
     expect(await orderRow(o.orderId)).toMatchObject({ order_status: 2, refund_status: 1, pay_status: 2 });
     expect(await stock(o.goodsId)).toBe(10);
-    const list = await srv.form('/order/list', { session: block(o.s), limit: 20, page: 1, type: 'all' });
-    expect(list.body.data[0]).toMatchObject({ order_status: '已取消', handler: '' });
+    const list = async () =>
+      (await srv.form('/order/list', { session: block(o.s), limit: 20, page: 1, type: 'all' })).body.data[0];
+    expect(await list()).toMatchObject({ order_status: '已取消，退款中', handler: '' });
+    // the gateway refunds only what it holds as paid: here the sandbox saw the payment too
+    await srv.db
+      .insertInto('alipay_sandbox_payments')
+      .values({ out_trade_no: order.order_sn, trade_no: '2026000009', total_amount: '20.00', paid_at: 'x' })
+      .onConflict((oc) =>
+        oc.column('out_trade_no').doUpdateSet({ trade_status: 'TRADE_SUCCESS', total_amount: '20.00' }),
+      )
+      .execute();
+    const lines: string[] = [];
+    expect(
+      await orderCommand(srv.db, ['refund', String(o.orderId)], (l) => lines.push(l), srv.settings.alipay),
+    ).toBe(0);
+    expect(lines.join('\n')).toContain('20.00');
+    expect(await list()).toMatchObject({ order_status: '已退款' });
+    expect(await orderRow(o.orderId)).toMatchObject({ refund_status: 2, refund_money: '20.00' });
+    expect(await sandboxRefunds(order.order_sn)).toEqual(['20.00']);
+  });
+});
+
+describe('money of cancelled orders', () => {
+  it.each([
+    [
+      'by its owner',
+      async (o: Awaited<ReturnType<typeof placed>>) => {
+        await srv.form('/order/cancel', { session: block(o.s), order_id: o.orderId });
+      },
+    ],
+    [
+      'for want of payment',
+      async () => {
+        await cancelUnpaid(srv.db, new Date(Date.now() + (srv.settings.orderPayTimeoutMinutes + 1) * 60_000));
+      },
+    ],
+  ])(
+    'an order cancelled %s can no longer be paid with the order string the app holds',
+    async (_how, cancel) => {
+      const o = await placed('20.00');
+      await cancel(o);
+      const answer = await sandboxPay(o.orderString);
+      expect(answer).toMatchObject({ resultStatus: '4000', memo: '交易已关闭' });
+      expect(await orderRow(o.orderId)).toMatchObject({ order_status: 2, pay_status: 0, refund_status: 0 });
+      const info = await srv.form('/order/info', { session: block(o.s), order_id: o.orderId });
+      expect(info.body.data).toMatchObject({ format_order_status: '已取消', pay_online: '' });
+    },
+  );
+
+  it('a paid order cancelled before shipping is refunded at once, what was paid and no more', async () => {
+    const o = await placed('20.00', 2);
+    expect((await sandboxPay(o.orderString)).resultStatus).toBe('9000');
+    const cancel = await srv.form('/order/cancel', { session: block(o.s), order_id: o.orderId });
+    expect(cancel.body.status.succeed).toBe(1);
+    const row = await orderRow(o.orderId);
+    expect(row).toMatchObject({ order_status: 2, refund_status: 2, refund_money: '40.00' });
+    expect(await sandboxRefunds(row.order_sn)).toEqual(['40.00']);
+    const info = await srv.form('/order/info', { session: block(o.s), order_id: o.orderId });
+    expect(info.body.data.format_order_status).toBe('已退款');
+  });
+
+  it('parallel refunds of one order give the money back once', async () => {
+    const o = await placed('20.00');
+    expect((await sandboxPay(o.orderString)).resultStatus).toBe('9000');
+    // cancelled in the database alone, as a payment that came after a cancel leaves it
+    await srv.db
+      .updateTable('orders')
+      .set({ order_status: 2, refund_status: 1 })
+      .where('id', '=', o.orderId)
+      .execute();
+    const outcomes = await Promise.all(
+      Array.from({ length: 6 }, () => refundOrder(srv.db, srv.settings.alipay, o.orderId)),
+    );
+    expect(outcomes.every((x) => x.state === 'refunded')).toBe(true);
+    const row = await orderRow(o.orderId);
+    expect(await sandboxRefunds(row.order_sn)).toEqual(['20.00']);
+    expect(row).toMatchObject({ refund_status: 2, refund_money: '20.00' });
+  });
+
+  it('an unpaid order has nothing to refund, and the gateway refunds no more than was paid', async () => {
+    const o = await placed('20.00');
+    expect(await refundOrder(srv.db, srv.settings.alipay, o.orderId)).toMatchObject({ state: 'nothing' });
+    expect((await sandboxPay(o.orderString)).resultStatus).toBe('9000');
+    const sn = (await orderRow(o.orderId)).order_sn;
+    const ask = (amount: string, requestNo: string) =>
+      refundTrade(srv.db, srv.settings.alipay, { outTradeNo: sn, amount, requestNo });
+    expect(await ask('15.00', 'A1')).toMatchObject({ code: '10000', refund_fee: '15.00' });
+    expect(await ask('15.00', 'A1')).toMatchObject({ code: '10000', refund_fee: '15.00' });
+    expect(await ask('5.01', 'A2')).toMatchObject({
+      code: '40004',
+      sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+    });
+    expect(await sandboxRefunds(sn)).toEqual(['15.00']);
   });
 });
 
@@ -542,6 +647,36 @@ describe('orders', () => {
       late.orderId,
     );
     expect(await stock(late.goodsId)).toBe(10);
+  });
+
+  it('reads of an order or of the counters see an overdue order as cancelled, stock back once', async () => {
+    const o = await placed('20.00', 2);
+    await srv.db
+      .updateTable('orders')
+      .set({ pay_deadline: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', o.orderId)
+      .execute();
+    const counts = await srv.form('/order/statistic', { session: block(o.s) });
+    // 待付款 is the second counter
+    expect(counts.body.data[1]).toBe(0);
+    expect(await orderRow(o.orderId)).toMatchObject({ order_status: 2, pay_deadline: '' });
+    expect(await stock(o.goodsId)).toBe(10);
+    const info = await srv.form('/order/info', { session: block(o.s), order_id: o.orderId });
+    expect(info.body.data).toMatchObject({ format_order_status: '已取消', pay_online: '' });
+    expect(await stock(o.goodsId)).toBe(10);
+  });
+
+  it('finds overdue orders through an index, not by reading the orders table', async (ctx) => {
+    const { sql, SqliteAdapter } = await import('kysely');
+    // the plan is read in SQLite's words; PostgreSQL's planner chooses by table size
+    if (!(srv.db.getExecutor().adapter instanceof SqliteAdapter)) ctx.skip();
+    const q = overdueOrders(srv.db, new Date()).compile();
+    const params = [...q.parameters];
+    const plan = await sql
+      .raw(`explain query plan ${q.sql.replace(/\?/g, () => `'${String(params.shift())}'`)}`)
+      .execute(srv.db);
+    const detail = (plan.rows as Array<{ detail: string }>).map((r) => r.detail).join(' / ');
+    expect(detail).toMatch(/USING (COVERING )?INDEX/);
   });
 
   it('lists by type with the actions of each state, and follows an order from paid to received', async () => {

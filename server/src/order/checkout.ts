@@ -179,6 +179,8 @@ export interface PlacedOrder {
   /** yuan text to pay */
   amount: string;
   subject: string;
+  /** ISO time until which the order waits for its payment ("" for cash on delivery) */
+  payDeadline: string;
 }
 
 /** Make the order of the ticked cart lines; throws the refusal to show. */
@@ -220,6 +222,8 @@ export async function placeOrder<T = undefined>(
         if (amount <= 0) throw refuse('红包金额超过订单金额，请选择其他红包或不使用红包');
         const at = new Date();
         const now = at.toISOString();
+        const payDeadline =
+          pay.is_cod === 1 ? '' : new Date(at.getTime() + req.payMinutes * 60_000).toISOString();
         const order = await trx
           .insertInto('orders')
           .values({
@@ -245,8 +249,7 @@ export async function placeOrder<T = undefined>(
             goods_amount: fenToYuan(goods),
             bonus_id: bonusId,
             bonus_money: fenToYuan(bonusFen),
-            pay_deadline:
-              pay.is_cod === 1 ? '' : new Date(at.getTime() + req.payMinutes * 60_000).toISOString(),
+            pay_deadline: payDeadline,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -300,7 +303,7 @@ export async function placeOrder<T = undefined>(
         if (Number(removed.numDeletedRows) !== lines.length) throw refuse('购物车已变化，请重新结算');
         const subject =
           lines.length === 1 ? lines[0].goods_name : `${lines[0].goods_name}等${lines.length}件商品`;
-        const placed = { orderId, orderSn, amount: fenToYuan(amount), subject };
+        const placed = { orderId, orderSn, amount: fenToYuan(amount), subject, payDeadline };
         return { ...placed, extra: within ? await within(trx, placed) : undefined };
       });
     } catch (err) {

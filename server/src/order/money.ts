@@ -1,8 +1,2 @@
-/** Money texts of checkout and orders: "￥38.00元". Sums are taken in whole fen. */
-import { fenToYuan, toFen } from '../shop/cartmoney';
-
-export { fenToYuan, toFen };
-
-export function yuanText(fen: number): string {
-  return `￥${fenToYuan(fen)}元`;
-}
+/** Money texts of checkout and orders: "￥38.00元", the one form of the shop. Sums are taken in whole fen. */
+export { fenToYuan, priceText as yuanText, toFen } from '../shop/cartmoney';

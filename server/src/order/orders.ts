@@ -18,6 +18,7 @@ import {
   listTypeCondition,
   orderHandler,
   orderStateText,
+  RefundStatus,
 } from './orderstates';
 import type { OrderGoodsRow, OrderRow } from './tables';
 
@@ -57,6 +58,7 @@ export async function listOrders(
 ): Promise<OrderSummary[]> {
   // an unknown type names no orders
   if (type === null) return [];
+  await cancelUnpaid(db);
   let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId);
   const cond = listTypeCondition(type);
   if (cond) q = q.where(cond);
@@ -88,7 +90,9 @@ export async function listOrders(
   }));
 }
 
+/** One order of the user (overdue unpaid orders are cancelled first, so none is read as payable). */
 export async function ownOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
+  await cancelUnpaid(db);
   const row = await db
     .selectFrom('orders')
     .selectAll()
@@ -99,13 +103,22 @@ export async function ownOrder(db: Db, userId: number, orderId: number): Promise
   return row;
 }
 
-/** After-sale state of an order: whether a return request exists, and its id. */
+/**
+ * After-sale state of an order: whether a request exists and its latest id,
+ * and per line (by line id) its own latest request and whether a new request
+ * would be accepted.
+ */
 export type AfterSaleLookup = (
   db: Db,
-  orderId: number,
-) => Promise<{ goods_back: number; back_id: number | string }>;
+  order: OrderRow,
+  lines: OrderGoodsRow[],
+) => Promise<{
+  goods_back: number;
+  back_id: number | string;
+  lines: Map<number, { back_id: number | string; requestable: boolean }>;
+}>;
 
-let afterSale: AfterSaleLookup = async () => ({ goods_back: 0, back_id: '' });
+let afterSale: AfterSaleLookup = async () => ({ goods_back: 0, back_id: '', lines: new Map() });
 
 /** The returns module tells the order detail about its requests. */
 export function setAfterSaleLookup(lookup: AfterSaleLookup): void {
@@ -124,7 +137,7 @@ export async function orderRecord(
 ): Promise<OrderRecord> {
   const r = await ownOrder(db, userId, orderId);
   const lines = (await linesOf(db, [r.id])).get(r.id) ?? [];
-  const back = await afterSale(db, r.id);
+  const back = await afterSale(db, r, lines);
   return {
     order_id: r.id,
     order_sn: r.order_sn,
@@ -148,7 +161,9 @@ export async function orderRecord(
       goods_thumb: g.goods_thumb,
       goods_price: yuanText(toFen(g.goods_price)),
       goods_number: g.goods_number,
-      not_back: g.not_back,
+      // 0 only where a new after-sale request would be accepted now
+      not_back: back.lines.get(g.id)?.requestable ? 0 : 1,
+      back_id: back.lines.get(g.id)?.back_id ?? '',
     })),
     goods_back: back.goods_back,
     back_id: back.back_id,
@@ -159,15 +174,28 @@ export async function orderRecord(
     pay_status: r.pay_status,
     shipping_status: r.shipping_status,
     is_cod: r.is_cod,
+    comment_status: r.comment_status,
     pay_online: awaitingPayment(r) ? await payOnline(r) : '',
   };
+}
+
+/** Closes the payment trade of an order that will not be paid (inside the cancel's transaction). */
+export type TradeCloser = (db: Db, orderSn: string) => Promise<void>;
+
+let closeTrade: TradeCloser = async () => {};
+
+/** The payment module closes trades for cancelled orders. */
+export function setTradeCloser(closer: TradeCloser): void {
+  closeTrade = closer;
 }
 
 /**
  * Cancel an order inside one transaction: the state changes only from a
  * cancellable one (a guarded update, so two cancels or a cancel racing the
  * auto-cancel give the goods back once), the stock of every line and the
- * bonus go back. A paid order is marked for refund.
+ * bonus go back. An unpaid order's trade is closed, so the order string the
+ * app still holds can no longer pay it; a paid order's money is marked for
+ * refund.
  */
 export async function cancelOrderRow(
   db: Db,
@@ -186,7 +214,8 @@ export async function cancelOrderRow(
       .set({
         order_status: OrderStatus.cancelled,
         cancelled_at: new Date().toISOString(),
-        refund_status: row.pay_status === PayStatus.paid ? 1 : row.refund_status,
+        pay_deadline: '',
+        refund_status: row.pay_status === PayStatus.paid ? RefundStatus.underway : row.refund_status,
       })
       .where('id', '=', orderId)
       .where('order_status', '=', row.order_status)
@@ -214,13 +243,16 @@ export async function cancelOrderRow(
       .set({ used_order_id: null })
       .where('used_order_id', '=', orderId)
       .execute();
+    if (row.pay_status !== PayStatus.paid) await closeTrade(trx, row.order_sn);
     return true;
   });
 }
 
-export async function cancelOwnOrder(db: Db, userId: number, orderId: number): Promise<void> {
-  await ownOrder(db, userId, orderId);
+/** The owner cancels; true when the order was paid, so its money must go back. */
+export async function cancelOwnOrder(db: Db, userId: number, orderId: number): Promise<boolean> {
+  const before = await ownOrder(db, userId, orderId);
   if (!(await cancelOrderRow(db, orderId, userId))) throw refuse('该订单已发货或已取消，不能取消');
+  return before.pay_status === PayStatus.paid;
 }
 
 export async function confirmReceived(db: Db, userId: number, orderId: number): Promise<void> {
@@ -273,7 +305,7 @@ export async function markPaid(db: Db, orderSn: string, tradeNo: string, amount:
   if (awaitingPayment(row)) {
     await db
       .updateTable('orders')
-      .set({ pay_status: PayStatus.paid, pay_time: now, trade_no: tradeNo })
+      .set({ pay_status: PayStatus.paid, pay_time: now, trade_no: tradeNo, pay_deadline: '' })
       .where('id', '=', row.id)
       .where('pay_status', '!=', PayStatus.paid)
       .execute();
@@ -281,23 +313,33 @@ export async function markPaid(db: Db, orderSn: string, tradeNo: string, amount:
   }
   await db
     .updateTable('orders')
-    .set({ pay_status: PayStatus.paid, pay_time: now, trade_no: tradeNo, refund_status: 1 })
+    .set({
+      pay_status: PayStatus.paid,
+      pay_time: now,
+      trade_no: tradeNo,
+      refund_status: RefundStatus.underway,
+    })
     .where('id', '=', row.id)
     .execute();
 }
 
-/** Cancel every open unpaid order whose payment deadline has passed; the ids cancelled. */
-export async function cancelUnpaid(db: Db, now: Date = new Date()): Promise<number[]> {
-  const rows = await db
+/** The orders whose payment deadline has passed (a range of the deadline index). */
+export function overdueOrders(db: Db, now: Date) {
+  return db
     .selectFrom('orders')
-    .selectAll()
-    .where('pay_status', '!=', PayStatus.paid)
-    .where('pay_deadline', '!=', '')
-    .where('pay_deadline', '<', now.toISOString())
-    .where('order_status', 'in', [OrderStatus.unconfirmed, OrderStatus.confirmed, OrderStatus.split])
-    .where('shipping_status', '=', ShippingStatus.unshipped)
-    .where('is_cod', '=', 0)
-    .execute();
+    .select(['id'])
+    .where('pay_deadline', '>', '')
+    .where('pay_deadline', '<', now.toISOString());
+}
+
+/**
+ * Cancel every open unpaid order whose payment deadline has passed; the ids
+ * cancelled. Only orders that wait for a payment carry a deadline (it is
+ * cleared when they are paid or cancelled), so this reads a range of the
+ * deadline index: cheap enough to run before every read of an order or a count.
+ */
+export async function cancelUnpaid(db: Db, now: Date = new Date()): Promise<number[]> {
+  const rows = await overdueOrders(db, now).execute();
   const done: number[] = [];
   for (const r of rows) if (await cancelOrderRow(db, r.id, null, true)) done.push(r.id);
   return done;
@@ -319,7 +361,6 @@ export async function staffOrders(db: Db, limit: number) {
     user: r.user_name,
     state: orderStateText(r),
     amount: fenToYuan(toFen(r.order_amount)),
-    refund: r.refund_status === 1,
     created: shopTime(r.created_at),
   }));
 }

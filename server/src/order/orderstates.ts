@@ -40,8 +40,15 @@ export function orderHandler(row: OrderStatusRow): string {
   return tokens[orderStateIndex(row)].join('|');
 }
 
-export function orderStateText(row: OrderStatusRow): string {
-  return stateText[orderStateIndex(row)];
+/** Refund states of `orders.refund_status`. */
+export const RefundStatus = { none: 0, underway: 1, refunded: 2 } as const;
+
+/** The state as the user reads it; a cancelled order whose money goes back says so. */
+export function orderStateText(row: OrderStatusRow & { refund_status?: number }): string {
+  const index = orderStateIndex(row);
+  if (index === OrderState.cancelled && row.refund_status === RefundStatus.underway) return '已取消，退款中';
+  if (index === OrderState.cancelled && row.refund_status === RefundStatus.refunded) return '已退款';
+  return stateText[index];
 }
 
 /** Whether the order may still be cancelled by its owner: not shipped and not already closed. */

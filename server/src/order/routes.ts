@@ -4,6 +4,7 @@
  * block; amounts are the server's own.
  */
 
+import { closeTrade } from '../alipay/gateway';
 import { createOrderString } from '../alipay/orderstring';
 import { onTradePaid } from '../alipay/trades';
 import { loggedIn, type Registrar } from '../api';
@@ -19,8 +20,17 @@ import {
   setDefaultAddress,
 } from './addresses';
 import { checkOrder, placeOrder } from './checkout';
-import { cancelOwnOrder, cancelUnpaid, confirmReceived, listOrders, markPaid, orderRecord } from './orders';
+import {
+  cancelOwnOrder,
+  cancelUnpaid,
+  confirmReceived,
+  listOrders,
+  markPaid,
+  orderRecord,
+  setTradeCloser,
+} from './orders';
 import { isListType } from './orderstates';
+import { refundOrder } from './refunds';
 
 /** A region id field: a positive whole number, or null. */
 function regionId(params: Record<string, unknown>, name: string): number | null {
@@ -59,9 +69,10 @@ export function register({ api, app, ctx }: Registrar): void {
     listening = true;
     onTradePaid((db, trade) => markPaid(db, trade.outTradeNo, trade.tradeNo, trade.totalAmount));
   }
-  const sweep = (db: typeof ctx.db) => cancelUnpaid(db);
+  setTradeCloser((db, orderSn) => closeTrade(db, settings.alipay, orderSn, (line) => ctx.log.warn(line)));
+  // reads cancel overdue orders themselves; the timer also returns their stock when nobody reads
   const timer = setInterval(() => {
-    sweep(ctx.db).catch((err) => ctx.log.error({ err }, 'cancelling unpaid orders failed'));
+    cancelUnpaid(ctx.db).catch((err) => ctx.log.error({ err }, 'cancelling unpaid orders failed'));
   }, 60_000);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
@@ -117,6 +128,7 @@ export function register({ api, app, ctx }: Registrar): void {
           subject: order.subject,
           outTradeNo: order.orderSn,
           totalAmount: order.amount,
+          expiresAt: order.payDeadline,
         }),
     );
     return ok({
@@ -129,7 +141,6 @@ export function register({ api, app, ctx }: Registrar): void {
   // ------------------------------------------------------------ orders
 
   api.post('orderList', loggedIn, async (req, { db, user }) => {
-    await sweep(db);
     const raw = field(req.params, 'type');
     const type = raw === '' ? 'all' : isListType(raw) ? raw : null;
     const limit = count(req.params, 'limit', 20, 100);
@@ -137,7 +148,6 @@ export function register({ api, app, ctx }: Registrar): void {
   });
 
   api.post('orderInfo', loggedIn, async (req, { db, user }) => {
-    await sweep(db);
     const id = requiredId(req.params, 'order_id', '订单不存在');
     return ok(
       await orderRecord(db, user.id, id, (order) =>
@@ -145,13 +155,23 @@ export function register({ api, app, ctx }: Registrar): void {
           subject: `订单${order.order_sn}`,
           outTradeNo: order.order_sn,
           totalAmount: order.order_amount,
+          expiresAt: order.pay_deadline,
         }),
       ),
     );
   });
 
   api.post('cancelOrder', loggedIn, async (req, { db, user }) => {
-    await cancelOwnOrder(db, user.id, requiredId(req.params, 'order_id', '订单不存在'));
+    const id = requiredId(req.params, 'order_id', '订单不存在');
+    // a paid order's money goes back at once; should the gateway not confirm, the order
+    // stays "已取消，退款中" and staff repeat the refund (npm run admin -- order refund)
+    if (await cancelOwnOrder(db, user.id, id)) {
+      const outcome = await refundOrder(db, settings.alipay, id).catch((err: Error) => ({
+        state: 'refused' as const,
+        why: err.message,
+      }));
+      if (outcome.state !== 'refunded') ctx.log.warn(`refund of order ${id} not made: ${outcome.why}`);
+    }
     return ok();
   });
 

@@ -44,6 +44,11 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         comment_status,
         order_amount,
         created_at: at.toISOString(),
+        // an unpaid one waits for its payment as long as a new order does, from the seeding on
+        pay_deadline:
+          order_status === OrderStatus.confirmed && pay_status === PayStatus.unpaid
+            ? new Date(now + settings.orderPayTimeoutMinutes * 60_000).toISOString()
+            : '',
       };
     },
   );

@@ -117,15 +117,15 @@ describe('/cart/list', () => {
     expect(goods_list.map((l: { goods_name: string }) => l.goods_name)).toEqual(['测试红枣', '测试枸杞']);
     expect(goods_list[1]).toMatchObject({
       goods_id: goodsId,
-      goods_price: '¥38.00',
-      market_price: '¥45.50',
+      goods_price: '￥38.00元',
+      market_price: '￥45.50元',
       market_price_org: 45.5,
       goods_number: 2,
       img: { url: 'http://files.example/thumb.svg' },
     });
     expect(goods_list[0].market_price_org).toBe(0);
     // 2 × 38.00 + 3 × 12.30 = 112.90; saving only where the market price is higher: 2 × 7.50
-    expect(total).toEqual({ goods_price: '¥112.90', saving: '¥15.00' });
+    expect(total).toEqual({ goods_price: '￥112.90元', saving: '￥15.00元' });
   });
 
   it('answers a change of the goods or of the line in the very next list, whoever makes it', async () => {
@@ -133,12 +133,12 @@ describe('/cart/list', () => {
     const id = await makeGoods('测试山药', '10.00', '12.00', 50);
     await srv.json('/cart/create', { session, goods_id: id, number: '1', spec: '' });
     const line = async () => (await srv.json('/cart/list', { session })).body.data.goods_list[0];
-    expect(await line()).toMatchObject({ goods_price: '¥10.00', goods_number: 1 });
-    expect(await line()).toMatchObject({ goods_price: '¥10.00', goods_number: 1 });
+    expect(await line()).toMatchObject({ goods_price: '￥10.00元', goods_number: 1 });
+    expect(await line()).toMatchObject({ goods_price: '￥10.00元', goods_number: 1 });
     await srv.db.updateTable('goods').set({ shop_price: '9.50' }).where('id', '=', id).execute();
-    expect(await line()).toMatchObject({ goods_price: '¥9.50', goods_number: 1 });
+    expect(await line()).toMatchObject({ goods_price: '￥9.50元', goods_number: 1 });
     if (writeElsewhere(srv, 'update cart_lines set goods_number = 3 where user_id = ?', userId))
-      expect(await line()).toMatchObject({ goods_price: '¥9.50', goods_number: 3 });
+      expect(await line()).toMatchObject({ goods_price: '￥9.50元', goods_number: 3 });
     await srv.db.deleteFrom('cart_lines').where('user_id', '=', userId).execute();
     expect((await srv.json('/cart/list', { session })).body.data.goods_list).toEqual([]);
   });
@@ -146,7 +146,7 @@ describe('/cart/list', () => {
   it('answers an empty cart with zero totals, and 100 without a session', async () => {
     const { session } = await freshUser('13711110003');
     const res = await srv.json('/cart/list', { session });
-    expect(res.body.data).toEqual({ goods_list: [], total: { goods_price: '¥0.00', saving: '¥0.00' } });
+    expect(res.body.data).toEqual({ goods_list: [], total: { goods_price: '￥0.00元', saving: '￥0.00元' } });
     const anon = await srv.json('/cart/list', { session: { uid: null, sid: null } });
     expect(anon.body.status.error_code).toBe(100);
   });
@@ -167,7 +167,10 @@ describe('/cart/update and /cart/delete', () => {
   it('sets a quantity and answers the new totals inside data', async () => {
     const { session, recId } = await cartWithLine('13711110004');
     const res = await srv.form('/cart/update', { session, rec_id: recId, new_number: '4' });
-    expect(res.body).toEqual({ status: { succeed: 1 }, data: { goods_price: '¥152.00', saving: '¥30.00' } });
+    expect(res.body).toEqual({
+      status: { succeed: 1 },
+      data: { goods_price: '￥152.00元', saving: '￥30.00元' },
+    });
   });
 
   it.each([
@@ -214,7 +217,10 @@ describe('/cart/update and /cart/delete', () => {
     const { session, recId } = await cartWithLine('13711110009');
     await srv.json('/cart/create', { session, goods_id: otherGoodsId, number: '1', spec: '' });
     const del = await srv.json('/cart/delete', { session, rec_id: recId });
-    expect(del.body).toEqual({ status: { succeed: 1 }, data: { goods_price: '¥12.30', saving: '¥0.00' } });
+    expect(del.body).toEqual({
+      status: { succeed: 1 },
+      data: { goods_price: '￥12.30元', saving: '￥0.00元' },
+    });
     const twice = await srv.json('/cart/delete', { session, rec_id: recId });
     expect(twice.body.status.succeed).toBe(0);
   });

@@ -17,7 +17,7 @@ describe('cart money', () => {
       { shop_price: '0.10', market_price: '0.30', goods_number: 3 },
       { shop_price: '0.20', market_price: '0.10', goods_number: 1 },
     ];
-    expect(cartTotals(lines)).toEqual({ goods_price: '¥0.50', saving: '¥0.60' });
+    expect(cartTotals(lines)).toEqual({ goods_price: '￥0.50元', saving: '￥0.60元' });
     expect(fenToYuan(1234567)).toBe('12345.67');
   });
 });

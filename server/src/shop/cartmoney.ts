@@ -16,9 +16,9 @@ export function fenToYuan(fen: number): string {
   return `${whole}.${String(rest).padStart(2, '0')}`;
 }
 
-/** The amount as the cart shows it: "¥76.00". */
+/** The amount as the shop writes it everywhere (cart, checkout, orders): "￥76.00元". */
 export function priceText(fen: number): string {
-  return `¥${fenToYuan(fen)}`;
+  return `￥${fenToYuan(fen)}元`;
 }
 
 export interface PricedLine {

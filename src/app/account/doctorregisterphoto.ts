@@ -10,6 +10,7 @@ import { bridge } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { safeUrl } from '../common/html';
 import { errorDesc, type Reply, succeeded, upload } from '../common/request';
+import { showSheet } from '../common/sheet';
 import { saveUserInfo, userInfo } from '../common/userinfo';
 
 export type PhotoKind = 'cert' | 'pic';
@@ -56,7 +57,7 @@ export function bindPhoto(kind: PhotoKind, parts: PhotoParts, options: PhotoOpti
   };
 
   parts.frame.addEventListener('click', () => {
-    if (options.editable()) parts.sheet.classList.remove('hidden');
+    if (options.editable()) showSheet(parts.sheet);
   });
   parts.sheet.querySelector('.cancel')?.addEventListener('click', () => parts.sheet.classList.add('hidden'));
   parts.sheet

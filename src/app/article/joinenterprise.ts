@@ -9,6 +9,7 @@ import { back, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { freshUrl, safeUrl } from '../common/html';
 import { errorDesc, type Reply, session, succeeded, upload } from '../common/request';
+import { showSheet } from '../common/sheet';
 import { saveUserInfo, type UserRecord, userInfo, userLogin } from '../common/userinfo';
 import {
   applicationState,
@@ -131,7 +132,8 @@ export async function loadApplication(b: Bridge, user: UserRecord, rec: Enterpri
 
 function openPanel(kind: PhotoKind): void {
   form.kind = kind;
-  $('photoPanel')?.classList.remove('hidden');
+  const panel = $('photoPanel');
+  if (panel) showSheet(panel);
 }
 
 function hidePanel(): void {

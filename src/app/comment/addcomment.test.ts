@@ -72,10 +72,16 @@ describe('add review: loading the order', () => {
   it.each([
     ['a refusal', failEnvelope(1, '订单不存在'), '订单不存在'],
     ['a failed request', transportFailure, '加载失败'],
+    [
+      'an order already reviewed',
+      okEnvelope({ ...(order.data as object), comment_status: 1 }),
+      '该订单已评价',
+    ],
   ])('after %s alerts and keeps "提 交" hidden', async (_label, answer, text) => {
     const { platform } = await open({ info: [answer] });
     expect(platform.lastDialog('alert').message).toBe(text);
     expect(button().hidden).toBe(true);
+    expect(document.querySelectorAll('.review-block')).toHaveLength(0);
     expect(platform.waiting()).toBeNull();
   });
 });

@@ -53,7 +53,13 @@ export async function loadOrder(): Promise<void> {
     b.dialogs.alert(errorDesc(got.answer));
     return;
   }
-  const goods: Line[] | undefined = got.answer.data?.goods_list;
+  const data = got.answer.data;
+  // a list drawn before the review was saved still offers "去评价": say so before anything is filled in
+  if (Number(data?.comment_status) === 1) {
+    b.dialogs.alert('该订单已评价', () => back());
+    return;
+  }
+  const goods: Line[] | undefined = data?.goods_list;
   const list = Array.isArray(goods) ? goods : [];
   lines.length = 0;
   for (const g of list)

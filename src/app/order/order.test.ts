@@ -103,6 +103,22 @@ describe('order list', () => {
     expect(f.platform.mustWindow('../shop/goodsdetail?id=4')).toBeTruthy();
   });
 
+  it('a tap anywhere else on a row opens its detail, whatever actions the row offers', async () => {
+    const server = new FakeServer().on(
+      'order/list',
+      okEnvelope([summary(3, { handler: 'confirm_cancel', order_status: '待发货' })]),
+    );
+    const f = await openList('', server);
+    for (const part of ['.order-head', '.order-goods .name', '.order-foot .sums']) {
+      await f.tap(`li[data-order-id="3"] ${part}`);
+      f.platform.mustWindow('orderdetail?order_id=3').close();
+    }
+    // the action link does its own work only
+    await f.tap('li[data-order-id="3"] a[data-action="cancelOrder"]');
+    expect(f.platform.lastDialog('confirm').message).toBe('您确认要取消该订单吗？');
+    expect(f.platform.windows().some((w) => w.id.startsWith('orderdetail'))).toBe(false);
+  });
+
   it.each([
     ['a refusal shows its text', failEnvelope(100, '您还没有登录'), '您还没有登录'],
     ['no answer shows 加载失败', transportFailure, '加载失败'],
@@ -289,12 +305,17 @@ describe('order detail', () => {
     expect(f.platform.mustWindow('../shop/flowfinished?status=1&order_id=9')).toBeTruthy();
   });
 
-  it('shows the shipment, "售后状态" for every goods of an order with a request, and no pay button when paid', async () => {
+  it('shows the shipment, each goods linked to its own request, and no pay button when paid', async () => {
+    const base = record();
     const f = await openDetail(
       new FakeServer().on(
         'order/info',
         okEnvelope(
           record({
+            goods_list: [
+              { ...base.goods_list[0], back_id: 5, not_back: 1 },
+              { ...base.goods_list[1], back_id: 6, not_back: 1 },
+            ],
             shipping_time: '2026-12-24 09:00:00',
             invoice_no: 'SF123',
             goods_back: 1,
@@ -313,17 +334,66 @@ describe('order detail', () => {
       '售后状态',
     ]);
     await f.tap('.after-sale');
-    expect(f.platform.mustWindow('../backorder/orderdetail?back_id=6')).toBeTruthy();
+    expect(f.platform.mustWindow('../backorder/orderdetail?back_id=5')).toBeTruthy();
     expect(f.hidden('payBar')).toBe(true);
   });
 
-  it('a failed payment toasts its code and opens the failure screen', async () => {
+  const paidRecord = record({ pay_status: 2, format_order_status: '待发货', pay_online: '' });
+  const cancelledRecord = record({ order_status: 2, format_order_status: '已取消', pay_online: '' });
+  it.each([
+    // code, the order as the server holds it afterwards, what the user sees
+    ['a plain cancel', 6001, null, { toast: '支付失败：6001', opens: '../shop/flowfinished?status=0' }],
+    [
+      'a refusal of a payable order',
+      4000,
+      record(),
+      { toast: '支付失败：4000', opens: '../shop/flowfinished?status=0' },
+    ],
+    [
+      'a lost answer of a paid order',
+      6002,
+      paidRecord,
+      { toast: '支付成功', opens: '../shop/flowfinished?status=1&order_id=9' },
+    ],
+    [
+      'a refusal of a paid order',
+      4000,
+      paidRecord,
+      { toast: '支付成功', opens: '../shop/flowfinished?status=1&order_id=9' },
+    ],
+    [
+      'a refusal of a cancelled order',
+      4000,
+      cancelledRecord,
+      { alert: '该订单已取消，不能支付', status: '已取消' },
+    ],
+    [
+      'a lost answer, server unreachable',
+      6002,
+      'down',
+      { alert: '未能确认支付结果，请稍后在“我的订单”中查看' },
+    ],
+  ] as const)('after %s the screen shows what the server holds', async (_n, code, after, seen) => {
     const platform = new FakePlatform();
-    platform.nextPayment = { code: 4000, message: '失败' };
-    const f = await openDetail(new FakeServer().on('order/info', okEnvelope(record())), platform);
+    platform.nextPayment = { code, message: 'x' };
+    const later = after === 'down' ? transportFailure : after ? okEnvelope(after) : okEnvelope(record());
+    const server = new FakeServer().on('order/info', okEnvelope(record()), later);
+    const f = await openDetail(server, platform);
     await f.tap('#payBtn');
-    expect(platform.lastDialog('toast').message).toBe('支付失败：4000');
-    expect(platform.mustWindow('../shop/flowfinished?status=0')).toBeTruthy();
+    // a plain cancel asks nothing more; otherwise the order is looked up (and reloaded when closed)
+    const asks = code === 6001 ? 1 : 'status' in seen ? 3 : 2;
+    expect(server.to('order/info')).toHaveLength(asks);
+    if ('toast' in seen) {
+      expect(platform.lastDialog('toast').message).toBe(seen.toast);
+      expect(platform.mustWindow(seen.opens)).toBeTruthy();
+    } else {
+      expect(platform.lastDialog('alert').message).toBe(seen.alert);
+      expect(platform.windows().some((w) => w.id.includes('flowfinished'))).toBe(false);
+    }
+    if ('status' in seen) {
+      expect(document.getElementById('format_order_status')?.textContent).toBe(seen.status);
+      expect(f.hidden('payBar')).toBe(true);
+    }
   });
 
   it('closed by the back key while loading, shows nothing when the answer comes', async () => {

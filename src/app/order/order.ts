@@ -132,8 +132,12 @@ function bindControls(): void {
       return;
     }
     const goods = target.closest<HTMLElement>('.order-goods');
-    if (goods && target.closest('.goods-open'))
+    if (goods && target.closest('.goods-open')) {
       clicked(`../shop/goodsdetail?id=${goods.dataset.goodsId}`, true, false, 'slide-in-right');
+      return;
+    }
+    // the rest of the row opens the order, whatever its actions (a paid order has no "查看订单")
+    goDetail(row.dataset.orderId ?? '');
   });
 }
 

@@ -7,7 +7,7 @@ import type { OrderRecord } from '../../protocol';
 import { call } from '../common/calls';
 import { back, clicked, expose, getUrlParam, plusReady } from '../common/common';
 import { html, safeUrl, setHtml } from '../common/html';
-import { initPay, payWith } from '../common/payment';
+import { initPay, payOrder as payOrderString } from '../common/payment';
 import { bridge } from '../common/ready';
 import { errorDesc, listOf, session, succeeded } from '../common/request';
 import { afterSaleLink, showsPayButton } from './orderrules';
@@ -93,11 +93,17 @@ export async function payOrder(): Promise<void> {
   if (paying || !payOnline) return;
   paying = true;
   const waiting = b.dialogs.showWaiting('处理中...');
-  const outcome = await payWith('alipay', payOnline);
+  const outcome = await payOrderString(payOnline, orderId());
   waiting.close();
-  if (outcome.ok) {
+  if (outcome.paid) {
     b.dialogs.toast('支付成功');
     clicked(`../shop/flowfinished?status=1&order_id=${orderId()}`, false, false, 'none');
+  } else if (outcome.payable === false) {
+    // the order can no longer be paid: say why and show it as the server holds it
+    b.dialogs.alert(`该订单${outcome.state}，不能支付`);
+    void loadOrder();
+  } else if (outcome.payable === null) {
+    b.dialogs.alert('未能确认支付结果，请稍后在“我的订单”中查看');
   } else {
     b.dialogs.toast(`支付失败：${outcome.code}`);
     clicked('../shop/flowfinished?status=0', false, false, 'none');

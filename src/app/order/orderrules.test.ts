@@ -61,10 +61,21 @@ describe('order rules', () => {
   });
 
   it.each([
-    [{ not_back: 0 }, { goods_back: 0 }, '申请售后', '../backorder/add?order_id=9&goods_id=3'],
-    [{ not_back: 1 }, { goods_back: 0 }, null, null],
-    [{ not_back: 1 }, { goods_back: 1, back_id: 4 }, '售后状态', '../backorder/orderdetail?back_id=4'],
-    [{ not_back: 0 }, { goods_back: 1, back_id: 4 }, '售后状态', '../backorder/orderdetail?back_id=4'],
+    [{ not_back: 0, back_id: '' }, { goods_back: 0 }, '申请售后', '../backorder/add?order_id=9&goods_id=3'],
+    [{ not_back: 1, back_id: '' }, { goods_back: 0 }, null, null],
+    // another line's request does not become this line's link: it may still get its own
+    [
+      { not_back: 0, back_id: '' },
+      { goods_back: 1, back_id: 4 },
+      '申请售后',
+      '../backorder/add?order_id=9&goods_id=3',
+    ],
+    [
+      { not_back: 1, back_id: 5 },
+      { goods_back: 1, back_id: 4 },
+      '售后状态',
+      '../backorder/orderdetail?back_id=5',
+    ],
   ])('after-sale link of goods %o in order %o', (goods, order, text, page) => {
     const link = afterSaleLink({ goods_id: 3, ...goods }, { order_id: 9, ...order });
     expect(link?.text ?? null).toBe(text);

@@ -56,14 +56,18 @@ export function showsPayButton(o: PayFlags): boolean {
   );
 }
 
-/** The after-sale link of one goods of an order, or null. */
+/**
+ * The after-sale link of one goods of an order, or null: the line's own
+ * request when it has one, else "申请售后" where the server would accept one.
+ */
 export function afterSaleLink(
-  goods: { goods_id?: unknown; not_back?: unknown },
-  order: { order_id?: unknown; goods_back?: unknown; back_id?: unknown },
+  goods: { goods_id?: unknown; not_back?: unknown; back_id?: unknown },
+  order: { order_id?: unknown },
 ): { text: string; page: string } | null {
-  if (Number(order.goods_back) === 1)
-    return { text: '售后状态', page: `../backorder/orderdetail?back_id=${order.back_id}` };
-  if (Number(goods.not_back) === 0 && Number(order.goods_back) === 0)
+  const backId = goods.back_id;
+  if (backId !== undefined && backId !== null && backId !== '')
+    return { text: '售后状态', page: `../backorder/orderdetail?back_id=${backId}` };
+  if (Number(goods.not_back) === 0)
     return {
       text: '申请售后',
       page: `../backorder/add?order_id=${order.order_id}&goods_id=${goods.goods_id}`,

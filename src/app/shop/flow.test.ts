@@ -206,6 +206,40 @@ describe('checkout', () => {
     expect(f.platform.windows().some((w) => w.id.startsWith('flowfinished'))).toBe(false);
   });
 
+  it('one back key while the order is being made: the answer opens no cashier, the order waits unpaid', async () => {
+    const server = new FakeServer().on('flow/checkOrder', okEnvelope(answer())).on('flow/done', done);
+    const f = await open(server);
+    const held: Array<() => void> = [];
+    const real = globalThis.fetch;
+    globalThis.fetch = (input, init) =>
+      new Promise<Response>((resolve, reject) =>
+        held.push(() => void real(input, init).then(resolve, reject)),
+      );
+    await f.tap('#orderdone');
+    f.platform.pressBack();
+    globalThis.fetch = real;
+    for (const release of held) release();
+    await settleNow(20);
+    expect(f.platform.payments).toEqual([]);
+    expect(f.platform.lastDialog('toast').message).toBe('订单已提交，可在“我的订单”中付款');
+    expect(f.cart.calls).toEqual(['LoadGoods()']);
+    expect(f.window.closed).toBe(true);
+  });
+
+  it('a lost payment answer of an order the server holds as paid opens the success screen', async () => {
+    const platform = new FakePlatform();
+    platform.nextPayment = { code: 6002, message: '网络连接出错' };
+    const server = new FakeServer()
+      .on('flow/checkOrder', okEnvelope(answer()))
+      .on('flow/done', done)
+      .on('order/info', okEnvelope({ order_id: 77, pay_status: 2, pay_online: '' }));
+    const f = await open(server, platform);
+    await f.tap('#orderdone');
+    expect(server.last('order/info').fields).toContainEqual(['order_id', '77']);
+    expect(platform.mustWindow('flowfinished?status=1&order_id=77')).toBeTruthy();
+    expect(platform.dialogsOf('toast')).toEqual([]);
+  });
+
   it('a refused order shows the server’s text, and the button stays spent', async () => {
     const server = new FakeServer()
       .on('flow/checkOrder', okEnvelope(answer()))

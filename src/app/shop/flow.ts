@@ -15,7 +15,7 @@ import type {
 import { call } from '../common/calls';
 import { back, callWindow, clicked, expose, getUrlParam, openerWindow, plusReady } from '../common/common';
 import { html, safeUrl, setHtml } from '../common/html';
-import { initPay, payWith } from '../common/payment';
+import { initPay, payOrder } from '../common/payment';
 import { bridge } from '../common/ready';
 import { errorDesc, listOf, session, succeeded } from '../common/request';
 import {
@@ -260,6 +260,8 @@ export async function orderdone(): Promise<void> {
     shipping_id: checkedValue('shipping'),
     bonus: yesSelected() ? checkedValue('bonus') : '-1',
   });
+  // the back key took "处理中..." down while the order was being made: the user is leaving
+  const left = !waiting.isOpen();
   waiting.close();
   // closed by the back key while the order was being made: it waits unpaid in the order list
   if (!res.ok || b.windows.currentWebview().isClosed()) return;
@@ -267,10 +269,20 @@ export async function orderdone(): Promise<void> {
     b.dialogs.alert(errorDesc(res.answer));
     return;
   }
+  if (left) {
+    // no cashier over a screen the user pressed back on: the order waits in "待付款"
+    b.dialogs.toast('订单已提交，可在“我的订单”中付款');
+    callWindow(openerWindow(), 'LoadGoods');
+    back(false);
+    return;
+  }
   const data = res.answer.data;
-  const outcome = await payWith('alipay', String(data?.order_info?.alipayinfo ?? ''));
-  if (outcome.ok) {
+  const outcome = await payOrder(String(data?.order_info?.alipayinfo ?? ''), String(data?.order_id ?? ''));
+  if (outcome.paid) {
     clicked(`flowfinished?status=1&order_id=${data?.order_id ?? ''}`, false, false, 'none');
+  } else if (outcome.payable === null) {
+    callWindow(openerWindow(), 'LoadGoods');
+    b.dialogs.alert('未能确认支付结果，请稍后在“我的订单”中查看');
   } else {
     b.dialogs.toast(`支付失败：${outcome.code}`);
     callWindow(openerWindow(), 'LoadGoods');

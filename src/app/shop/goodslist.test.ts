@@ -69,7 +69,9 @@ describe('goods list: opening', () => {
     expect(sent()).toEqual([{ filter, pagination: { page: 1, count: 20 } }]);
     expect(title()).toBe(heading);
     expect(platform.store.get('tovra_historysearch') ?? null).toBe(history);
-    expect(document.getElementById('goodsList')?.textContent).toBe('没有商品信息');
+    const empty = document.querySelector('#goodsList > .empty');
+    expect(empty?.firstChild?.textContent).toBe('没有商品信息');
+    expect(empty?.querySelector('button')?.textContent).toBe('去逛逛');
   });
 
   it('records a keyword under the user key, once, without moving it to the front', async () => {
@@ -148,6 +150,18 @@ describe('goods list: sort menu and paging', () => {
       Array(3).fill(['加载中...', true]),
     );
     void screen;
+  });
+
+  it('the back key closes an open sort menu before the list', async () => {
+    const { platform, window: self } = await open('id=3', [okEnvelope(items(1, 20))]);
+    const menu = document.getElementById('sortMenu') as HTMLElement;
+    document.getElementById('sortBtn')?.click();
+    platform.pressBack();
+    await settleNow();
+    expect([menu.hidden, self.closed]).toEqual([true, false]);
+    platform.pressBack();
+    await settleNow();
+    expect(self.closed).toBe(true);
   });
 
   it('pages up with the order last chosen, adds the end line once, keeps the last page that held goods', async () => {

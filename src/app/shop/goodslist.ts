@@ -4,11 +4,12 @@
  * keyword in the search history first. The first page as last drawn is kept
  * in the store and shown at once on the next opening.
  */
-import type { Bridge } from '../../platform/bridge';
+import type { Bridge, SheetHandle } from '../../platform/bridge';
 import type { GoodsListItem, Tolerant } from '../../protocol';
 import { cachePictures } from '../common/cachefile';
 import { call } from '../common/calls';
-import { back, clicked, getUrlParam, plusReady } from '../common/common';
+import { back, callWindow, clicked, getUrlParam, plusReady } from '../common/common';
+import { pageName } from '../common/config';
 import { html, safeUrl, setHtml, trusted } from '../common/html';
 import { type PagedList, type PaintStyle, pagedList } from '../common/pullscroll';
 import { listOf } from '../common/request';
@@ -121,6 +122,8 @@ export function startGoodsList(b: Bridge): GoodsListScreen {
     list: listEl,
     loadingText: LOADING,
     emptyText: '没有商品信息',
+    // back to the home tab's shelves, as the cart's way back does
+    emptyWay: { text: '去逛逛', go: () => callWindow(pageName.main, 'goTab', 0) },
     async load(page, style) {
       const sortBy = pendingSort ?? menu.current;
       pendingSort = undefined;
@@ -174,13 +177,13 @@ export function startGoodsList(b: Bridge): GoodsListScreen {
     if (id) clicked(`goodsdetail?id=${encodeURIComponent(id)}`, true, false, 'slide-in-right');
   });
 
-  wireSortMenu(menu, (key) => void loadGoodsList(undefined, key));
+  wireSortMenu(b, menu, (key) => void loadGoodsList(undefined, key));
   document.getElementById('backBtn')?.addEventListener('click', () => back(false));
 
   return { list, menu, loadGoodsList };
 }
 
-function wireSortMenu(menu: SortMenu, load: (key: string) => void): void {
+function wireSortMenu(b: Bridge, menu: SortMenu, load: (key: string) => void): void {
   const panel = document.getElementById('sortMenu');
   const mask = document.getElementById('sortMask');
   const drawMarks = () => {
@@ -192,9 +195,13 @@ function wireSortMenu(menu: SortMenu, load: (key: string) => void): void {
       el.classList.toggle('mark-asc', mark === 'asc');
     }
   };
+  // while the menu is open the back key closes it, not the list
+  let sheet: SheetHandle | null = null;
   const show = (on: boolean) => {
     panel?.toggleAttribute('hidden', !on);
     mask?.toggleAttribute('hidden', !on);
+    sheet?.closed();
+    sheet = on ? b.sheets.opened(() => show(false)) : null;
   };
   drawMarks();
   document

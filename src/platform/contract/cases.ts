@@ -152,6 +152,76 @@ export const windowCases: ContractCase[] = [
     },
   })),
   {
+    name: 'back key closes the sheets a page shows over itself, newest first, before the page gets it',
+    async run(d) {
+      await d.open(d.launchId, 'a', { backListener: true });
+      await d.run(
+        'a',
+        (b) => {
+          const g = globalThis as unknown as { sheetsClosed: string[] };
+          g.sheetsClosed = [];
+          b.sheets.opened(() => g.sheetsClosed.push('first'));
+          b.sheets.opened(() => g.sheetsClosed.push('second'));
+          // one the page took down itself no longer takes the key
+          b.sheets.opened(() => g.sheetsClosed.push('gone')).closed();
+        },
+        null,
+      );
+      const closed = () =>
+        d.run('a', () => (globalThis as unknown as { sheetsClosed: string[] }).sheetsClosed, null);
+      await d.pressBack();
+      await d.settle();
+      expect([await closed(), await d.backs('a')]).toEqual([['second'], 0]);
+      await d.pressBack();
+      await d.settle();
+      expect([await closed(), await d.backs('a')]).toEqual([['second', 'first'], 0]);
+      await d.pressBack();
+      await d.settle();
+      expect([await closed(), await d.backs('a')]).toEqual([['second', 'first'], 1]);
+      expect(await d.ids()).toContain('a');
+    },
+  },
+  {
+    name: 'back key closes an open picker before the window that shows it',
+    async run(d) {
+      await d.open(d.launchId, 'a');
+      await d.run(
+        'a',
+        (b) => {
+          const picker = b.widgets.picker(1);
+          picker.setData([{ value: 1, text: '北京' }]);
+          picker.show(() => undefined);
+        },
+        null,
+      );
+      await d.pressBack();
+      await d.settle();
+      expect(await d.ids()).toContain('a');
+      await d.pressBack();
+      await d.settle();
+      expect(await d.ids()).not.toContain('a');
+    },
+  },
+  {
+    name: 'back key takes a waiting box down, and its page can tell',
+    async run(d) {
+      await d.open(d.launchId, 'a', { backListener: true });
+      await d.run(
+        'a',
+        (b) => {
+          (globalThis as unknown as { box: { isOpen(): boolean } }).box = b.dialogs.showWaiting('处理中...');
+        },
+        null,
+      );
+      const open = () =>
+        d.run('a', () => (globalThis as unknown as { box: { isOpen(): boolean } }).box.isOpen(), null);
+      expect(await open()).toBe(true);
+      await d.pressBack();
+      await d.settle();
+      expect([await open(), await d.backs('a'), await d.dialogsUp()]).toEqual([false, 0, []]);
+    },
+  },
+  {
     name: 'back key on the only window quits the app',
     async run(d) {
       await d.pressBack();

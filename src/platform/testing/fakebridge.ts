@@ -33,6 +33,8 @@ import type {
   PushMessage,
   Scroller,
   ScrollerOptions,
+  SheetHandle,
+  Sheets,
   UploadOptions,
   UploadResult,
   WaitingBox,
@@ -45,6 +47,7 @@ import { type ParsedCall, parseCallText } from '../core/calltext';
 import { downloadName } from '../core/filenames';
 import { buildPackage, readPackage } from '../core/package';
 import { clickMessage, type PushNotice } from '../core/pushform';
+import { SheetStack } from '../core/sheets';
 import { newNode, resolvePageUrl, type WindowNode, WindowTree } from '../core/windowtree';
 import type { FakeServer } from './fakeserver';
 
@@ -65,6 +68,8 @@ export class FakeWindow implements WebviewHandle {
   /** the page failed to load and shows the failure */
   loadFailure = false;
   backKey: (() => void) | null = null;
+  /** the sheets its page shows over itself; the back key closes the newest first */
+  readonly sheets = new SheetStack();
   /** every show/hide/close with its animation, in order */
   readonly transitions: Array<{
     op: 'show' | 'hide' | 'close';
@@ -437,6 +442,7 @@ export class FakePlatform {
     const route = this.tree.backRoute();
     if (!route) return;
     for (const n of route.offer) {
+      if (n.win.sheets.back()) return;
       if (n.win.backKey) {
         n.win.backKey();
         return;
@@ -595,8 +601,12 @@ export class FakePicker implements Picker {
   shown = false;
   disposed = false;
   private onConfirm: ((items: PickerNode[]) => void) | null = null;
+  private sheet: SheetHandle | null = null;
 
-  constructor(readonly layer: 1 | 2 | 3) {}
+  constructor(
+    readonly layer: 1 | 2 | 3,
+    private readonly sheets?: Sheets,
+  ) {}
 
   setData(data: PickerNode[]): void {
     this.data = data;
@@ -607,6 +617,12 @@ export class FakePicker implements Picker {
   show(onConfirm: (items: PickerNode[]) => void): void {
     this.shown = true;
     this.onConfirm = onConfirm;
+    this.sheet?.closed();
+    this.sheet =
+      this.sheets?.opened(() => {
+        this.shown = false;
+        this.sheet = null;
+      }) ?? null;
   }
   dispose(): void {
     this.disposed = true;
@@ -623,6 +639,8 @@ export class FakePicker implements Picker {
       level = node.children;
     }
     this.shown = false;
+    this.sheet?.closed();
+    this.sheet = null;
     this.onConfirm(chosen);
   }
 }
@@ -767,7 +785,7 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
       },
       showWaiting(text = ''): WaitingBox {
         if (droppedAfterClose('waiting box', text))
-          return { close: () => undefined, setTitle: () => undefined };
+          return { close: () => undefined, setTitle: () => undefined, isOpen: () => false };
         closeWaiting();
         const d = p.recordDialog('waiting', self.id, text, {});
         waitingBox = d;
@@ -779,6 +797,7 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
           setTitle: (t: string) => {
             d.message = t;
           },
+          isOpen: () => !d.closed,
         };
       },
       closeWaiting,
@@ -904,7 +923,7 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
     },
     widgets: {
       picker(layer) {
-        const picker = new FakePicker(layer);
+        const picker = new FakePicker(layer, self.sheets);
         p.pickers.push(picker);
         return picker;
       },
@@ -928,6 +947,7 @@ function makeBridge(p: FakePlatform, self: FakeWindow): Bridge {
       },
     },
     console: log,
+    sheets: self.sheets,
     onBackKey(listener) {
       self.backKey = listener;
     },

@@ -50,6 +50,11 @@ export class ShellPayment {
     return [{ id: 'alipay', description: '支付宝' }];
   }
 
+  /**
+   * The back key with the sheet up: a cancel before "确认付款"; while the
+   * payment is being made it does nothing (the sheet stays until the gateway
+   * answers). True when the sheet took the key.
+   */
   cancelOpen(): boolean {
     if (!this.cancelSheet) return false;
     this.cancelSheet();
@@ -94,11 +99,30 @@ export class ShellPayment {
         if ('result' in outcome) resolve(outcome);
         else reject(outcome);
       };
-      this.cancelSheet = () => finish(payError(PaymentCode.cancelled, '用户中途取消'));
-      cancel.addEventListener('click', () => finish(payError(PaymentCode.cancelled, '用户中途取消')));
+      let paying = false;
+      let refusal: PaymentError | null = null;
+      const plainCancel = () => finish(payError(PaymentCode.cancelled, '用户中途取消'));
+      // the back key: a cancel before paying, nothing while paying, closing a shown refusal
+      this.cancelSheet = () => {
+        if (refusal) finish(refusal);
+        else if (!paying) plainCancel();
+      };
+      /** the gateway refused: the sheet says why until the user closes it */
+      const showRefusal = (error: PaymentError) => {
+        refusal = error;
+        paying = false;
+        const note = el('div', 'tv-cashier-refusal', error.message);
+        note.setAttribute('role', 'alert');
+        buttons.before(note);
+        ok.remove();
+        cancel.disabled = false;
+        cancel.textContent = '关闭';
+      };
+      cancel.addEventListener('click', () => (refusal ? finish(refusal) : plainCancel()));
       ok.addEventListener('click', async () => {
         ok.disabled = true;
         cancel.disabled = true;
+        paying = true;
         ok.textContent = '付款中…';
         if (this.network() === 'none') {
           finish(payError(PaymentCode.network, '网络连接出错'));
@@ -112,7 +136,10 @@ export class ShellPayment {
           });
           const answer = (await res.json()) as { resultStatus?: string; memo?: string; result?: string };
           if (answer.resultStatus === String(PaymentCode.success)) finish({ result: answer.result ?? '' });
-          else finish(payError(Number(answer.resultStatus) || PaymentCode.failed, answer.memo || '支付失败'));
+          else
+            showRefusal(
+              payError(Number(answer.resultStatus) || PaymentCode.failed, answer.memo || '支付失败'),
+            );
         } catch {
           finish(payError(PaymentCode.network, '网络连接出错'));
         }

@@ -22,6 +22,7 @@ import type {
 } from '../bridge';
 import { MediaErrorCode, PaymentCode } from '../bridge';
 import { type Entries, runCallText } from '../core/calltext';
+import { SheetStack } from '../core/sheets';
 import { createDebugConsole } from './debugconsole';
 import { type ClientPort, SHELL_GLOBAL, type ShellHost } from './host';
 import { createDownloader, createFiles, createUploader, freePath, safeName, storeFile } from './localfiles';
@@ -61,9 +62,12 @@ export function connect(): Promise<Bridge> {
   let selfId = '';
   const debug = { log: (line: string) => console.info(`[${selfId}] ${line}`) };
 
+  const sheets = new SheetStack();
   const port: ClientPort = {
     runCall: (text) => runCallText(text, entries, debug.log),
     backKey() {
+      // a sheet the page shows over itself goes first
+      if (sheets.back()) return true;
       const l = backListener;
       if (!l) return false;
       setTimeout(l, 0);
@@ -74,7 +78,7 @@ export function connect(): Promise<Bridge> {
         try {
           l(message);
         } catch (e) {
-          debug.log(`推送监听出错: ${(e as Error).message}`);
+          debug.log(`推送监听出错：${(e as Error).message}`);
         }
       }
     },
@@ -155,11 +159,13 @@ export function connect(): Promise<Bridge> {
       if (!closed('toast', m)) host.toast(String(m), options?.duration === 'long');
     },
     showWaiting(text = '') {
-      if (closed('waiting box', text)) return { close: () => undefined, setTitle: () => undefined };
+      if (closed('waiting box', text))
+        return { close: () => undefined, setTitle: () => undefined, isOpen: () => false };
       const token = host.showWaiting(text);
       return {
         close: () => host.closeWaiting(token),
         setTitle: (t: string) => host.setWaitingTitle(token, t),
+        isOpen: () => host.waitingOpen(token),
       };
     },
     closeWaiting: () => host.closeWaiting(),
@@ -215,7 +221,8 @@ export function connect(): Promise<Bridge> {
     runtime: createRuntime(host, files, debug.log),
     payment,
     push: { addClickListener: (l) => void pushListeners.push(l) },
-    widgets: createWidgets(),
+    widgets: createWidgets(sheets),
+    sheets,
     console: createDebugConsole(id),
     onBackKey(listener) {
       backListener = listener;

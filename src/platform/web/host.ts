@@ -59,6 +59,7 @@ export interface ShellHost {
   showWaiting(text: string): number;
   setWaitingTitle(token: number, text: string): void;
   closeWaiting(token?: number): void;
+  waitingOpen(token: number): boolean;
 
   networkType(): NetworkType;
   osName(): OsName;
