@@ -5,10 +5,10 @@
  * and which is uploaded straight away. The stored path from the upload answer
  * replaces the local path in the form and in the user record's `doctor_info`.
  */
-import { type LocalFile, type MediaError, MediaErrorCode } from '../../platform/bridge';
 import { bridge } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { safeUrl } from '../common/html';
+import { takePhoto } from '../common/photo';
 import { errorDesc, type Reply, succeeded, upload } from '../common/request';
 import { showSheet } from '../common/sheet';
 import { saveUserInfo, userInfo } from '../common/userinfo';
@@ -32,10 +32,6 @@ export interface PhotoOptions {
   editable(): boolean;
   /** every sheet of the page: an upload hides both */
   sheets: HTMLElement[];
-}
-
-function isMediaError(x: unknown): x is MediaError {
-  return typeof x === 'object' && x !== null && 'code' in x;
 }
 
 /** Show a picture in a frame: any local address form, or a server address. */
@@ -64,34 +60,15 @@ export function bindPhoto(kind: PhotoKind, parts: PhotoParts, options: PhotoOpti
     .querySelector('.sheet-mask')
     ?.addEventListener('click', () => parts.sheet.classList.add('hidden'));
 
-  parts.sheet.querySelector('.album')?.addEventListener('click', async () => {
-    let file: LocalFile;
-    try {
-      file = await b.gallery.pick();
-    } catch {
-      return; // cancelled: the sheet stays for another choice
-    }
-    take(file.localPath);
-  });
-
-  parts.sheet.querySelector('.camera')?.addEventListener('click', async () => {
-    if (!(await b.camera.available())) return b.dialogs.alert('没有找到摄像头');
-    let shot: LocalFile;
-    try {
-      shot = await b.camera.captureImage({ filename: '_doc/camera/' });
-    } catch (err) {
-      if (isMediaError(err) && err.code === MediaErrorCode.noCamera) b.dialogs.alert('没有找到摄像头');
-      return; // otherwise cancelled
-    }
-    let found: LocalFile | null;
-    try {
-      found = await b.files.resolve(shot.localPath);
-    } catch (err) {
-      return b.dialogs.alert(isMediaError(err) ? err.message : String(err));
-    }
-    if (!found) return b.dialogs.alert(`找不到拍摄的照片：${shot.localPath}`);
-    take(`file://${found.fullPath}`);
-  });
+  for (const [button, source] of [
+    ['.album', 'gallery'],
+    ['.camera', 'camera'],
+  ] as const) {
+    parts.sheet.querySelector(button)?.addEventListener('click', async () => {
+      const path = await takePhoto(b, source);
+      if (path !== null) take(path); // otherwise the sheet stays for another choice
+    });
+  }
 }
 
 /** Take a photo out of the form: its frame shows nothing and the form holds no path for it. */

@@ -3,11 +3,12 @@
  * with seven certificate photos (camera or gallery, each uploaded at once),
  * sees its review state, and may change it until it is approved.
  */
-import type { Bridge, LocalFile, MediaError } from '../../platform/bridge';
+import type { Bridge } from '../../platform/bridge';
 import { call } from '../common/calls';
 import { back, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { freshUrl, safeUrl } from '../common/html';
+import { type PhotoSource, takePhoto } from '../common/photo';
 import { errorDesc, type Reply, session, succeeded, upload } from '../common/request';
 import { showSheet } from '../common/sheet';
 import { saveUserInfo, type UserRecord, userInfo, userLogin } from '../common/userinfo';
@@ -164,44 +165,12 @@ export async function uploadPhoto(b: Bridge, kind: PhotoKind, path: string): Pro
   b.dialogs.closeWaiting();
 }
 
-function isCancel(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && 'code' in err;
-}
-
-async function fromCamera(b: Bridge, kind: PhotoKind): Promise<void> {
-  if (!(await b.camera.available())) {
-    b.dialogs.alert('没有找到摄像头');
-    return;
-  }
-  let shot: LocalFile;
-  try {
-    shot = await b.camera.captureImage({ filename: '_doc/camera/' });
-  } catch (err) {
-    if (!isCancel(err)) b.console.log('capture failed: ' + String(err));
-    return;
-  }
-  const file = await b.files.resolve(shot.localPath);
-  if (!file) {
-    b.dialogs.alert('照片读取失败');
-    return;
-  }
+async function fromSource(b: Bridge, kind: PhotoKind, source: PhotoSource): Promise<void> {
+  const path = await takePhoto(b, source);
+  if (path === null) return;
   hidePanel();
-  const path = `file://${file.fullPath}`;
   setPhoto(kind, path, b.files.displayUrl(path));
   await uploadPhoto(b, kind, path);
-}
-
-async function fromAlbum(b: Bridge, kind: PhotoKind): Promise<void> {
-  let picked: LocalFile;
-  try {
-    picked = await b.gallery.pick();
-  } catch (err) {
-    if (!isCancel(err)) b.console.log('pick failed: ' + (err as MediaError).message);
-    return;
-  }
-  hidePanel();
-  setPhoto(kind, picked.localPath, b.files.displayUrl(picked.localPath));
-  await uploadPhoto(b, kind, picked.localPath);
 }
 
 // ---------------------------------------------------------------- submission
@@ -263,10 +232,10 @@ function bind(b: Bridge): void {
     area.addEventListener('click', () => openPanel(area.dataset.kind as PhotoKind));
   }
   $('cameraBtn')?.addEventListener('click', () => {
-    if (form.kind) void fromCamera(b, form.kind);
+    if (form.kind) void fromSource(b, form.kind, 'camera');
   });
   $('albumBtn')?.addEventListener('click', () => {
-    if (form.kind) void fromAlbum(b, form.kind);
+    if (form.kind) void fromSource(b, form.kind, 'gallery');
   });
   $('cancelBtn')?.addEventListener('click', hidePanel);
   $('joinForm')?.addEventListener('submit', (ev) => ev.preventDefault());

@@ -2,12 +2,12 @@
  * Account info: change the nickname (and tell the "我的" tab at once) and the
  * avatar, taken with the camera or picked from the gallery and uploaded.
  */
-import type { LocalFile } from '../../platform/bridge';
 import { avatarSource, defaultAvatar } from '../account/centreavatar';
 import { call } from '../common/calls';
 import { back, bridge, callWindow, plusReady } from '../common/common';
 import { builtPaths, configManager, pageName } from '../common/config';
 import { safeUrl } from '../common/html';
+import { takePhoto } from '../common/photo';
 import { errorDesc, session, succeeded, upload } from '../common/request';
 import { checkUserLoginExpire, saveUserInfo, userInfo, userLogin } from '../common/userinfo';
 
@@ -87,46 +87,18 @@ function showChosen(address: string): void {
 }
 
 async function fromAlbum(): Promise<void> {
-  let file: LocalFile;
-  try {
-    file = await bridge().gallery.pick();
-  } catch {
-    return; // cancelled: the sheet stays for another choice
-  }
+  const path = await takePhoto(bridge(), 'gallery');
+  if (path === null) return; // the sheet stays for another choice
   sheet().classList.add('hidden');
-  showChosen(file.localPath);
-  await uploadAvatar(file.localPath);
+  showChosen(path);
+  await uploadAvatar(path);
 }
 
 async function fromCamera(): Promise<void> {
-  const b = bridge();
-  if (!(await b.camera.available())) {
-    b.dialogs.alert('没有找到摄像头');
-    return;
-  }
-  let shot: LocalFile;
-  try {
-    shot = await b.camera.captureImage({ filename: '_doc/camera/' });
-  } catch (err) {
-    b.console.log('camera: ' + JSON.stringify(err));
-    return; // cancelled
-  }
-  let found: LocalFile | null;
-  try {
-    found = await b.files.resolve(shot.localPath);
-  } catch (err) {
-    b.dialogs.alert(
-      err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err),
-    );
-    return;
-  }
-  if (!found) {
-    b.dialogs.alert('找不到拍摄的照片，请重试');
-    return;
-  }
-  const address = `file://${found.fullPath}`;
-  showChosen(address);
-  await uploadAvatar(address);
+  const path = await takePhoto(bridge(), 'camera');
+  if (path === null) return;
+  showChosen(path);
+  await uploadAvatar(path);
 }
 
 plusReady((b) => {

@@ -3,12 +3,12 @@
  * the patient's name, sex, age, mobile number, the complaint and any number of
  * symptom pictures, each uploaded as soon as it is taken or picked.
  */
-import { type LocalFile, type MediaError, MediaErrorCode } from '../../platform/bridge';
 import type { UploadedPicture } from '../../protocol';
 import { MAX_CONSULT_PICTURES, TOO_MANY_PICTURES } from '../../protocol/treatment';
 import { back, getUrlParam, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { safeUrl } from '../common/html';
+import { takePhoto } from '../common/photo';
 import { bridge } from '../common/ready';
 import { errorDesc, post, type Reply, session, succeeded, upload } from '../common/request';
 import { showSheet } from '../common/sheet';
@@ -45,10 +45,6 @@ function el<T extends HTMLElement>(id: string): T {
 const panel = () => el('photoPanel');
 const row = () => el('piclist');
 
-function isMediaError(x: unknown): x is MediaError {
-  return typeof x === 'object' && x !== null && 'code' in x;
-}
-
 /** Upload one local picture; a stored one becomes a thumbnail. */
 export async function uploadImage(path: string): Promise<void> {
   const b = bridge();
@@ -70,37 +66,16 @@ export async function uploadImage(path: string): Promise<void> {
   panel().classList.add('hidden');
 }
 
+const say = (message: string) => bridge().dialogs.alert(message, undefined, ...checkAlert);
+
 export async function fromGallery(): Promise<void> {
-  let picked: LocalFile;
-  try {
-    picked = await bridge().gallery.pick();
-  } catch (err) {
-    // a cancel stays silent; a refusal (a file that is not a picture) says why
-    if (isMediaError(err) && err.code !== MediaErrorCode.galleryCancelled)
-      bridge().dialogs.alert(err.message, undefined, ...checkAlert);
-    return;
-  }
-  await uploadImage(picked.localPath);
+  const path = await takePhoto(bridge(), 'gallery', { say });
+  if (path !== null) await uploadImage(path);
 }
 
 export async function fromCamera(): Promise<void> {
-  const b = bridge();
-  if (!(await b.camera.available())) return b.dialogs.alert('没有找到摄像头');
-  let shot: LocalFile;
-  try {
-    shot = await b.camera.captureImage({ filename: '_doc/camera/' });
-  } catch (err) {
-    if (isMediaError(err) && err.code === MediaErrorCode.noCamera) b.dialogs.alert('没有找到摄像头');
-    return; // otherwise cancelled
-  }
-  let file: LocalFile | null;
-  try {
-    file = await b.files.resolve(shot.localPath);
-  } catch (err) {
-    return b.dialogs.alert(isMediaError(err) ? err.message : String(err));
-  }
-  if (!file) return b.dialogs.alert(`找不到拍摄的照片：${shot.localPath}`);
-  await uploadImage(`file://${file.fullPath}`);
+  const path = await takePhoto(bridge(), 'camera', { say });
+  if (path !== null) await uploadImage(path);
 }
 
 let sending = false;
