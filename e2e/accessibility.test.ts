@@ -11,7 +11,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type Shell, useApp } from './fixture';
+import { loginStore, type Shell, useApp } from './fixture';
 
 const app = useApp();
 
@@ -143,22 +143,6 @@ async function first(table: string, column: string, where?: [string, number | st
 let ids: Ids;
 const logins: Record<'user' | 'doctor', Record<string, string>> = { user: {}, doctor: {} };
 
-async function signIn(mobile: string): Promise<Record<string, string>> {
-  const res = await fetch(`${app.server.url}/api?route=/user/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: mobile, password: app.server.settings.demoPassword }).toString(),
-  });
-  const answer = (await res.json()) as {
-    data: { user: unknown; session: { uid: string; sid: string } };
-  };
-  return {
-    tovrauser: JSON.stringify(answer.data.user),
-    uid: answer.data.session.uid,
-    sid: answer.data.session.sid,
-  };
-}
-
 beforeAll(async () => {
   const { settings } = app.server;
   const user = await first('users', 'id', ['name', settings.demoMobile]);
@@ -189,8 +173,8 @@ beforeAll(async () => {
     cartLine: await first('cart_lines', 'id', ['user_id', user]),
     patient: await first('patients', 'id', ['user_id', user]),
   };
-  logins.user = await signIn(settings.demoMobile);
-  logins.doctor = await signIn(settings.demoDoctorMobile);
+  logins.user = loginStore(await app.signIn(settings.demoMobile));
+  logins.doctor = loginStore(await app.signIn(settings.demoDoctorMobile));
 });
 
 /** Wait until the page's DOM has not changed for a while: its answers are drawn. */

@@ -7,31 +7,12 @@
  */
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Shell, useApp, waitUntil } from './fixture';
+import { loginStore, type Shell, useApp, waitUntil } from './fixture';
 
 const app = useApp();
 
-interface Login {
-  user: { id: number };
-  session: { uid: string; sid: string };
-}
-
-async function signIn(): Promise<Login> {
-  const res = await fetch(`${app.server.url}/api?route=/user/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      name: app.server.settings.demoMobile,
-      password: app.server.settings.demoPassword,
-    }).toString(),
-  });
-  const answer = (await res.json()) as { data: Login };
-  return answer.data;
-}
-
 async function loggedInShell(): Promise<Shell> {
-  const login = await signIn();
-  return app.home({ tovrauser: JSON.stringify(login.user), uid: login.session.uid, sid: login.session.sid });
+  return app.home(loginStore(await app.signIn()));
 }
 
 /** The frame of the first window whose id starts with `prefix`, once its slide-in is over. */

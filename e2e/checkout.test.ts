@@ -10,7 +10,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { orderCommand } from '../scripts/admin/order';
-import { type Shell, useApp, waitUntil } from './fixture';
+import { type Login, loginStore, type Shell, useApp, waitUntil } from './fixture';
 
 const app = useApp();
 const server = {
@@ -25,11 +25,6 @@ const server = {
   },
 };
 
-interface Login {
-  user: { id: number };
-  session: { uid: string; sid: string };
-}
-
 async function api(route: string, fields: Record<string, string>) {
   const res = await fetch(`${server.url}/api?route=${route}`, {
     method: 'POST',
@@ -39,17 +34,8 @@ async function api(route: string, fields: Record<string, string>) {
   return (await res.json()) as { status: { succeed: number }; data: unknown };
 }
 
-async function signIn(): Promise<Login> {
-  const answer = await api('/user/signin', {
-    name: server.settings.demoMobile,
-    password: server.settings.demoPassword,
-  });
-  expect(answer.status.succeed).toBe(1);
-  return answer.data as Login;
-}
-
 async function loggedInShell(login: Login): Promise<Shell> {
-  return app.home({ tovrauser: JSON.stringify(login.user), uid: login.session.uid, sid: login.session.sid });
+  return app.home(loginStore(login));
 }
 
 const shown = (page: Page, id: string) => page.isVisible(`iframe[data-window-id=${JSON.stringify(id)}]`);
@@ -115,7 +101,7 @@ async function expectOneSign(frame: Frame): Promise<void> {
 
 describe('checkout road', () => {
   it('buys with a new address and a bonus, pays in the cashier, and follows the order to 待评价', async () => {
-    const login = await signIn();
+    const login = await app.signIn();
     const shell = await loggedInShell(login);
     const page = shell.page;
 
@@ -210,7 +196,7 @@ describe('checkout road', () => {
   });
 
   it('a cancelled payment fails, the cart shows what the server holds, and the order is paid later from its detail', async () => {
-    const login = await signIn();
+    const login = await app.signIn();
     const goods = await server.db
       .selectFrom('goods')
       .select(['id'])
@@ -295,7 +281,7 @@ const newestOrder = async () =>
 
 describe('money of orders', () => {
   it('pays, cancels the paid order and sees it refunded; a cancelled order cannot be paid', async () => {
-    const login = await signIn();
+    const login = await app.signIn();
     const shell = await loggedInShell(login);
     const page = shell.page;
 
@@ -372,7 +358,7 @@ describe('money of orders', () => {
   });
 
   it('the back key while paying changes nothing, and a lost gateway answer ends on what the server holds', async () => {
-    const login = await signIn();
+    const login = await app.signIn();
     const shell = await loggedInShell(login);
     const page = shell.page;
 

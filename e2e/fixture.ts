@@ -21,6 +21,10 @@
  *   await app.home(store?)  the shell past the first-run slides, home tab drawn and
  *                           the tab frame accepting switches
  *   await app.extraServer(env) another server, for roads that compare settings
+ *   await app.signIn(mobile?) a login of a seeded account (the demo user by default, the
+ *                           demo password) over the API: its user record and session → Login
+ *   loginStore(login)       the store entries of an app logged in as it, for
+ *                           `app.home(...)` or `opts.store`
  *
  *   Shell: context, page, goto(launch?), frame(id) (attached Frame), ready(id) (a test
  *   page with its bridge), locator(id) (FrameLocator), shown(id) (loaded and its
@@ -161,12 +165,25 @@ export function clientViolations(reports: unknown[], hostileMarkup: boolean): un
   });
 }
 
+/** What a login answers: the user record and the session the app keeps. */
+export interface Login {
+  user: { id: number; [field: string]: unknown };
+  session: { uid: string; sid: string };
+}
+
+/** The store entries of an app logged in as `login`, as the login screen leaves them. */
+export function loginStore(login: Login): Record<string, string> {
+  return { tovrauser: JSON.stringify(login.user), uid: login.session.uid, sid: login.session.sid };
+}
+
 export interface App {
   readonly server: E2EServer;
   readonly browser: Browser;
   shell(options?: ShellOptions): Promise<Shell>;
   home(store?: Record<string, string>): Promise<Shell>;
   extraServer(env?: NodeJS.ProcessEnv): Promise<E2EServer>;
+  /** sign a seeded account in over the API (the demo user by default); a refusal fails the test */
+  signIn(mobile?: string): Promise<Login>;
 }
 
 /** The tab frame ignores switches for this long after its script ran. */
@@ -305,6 +322,18 @@ export function useApp(options: AppOptions = {}): App {
       const s = await startServer(env);
       servers.push(s);
       return s;
+    },
+    async signIn(mobile = app.server.settings.demoMobile) {
+      const res = await fetch(`${app.server.url}/api?route=/user/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ name: mobile, password: app.server.settings.demoPassword }).toString(),
+      });
+      const answer = (await res.json()) as { status?: { succeed?: unknown }; data?: Partial<Login> };
+      const { user, session } = answer.data ?? {};
+      if (Number(answer.status?.succeed) !== 1 || !user || !session)
+        throw new Error(`sign-in of ${mobile} refused: ${JSON.stringify(answer).slice(0, 300)}`);
+      return { user, session };
     },
   };
   return app;

@@ -9,23 +9,9 @@
 import { createCanvas } from '@napi-rs/canvas';
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Shell, useApp, waitUntil } from './fixture';
+import { type Login, loginStore, type Shell, useApp, waitUntil } from './fixture';
 
 const app = useApp();
-
-interface Login {
-  user: { id: number };
-  session: { uid: string; sid: string };
-}
-
-async function signIn(mobile: string): Promise<Login> {
-  const res = await fetch(`${app.server.url}/api?route=/user/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: mobile, password: app.server.settings.demoPassword }).toString(),
-  });
-  return ((await res.json()) as { data: Login }).data;
-}
 
 /** A photo-sized picture (portrait, 900 × 1400), as a phone's camera would give. */
 function largePicture(hue: number): Buffer {
@@ -115,11 +101,7 @@ async function thumbBoxes(frame: Frame, selector: string) {
 
 /** A shell logged in as `login`, on the personal centre tab. */
 async function centreOf(login: Login): Promise<Shell> {
-  const shell = await app.home({
-    tovrauser: JSON.stringify(login.user),
-    uid: login.session.uid,
-    sid: login.session.sid,
-  });
+  const shell = await app.home(loginStore(login));
   await shell.tab('我的');
   return shell;
 }
@@ -134,12 +116,12 @@ describe('symptom pictures at a phone’s width', () => {
   let patient: Login;
 
   it('the prescription form keeps its inputs free of the pictures', async () => {
-    patient = await signIn(app.server.settings.demoMobile);
+    patient = await app.signIn(app.server.settings.demoMobile);
     await bookDemoDoctor(patient, [
       await upload(patient, largePicture(20)),
       await upload(patient, largePicture(200)),
     ]);
-    const doctor = await signIn(app.server.settings.demoDoctorMobile);
+    const doctor = await app.signIn(app.server.settings.demoDoctorMobile);
     const shell = await centreOf(doctor);
     await shell.locator('../member/personcenter').locator('#visitlist:not(.hidden)').click();
     await shell.shown('visitlist');

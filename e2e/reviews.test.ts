@@ -9,36 +9,13 @@ import { describe, expect, it } from 'vitest';
 import { backorderCommand } from '../scripts/admin/backorder';
 import { orderCommand } from '../scripts/admin/order';
 import { makeOrder } from '../server/src/comment/testorders';
-import { type Shell, useApp, waitUntil } from './fixture';
+import { type Login, loginStore, type Shell, useApp, waitUntil } from './fixture';
 
 const app = useApp();
 
-interface Login {
-  user: { id: number };
-  session: { uid: string; sid: string };
-}
-
-async function signIn(): Promise<Login> {
-  const res = await fetch(`${app.server.url}/api?route=/user/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      name: app.server.settings.demoMobile,
-      password: app.server.settings.demoPassword,
-    }).toString(),
-  });
-  const answer = (await res.json()) as { status: { succeed: number }; data: Login };
-  expect(answer.status.succeed).toBe(1);
-  return answer.data;
-}
-
 async function loggedInShell(): Promise<{ shell: Shell; login: Login }> {
-  const login = await signIn();
-  const shell = await app.home({
-    tovrauser: JSON.stringify(login.user),
-    uid: login.session.uid,
-    sid: login.session.sid,
-  });
+  const login = await app.signIn();
+  const shell = await app.home(loginStore(login));
   return { shell, login };
 }
 

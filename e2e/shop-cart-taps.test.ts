@@ -7,14 +7,9 @@
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AnswerOf } from '../src/protocol';
-import { type Shell, useApp, waitUntil } from './fixture';
+import { type Login, loginStore, type Shell, useApp, waitUntil } from './fixture';
 
 const app = useApp();
-
-interface Login {
-  user: { id: number };
-  session: { uid: string; sid: string };
-}
 
 async function api<T>(
   route: string,
@@ -26,15 +21,6 @@ async function api<T>(
     body: new URLSearchParams(fields).toString(),
   });
   return (await res.json()) as { status: { succeed: number }; data: T };
-}
-
-async function signIn(): Promise<Login> {
-  const answer = await api<Login>('/user/signin', {
-    name: app.server.settings.demoMobile,
-    password: app.server.settings.demoPassword,
-  });
-  expect(answer.status.succeed).toBe(1);
-  return answer.data;
 }
 
 const sessionFields = (login: Login) => ({
@@ -61,16 +47,14 @@ async function cartWith(login: Login, goodsId: number, number: number): Promise<
 
 async function loggedInShell(login: Login): Promise<Shell> {
   return app.home({
-    tovrauser: JSON.stringify(login.user),
-    uid: login.session.uid,
-    sid: login.session.sid,
+    ...loginStore(login),
     [`tovra_historysearch${login.user.id}`]: '枸杞',
   });
 }
 
 describe('cart under quick taps', () => {
   it('"加入购物车" from the cart\'s own suggestions closes the detail and shows the new line with the server totals', async () => {
-    const login = await signIn();
+    const login = await app.signIn();
     await cartWith(login, 1, 1);
     const shell = await loggedInShell(login);
     await shell.tab('购物车');
@@ -106,7 +90,7 @@ describe('cart under quick taps', () => {
     ['"+" then "-"', ['.qty-add', '.qty-cut'], 3],
     ['"+" twice', ['.qty-add', '.qty-add'], 5],
   ])('%s while the updates are slow ends on what the server holds', async (_name, taps, expected) => {
-    const login = await signIn();
+    const login = await app.signIn();
     const recId = await cartWith(login, 2, 3);
     const shell = await loggedInShell(login);
     // the updates of the taps are held back by the browser until every tap was made

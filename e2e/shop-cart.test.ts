@@ -6,14 +6,9 @@
  */
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Shell, useApp, waitUntil } from './fixture';
+import { type Login, loginStore, type Shell, useApp, waitUntil } from './fixture';
 
 const app = useApp();
-
-interface Login {
-  user: { id: number };
-  session: { uid: string; sid: string };
-}
 
 async function api(route: string, body: string): Promise<{ status: { succeed: number }; data: unknown }> {
   const res = await fetch(`${app.server.url}/api?route=${route}`, {
@@ -22,16 +17,6 @@ async function api(route: string, body: string): Promise<{ status: { succeed: nu
     body,
   });
   return (await res.json()) as { status: { succeed: number }; data: unknown };
-}
-
-async function signIn(): Promise<Login> {
-  const params = new URLSearchParams({
-    name: app.server.settings.demoMobile,
-    password: app.server.settings.demoPassword,
-  });
-  const answer = await api('/user/signin', params.toString());
-  expect(answer.status.succeed).toBe(1);
-  return answer.data as Login;
 }
 
 async function serverTotals(login: Login): Promise<{ goods_price: string; saving: string }> {
@@ -45,9 +30,7 @@ async function serverTotals(login: Login): Promise<{ goods_price: string; saving
 /** A shell whose store already holds the login, past the first-run slides, with one search keyword. */
 async function loggedInShell(login: Login): Promise<Shell> {
   return app.home({
-    tovrauser: JSON.stringify(login.user),
-    uid: login.session.uid,
-    sid: login.session.sid,
+    ...loginStore(login),
     [`tovra_historysearch${login.user.id}`]: '枸杞',
   });
 }
@@ -67,7 +50,7 @@ async function openFirstGoods(shell: Shell): Promise<{ detail: Frame; id: string
 
 describe('shop cart road', () => {
   it('adds a goods from the goods detail, changes its quantity, empties the cart and lists a favourite', async () => {
-    const login = await signIn();
+    const login = await app.signIn();
     const shell = await loggedInShell(login);
     const { page } = shell;
 

@@ -6,7 +6,7 @@
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Shell, useApp, waitUntil } from './fixture';
+import { loginStore, type Shell, useApp, waitUntil } from './fixture';
 
 const app = useApp();
 
@@ -33,22 +33,6 @@ async function emptyCart(store: Record<string, string>): Promise<void> {
   for (const line of (await serverCart(store)).goods_list) {
     await api('/cart/delete', { session: { uid: store.uid, sid: store.sid }, rec_id: line.rec_id });
   }
-}
-
-async function login(): Promise<Record<string, string>> {
-  const res = await fetch(`${app.server.url}/api?route=/user/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      name: app.server.settings.demoMobile,
-      password: app.server.settings.demoPassword,
-    }),
-  });
-  const answer = (await res.json()) as {
-    data: { user: { id: number }; session: { uid: string; sid: string } };
-  };
-  const { user, session } = answer.data;
-  return { tovrauser: JSON.stringify(user), sid: session.sid, uid: session.uid };
 }
 
 /** The shell past the first-run slides, with the given store entries, showing the home tab. */
@@ -83,7 +67,7 @@ async function pullUp(page: Page, list: Frame, before: number): Promise<void> {
 
 describe('shop catalogue road', () => {
   it('goes from "药房选药" through a category and two pages of goods to the cart, and deletes the line', async () => {
-    const store = await login();
+    const store = loginStore(await app.signIn());
     await emptyCart(store);
     const { context, page, home, shell } = await openApp(store);
     await home.click('text=药房选药');
@@ -159,7 +143,7 @@ describe('shop catalogue road', () => {
   });
 
   it('records a keyword searched from the home screen, offers it again and feeds "猜你喜欢"', async () => {
-    const store = await login();
+    const store = loginStore(await app.signIn());
     const historyKey = `tovra_historysearch${(JSON.parse(store.tovrauser) as { id: number }).id}`;
     const { context, page, home, shell } = await openApp(store);
     await home.click('#searchBox');
