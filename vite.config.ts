@@ -2,6 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { createLogger, defineConfig, type Plugin } from 'vite';
 import { precache } from './scripts/precache';
+import { pageVariants, variantMarkup } from './src/app/pagevariants';
 
 const root = resolve(import.meta.dirname, 'src/app');
 
@@ -33,6 +34,32 @@ function installWebBridge(): Plugin {
   };
 }
 
+/**
+ * The pages built from another page's markup: each is written beside the others from its source
+ * page as built (the same folder depth, so the same asset addresses), with its own texts.
+ */
+function pageVariantsPlugin(): Plugin {
+  return {
+    name: 'page-variants',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const [id, variant] of Object.entries(pageVariants)) {
+        const source = bundle[`${variant.from}.html`];
+        if (source?.type !== 'asset') throw new Error(`the build wrote no ${variant.from}.html for ${id}`);
+        const depth = (path: string) => path.split('/').length;
+        if (depth(id) !== depth(variant.from))
+          throw new Error(`${id} stands at another depth than ${variant.from}`);
+        this.emitFile({
+          type: 'asset',
+          fileName: `${id}.html`,
+          source: variantMarkup(id, String(source.source)),
+        });
+      }
+    },
+  };
+}
+
 // Every page loads the server's /settings.js as a classic script on purpose (it must run before the
 // page module); Vite's note that it cannot bundle it is expected, so it is not repeated for each page.
 const levelAt = process.argv.indexOf('--logLevel');
@@ -51,6 +78,7 @@ export default defineConfig({
   publicDir: resolve(root, 'public'),
   plugins: [
     installWebBridge(),
+    pageVariantsPlugin(),
     // what an offline start needs: the shell, the launch page, the tab frame and its four tabs
     precache(
       [

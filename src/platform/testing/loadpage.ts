@@ -10,6 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { vi } from 'vitest';
+import { pageVariants, variantMarkup } from '../../app/pagevariants';
 import { FAKE_ORIGIN, FakePlatform, type FakeWindow } from './fakebridge';
 import { FakeServer } from './fakeserver';
 
@@ -65,7 +66,12 @@ declare global {
  */
 export function mountPageMarkup(page: string): string | null {
   const file = join(appRoot, page);
-  let text = readFileSync(file, 'utf8');
+  // a page the build writes from another page's markup is read the same way here
+  const id = page.replace(/^\//, '').replace(/\.html$/, '');
+  const variant = pageVariants[id];
+  let text = variant
+    ? variantMarkup(id, readFileSync(join(appRoot, `${variant.from}.html`), 'utf8'))
+    : readFileSync(file, 'utf8');
   // scripts and style sheets never reach happy-dom: it would try to fetch them
   let moduleSrc: string | null = null;
   text = text.replace(/<script\b([^>]*)>[\s\S]*?<\/script>/gi, (_all, attrs: string) => {
