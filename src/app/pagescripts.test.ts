@@ -12,6 +12,7 @@ const sharedScripts: Record<string, string> = {
   'member/message': 'article/articledetail',
   'member/reservationcontentadd': 'member/reservationcontent',
   'member/addressedit': 'member/addressnew',
+  'specialplus/specialdetail': 'reservation/specialdetail',
 };
 
 const appRoot = import.meta.dirname;

@@ -9,14 +9,14 @@ const title = (html: string) => /<title>([^<]*)<\/title>/.exec(html)?.[1];
 const heading = (html: string) => /<h1[^>]*>([^<]*)<\/h1>/.exec(html)?.[1];
 
 describe('pages built from another page', () => {
-  it.each([['view/member/addressedit', 'Talvenor-编辑收货地址', '编辑收货地址']])(
-    '%s has its own title and heading, and no markup file of its own',
-    (id, ownTitle, ownHeading) => {
-      const html = variantMarkup(id, markup(pageVariants[id].from));
-      expect([title(html), heading(html)]).toEqual([ownTitle, ownHeading]);
-      expect(existsSync(join(appRoot, `${id}.html`))).toBe(false);
-    },
-  );
+  it.each([
+    ['view/member/addressedit', 'Talvenor-编辑收货地址', '编辑收货地址'],
+    ['view/specialplus/specialdetail', 'Talvenor-专家详情', '专家详情'],
+  ])('%s has its own title and heading, and no markup file of its own', (id, ownTitle, ownHeading) => {
+    const html = variantMarkup(id, markup(pageVariants[id].from));
+    expect([title(html), heading(html)]).toEqual([ownTitle, ownHeading]);
+    expect(existsSync(join(appRoot, `${id}.html`))).toBe(false);
+  });
 
   it('the address edit page saves where the new-address page submits', () => {
     const html = variantMarkup('view/member/addressedit', markup('view/member/addressnew'));

@@ -22,6 +22,10 @@ export const pageVariants: Readonly<Record<string, PageVariant>> = {
       ['>提交</button>', '>保存</button>'],
     ],
   },
+  'view/specialplus/specialdetail': {
+    from: 'view/reservation/specialdetail',
+    texts: [['医生详情', '专家详情']],
+  },
 };
 
 /** The markup of `id`, made from its source page's markup `html`. */
