@@ -78,6 +78,8 @@ export function servePictures(app: FastifyInstance, settings: Settings): void {
     const { exp, sig } = req.query as Record<string, unknown>;
     const ext = /^[0-9a-z]+\.([a-z]+)$/.exec(name)?.[1];
     const file = join(pictureDir(settings), name);
+    // a medical picture is kept by no cache, the browser's own included: each showing fetches it anew
+    reply.header('cache-control', 'private, no-store');
     if (
       !ext ||
       !types[ext] ||
@@ -85,7 +87,6 @@ export function servePictures(app: FastifyInstance, settings: Settings): void {
       !existsSync(file)
     )
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    reply.header('cache-control', 'private, max-age=3600');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
     return reply.type(types[ext]).send(createReadStream(file));

@@ -215,6 +215,8 @@ describe('symptom pictures', () => {
     const good = await srv.app.inject({ method: 'GET', url: `${url}?${query}` });
     expect(good.statusCode).toBe(200);
     expect(good.headers['content-type']).toBe('image/png');
+    // a medical picture stays in no cache, the browser's own included, past its address
+    expect(good.headers['cache-control']).toBe('private, no-store');
     const expired = signQuery(srv.settings, `${picturePath}/${name}`, 60, Date.now() - 3600_000);
     for (const bad of [
       '',
