@@ -48,5 +48,6 @@ export interface TreatmentAnswers {
   /** a page of reviews (`act` = "doctor_detail"), or "" after posting one (`act` = "add_comment") */
   doctorReviews: DoctorReview[] | '';
   reservation: { treatment_id: string };
-  userUpload: UploadedPicture;
+  /** the stored picture, or "" after deleting one (`act` = "delete", `id`) */
+  userUpload: UploadedPicture | '';
 }

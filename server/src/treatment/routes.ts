@@ -16,7 +16,7 @@ import { checkOwnId, notLoggedIn, type SessionUser } from '../sessions';
 import { book, readBooking } from './booking';
 import { consultDoctor, doctorsFor, ownDoctorId } from './doctors';
 import { pageOf, textOf } from './fields';
-import { servePictures, storePicture } from './pictures';
+import { removePicture, servePictures, storePicture, sweepPictures } from './pictures';
 import { addReview, doctorReviews } from './reviews';
 
 /**
@@ -34,6 +34,10 @@ async function doctorOf(db: Db, user: SessionUser, params: Params) {
 
 export function register({ api, app, ctx }: Registrar): void {
   servePictures(app, ctx.settings);
+  const stopSweep = sweepPictures(ctx.db, ctx.settings, (err) =>
+    ctx.log.error({ err }, 'removing unused symptom pictures failed'),
+  );
+  app.addHook('onClose', async () => stopSweep());
 
   api.post(routes.specialList, anyone, async (req, { db, settings }) => {
     const complaint = field(req.params, 'diseasecontent');
@@ -66,6 +70,13 @@ export function register({ api, app, ctx }: Registrar): void {
   // The uploader sends the session block as the text parts session[uid] and session[sid].
   api.post(routes.userUpload, loggedIn, async (req, { db, settings, user }) => {
     if (field(req.params, 'dir') !== 'store') throw new ApiError(ErrorCode.general, '不支持的上传类型');
+    // a picture taken off the booking form: deleted at once, if it is the user's and unused
+    if (field(req.params, 'act') === 'delete') {
+      const id = optionalId(req.params, 'id');
+      if (id === null || !(await removePicture(db, settings, user.id, id)))
+        throw new ApiError(ErrorCode.general, '图片不存在或已使用');
+      return ok();
+    }
     return ok(await storePicture(db, settings, user.id, req.file));
   });
 
