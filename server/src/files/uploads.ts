@@ -17,6 +17,7 @@ import type { UploadedFile } from '../api';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import type { Settings } from '../settings';
+import { inTurn } from '../userturns';
 import { pictureKind } from './picture';
 
 interface KindRule {
@@ -89,19 +90,6 @@ function sizeOf(file: UploadedFile): number {
   return typeof size === 'number' ? size : file.data.length;
 }
 
-/** each user's quota checks, one after another, so parallel uploads cannot all pass one check */
-const quotaTurns = new Map<number, Promise<unknown>>();
-
-function inTurn<T>(userId: number, job: () => Promise<T>): Promise<T> {
-  const run = (quotaTurns.get(userId) ?? Promise.resolve()).then(job, job);
-  const settled = run.catch(() => {});
-  quotaTurns.set(userId, settled);
-  void settled.then(() => {
-    if (quotaTurns.get(userId) === settled) quotaTurns.delete(userId);
-  });
-  return run;
-}
-
 /**
  * Take `bytes` of the user's upload quota, or refuse: more uploads than the
  * hourly count, or more bytes than the daily amount.
@@ -155,7 +143,7 @@ export async function storeUpload(
   if (!file || sizeOf(file) === 0) throw new ApiError(ErrorCode.general, '请选择要上传的图片');
   const size = sizeOf(file);
   if (size > settings.uploadLimitBytes) throw new ApiError(ErrorCode.general, '上传的文件太大');
-  await inTurn(userId, () => takeQuota(db, settings, userId, size));
+  await inTurn('upload', userId, () => takeQuota(db, settings, userId, size));
   const ext = pictureKind(file.data);
   if (!ext) throw new ApiError(ErrorCode.general, '只能上传 PNG、JPEG、GIF 或 WebP 图片');
   const { folder } = uploadKinds[kind];

@@ -47,13 +47,13 @@ function cleanText(text: string, max: number, what: string): string {
 export type PhoneRule = 'mobile' | 'telephone';
 
 /**
- * The checks a patient's details pass before they are stored. `strictDocument`:
- * the number must be of its type's form (the expert-plus form sends any text).
+ * The checks a patient's details pass before they are stored, the same for
+ * every form that stores them: the document number must be of its type's form
+ * (an identity-card number with its check character).
  */
 export function checkPatient(
   raw: { name: string; id_type: string; id_number: string; mobile: string },
   phone: PhoneRule,
-  strictDocument = true,
 ): PatientInput {
   const name = cleanText(raw.name, 30, '就诊人');
   if (!name) throw new ApiError(ErrorCode.general, '就诊人不能为空');
@@ -63,17 +63,11 @@ export function checkPatient(
   // letters of a document number are stored upper-case, so one document is one patient whatever its case
   const idNumber = raw.id_number.toUpperCase();
   if (!idNumber) throw new ApiError(ErrorCode.general, '证件号不能为空');
-  if (strictDocument ? !isIDno(idNumber, idType) : !isAnyDocumentText(idNumber))
-    throw new ApiError(ErrorCode.general, '证件号格式不正确');
+  if (!isIDno(idNumber, idType)) throw new ApiError(ErrorCode.general, '证件号格式不正确');
   if (!raw.mobile) throw new ApiError(ErrorCode.general, '手机号不能为空');
   if (phone === 'mobile' ? !isMobile(raw.mobile) : !isTelephone(raw.mobile))
     throw new ApiError(ErrorCode.general, '手机号格式不正确');
   return { name, id_type: idType, id_number: idNumber, mobile: raw.mobile };
-}
-
-/** The expert-plus form takes a document number in any form: up to 32 characters, no control characters. */
-function isAnyDocumentText(text: string): boolean {
-  return [...text].length <= 32 && !hasControlCharacters(text);
 }
 
 /** The account's patient with this document, compared case-blind (older rows may hold lower case). */

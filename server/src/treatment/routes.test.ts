@@ -12,7 +12,8 @@ let otherDoctor: Session;
 let demoDoctorId: string;
 
 beforeAll(async () => {
-  srv = await startTestServer();
+  // one patient books the demo doctor many times here: more than the limits let a real one
+  srv = await startTestServer({ env: { CONSULTS_OPEN_PER_DOCTOR: '1000', CONSULTS_PER_DAY: '1000' } });
   patient = await srv.login('13700000001');
   other = await srv.login('13700000002');
   doctor = await srv.login(srv.settings.demoDoctorMobile);

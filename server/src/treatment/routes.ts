@@ -13,7 +13,7 @@ import { deliveryArea, pharmacyList } from '../member/pharmacies';
 import { deleteTreatment, treatmentContent, treatmentList } from '../member/treatments';
 import { prescribe, visitDetail, visitList } from '../member/visits';
 import { checkOwnId, notLoggedIn, type SessionUser } from '../sessions';
-import { book, readBooking } from './booking';
+import { bookWithinLimits, readBooking } from './booking';
 import { consultDoctor, doctorsFor, ownDoctorId } from './doctors';
 import { pageOf, textOf } from './fields';
 import { removePicture, servePictures, storePicture, sweepPictures } from './pictures';
@@ -85,7 +85,7 @@ export function register({ api, app, ctx }: Registrar): void {
     if ((await ownDoctorId(db, user.id)) === Number(doctor.doctor_id))
       throw new ApiError(ErrorCode.general, '不能预约自己的坐诊');
     const booking = readBooking(req.params);
-    const id = await book(db, user.id, Number(doctor.doctor_id), booking);
+    const id = await bookWithinLimits(db, settings.limits, user.id, Number(doctor.doctor_id), booking);
     return ok({ treatment_id: String(id) });
   });
 
