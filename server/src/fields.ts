@@ -4,6 +4,7 @@
  * field form. The readers accept both, never trust either, and refuse with an
  * ApiError carrying the text the user reads.
  */
+import { hasRefusedCharacters, refusedTextDesc } from '../../src/protocol/textrule';
 import { ApiError, ErrorCode } from './envelope';
 
 export type Params = Record<string, unknown>;
@@ -69,16 +70,8 @@ export function count(params: Params, name: string, fallback: number, max: numbe
   return Math.min(n, max);
 }
 
-// C0, DEL and C1 (U+0080–U+009F: a terminal takes U+009B as the start of an escape sequence)
-// biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
-const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: the same, line breaks and tabs allowed
-const controlCharactersBesideLines = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-
-/** True when the text holds a control character (line breaks and tabs count unless `multiline`). */
-export function hasControlCharacters(value: string, multiline = false): boolean {
-  return (multiline ? controlCharactersBesideLines : controlCharacters).test(value);
-}
+/** The one rule for the characters of stored user text is the protocol's (src/protocol/textrule.ts). */
+export { hasRefusedCharacters, refusedTextDesc };
 
 export interface TextRule {
   /** what the field is, as the refusals name it ("昵称") */
@@ -93,7 +86,7 @@ export interface TextRule {
 
 /**
  * A text field within a length limit (counted in characters, not UTF-16 units)
- * and without control characters: "请输入昵称", "昵称不能超过20个字",
+ * and without a character the text rule refuses: "请输入昵称", "昵称不能超过20个字",
  * "昵称含有不能使用的字符".
  */
 export function limitedText(params: Params, name: string, rule: TextRule): string {
@@ -110,8 +103,7 @@ export function checkText(
     return value;
   }
   if ([...value].length > max) throw new ApiError(ErrorCode.general, `${label}不能超过${max}个字`);
-  if (hasControlCharacters(value, multiline))
-    throw new ApiError(ErrorCode.general, `${label}含有不能使用的字符`);
+  if (hasRefusedCharacters(value, multiline)) throw new ApiError(ErrorCode.general, refusedTextDesc(label));
   return value;
 }
 

@@ -8,7 +8,7 @@ import { isMobile } from '../../../src/app/account/mobilerule';
 import { idTypeNames, isIDno, isTelephone } from '../../../src/app/patient/idrules';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
-import { hasControlCharacters } from '../fields';
+import { hasRefusedCharacters, refusedTextDesc } from '../fields';
 
 export interface PatientInput {
   name: string;
@@ -37,9 +37,9 @@ export function maskDocument(text: string): string {
   return chars.slice(0, keep).join('') + '*'.repeat(chars.length - 2 * keep) + chars.slice(-keep).join('');
 }
 
-/** The "不能超过" limit and control-character check of a text field. */
+/** The "不能超过" limit and the text rule's check of a text field. */
 function cleanText(text: string, max: number, what: string): string {
-  if (hasControlCharacters(text)) throw new ApiError(ErrorCode.general, `${what}含有不可用的字符`);
+  if (hasRefusedCharacters(text)) throw new ApiError(ErrorCode.general, refusedTextDesc(what));
   if ([...text].length > max) throw new ApiError(ErrorCode.general, `${what}不能超过${max}个字`);
   return text;
 }
