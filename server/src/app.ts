@@ -17,6 +17,7 @@ import { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
 import { fail } from './envelope';
 import { movePrivateUploads, serveDocuments } from './files/documents';
+import { narrowUploadModes } from './files/uploads';
 import { configureHashPool } from './hashpool';
 import { lazyChildLogger } from './lazylogger';
 import { updatePublicKey } from './packages/keys';
@@ -107,6 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // identity documents: only through signed addresses, none left in the public folder
   serveDocuments(app, settings);
   await movePrivateUploads(db, settings);
+  await narrowUploadModes(db, settings);
   const files = filesDir(settings);
   mkdirSync(files, { recursive: true });
   await app.register(fastifyStatic, {

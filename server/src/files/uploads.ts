@@ -11,8 +11,8 @@
  * Files and their folders are readable by the server's own user only.
  */
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { UploadedFile } from '../api';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
@@ -204,6 +204,34 @@ export async function removeUpload(
   } catch {
     // already gone: nothing to do
   }
+}
+
+/**
+ * Narrow every stored upload to the server's own user (files 0600, their
+ * folders 0700): files written before the uploads were kept so, or copied in
+ * by hand. How many files it changed.
+ */
+export async function narrowUploadModes(db: Db, settings: Settings): Promise<number> {
+  const rows = await db.selectFrom('uploads').select(['path', 'kind']).execute();
+  const folders = new Set<string>();
+  let changed = 0;
+  for (const { path, kind } of rows) {
+    if (!isUploadKind(kind)) continue;
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    if (!storedName.test(name)) continue;
+    const file = join(uploadDir(settings, kind), name);
+    try {
+      if ((statSync(file).mode & 0o777) !== 0o600) {
+        chmodSync(file, 0o600);
+        changed++;
+      }
+      folders.add(dirname(file));
+    } catch {
+      // gone: nothing to narrow
+    }
+  }
+  for (const folder of folders) chmodSync(folder, 0o700);
+  return changed;
 }
 
 /** The address of a stored file under the file base; "" for none; absolute addresses pass unchanged. */

@@ -1,8 +1,14 @@
-import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UploadedFile } from '../api';
-import { storeUpload, tooManyUploads, type UploadKind, uploadDayFull } from '../files/uploads';
+import {
+  narrowUploadModes,
+  storeUpload,
+  tooManyUploads,
+  type UploadKind,
+  uploadDayFull,
+} from '../files/uploads';
 import { startTestServer, type TestServer } from '../testing';
 import { pictureDir, pictureSweepMs, removeUnusedPictures, storePicture } from './pictures';
 
@@ -103,17 +109,28 @@ describe('upload limits per user', () => {
     await storeUpload(store(), 'avatar', me.userId, file());
   });
 
-  it('keeps stored files and their folders to the server’s own user', async () => {
+  it('keeps stored files and their folders to the server’s own user, narrowing older ones at start', async () => {
     const me = await srv.login('13700000205');
     const kept = await storeUpload(store(), 'symptom', me.userId, file());
     const shown = await storeUpload(store(), 'avatar', me.userId, file());
-    for (const path of [
+    const paths = [
       join(srv.settings.dataDir, 'private', kept.path),
       join(srv.settings.dataDir, 'files', shown.path),
-    ]) {
-      expect(statSync(path).mode & 0o777).toBe(0o600);
-      expect(statSync(join(path, '..')).mode & 0o777).toBe(0o700);
+    ];
+    const modes = () => paths.map((p) => [statSync(p).mode & 0o777, statSync(dirname(p)).mode & 0o777]);
+    expect(modes()).toEqual([
+      [0o600, 0o700],
+      [0o600, 0o700],
+    ]);
+    for (const p of paths) {
+      chmodSync(p, 0o644);
+      chmodSync(dirname(p), 0o755);
     }
+    expect(await narrowUploadModes(srv.db, srv.settings)).toBeGreaterThanOrEqual(2);
+    expect(modes()).toEqual([
+      [0o600, 0o700],
+      [0o600, 0o700],
+    ]);
   });
 });
 
