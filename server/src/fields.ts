@@ -4,7 +4,7 @@
  * field form. The readers accept both, never trust either, and refuse with an
  * ApiError carrying the text the user reads.
  */
-import { hasRefusedCharacters, refusedTextDesc } from '../../src/protocol/textrule';
+import { hasRefusedCharacters, refusedTextDesc, textLength } from '../../src/protocol/text';
 import { ApiError, ErrorCode } from './envelope';
 
 export type Params = Record<string, unknown>;
@@ -70,7 +70,7 @@ export function count(params: Params, name: string, fallback: number, max: numbe
   return Math.min(n, max);
 }
 
-/** The one rule for the characters of stored user text is the protocol's (src/protocol/textrule.ts). */
+/** The one rule for the characters of stored user text is the protocol's (src/protocol/text.ts). */
 export { hasRefusedCharacters, refusedTextDesc };
 
 export interface TextRule {
@@ -102,7 +102,7 @@ export function checkText(
     if (required) throw new ApiError(ErrorCode.general, `请输入${label}`);
     return value;
   }
-  if ([...value].length > max) throw new ApiError(ErrorCode.general, `${label}不能超过${max}个字`);
+  if (textLength(value) > max) throw new ApiError(ErrorCode.general, `${label}不能超过${max}个字`);
   if (hasRefusedCharacters(value, multiline)) throw new ApiError(ErrorCode.general, refusedTextDesc(label));
   return value;
 }

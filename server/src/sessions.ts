@@ -47,6 +47,14 @@ export function sessionBlock(params: Record<string, unknown>): SessionBlock | nu
   if (!s || typeof s !== 'object') return null;
   const { uid, sid } = s as Record<string, unknown>;
   if (uid === null || uid === undefined || sid === null || sid === undefined) return null;
+  // a session is two texts: anything nested is no session of ours, and not one to turn into text
+  if (
+    typeof uid === 'object' ||
+    typeof sid === 'object' ||
+    typeof uid === 'function' ||
+    typeof sid === 'function'
+  )
+    throw new ApiError(ErrorCode.badRequest, '请求格式错误');
   const u = String(uid);
   const i = String(sid);
   if (u === '' || i === '') return null;
@@ -80,13 +88,17 @@ interface SessionRow {
   lastSeenAt: number;
 }
 
+/** The tables a session row is read from. */
+export const SESSION_TABLES = ['sessions', 'users'] as const;
+
 /**
- * Session rows as last read, kept while the database is unchanged: any write
- * of this process (a log-out, a password change or reset, an expired session
- * removed, a user deleted, the last-seen touch itself) and any commit of another
- * process drops them all, so an ended session fails on the very next request.
+ * Session rows as last read, kept while their tables are unchanged: any write
+ * of this process to them (a log-out, a password change or reset, an expired
+ * session removed, a user deleted, the last-seen touch itself) and any commit of
+ * another process drops them all, so an ended session fails on the very next
+ * request; a write elsewhere (a cart line, an order) leaves them kept.
  */
-const keptSessions = new MarkedCache<string, SessionRow>(10_000);
+const keptSessions = new MarkedCache<string, SessionRow>(10_000, SESSION_TABLES);
 
 async function sessionRow(db: Db, sid: string): Promise<SessionRow | undefined> {
   const row = await sessionById.first(db, { sid });

@@ -115,3 +115,27 @@ describe('the one rule for stored user text', () => {
     },
   );
 });
+
+describe('the request schemas', () => {
+  it.each([
+    ['booking', 'patientname', '姓名'],
+    ['nickname', 'nick_name', '昵称'],
+    ['experience', 'patient_name', '患者姓名'],
+  ] as const)(
+    'refuse a %s %s by the text rule before the route reads it (its length rule is not reached)',
+    async (form, field, label) => {
+      const me = await srv.login(String(mobile++));
+      const { route, fields: base } = forms[form](me);
+      const res = await srv.form(route, {
+        ...base,
+        [field]: `\u202e${'长'.repeat(40)}`,
+        session: { uid: me.uid, sid: me.sid },
+      });
+      expect(res.body.status).toEqual({
+        succeed: 0,
+        error_code: 1,
+        error_desc: `${label}含有不能使用的字符`,
+      });
+    },
+  );
+});

@@ -1,4 +1,5 @@
 /** Online consultation and consultation booking. */
+import { Loose, Paging, Type, Typed, UserText } from './fields';
 
 export const treatmentRoutes = {
   specialList: '/treatment/speciallist',
@@ -51,3 +52,28 @@ export interface TreatmentAnswers {
   /** the stored picture, or "" after deleting one (`act` = "delete", `id`) */
   userUpload: UploadedPicture | '';
 }
+
+/** The request fields of each route whose fields are declared (see fields.ts). */
+export const treatmentRequests = {
+  specialList: Type.Object({ diseasecontent: Typed, ...Paging }),
+  doctorDetail: Type.Object({ doctor_id: Loose }),
+  doctorReviews: Type.Object({
+    act: Typed,
+    doctor_id: Loose,
+    comment_rank: Loose,
+    title: UserText('所患疾病'),
+    patient_name: UserText('患者姓名'),
+    content: UserText('就医经验', 'several'),
+    ...Paging,
+  }),
+  reservation: Type.Object({
+    doctor_id: Loose,
+    patientname: UserText('姓名'),
+    age: Loose,
+    mobile: Typed,
+    gender: Typed,
+    diseasecontent: UserText('病症描述', 'several'),
+    pics: Typed,
+  }),
+  userUpload: Type.Object({ dir: Typed }),
+};

@@ -1,10 +1,13 @@
 /**
- * Answers kept while the database is unchanged. A hot read whose answer
- * depends on the database alone (a session, a goods record, a cart, a search)
- * is kept beside the change mark it was read at, and served again while the
- * mark has not moved. The mark moves on every write of this process (any
- * statement that is not a read, transactions included), so such a change is
- * seen by the very next read. Commits of other processes (the admin tool)
+ * Answers kept while what they were read from is unchanged. A hot read whose
+ * answer depends on the database alone (a session, a goods record, a search)
+ * is kept beside the change mark of the tables it reads, taken before the
+ * read, and served again while that mark has not moved. The mark moves on
+ * every write of this process that may change one of those tables (the table
+ * a statement names, what its triggers write and where its foreign keys
+ * cascade, see statementcache.ts; a write whose tables are not plain from its
+ * text moves every mark), so such a change is seen by the very next read,
+ * and a write elsewhere (a cart line, a last-seen touch) leaves it kept. Commits of other processes (the admin tool)
  * move it when noted (one `pragma data_version`): the first kept read after a
  * request arrives notes them, so every request sees each commit made before it
  * arrived, and a request that reads nothing kept pays nothing.
@@ -14,15 +17,17 @@
  * there the read runs every time, as before.
  */
 
-import { afterReads } from '../turnreads';
 import { type DirectConnection, directConnection } from './preparedquery';
 import type { Db } from './schema';
 
-/** The database's change mark now, or null when answers may not be kept for this handle. */
-export function changeMark(db: Db): number | null {
+/**
+ * The change mark of `tables` (of every table when absent) now, or null when answers may not be
+ * kept for this handle.
+ */
+export function changeMark(db: Db, tables?: readonly string[]): number | null {
   const conn = directConnection(db);
   if (!conn || conn.inTransaction) return null;
-  return conn.changeMark();
+  return conn.changeMark(tables);
 }
 
 /** Look whether another process committed since the last look (one small statement). */
@@ -50,26 +55,6 @@ function lookSinceArrival(conn: DirectConnection): void {
   lookedAt.set(conn, arrivals);
 }
 
-/**
- * Runs `then` once other processes' commits made before now have been looked
- * for. When a look already came after the latest arrival, at once. Else after
- * the other requests that arrive in this turn of the event loop (the sockets
- * read together, see turnreads.ts): one look, made by the first of them once
- * they have all arrived, covers each of them, where a look per request costs a
- * read transaction of its own. For a handle whose answers are not kept, at once.
- */
-export function afterLook(db: Db, then: () => void): void {
-  const conn = directConnection(db);
-  if (!conn || lookedAt.get(conn) === arrivals) {
-    then();
-    return;
-  }
-  afterReads(() => {
-    lookSinceArrival(conn);
-    then();
-  });
-}
-
 interface Kept<K, V> {
   mark: number;
   values: Map<K, V>;
@@ -78,8 +63,14 @@ interface Kept<K, V> {
 export class MarkedCache<K, V> {
   private readonly perDb = new WeakMap<Db, Kept<K, V>>();
 
-  /** `limit`: values kept per database; the oldest goes first */
-  constructor(private readonly limit: number) {}
+  /**
+   * `limit`: values kept per database; the oldest goes first. `tables`: every table the read
+   * reads (a write to any other leaves the values kept); every table when absent.
+   */
+  constructor(
+    private readonly limit: number,
+    readonly tables?: readonly string[],
+  ) {}
 
   /**
    * The kept value of `key` while the database is unchanged, else undefined, in the
@@ -89,7 +80,7 @@ export class MarkedCache<K, V> {
     const conn = directConnection(db);
     if (!conn) return undefined;
     lookSinceArrival(conn);
-    const mark = changeMark(db);
+    const mark = changeMark(db, this.tables);
     if (mark === null) return undefined;
     const kept = this.perDb.get(db);
     return kept?.mark === mark ? kept.values.get(key) : undefined;
@@ -100,7 +91,7 @@ export class MarkedCache<K, V> {
    * the database changed since, nor `undefined`.
    */
   keep(db: Db, key: K, value: V | undefined, mark: number | null): void {
-    if (value === undefined || mark === null || changeMark(db) !== mark) return;
+    if (value === undefined || mark === null || changeMark(db, this.tables) !== mark) return;
     let kept = this.perDb.get(db);
     if (kept?.mark !== mark) {
       kept = { mark, values: new Map() };
@@ -122,7 +113,7 @@ export class MarkedCache<K, V> {
   }
 
   private async readAndKeep(db: Db, key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
-    const mark = changeMark(db);
+    const mark = changeMark(db, this.tables);
     const value = await read();
     // a write (or another connection's commit) while it ran: that answer may be older than the mark
     this.keep(db, key, value, mark);

@@ -3,6 +3,8 @@
  * least length and, for reports and prescriptions, line breaks.
  */
 
+import { textLength } from '../../../src/protocol/text';
+import { shopMinute } from '../clock';
 import { ApiError, ErrorCode } from '../envelope';
 import { count, text as field, hasRefusedCharacters, page, refusedTextDesc } from '../fields';
 
@@ -35,7 +37,7 @@ const labels: Record<string, string> = {
 /** A trimmed text field within its length (counted in characters) and without a character the text rule refuses. */
 export function textOf(params: Record<string, unknown>, name: string, rule: TextRule): string {
   const text = field(params, name).replace(/\r\n?/g, '\n');
-  const length = [...text].length;
+  const length = textLength(text);
   if (length < (rule.min ?? 1)) throw new ApiError(ErrorCode.general, rule.missing);
   if (length > rule.max) throw new ApiError(ErrorCode.general, `内容太长，最多${rule.max}个字`);
   if (hasRefusedCharacters(text, rule.multiline))
@@ -43,12 +45,9 @@ export function textOf(params: Record<string, unknown>, name: string, rule: Text
   return text;
 }
 
-/** Time as the lists show it: "2026-05-01 09:30" in the server's local time. */
+/** Time as the lists show it: "2026-05-01 09:30" on the shop's clock. */
 export function shownTime(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return shopMinute(iso);
 }
 
 /** Date only: "2026-05-01". */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasRefusedCharacters, refusedTextDesc } from './textrule';
+import { hasRefusedCharacters, normalizedText, refusedTextDesc, textLength } from './text';
 
 describe('the characters stored user text may hold', () => {
   it.each([
@@ -33,5 +33,12 @@ describe('the characters stored user text may hold', () => {
 
   it('names the field in its refusal', () => {
     expect(refusedTextDesc('姓名')).toBe('姓名含有不能使用的字符');
+  });
+});
+
+describe('reading a text by the rule', () => {
+  it('counts characters, not UTF-16 units, and reads line breaks as "\\n"', () => {
+    expect([textLength('枸杞'), textLength('👍'), textLength('𠀀a')]).toEqual([2, 1, 2]);
+    expect(normalizedText('  a\r\nb\rc \n')).toBe('a\nb\nc');
   });
 });

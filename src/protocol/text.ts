@@ -1,7 +1,10 @@
 /**
- * The characters no stored user text may hold (a name, an address, a
- * complaint, a prescription, a review), one rule for every field, shared by
- * the server's readers and the request schemas:
+ * The one rule for text a user writes (a nickname, an address line, a review,
+ * a report, a prescription), applied by the server to every such field (the
+ * request schemas and the readers of the routes) and open to the client's
+ * forms: line breaks arrive as "\n", the length is counted in characters (not
+ * UTF-16 units), and no character is kept that would hide, reorder or forge
+ * what others read:
  *
  * - C0 controls, DEL and C1 controls (a terminal takes U+009B as the start of
  *   an escape sequence); a text of several lines keeps "\n" and tab;
@@ -17,8 +20,21 @@
  *   letters or marks of a script that joins or conjoins its letters (Arabic,
  *   Persian and the Indic scripts, for instance).
  *
- * A form refuses such a text naming its field: `refusedTextDesc("姓名")`.
+ * Each form says what it calls the field and how long it may be; a refused
+ * character is refused naming the field: `refusedTextDesc("姓名")`.
  */
+
+/** The text as the rule reads it: trimmed, "\r\n" and "\r" as "\n". */
+export function normalizedText(value: string): string {
+  return value.replace(/\r\n?/g, '\n').trim();
+}
+
+/** Its length in characters. */
+export function textLength(value: string): number {
+  let n = 0;
+  for (const _ of value) n++;
+  return n;
+}
 
 const joiningScripts =
   /[\p{Script=Arabic}\p{Script=Syriac}\p{Script=Nko}\p{Script=Mongolian}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}\p{Script=Khmer}\p{Script=Myanmar}\p{Script=Tibetan}]/u;
