@@ -15,13 +15,14 @@
  *       opts.store          store entries present before the shell's first script runs
  *       opts.launch         a launch page instead of the app's (test pages)
  *       opts.viewport       the desktop window size (default 1100×900)
+ *       opts.phone          the shell as on a phone: the whole screen, touch, no developer bar
  *       opts.goto = false   only the context and page, no navigation yet (set routes first)
  *       opts.server         another server of this file
  *   await app.home(store?)  the shell past the first-run slides, home tab drawn and
  *                           the tab frame accepting switches
  *   await app.extraServer(env) another server, for roads that compare settings
  *
- *   Shell: context, page, goto(), frame(id) (attached Frame), ready(id) (a test
+ *   Shell: context, page, goto(launch?), frame(id) (attached Frame), ready(id) (a test
  *   page with its bridge), locator(id) (FrameLocator), shown(id) (loaded and its
  *   slide-in over), gone(id), visible(id), ids(), windowStartingWith(prefix),
  *   tabsReady(), tab(label), dismissAlert(text), close()
@@ -94,13 +95,15 @@ export interface ShellOptions {
   server?: E2EServer;
   /** this shell's motion, in place of the file's */
   motion?: 'reduced' | 'full';
+  /** the shell as a phone browser shows it: the whole screen, touch, no developer bar */
+  phone?: boolean;
 }
 
 export interface Shell {
   context: BrowserContext;
   page: Page;
-  /** navigate (again) to the device shell with the options' launch page */
-  goto(): Promise<void>;
+  /** navigate (again) to the device shell with this launch page, or the options' one */
+  goto(launch?: string): Promise<void>;
   /** the frame of the window with this id, once attached */
   frame(id: string, timeout?: number): Promise<Frame>;
   /** the frame of a test page, once its bridge is ready */
@@ -209,6 +212,7 @@ export function useApp(options: AppOptions = {}): App {
   async function shellOn(opts: ShellOptions = {}): Promise<Shell> {
     const context = await need(browser, 'the browser').newContext({
       viewport: opts.viewport ?? { width: 1100, height: 900 },
+      hasTouch: opts.phone === true,
       locale: 'zh-CN',
       reducedMotion: (opts.motion ?? options.motion) === 'full' ? 'no-preference' : 'reduce',
     });
@@ -226,9 +230,12 @@ export function useApp(options: AppOptions = {}): App {
     const shell: Shell = {
       context,
       page,
-      async goto() {
-        const launch = opts.launch ? `?launch=${encodeURIComponent(opts.launch)}` : '';
-        await page.goto(`${(opts.server ?? app.server).url}/${launch}`);
+      async goto(launchPage = opts.launch) {
+        const query = new URLSearchParams();
+        if (launchPage) query.set('launch', launchPage);
+        if (opts.phone) query.set('device', 'phone');
+        const search = query.size ? `?${query}` : '';
+        await page.goto(`${(opts.server ?? app.server).url}/${search}`);
       },
       frame,
       ready: (id) => readyIn(page, id),

@@ -55,4 +55,41 @@ describe('launch', () => {
     );
     await shell.close();
   });
+
+  it('moves the slides on a desktop with a mouse drag and with the vertical wheel', async () => {
+    const shell = await app.shell();
+    const { page } = shell;
+    const welcome = await shell.frame(LAUNCH);
+    await welcome.waitForSelector('#slider:not(.hidden)', { timeout: 15000 });
+    const box = await page.locator(`iframe[data-window-id="${LAUNCH}"]`).boundingBox();
+    if (!box) throw new Error('the launch window has no box');
+    const shown = () =>
+      welcome.locator('#indicators i.current').evaluate((i) => [...i.parentElement!.children].indexOf(i));
+    const y = box.y + box.height / 2;
+    // a drag to the left of a third of the width, as a finger would
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - (0.4 * i) / 8), y);
+    await page.mouse.up();
+    await waitUntil(async () => (await shown()) === 1, 10000, 'the second slide');
+    // a drag back that stays short is let go on the same slide
+    await page.mouse.move(box.x + box.width * 0.5, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.55, y, { steps: 3 });
+    await page.mouse.up();
+    await waitUntil(
+      () =>
+        welcome.evaluate(
+          () =>
+            document.getElementById('slideTrack')!.scrollLeft ===
+            document.getElementById('slideTrack')!.clientWidth,
+        ),
+      10000,
+      'back in place on the second slide',
+    );
+    // one turn of the wheel: the next slide
+    await page.mouse.wheel(0, 120);
+    await waitUntil(async () => (await shown()) === 2, 10000, 'the third slide');
+    await shell.close();
+  });
 });

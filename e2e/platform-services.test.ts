@@ -110,6 +110,23 @@ describe('payment', () => {
       'wifi',
     );
   });
+
+  it('shows the network as it is while the browser is offline, whatever the bar chose', async () => {
+    const network = () => frame.evaluate(() => (window as unknown as TestWindow).bridge.device.networkType());
+    await page.selectOption('[data-shell="network"]', 'wifi');
+    await context.setOffline(true);
+    try {
+      await page.locator('.tv-net', { hasText: '无网络' }).waitFor({ timeout: 15000 });
+      expect(await network()).toBe('none');
+      expect(await page.locator('[data-shell="network"]').inputValue()).toBe('none');
+      expect(await page.locator('[data-shell="network"]').isDisabled()).toBe(true);
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.locator('.tv-net', { hasText: 'Wi-Fi' }).waitFor({ timeout: 15000 });
+    expect(await network()).toBe('wifi');
+    expect(await page.locator('[data-shell="network"]').inputValue()).toBe('wifi');
+  });
 });
 
 describe('system addresses', () => {

@@ -1,9 +1,9 @@
 /**
  * `npm run bench`: runs every measurement in ./bench/ (each exports `measure()`)
- * and writes the results into the README's "Benchmarks" section. Every
+ * and writes the results into the "Latest run" section of docs/benchmarks.md. Every
  * measurement stops by itself.
  */
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -41,11 +41,12 @@ for (const file of readdirSync(folder)
 /** One table cell: on one line, its bars escaped. */
 const cell = (text: string) => text.replace(/\s+/g, ' ').replaceAll('|', '\\|');
 
-const readme = join(root, 'README.md');
-const text = readFileSync(readme, 'utf8');
+const target = join(root, 'docs', 'benchmarks.md');
+const heading = '## Latest run';
+const text = existsSync(target) ? readFileSync(target, 'utf8') : '# Benchmarks\n';
 const stamp = new Date().toISOString().slice(0, 10);
 const table = [
-  '## Benchmarks',
+  heading,
   '',
   `Measured by \`npm run bench\` on ${stamp} (${process.platform}, ${cpus().length} cores, Node ${process.version}, loopback; every server and the load generator in a process of its own).`,
   '',
@@ -54,11 +55,11 @@ const table = [
   ...rows.map((r) => `| ${cell(r.name)} | ${cell(r.value)} | ${cell(r.goal ?? '')} |`),
   '',
 ].join('\n');
-const start = text.indexOf('## Benchmarks');
+const start = text.indexOf(heading);
 const next = start < 0 ? -1 : text.indexOf('\n## ', start + 5);
 const updated =
   start < 0
     ? `${text.trimEnd()}\n\n${table}`
     : text.slice(0, start) + table + (next < 0 ? '' : text.slice(next + 1));
-if (!only.length) writeFileSync(readme, updated);
-else console.log('\n(only some measurements ran: the README was left as it is)');
+if (!only.length) writeFileSync(target, updated);
+else console.log('\n(only some measurements ran: docs/benchmarks.md was left as it is)');

@@ -26,11 +26,14 @@ function ensureInstalled() {
   const want = lockHash();
   const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
   if (have === want && existsSync(join(root, 'node_modules', '.bin', 'tsx'))) return;
-  console.log('Installing dependencies…');
+  console.log('安装依赖…');
   const cmd = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
-  const r = spawnSync('npm', cmd, { cwd: root, stdio: 'inherit' });
+  // npm's own report is shown only when it failed: a clean install is the one line above
+  const r = spawnSync('npm', cmd, { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (r.status !== 0) {
-    console.error('npm could not install the dependencies; see the output above.');
+    process.stdout.write(r.stdout ?? '');
+    process.stderr.write(r.stderr ?? '');
+    console.error('npm 未能安装依赖，原因见上方输出。');
     process.exit(r.status ?? 1);
   }
   writeFileSync(stamp, `${want}\n`);

@@ -41,6 +41,10 @@ export const command: AdminCommand = {
       console.error(`no expert-plus request ${idText}`);
       return 1;
     }
+    if (outcome === 'withdrawn') {
+      console.error(`expert-plus request ${idText} was withdrawn by the user`);
+      return 1;
+    }
     if (outcome === 'not-waiting') {
       console.error(`expert-plus request ${idText} was decided before`);
       return 1;

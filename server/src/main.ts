@@ -3,30 +3,38 @@
  * seed) the database, listen on HOST:PORT, print where the device shell is.
  */
 import { buildApp } from './app';
-import { closeDatabase, migrate, openDatabase, seed } from './db/database';
+import { closeDatabase, migrate, openDatabase, pendingSeeds, seed } from './db/database';
 import { moveFileBase } from './db/filebase';
+import { demoCounts, demoLogins, demoSummary } from './demosummary';
 import { loadSettings } from './settings';
+
+/** A first Ctrl-C stops the server; one that has not finished after this long ends the process anyway. */
+const STOP_GRACE_MS = 5000;
 
 export async function startServer(): Promise<void> {
   const settings = loadSettings();
   const db = await openDatabase(settings.databaseUrl);
   await migrate(db);
+  if ((await pendingSeeds(db)).length > 0) console.log('创建演示数据…');
   const seeded = await seed({ db, settings });
-  if (seeded.length) console.log(`已写入演示数据：${seeded.join(', ')}`);
+  if (seeded.length) console.log(demoSummary(await demoCounts(db)));
   const moved = await moveFileBase(db, settings.fileBase);
   if (moved) console.log(`文件地址已改为 ${settings.fileBase}（${moved} 行）`);
   const app = await buildApp({ db, settings, logger: true, startReadWorkers: true });
   await app.listen({ host: settings.host, port: settings.port });
-  console.log(`Talvenor device shell: ${settings.publicUrl}/`);
-  console.log(
-    `Demo login: ${settings.demoMobile} / ${settings.demoPassword} (doctor: ${settings.demoDoctorMobile}, same password)`,
-  );
+  console.log(`Talvenor 已启动，在浏览器中打开 device shell: ${settings.publicUrl}/`);
+  console.log(demoLogins(settings));
+  console.log('按 Ctrl-C 停止');
 
   let stopping = false;
   const stop = async (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      // a second Ctrl-C: the person does not want to wait
+      process.exit(130);
+    }
     stopping = true;
-    console.log(`\n${signal}: stopping…`);
+    console.log(`\n${signal}: 正在停止…（再按一次 Ctrl-C 立即退出）`);
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
     await app.close();
     await closeDatabase(db);
     process.exit(0);

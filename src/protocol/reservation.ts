@@ -137,6 +137,9 @@ export interface ReservationDetail {
   reservation_id: string;
   /** where the booking or request stands ("待审核", "已确认", …) */
   state: string;
+  /** a live ticket's number and password; empty for a cancelled ticket and a request */
+  reservation_number: string;
+  reservation_pwd: string;
 }
 
 export interface ReservationAnswers {

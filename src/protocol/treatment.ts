@@ -33,6 +33,10 @@ export interface DoctorReview {
 }
 
 /** A stored symptom picture: its id for the booking, its name (with its signature) for the address. */
+/** The most symptom pictures one consultation booking carries, and the refusal of more. */
+export const MAX_CONSULT_PICTURES = 30;
+export const TOO_MANY_PICTURES = `图片太多，最多${MAX_CONSULT_PICTURES}张`;
+
 export interface UploadedPicture {
   id: number;
   filename: string;

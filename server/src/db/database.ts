@@ -147,19 +147,34 @@ export interface SeedModule {
  * Apply every seed module that has not run on this database yet, in name order.
  * A seed runs once per database; a new seed file runs on the next start.
  */
-export async function seed(ctx: SeedContext): Promise<string[]> {
-  const { db } = ctx;
+const seedFolder = join(here, '..', 'seed');
+const seedName = (file: string) => file.replace(/\.(ts|js|mjs)$/, '');
+
+async function seedsRun(db: Db): Promise<Set<string>> {
   await db.schema
     .createTable('seed_runs')
     .ifNotExists()
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('ran_at', 'text', (c) => c.notNull())
     .execute();
-  const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name));
-  const folder = join(here, '..', 'seed');
+  return new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name));
+}
+
+/** The seed modules that have not run on this database yet. */
+export async function pendingSeeds(db: Db): Promise<string[]> {
+  const done = await seedsRun(db);
+  return moduleFiles(seedFolder)
+    .map(seedName)
+    .filter((name) => !done.has(name));
+}
+
+export async function seed(ctx: SeedContext): Promise<string[]> {
+  const { db } = ctx;
+  const done = await seedsRun(db);
+  const folder = seedFolder;
   const ran: string[] = [];
   for (const file of moduleFiles(folder)) {
-    const name = file.replace(/\.(ts|js|mjs)$/, '');
+    const name = seedName(file);
     if (done.has(name)) continue;
     const mod = (await import(pathToFileURL(join(folder, file)).href)) as SeedModule;
     await db.transaction().execute(async (trx) => {

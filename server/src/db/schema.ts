@@ -544,6 +544,8 @@ export interface ClinicSlotsTable {
   total: number;
   /** tickets left, never below 0 */
   num: number;
+  /** ticket numbers handed out so far; a cancel never lowers it, so no number is handed out twice */
+  issued: Generated<number>;
   /** 0: closed by the hospital */
   open: Generated<number>;
 }
@@ -569,11 +571,16 @@ export interface ReservationsTable {
   clinic_day_id: number;
   slot_id: number | null;
   patient_id: number;
-  /** tickets: booked, cancelled; requests: waiting, confirmed, rejected, cancelled */
+  /** tickets: booked, cancelled; requests: waiting, confirmed, rejected, withdrawn */
   state: string;
   hidden: Generated<number>;
   ticket_number: Generated<string>;
   ticket_pwd: Generated<string>;
+  /** the patient's details as they were booked */
+  patient_name: Generated<string>;
+  patient_id_type: Generated<number>;
+  patient_id_number: Generated<string>;
+  patient_mobile: Generated<string>;
   created_at: string;
   updated_at: string;
 }

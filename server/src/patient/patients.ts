@@ -26,13 +26,15 @@ export interface PatientRow {
 }
 
 /**
- * A document number as lists show it: the first three and last four
- * characters with the rest starred (the first and last one for a short number).
+ * A document number as lists show it: at most the first two and the last two
+ * characters, the rest starred (one each side for a number of 5 to 7, none
+ * for a shorter one), so most of any number stays hidden.
  */
 export function maskDocument(text: string): string {
-  if (text.length <= 2) return '*'.repeat(text.length);
-  const [head, tail] = text.length > 8 ? [3, 4] : [1, 1];
-  return text.slice(0, head) + '*'.repeat(text.length - head - tail) + text.slice(text.length - tail);
+  const chars = [...text];
+  const keep = chars.length >= 8 ? 2 : chars.length >= 5 ? 1 : 0;
+  if (keep === 0) return '*'.repeat(chars.length);
+  return chars.slice(0, keep).join('') + '*'.repeat(chars.length - 2 * keep) + chars.slice(-keep).join('');
 }
 
 /** The "不能超过" limit and control-character check of a text field. */
@@ -58,14 +60,33 @@ export function checkPatient(
   const idType = Number(raw.id_type);
   if (!idTypeNames[idType] || !/^\d$/.test(raw.id_type))
     throw new ApiError(ErrorCode.general, '证件类型不正确');
-  const idNumber = raw.id_type === '1' ? raw.id_number.toUpperCase() : raw.id_number;
+  // letters of a document number are stored upper-case, so one document is one patient whatever its case
+  const idNumber = raw.id_number.toUpperCase();
   if (!idNumber) throw new ApiError(ErrorCode.general, '证件号不能为空');
-  if (strictDocument ? !isIDno(idNumber, idType) : !/^[A-Za-z0-9]{1,32}$/.test(idNumber))
+  if (strictDocument ? !isIDno(idNumber, idType) : !isAnyDocumentText(idNumber))
     throw new ApiError(ErrorCode.general, '证件号格式不正确');
   if (!raw.mobile) throw new ApiError(ErrorCode.general, '手机号不能为空');
   if (phone === 'mobile' ? !isMobile(raw.mobile) : !isTelephone(raw.mobile))
     throw new ApiError(ErrorCode.general, '手机号格式不正确');
   return { name, id_type: idType, id_number: idNumber, mobile: raw.mobile };
+}
+
+/** The expert-plus form takes a document number in any form: up to 32 characters, no control characters. */
+function isAnyDocumentText(text: string): boolean {
+  return [...text].length <= 32 && !hasControlCharacters(text);
+}
+
+/** The account's patient with this document, compared case-blind (older rows may hold lower case). */
+async function patientWithDocument(db: Db, userId: number, idType: number, idNumber: string) {
+  return db
+    .selectFrom('patients')
+    .select(['id', 'name', 'mobile', 'removed'])
+    .where('user_id', '=', userId)
+    .where('id_type', '=', idType)
+    .where((eb) => eb(eb.fn('upper', ['id_number']), '=', idNumber.toUpperCase()))
+    .orderBy('removed')
+    .orderBy('id')
+    .executeTakeFirst();
 }
 
 function row(r: {
@@ -106,15 +127,13 @@ export async function ownPatient(db: Db, userId: number, patientId: number): Pro
   return r ? row(r) : null;
 }
 
-/** Add a patient; false when the account already lists one with this document. */
+/**
+ * Add a patient; false when the account already lists one with this document.
+ * A deleted patient with this document comes back with the details typed now
+ * (reservations keep their own copy of what was booked).
+ */
 export async function addPatient(db: Db, userId: number, p: PatientInput): Promise<boolean> {
-  const found = await db
-    .selectFrom('patients')
-    .select(['id', 'removed'])
-    .where('user_id', '=', userId)
-    .where('id_type', '=', p.id_type)
-    .where('id_number', '=', p.id_number)
-    .executeTakeFirst();
+  const found = await patientWithDocument(db, userId, p.id_type, p.id_number);
   if (found && found.removed === 0) return false;
   if (found) {
     await db
@@ -132,32 +151,36 @@ export async function addPatient(db: Db, userId: number, p: PatientInput): Promi
 }
 
 /**
- * The patient a booking is for: the account's patient with this document
- * (its name and mobile brought up to date, back on the list if it was
- * deleted), or a new one.
+ * The patient a booking is for. A saved patient is never changed by a
+ * booking: the booking keeps the typed details itself. The account's patient
+ * with this document is used when the name agrees (a different mobile stays
+ * on the booking only); a listed patient with this document and another name
+ * is refused, since one document is one person. A document the account has
+ * not listed makes a new patient (a deleted one's row is reused, still off the
+ * list, with the details typed now).
  */
-export async function matchOrCreatePatient(db: Db, userId: number, p: PatientInput): Promise<number> {
-  const found = await db
-    .selectFrom('patients')
-    .select(['id'])
-    .where('user_id', '=', userId)
-    .where('id_type', '=', p.id_type)
-    .where('id_number', '=', p.id_number)
-    .executeTakeFirst();
-  if (found) {
-    await db
-      .updateTable('patients')
-      .set({ name: p.name, mobile: p.mobile, removed: 0 })
-      .where('id', '=', found.id)
-      .execute();
-    return found.id;
+export async function patientForBooking(db: Db, userId: number, p: PatientInput): Promise<number> {
+  const found = await patientWithDocument(db, userId, p.id_type, p.id_number);
+  if (!found) {
+    const created = await db
+      .insertInto('patients')
+      .values({ user_id: userId, ...p, removed: 0, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return created.id;
   }
-  const created = await db
-    .insertInto('patients')
-    .values({ user_id: userId, ...p, removed: 0, created_at: new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return created.id;
+  if (found.name === p.name) return found.id;
+  if (found.removed === 0)
+    throw new ApiError(
+      ErrorCode.general,
+      `该证件号已登记为常用就诊人“${found.name}”，请核对就诊人姓名和证件号`,
+    );
+  await db
+    .updateTable('patients')
+    .set({ name: p.name, mobile: p.mobile })
+    .where('id', '=', found.id)
+    .execute();
+  return found.id;
 }
 
 /** Take a patient off the user's list; false when the user has no such patient on it. */

@@ -2,11 +2,14 @@
 
 import { idTypeNames } from '../../../src/app/patient/idrules';
 import { loggedIn, type Registrar } from '../api';
-import { ok } from '../envelope';
+import { ErrorCode, fail, ok } from '../envelope';
 import { optionalId } from '../fields';
 import { notYours } from '../reservation/booking';
 import { patientFields } from '../reservation/fields';
 import { addPatient, checkPatient, listPatients, maskDocument, ownPatient, removePatient } from './patients';
+
+/** The refusal of a second patient with one document. */
+export const DUPLICATE_PATIENT = '常用就诊人中已有这个证件号的就诊人';
 
 export function register({ api }: Registrar): void {
   api.post('/patient/patientlist', loggedIn, async (req, { db, user }) => {
@@ -29,6 +32,7 @@ export function register({ api }: Registrar): void {
 
   api.post('/patient/newpatient', loggedIn, async (req, { db, user }) => {
     const patient = checkPatient(patientFields(req.params), 'telephone');
-    return ok({ result: (await addPatient(db, user.id, patient)) ? 1 : 0 });
+    if (!(await addPatient(db, user.id, patient))) return fail(ErrorCode.general, DUPLICATE_PATIENT);
+    return ok({ result: 1 });
   });
 }

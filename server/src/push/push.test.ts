@@ -48,3 +48,24 @@ describe('push sender', () => {
     expect(loadSettings(env).push.devSender).toBe(on);
   });
 });
+
+describe('push stream on shutdown', () => {
+  it('is ended when the server closes, so closing does not wait for the shell', async () => {
+    const own = await startTestServer({ seed: false });
+    await own.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = own.app.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}/push/stream`);
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    await reader.read(); // the stream's first line: it is open
+    let ended = false;
+    const drained = (async () => {
+      while (!(await reader.read()).done);
+      ended = true;
+    })();
+    // an open stream held app.close() (and so the process) until the shell went away:
+    // the test then runs into its time-out
+    await own.close();
+    await drained;
+    expect(ended).toBe(true);
+  });
+});

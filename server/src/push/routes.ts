@@ -15,7 +15,9 @@ export function register({ app, ctx }: Registrar): void {
   const token = pushToken(settings);
   const ownOrigin = new URL(settings.publicUrl).origin;
   const closers = new Set<() => void>();
-  app.addHook('onClose', async () => {
+  // before the server stops listening: an open stream would hold the close (and the process)
+  // until every shell went away
+  app.addHook('preClose', async () => {
     for (const c of closers) c();
   });
 

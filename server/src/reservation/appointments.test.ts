@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { addDays, clinicNow } from './clinicclock';
 import { ensureClinicDays } from './clinicdays';
-import { decidePlusRequest } from './myreservations';
+import { decidePlusRequest, plusRequests, plusStateText } from './myreservations';
 
 let server: TestServer;
 
@@ -38,6 +38,27 @@ async function slotNum(id: number): Promise<number> {
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
   return Number(r.num);
+}
+
+/** A future clinic day (the first, or the last made). */
+async function futureDay(order: 'asc' | 'desc' = 'asc'): Promise<number> {
+  const day = await server.db
+    .selectFrom('clinic_days')
+    .select('id')
+    .where('day', '>', clinicNow().date)
+    .orderBy('id', order)
+    .executeTakeFirstOrThrow();
+  return Number(day.id);
+}
+
+/** An expert-plus request for a clinic day, with the patient's fields. */
+function askPlus(session: Session, day: number, patient: Record<string, string> = patientA) {
+  return server.form('/specialplus/specialplusreservation', {
+    register_id: day,
+    patient_id: '',
+    ...patient,
+    session,
+  });
 }
 
 function book(session: Session, slot: number, patient = patientA) {
@@ -227,10 +248,10 @@ describe('whose records', () => {
     const added = await server.form('/patient/newpatient', { ...patientA, session: s });
     expect(added.body.data.result).toBe(1);
     const dup = await server.form('/patient/newpatient', { ...patientA, session: s });
-    expect(dup.body.data.result).toBe(0);
+    expect(dup.body.status).toMatchObject({ succeed: 0, error_desc: '常用就诊人中已有这个证件号的就诊人' });
     const list = await server.form('/patient/patientlist', { session: s });
     const p = list.body.data.patient[0];
-    expect(p).toMatchObject({ name: '陈一', id_type: '身份证', id_number: '110***********002X' });
+    expect(p).toMatchObject({ name: '陈一', id_type: '身份证', id_number: '11**************2X' });
     const slot = await freshSlot(5);
     const form = await server.form('/reservation/reservationform', {
       register_id: slot,
@@ -284,20 +305,7 @@ describe('expert plus', () => {
 
   it('stores a request as waiting, lists it under its own kind and moves it when staff decide', async () => {
     const s = await server.login('13700000007');
-    const day = await server.db
-      .selectFrom('clinic_days')
-      .select('id')
-      .where('day', '>', clinicNow().date)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const r = await server.form('/specialplus/specialplusreservation', {
-      register_id: day.id,
-      patient_id: '',
-      ...patientA,
-      id_type: '2',
-      id_number: 'ANY123',
-      session: s,
-    });
+    const r = await askPlus(s, await futureDay(), { ...patientA, id_type: '2', id_number: 'ANY123' });
     expect(r.body.data.result).toBe(1);
     const list = await server.form('/member/myreservations', {
       add_reservation: 'add_reservation',
@@ -331,5 +339,278 @@ describe('clinic days', () => {
       .orderBy('day', 'desc')
       .executeTakeFirstOrThrow();
     expect(String(days.day) > addDays(clinicNow(later).date, 6)).toBe(true);
+  });
+});
+
+describe('ticket numbers', () => {
+  const passport = (name: string, id_number: string) => ({
+    name,
+    id_type: '3',
+    id_number,
+    mobile: '13800002222',
+  });
+  const ticketOf = async (s: Session, slot: number, booked: { body: { data: Record<string, string> } }) =>
+    (
+      await server.form('/reservation/done', {
+        register_id: slot,
+        patient_id: booked.body.data.patient_id,
+        reservation_id: booked.body.data.reservation_id,
+        session: s,
+      })
+    ).body.data.patient[0].reservation_number as string;
+
+  it('never hands a live ticket’s number out again after a cancel', async () => {
+    const slot = await freshSlot(5);
+    const [a, b, c] = await Promise.all(
+      ['13700100001', '13700100002', '13700100003'].map((m) => server.login(m)),
+    );
+    const bookedA = await book(a, slot, passport('甲', 'G1000001'));
+    const bookedB = await book(b, slot, passport('乙', 'G1000002'));
+    const numberA = await ticketOf(a, slot, bookedA);
+    const numberB = await ticketOf(b, slot, bookedB);
+    await server.form('/member/myreservations', {
+      reservation_id: bookedA.body.data.reservation_id,
+      type: 'delete',
+      session: a,
+    });
+    const bookedC = await book(c, slot, passport('丙', 'G1000003'));
+    const numberC = await ticketOf(c, slot, bookedC);
+    expect(new Set([numberA, numberB, numberC]).size).toBe(3);
+    expect(await slotNum(slot)).toBe(3);
+  });
+
+  it('refuses a booking once a slot has handed out its 99 numbers, tickets left or not', async () => {
+    const slot = await freshSlot(5);
+    await server.db.updateTable('clinic_slots').set({ issued: 99 }).where('id', '=', slot).execute();
+    const s = await server.login('13700100007');
+    const r = await book(s, slot, passport('庚', 'G1000007'));
+    expect(r.body.status).toMatchObject({ succeed: 0, error_desc: '该时段已挂满' });
+    expect(await slotNum(slot)).toBe(5);
+  });
+
+  it('is refused by the database for a second live ticket with one number', async () => {
+    const slot = await freshSlot(5);
+    const s = await server.login('13700100004');
+    const first = await book(s, slot, passport('丁', 'G1000004'));
+    const second = await book(s, slot, passport('丁二', 'G1000014'));
+    const number = await ticketOf(s, slot, first);
+    const renumber = () =>
+      server.db
+        .updateTable('reservations')
+        .set({ ticket_number: number })
+        .where('id', '=', Number(second.body.data.reservation_id))
+        .execute();
+    await expect(renumber()).rejects.toThrow();
+    // once the first is cancelled its number is history, not a second live ticket
+    await server.db
+      .updateTable('reservations')
+      .set({ state: 'cancelled' })
+      .where('id', '=', Number(first.body.data.reservation_id))
+      .execute();
+    await renumber();
+  });
+
+  it('answers a cancelled ticket’s confirmation as cancelled', async () => {
+    const slot = await freshSlot(5);
+    const s = await server.login('13700100005');
+    const booked = await book(s, slot, passport('戊', 'G1000005'));
+    await server.form('/member/myreservations', {
+      reservation_id: booked.body.data.reservation_id,
+      type: 'delete',
+      session: s,
+    });
+    const done = await server.form('/reservation/done', {
+      register_id: slot,
+      patient_id: booked.body.data.patient_id,
+      reservation_id: booked.body.data.reservation_id,
+      session: s,
+    });
+    expect(done.body.status).toMatchObject({ succeed: 0, error_desc: '该预约已取消，取号单号和密码已失效' });
+    expect(JSON.stringify(done.body)).not.toContain('reservation_pwd');
+  });
+
+  it('shows a live ticket’s number and password in the reservation detail, and not once it is cancelled', async () => {
+    const slot = await freshSlot(5);
+    const s = await server.login('13700100006');
+    const booked = await book(s, slot, passport('己', 'G1000006'));
+    const id = booked.body.data.reservation_id;
+    const detail = async () =>
+      (await server.form('/member/reservationcontent', { reservation_id: id, session: s })).body.data
+        .reservation[0];
+    expect(await detail()).toMatchObject({
+      reservation_number: await ticketOf(s, slot, booked),
+      reservation_pwd: expect.stringMatching(/^\d{6}$/),
+    });
+    await server.form('/member/myreservations', { reservation_id: id, type: 'delete', session: s });
+    expect(await detail()).toMatchObject({ reservation_number: '', reservation_pwd: '', state: '已取消' });
+  });
+});
+
+describe('what a booking does to the saved patients', () => {
+  const saved = { name: '王丽', id_type: '3', id_number: 'E87654321', mobile: '0755-88888888-1234' };
+
+  async function withSavedPatient(mobile: string) {
+    const s = await server.login(mobile);
+    await server.form('/patient/newpatient', { ...saved, session: s });
+    const list = await server.form('/patient/patientlist', { session: s });
+    return { s, patientId: list.body.data.patient[0].patient_id as string };
+  }
+  const savedRow = (id: string) =>
+    server.db
+      .selectFrom('patients')
+      .select(['name', 'mobile', 'removed'])
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+
+  it('refuses another name on a saved patient’s document and changes nothing', async () => {
+    const { s, patientId } = await withSavedPatient('13700200001');
+    const slot = await freshSlot(5);
+    const r = await server.form('/reservation/reservationform', {
+      register_id: slot,
+      patient_id: patientId,
+      ...saved,
+      name: '另一个人',
+      mobile: '13800003333',
+      session: s,
+    });
+    expect(r.body.status).toMatchObject({ succeed: 0 });
+    expect(r.body.status.error_desc).toContain('王丽');
+    expect(await savedRow(patientId)).toEqual({ name: '王丽', mobile: saved.mobile, removed: 0 });
+    expect(await slotNum(slot)).toBe(5);
+  });
+
+  it('keeps another mobile on the booking only, and the booking keeps its details when the patient changes', async () => {
+    const { s, patientId } = await withSavedPatient('13700200002');
+    const slot = await freshSlot(5);
+    const booked = await book(s, slot, { ...saved, mobile: '13800004444' });
+    expect(booked.body.data.patient_id).toBe(patientId);
+    expect(await savedRow(patientId)).toEqual({ name: '王丽', mobile: saved.mobile, removed: 0 });
+    // the patient is deleted and a different person is saved with that document
+    await server.form('/patient/patientlist', { patient_id: patientId, session: s });
+    await server.form('/patient/newpatient', { ...saved, name: '王丽丽', session: s });
+    const detail = await server.form('/member/reservationcontent', {
+      reservation_id: booked.body.data.reservation_id,
+      session: s,
+    });
+    expect(detail.body.data.reservation[0].patient_name).toBe('王丽');
+    const stored = await server.db
+      .selectFrom('reservations')
+      .select(['patient_name', 'patient_id_number', 'patient_mobile'])
+      .where('id', '=', Number(booked.body.data.reservation_id))
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({
+      patient_name: '王丽',
+      patient_id_number: 'E87654321',
+      patient_mobile: '13800004444',
+    });
+  });
+
+  it('takes a deleted patient’s document as a new patient that stays off the list', async () => {
+    const { s, patientId } = await withSavedPatient('13700200003');
+    await server.form('/patient/patientlist', { patient_id: patientId, session: s });
+    const slot = await freshSlot(5);
+    const booked = await book(s, slot, { ...saved, name: '李四', mobile: '13800005555' });
+    expect(booked.body.data.result).toBe(1);
+    expect((await server.form('/patient/patientlist', { session: s })).body.data.patient).toEqual([]);
+  });
+});
+
+describe('document numbers', () => {
+  it('are one patient whatever their letter case', async () => {
+    const s = await server.login('13700300001');
+    const slot = await freshSlot(5);
+    const upper = await book(s, slot, {
+      name: '周五',
+      id_type: '3',
+      id_number: 'G5555555',
+      mobile: '13800006666',
+    });
+    expect(upper.body.data.result).toBe(1);
+    const lower = await book(s, slot, {
+      name: '周五',
+      id_type: '3',
+      id_number: 'g5555555',
+      mobile: '13800006666',
+    });
+    expect(lower.body.status.error_desc).toBe('该就诊人已预约这个时段');
+    const dup = await server.form('/patient/newpatient', {
+      name: '周五',
+      id_type: '3',
+      id_number: 'g5555555',
+      mobile: '13800006666',
+      session: s,
+    });
+    expect(dup.body.status.error_desc).toBe('常用就诊人中已有这个证件号的就诊人');
+  });
+
+  it('takes any text on the expert-plus form, control characters aside', async () => {
+    const s = await server.login('13700300002');
+    const day = await futureDay('desc');
+    const ask = (id_number: string) =>
+      askPlus(s, day, { name: '吴六', id_type: '2', id_number, mobile: '13800007777' });
+    expect((await ask('E-1234')).body.data.result).toBe(1);
+    expect((await ask('E\u00071234')).body.status.error_desc).toBe('证件号格式不正确');
+  });
+});
+
+describe('expert-plus withdrawal', () => {
+  it('shows staff a confirmed request the user deleted as withdrawn, and staff cannot decide it', async () => {
+    const s = await server.login('13700400001');
+    const r = await askPlus(s, await futureDay());
+    const id = Number(r.body.data.reservation_id);
+    expect(await decidePlusRequest(server.db, id, 'confirmed')).toBe('done');
+    const del = await server.form('/member/myreservations', {
+      reservation_id: id,
+      type: 'delete',
+      session: s,
+    });
+    expect(del.body.data.result).toBe(1);
+    const staff = (await plusRequests(server.db)).find((x) => x.id === id);
+    expect(plusStateText[String(staff?.state)]).toBe('已撤回');
+    expect(await decidePlusRequest(server.db, id, 'rejected')).toBe('withdrawn');
+  });
+});
+
+describe('the clinic-day window', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('holds the coming two weeks however long the server has run', async () => {
+    const detailDays = async () =>
+      (await server.form('/reservation/specialdetail', { id: 1, limit: 5, page: 1 })).body.data.time.map(
+        (d: { register_time: string }) => d.register_time,
+      ) as string[];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 20 * 86400_000);
+    const today = clinicNow().date;
+    const days = await detailDays();
+    expect(days.length).toBeGreaterThan(0);
+    expect(days[0] >= today).toBe(true);
+    expect(days.at(-1)! > addDays(today, 7)).toBe(true);
+    const plus = await server.form('/specialplus/specialdetail&id=1', { id: 1, limit: 5, page: 1 });
+    expect(plus.body.data.time.length).toBe(days.length);
+  });
+});
+
+describe('a saved landline', () => {
+  it('is left out of the booking form, which then asks for a mobile', async () => {
+    const s = await server.login('13700500001');
+    await server.form('/patient/newpatient', {
+      name: '座机',
+      id_type: '3',
+      id_number: 'L1234567',
+      mobile: '0755-88888888-1234',
+      session: s,
+    });
+    const p = (await server.form('/patient/patientlist', { session: s })).body.data.patient[0];
+    expect(p.mobile).toBe('0755-88888888-1234');
+    const slot = await freshSlot(5);
+    const form = await server.form('/reservation/reservationform', {
+      register_id: slot,
+      patient_id: p.patient_id,
+      session: s,
+    });
+    expect(form.body.data.patient[0]).toMatchObject({ name: '座机', id_number: 'L1234567', mobile: '' });
   });
 });

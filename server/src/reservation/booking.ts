@@ -5,16 +5,27 @@
  * a guarded update (only while it is above 0, so two users racing for the
  * last ticket get one booking and one refusal, and the count never goes
  * below 0); a full, past or closed slot is refused with its reason. The
- * patient is matched or created for the user, and the ticket gets a number
- * and a random password that only its owner can read.
+ * patient is matched or created for the user (a saved patient is never
+ * changed by a booking: the reservation keeps the details as typed), and the
+ * ticket gets a number and a random password that only its owner can read.
+ *
+ * A ticket's number is the day, the slot and the slot's count of numbers
+ * handed out, which a cancel never lowers: no two tickets of a slot share a
+ * number, and the database refuses two live tickets with one number. The
+ * count has two digits, so the number stays unambiguous; a slot hands out at
+ * most 99 numbers.
  */
 import { randomInt } from 'node:crypto';
+import { isMobile } from '../../../src/app/account/mobilerule';
 import type { BookingSummary } from '../../../src/protocol';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
-import { matchOrCreatePatient, type PatientInput, type PatientRow } from '../patient/patients';
+import { type PatientInput, type PatientRow, patientForBooking } from '../patient/patients';
 import { slotState } from './catalogue';
 import { type ClinicNow, clinicNow, halfDayText, weekdayText } from './clinicclock';
+
+/** The refusal of a cancelled ticket's confirmation. */
+export const TICKET_CANCELLED = '该预约已取消，取号单号和密码已失效';
 
 export const notYours = () => new ApiError(ErrorCode.notLoggedIn, '没有找到这条记录，请重新登录后再试');
 
@@ -118,8 +129,14 @@ export const halfDayHours: Record<string, [string, string]> = {
   pm: ['13:30', '16:30'],
 };
 
+/**
+ * The chosen patient as the booking forms fill it in. A booking needs a mobile
+ * number: a saved landline is left out, so the form asks for a mobile.
+ */
 function patientEntry(p: PatientRow | null) {
-  return p ? [{ name: p.name, id_type: String(p.id_type), id_number: p.id_number, mobile: p.mobile }] : [];
+  if (!p) return [];
+  const mobile = isMobile(p.mobile) ? p.mobile : '';
+  return [{ name: p.name, id_type: String(p.id_type), id_number: p.id_number, mobile }];
 }
 
 /** The booking form's summary of a slot (tickets) or a clinic day (expert plus); null when unknown. */
@@ -167,6 +184,24 @@ export function ticketPassword(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/** Ticket numbers one slot hands out at most (the number's two last digits). */
+export const MAX_TICKET_NUMBERS = 99;
+
+/** The day (YYYYMMDD), the slot id (at least five digits) and the slot's count (two digits). */
+export function ticketNumber(day: string, slotId: number, sequence: number): string {
+  return `${day.replaceAll('-', '')}${String(slotId).padStart(5, '0')}${String(sequence).padStart(2, '0')}`;
+}
+
+/** The patient's details as a reservation keeps them. */
+function bookedDetails(p: PatientInput) {
+  return {
+    patient_name: p.name,
+    patient_id_type: p.id_type,
+    patient_id_number: p.id_number,
+    patient_mobile: p.mobile,
+  };
+}
+
 export interface Booked {
   reservation_id: number;
   patient_id: number;
@@ -185,7 +220,7 @@ export async function bookTicket(
     if (!slot) throw new ApiError(ErrorCode.general, '没有找到这个时段');
     const state = slotState(slot.day, slot.end_time, slot.num, slot.open, now);
     if (state.refusal && state.status !== '已挂满') throw new ApiError(ErrorCode.general, state.refusal);
-    const patientId = await matchOrCreatePatient(trx, userId, patient);
+    const patientId = await patientForBooking(trx, userId, patient);
     const twice = await trx
       .selectFrom('reservations')
       .select('id')
@@ -196,18 +231,14 @@ export async function bookTicket(
     if (twice) throw new ApiError(ErrorCode.general, '该就诊人已预约这个时段');
     const taken = await trx
       .updateTable('clinic_slots')
-      .set((eb) => ({ num: eb('num', '-', 1) }))
+      .set((eb) => ({ num: eb('num', '-', 1), issued: eb('issued', '+', 1) }))
       .where('id', '=', slotId)
       .where('num', '>', 0)
       .where('open', '=', 1)
+      .where('issued', '<', MAX_TICKET_NUMBERS)
+      .returning('issued')
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(ErrorCode.general, '该时段已挂满');
-    const after = await trx
-      .selectFrom('clinic_slots')
-      .select('num')
-      .where('id', '=', slotId)
-      .executeTakeFirstOrThrow();
-    const sequence = slot.total - after.num;
+    if (!taken) throw new ApiError(ErrorCode.general, '该时段已挂满');
     const stamp = new Date().toISOString();
     const created = await trx
       .insertInto('reservations')
@@ -219,8 +250,9 @@ export async function bookTicket(
         patient_id: patientId,
         state: 'booked',
         hidden: 0,
-        ticket_number: `${slot.day.replaceAll('-', '')}${String(slotId).padStart(5, '0')}${String(sequence).padStart(2, '0')}`,
+        ticket_number: ticketNumber(slot.day, slotId, taken.issued),
         ticket_pwd: ticketPassword(),
+        ...bookedDetails(patient),
         created_at: stamp,
         updated_at: stamp,
       })
@@ -230,22 +262,21 @@ export async function bookTicket(
   });
 }
 
-/** The confirmation of the user's own ticket; null when it is not the user's (or not that slot). */
+/**
+ * The confirmation of the user's own ticket; null when it is not the user's
+ * (or not that slot). A cancelled ticket is refused as cancelled: its number
+ * and password no longer hold.
+ */
 export async function confirmation(db: Db, userId: number, reservationId: number, slotId: number) {
   const r = await db
     .selectFrom('reservations')
-    .innerJoin('patients', 'patients.id', 'reservations.patient_id')
-    .select([
-      'reservations.slot_id as slot_id',
-      'reservations.ticket_number as ticket_number',
-      'reservations.ticket_pwd as ticket_pwd',
-      'patients.name as patient_name',
-    ])
-    .where('reservations.id', '=', reservationId)
-    .where('reservations.user_id', '=', userId)
-    .where('reservations.kind', '=', 'ticket')
+    .select(['slot_id', 'state', 'ticket_number', 'ticket_pwd', 'patient_name'])
+    .where('id', '=', reservationId)
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'ticket')
     .executeTakeFirst();
   if (!r || Number(r.slot_id) !== slotId) return null;
+  if (r.state !== 'booked') throw new ApiError(ErrorCode.general, TICKET_CANCELLED);
   const slot = await slotInfo(db, slotId);
   if (!slot) return null;
   return {
@@ -281,7 +312,7 @@ export async function requestPlus(
     const day = await clinicDay(trx, clinicDayId);
     if (!day) throw new ApiError(ErrorCode.general, '没有找到这个出诊日');
     if (day.day < now.date) throw new ApiError(ErrorCode.general, '这个出诊日已过');
-    const patientId = await matchOrCreatePatient(trx, userId, patient);
+    const patientId = await patientForBooking(trx, userId, patient);
     const twice = await trx
       .selectFrom('reservations')
       .select('id')
@@ -302,6 +333,7 @@ export async function requestPlus(
         patient_id: patientId,
         state: 'waiting',
         hidden: 0,
+        ...bookedDetails(patient),
         created_at: stamp,
         updated_at: stamp,
       })

@@ -1,8 +1,10 @@
 /**
  * The clinic days of every specialist over the coming two weeks, each with
- * its time slots. Seeding writes them relative to the day it runs, and every
- * start of the server tops them up, so the demo never runs out of days to
- * book: days already there (and their counts) are left as they are.
+ * its time slots. Seeding writes them relative to the day it runs, every
+ * start of the server tops them up, and so does the first read of a
+ * specialist's days on each new clinic date (`keepClinicWindow`), so the
+ * window is whole however long the server runs: days already there (and
+ * their counts) are left as they are.
  */
 import type { Db } from '../db/database';
 import { addDays, clinicNow, weekdayOf } from './clinicclock';
@@ -69,19 +71,26 @@ export async function ensureClinicDays(db: Db, now: Date = new Date(), demoCount
         const wd = weekdayOf(day);
         for (const p of plan) {
           if (p.weekday !== wd || have.has(`${id}|${day}|${p.half}`)) continue;
+          // another process may have made the day meanwhile: then it is left to that one
           const row = await trx
             .insertInto('clinic_days')
             .values({ specialist_id: id, day, half: p.half })
+            .onConflict((oc) => oc.columns(['specialist_id', 'day', 'half']).doNothing())
             .returning('id')
-            .executeTakeFirstOrThrow();
-          const slots = slotPlan[p.half].map(([start, end, total], index) => ({
-            clinic_day_id: row.id,
-            start_time: start,
-            end_time: end,
-            total,
-            num: demoCounts ? total - demoTaken(day, id, index, total) : total,
-            open: 1,
-          }));
+            .executeTakeFirst();
+          if (!row) continue;
+          const slots = slotPlan[p.half].map(([start, end, total], index) => {
+            const taken = demoCounts ? demoTaken(day, id, index, total) : 0;
+            return {
+              clinic_day_id: row.id,
+              start_time: start,
+              end_time: end,
+              total,
+              num: total - taken,
+              issued: taken,
+              open: 1,
+            };
+          });
           await trx.insertInto('clinic_slots').values(slots).execute();
           created++;
         }
@@ -91,4 +100,29 @@ export async function ensureClinicDays(db: Db, now: Date = new Date(), demoCount
   if (db.isTransaction) await write(db);
   else await db.transaction().execute(write);
   return created;
+}
+
+/** The clinic date each database last had its window made for, and a top-up under way. */
+const keptFor = new WeakMap<Db, { date: string; pending?: Promise<void> }>();
+
+/**
+ * Make the clinic-day window whole for today's clinic date: the first call on
+ * a new date tops the days up, later calls that date do nothing. Concurrent
+ * calls wait for the one top-up. Called where a specialist's days are read.
+ */
+export async function keepClinicWindow(db: Db, now: Date = new Date()): Promise<void> {
+  const date = clinicNow(now).date;
+  const kept = keptFor.get(db);
+  if (kept?.date === date) return kept.pending;
+  const pending = ensureClinicDays(db, now).then(
+    () => {
+      keptFor.set(db, { date });
+    },
+    (e: unknown) => {
+      keptFor.delete(db);
+      throw e;
+    },
+  );
+  keptFor.set(db, { date, pending });
+  return pending;
 }

@@ -2,7 +2,9 @@
  * The user's reservation list: booked tickets and expert-plus requests, each
  * kind paged on its own, a deleted one hidden from the list. Deleting a
  * ticket before its day cancels it and gives the ticket back to its slot,
- * exactly once; after its day the ticket is only hidden.
+ * exactly once; after its day the ticket is only hidden. Deleting an
+ * expert-plus request that is waiting or confirmed withdraws it, a state the
+ * staff see; a rejected one is only hidden.
  */
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
@@ -89,13 +91,13 @@ export async function deleteReservation(
     const beforeDay = r.day >= now.date;
     const cancel =
       (r.kind === 'ticket' && r.state === 'booked' && beforeDay) ||
-      (r.kind === 'plus' && r.state === 'waiting');
+      (r.kind === 'plus' && (r.state === 'waiting' || r.state === 'confirmed'));
     const stamp = new Date().toISOString();
     if (cancel) {
       // the state moves away from its live value only once, so the ticket goes back only once
       const moved = await trx
         .updateTable('reservations')
-        .set({ state: 'cancelled', hidden: 1, updated_at: stamp })
+        .set({ state: r.kind === 'plus' ? 'withdrawn' : 'cancelled', hidden: 1, updated_at: stamp })
         .where('id', '=', reservationId)
         .where('state', '=', r.state)
         .executeTakeFirst();
@@ -121,20 +123,21 @@ export const plusStateText: Record<string, string> = {
   waiting: '待审核',
   confirmed: '已确认',
   rejected: '未通过',
-  cancelled: '已取消',
+  withdrawn: '已撤回',
 };
 export const ticketStateText: Record<string, string> = { booked: '已预约', cancelled: '已取消' };
 
 /** One of the user's reservations in detail form; null when it is not the user's. */
 export async function reservationContent(db: Db, userId: number, reservationId: number) {
   const r = await baseQuery(db)
-    .innerJoin('patients', 'patients.id', 'reservations.patient_id')
     .leftJoin('clinic_slots', 'clinic_slots.id', 'reservations.slot_id')
     .select([
       'reservations.id as id',
       'reservations.kind as kind',
       'reservations.state as state',
-      'patients.name as patient_name',
+      'reservations.patient_name as patient_name',
+      'reservations.ticket_number as ticket_number',
+      'reservations.ticket_pwd as ticket_pwd',
       'regions.name as region_name',
       'hospitals.name as hospital_name',
       'divisions.name as division_name',
@@ -151,6 +154,8 @@ export async function reservationContent(db: Db, userId: number, reservationId: 
     .executeTakeFirst();
   if (!r) return null;
   const plus = r.kind === 'plus';
+  // a live ticket shows its number and password, so a booking whose answer was lost still has them
+  const live = !plus && r.state === 'booked';
   const [start, end] =
     r.start_time != null ? [r.start_time, String(r.end_time)] : (halfDayHours[r.half] ?? ['', '']);
   return {
@@ -165,20 +170,21 @@ export async function reservationContent(db: Db, userId: number, reservationId: 
     register_fee: String(plus ? r.specialist_plus_fee : r.register_fee),
     reservation_id: String(r.id),
     state: (plus ? plusStateText : ticketStateText)[r.state] ?? r.state,
+    reservation_number: live ? r.ticket_number : '',
+    reservation_pwd: live ? r.ticket_pwd : '',
   };
 }
 
 /** Staff: the expert-plus requests, newest first. */
 export async function plusRequests(db: Db) {
   return baseQuery(db)
-    .innerJoin('patients', 'patients.id', 'reservations.patient_id')
     .innerJoin('users', 'users.id', 'reservations.user_id')
     .select([
       'reservations.id as id',
       'reservations.state as state',
       'users.name as user_name',
-      'patients.name as patient_name',
-      'patients.mobile as mobile',
+      'reservations.patient_name as patient_name',
+      'reservations.patient_mobile as mobile',
       'hospitals.name as hospital_name',
       'specialists.name as doctor_name',
       'clinic_days.day as day',
@@ -190,12 +196,24 @@ export async function plusRequests(db: Db) {
     .execute();
 }
 
-/** Staff: confirm or reject a waiting request. 'missing' / 'not-waiting' when it cannot move. */
+/**
+ * Staff: confirm or reject a waiting request. 'missing' when there is no such
+ * request, 'withdrawn' when the user took it back, 'not-waiting' when it was
+ * decided before.
+ */
 export async function decidePlusRequest(
   db: Db,
   id: number,
   decision: 'confirmed' | 'rejected',
-): Promise<'done' | 'missing' | 'not-waiting'> {
+): Promise<'done' | 'missing' | 'withdrawn' | 'not-waiting'> {
+  const res = await db
+    .updateTable('reservations')
+    .set({ state: decision, updated_at: new Date().toISOString() })
+    .where('id', '=', id)
+    .where('kind', '=', 'plus')
+    .where('state', '=', 'waiting')
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 1) return 'done';
   const r = await db
     .selectFrom('reservations')
     .select(['state'])
@@ -203,11 +221,5 @@ export async function decidePlusRequest(
     .where('kind', '=', 'plus')
     .executeTakeFirst();
   if (!r) return 'missing';
-  const res = await db
-    .updateTable('reservations')
-    .set({ state: decision, updated_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .where('state', '=', 'waiting')
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1 ? 'done' : 'not-waiting';
+  return r.state === 'withdrawn' ? 'withdrawn' : 'not-waiting';
 }

@@ -18,7 +18,7 @@ import {
   specialistReviews,
   specialistsOfDivision,
 } from './catalogue';
-import { ensureClinicDays } from './clinicdays';
+import { keepClinicWindow } from './clinicdays';
 import { pagingOf, patientFields, requiredIdOf } from './fields';
 import { deleteReservation, listReservations, reservationContent } from './myreservations';
 
@@ -40,8 +40,8 @@ export async function formPatient(
 
 export async function register({ api, ctx }: Registrar): Promise<void> {
   const fileBase = ctx.settings.fileBase;
-  // the coming two weeks of clinic days are topped up at every start
-  await ensureClinicDays(ctx.db);
+  // the coming two weeks of clinic days are topped up at start, and again on each new clinic date
+  await keepClinicWindow(ctx.db);
 
   api.any('/reservation/register', anyone, async (req, { db }) => {
     const type = text(req.params, 'type');
@@ -72,6 +72,7 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
 
   api.post('/reservation/specialdetail', anyone, async (req, { db }) => {
     const id = requiredIdOf(req.params, 'id', '专家');
+    await keepClinicWindow(db);
     const detail = await specialistDetail(db, fileBase, id);
     if (!detail) return notFound('专家');
     return ok({

@@ -35,7 +35,10 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         kind: cat.kind,
         cat_name: cat.name,
         cat_desc: cat.desc,
-        file_url: art.put(`demo/content/categories/${cat.id}`, drawArt('category', cat.name)),
+        file_url: art.put(
+          `demo/content/categories/${cat.id}`,
+          drawArt('category', cat.name, '', cat.kind === 'news' ? 'news' : 'health'),
+        ),
         sort_order: order,
       })
       .execute();

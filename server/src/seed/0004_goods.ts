@@ -5,7 +5,7 @@
  */
 
 import type { SeedContext } from '../db/database';
-import { artShelf, drawArt } from './data/art';
+import { type ArtLook, artShelf, drawArt } from './data/art';
 import { catalogue, hotSearchWords, reviewerNames, reviewTexts } from './data/catalogue';
 
 const DAY = 24 * 3600 * 1000;
@@ -39,6 +39,21 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   let topOrder = 0;
   const art = await artShelf(settings);
   const address = (path: string) => `${settings.fileBase}/${path}`;
+  /** what the pictures of a sub-category show, so each goods looks like what it is */
+  const lookOf = (dept: string, sub: string): ArtLook =>
+    sub === '艾灸理疗'
+      ? 'moxa'
+      : sub === '家用检测'
+        ? 'device'
+        : sub === '药膳食材'
+          ? 'food'
+          : dept === '养生茶饮'
+            ? 'tea'
+            : dept === '中药饮片'
+              ? 'herbs'
+              : dept === '医疗器械'
+                ? 'device'
+                : 'medicine';
   for (const dept of catalogue) {
     topOrder += 1;
     const top = await db
@@ -47,7 +62,12 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         parent_id: 0,
         cat_name: dept.name,
         cat_desc: dept.desc,
-        cat_img: address(art.put(`demo/shop/category/category-${topOrder}`, drawArt('category', dept.name))),
+        cat_img: address(
+          art.put(
+            `demo/shop/category/category-${topOrder}`,
+            drawArt('category', dept.name, '', lookOf(dept.name, dept.subs[0]?.name ?? '')),
+          ),
+        ),
         sort_order: topOrder,
         show_in_home: 1,
       })
@@ -65,7 +85,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
           cat_img: address(
             art.put(
               `demo/shop/category/category-${topOrder}-${subOrder}`,
-              drawArt('category', sub.name, dept.name),
+              drawArt('category', sub.name, dept.name, lookOf(dept.name, sub.name)),
             ),
           ),
           sort_order: subOrder,
@@ -88,6 +108,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
                   'goods',
                   line.name,
                   n === 1 ? `${brand} · ${spec}` : n === 2 ? '正品保障 · 药监备案' : spec,
+                  lookOf(dept.name, sub.name),
                 ),
               ),
             ),

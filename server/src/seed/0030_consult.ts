@@ -24,7 +24,7 @@ interface DoctorSeed {
   brief: string;
 }
 
-const doctors: DoctorSeed[] = [
+export const doctors: DoctorSeed[] = [
   {
     mobile: '13900139001',
     name: '王淑芬',
@@ -147,7 +147,7 @@ const doctors: DoctorSeed[] = [
   },
 ];
 
-const demoDoctorProfile = {
+export const demoDoctorProfile = {
   skilled: '失眠、胃痛、脾胃病、慢性咳嗽、体质调理',
   brief: '杭州市中医院中医内科主任医生，从医二十五年，擅长运用经方调治失眠、脾胃病及慢性咳嗽，主张药食同调。',
 };

@@ -14,6 +14,7 @@ import {
   specialistsForDisease,
   specialistsOfHospital,
 } from '../reservation/catalogue';
+import { keepClinicWindow } from '../reservation/clinicdays';
 import { pagingOf, patientFields, requiredIdOf } from '../reservation/fields';
 import { formPatient } from '../reservation/routes';
 import { citiesWithHospitals, hospitalsOfCity, provincesWithHospitals } from './locations';
@@ -51,6 +52,7 @@ export function register({ api, ctx }: Registrar): void {
   // the id travels both after the path ("&id=") and as a field
   api.post('/specialplus/specialdetail', anyone, async (req, { db }) => {
     const id = requiredIdOf(req.params, 'id', '专家');
+    await keepClinicWindow(db);
     const detail = await specialistDetail(db, fileBase, id);
     if (!detail) return fail(ErrorCode.general, '没有找到这个专家');
     return ok({

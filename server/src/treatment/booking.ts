@@ -4,6 +4,7 @@
  * order they were shown, all in one transaction.
  */
 
+import { MAX_CONSULT_PICTURES, TOO_MANY_PICTURES } from '../../../src/protocol/treatment';
 import { isMobileNumber } from '../account/mobile';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
@@ -41,7 +42,7 @@ export function readBooking(params: Record<string, unknown>): Booking {
   if (pictures.some((p) => !/^\d{1,15}$/.test(p))) throw new ApiError(ErrorCode.general, '图片参数错误');
   const ids = pictures.map(Number);
   if (new Set(ids).size !== ids.length) throw new ApiError(ErrorCode.general, '图片参数错误');
-  if (ids.length > 30) throw new ApiError(ErrorCode.general, '图片太多，最多30张');
+  if (ids.length > MAX_CONSULT_PICTURES) throw new ApiError(ErrorCode.general, TOO_MANY_PICTURES);
   return { name, sex: gender === '1' ? 1 : 2, age, mobile, illness, pictures: ids };
 }
 

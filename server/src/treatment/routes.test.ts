@@ -191,9 +191,10 @@ describe('experience reports', () => {
     ['a report of 9 characters', 'patient', { content: '一二三四五六七八九' }, 1],
     ['a control character in the illness', 'patient', { title: '失\u0007眠' }, 1],
     ['an illness of 51 characters', 'patient', { title: '病'.repeat(51) }, 1],
+    ['the doctor reviewing himself', 'doctor', {}, 1],
   ] as const)('refuses %s', async (_label, who, extra, code) => {
     const before = await srv.db.selectFrom('doctor_reviews').select('id').execute();
-    const r = await post(who ? patient : null, extra);
+    const r = await post(who === 'doctor' ? doctor : who ? patient : null, extra);
     expect(r.body.status).toMatchObject({ succeed: 0, error_code: code });
     expect(await srv.db.selectFrom('doctor_reviews').select('id').execute()).toHaveLength(before.length);
   });

@@ -52,6 +52,9 @@ export function register({ api, app, ctx }: Registrar): void {
       if (!user) throw notLoggedIn();
       checkOwnId(field(req.params, 'userid'), user.id);
       const doctor = await consultDoctor(db, settings, optionalId(req.params, 'doctor_id'));
+      // a doctor's reviews are other people's experience: as with booking, not his own
+      if ((await ownDoctorId(db, user.id)) === Number(doctor.doctor_id))
+        throw new ApiError(ErrorCode.general, '不能评价自己的坐诊');
       await addReview(db, user.id, Number(doctor.doctor_id), req.params);
       return ok();
     }

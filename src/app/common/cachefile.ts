@@ -117,15 +117,29 @@ export function cachePictures(
 ): void {
   const cache = clsFileCache();
   const fetches: Array<() => void> = [];
-  for (const img of root.querySelectorAll<HTMLImageElement>('img[data-original]')) {
+  for (const img of cachedPictures(root, cache)) {
     const original = img.getAttribute('data-original') ?? '';
-    if (!original.includes('http://')) continue;
-    const local = cache.getLocalFileCache(original);
-    if (local && local !== img.getAttribute('src')) img.setAttribute('src', local);
     fetches.push(() => cache.getFile(original, () => {}, img, img.getAttribute('src')));
   }
   if (fetches.length)
     later(() => {
       for (const f of fetches) f();
     });
+}
+
+/**
+ * Every picture of `root` whose `data-original` holds an "http://" address, each
+ * switched to the local copy the cache records for it (without a download, and
+ * whether the server answers or not: kept markup shown offline finds its copies).
+ */
+export function cachedPictures(root: ParentNode, cache: FileCache = clsFileCache()): HTMLImageElement[] {
+  const found: HTMLImageElement[] = [];
+  for (const img of root.querySelectorAll<HTMLImageElement>('img[data-original]')) {
+    const original = img.getAttribute('data-original') ?? '';
+    if (!original.includes('http://')) continue;
+    const local = cache.getLocalFileCache(original);
+    if (local && local !== img.getAttribute('src')) img.setAttribute('src', local);
+    found.push(img);
+  }
+  return found;
 }

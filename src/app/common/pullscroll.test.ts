@@ -199,6 +199,28 @@ describe('list side', () => {
     await done;
     expect(document.getElementById('list')!.textContent).toBe('暂无内容');
   });
+
+  it('offers the way on of an empty list, and a list with items shows none', async () => {
+    let went = 0;
+    let pages: string[][] = [[], ['甲']];
+    const list = m.pagedList<string>({
+      list: 'list',
+      loadingText: '  加载中...  ',
+      emptyText: '暂无内容',
+      emptyWay: { text: '去逛逛', go: () => went++ },
+      load: async () => pages.shift() ?? [],
+      draw: (items) => h.html`${items.map((x) => h.html`<li>${x}</li>`)}`,
+      pull: false,
+    });
+    await list.paintlist();
+    const way = document.querySelector<HTMLButtonElement>('#list .empty .empty-way');
+    expect(way?.textContent).toBe('去逛逛');
+    way?.click();
+    expect(went).toBe(1);
+    await list.paintlist();
+    expect(document.querySelector('#list .empty-way')).toBeNull();
+    pages = [];
+  });
 });
 
 describe('loads that fail, overlap or outlive the drag', () => {

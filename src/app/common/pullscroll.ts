@@ -207,6 +207,8 @@ export interface PagedListOptions<T> {
   showLoading?(style: PaintStyle | undefined): boolean;
   /** shown in place of the list when the first page (or a refresh) holds nothing */
   emptyText: string | SafeHtml;
+  /** a way on from an empty list (a text empty list only): a button under its text */
+  emptyWay?: { text: string; go(): void };
   /**
    * Request page `page`; the items, or null when the request failed and the
    * screen has shown its own failure (the list is then left as it is).
@@ -280,11 +282,16 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList {
         appendHtml(list, options.draw(items, style));
       } else if (items.length === 0) {
         filled = 1;
+        const way = options.emptyWay;
         const empty =
-          typeof options.emptyText === 'string'
-            ? html`<li class="empty">${options.emptyText}</li>`
-            : options.emptyText;
+          typeof options.emptyText !== 'string'
+            ? options.emptyText
+            : way
+              ? html`<li class="empty">${options.emptyText}<button type="button" class="btn btn-s btn-ghost empty-way">${way.text}</button></li>`
+              : html`<li class="empty">${options.emptyText}</li>`;
         setHtml(list, empty);
+        if (way && typeof options.emptyText === 'string')
+          list.querySelector('.empty-way')?.addEventListener('click', () => way.go());
       } else {
         filled = page;
         setHtml(list, options.draw(items, style));

@@ -203,6 +203,24 @@ describe('featured category blocks', () => {
     expect(platform.store.get('tovra_index_html')).toContain(`src="${local.url}"`);
   });
 
+  it('an offline start shows the kept blocks with the local copies the cache holds, though no answer comes', async () => {
+    const store = await firstStart();
+    const platform = new FakePlatform();
+    const local = platform.addFile('_downloads/3.webp');
+    const { hashCode } = await import('../common/cachefile');
+    platform.store.set(`filePathCache_${hashCode(`${FILES}/demo/goods/3.webp`)}`, local.url);
+    // the markup was kept while the pictures were still downloading: it names the server's addresses
+    expect(store.tovra_index_html).toContain(`src="${FILES}/demo/goods/3.webp"`);
+    await loadPageNow(PAGE, {
+      platform,
+      server: server(transportFailure, transportFailure),
+      store,
+    });
+    await vi.advanceTimersByTimeAsync(20);
+    const src = () => [...lists().querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(src()).toEqual([local.url, `${FILES}/demo/goods/4.webp`, `${FILES}/demo/goods/9.webp`]);
+  });
+
   it('empties the area on succeed 0 even over cached markup, toasts, and keeps the old cache', async () => {
     const { platform } = await loadPageNow(PAGE, {
       server: server(okEnvelope({ player: [] }), failEnvelope(1, 'x')),

@@ -10,7 +10,7 @@ import type * as protocol from '../../protocol';
 import type { Banner, Tolerant } from '../../protocol';
 import { pushTarget, pushText } from '../article/pushpayload';
 import { bannerLinkAction } from '../article/serverlink';
-import { cachePictures } from '../common/cachefile';
+import { cachedPictures, cachePictures } from '../common/cachefile';
 import { callWindow, clicked, expose, plusReady } from '../common/common';
 import { configManager, pageName } from '../common/config';
 import { html, type SafeHtml, safeUrl, setHtml, trusted } from '../common/html';
@@ -158,6 +158,9 @@ function showKept(lists: HTMLElement | null, markup: string): void {
   if (!lists) return;
   const kept = document.createElement('template');
   setHtml(kept, trusted(markup));
+  // markup kept while pictures were still downloading names the server's addresses: the copies
+  // recorded since stand in for them, so a start without network shows them too
+  cachedPictures(kept.content);
   const held: Array<[HTMLImageElement, string]> = [];
   for (const img of kept.content.querySelectorAll<HTMLImageElement>('img[src]')) {
     held.push([img, img.getAttribute('src') ?? '']);

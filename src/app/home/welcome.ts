@@ -15,6 +15,7 @@ import {
   type VersionEnvelope,
   type VersionInfo,
 } from './checkupdate';
+import { dragSlides } from './dragslides';
 
 /** Devices whose clock is not past this moment skip the version check. */
 export const DATE_GUARD = Date.UTC(2015, 5, 30);
@@ -80,6 +81,8 @@ function showSlides(b: Bridge): void {
   b.runtime.setFullscreen(true);
   b.runtime.closeSplashscreen();
   bindIndicators();
+  const track = $('slideTrack');
+  if (track) dragSlides(track);
   $('enter')?.addEventListener(
     'click',
     () => {

@@ -28,7 +28,12 @@ async function open() {
   vi.useFakeTimers();
   const platform = new FakePlatform();
   const server = new FakeServer().on('member/myreservations', pages);
-  await loadPage('view/member/myreservations.html', { platform, server, store: login, noSettle: true });
+  const page = await loadPage('view/member/myreservations.html', {
+    platform,
+    server,
+    store: login,
+    noSettle: true,
+  });
   await vi.advanceTimersByTimeAsync(1100);
   const pullUp = longListPullUp(platform);
   const asked = () =>
@@ -36,7 +41,7 @@ async function open() {
       const f = Object.fromEntries(r.fields);
       return `${f.add_reservation ? 2 : 1}:${f.page}`;
     });
-  return { platform, server, pullUp, asked };
+  return { platform, server, pullUp, asked, window: page.window };
 }
 
 describe('my reservations', () => {
@@ -92,6 +97,18 @@ describe('my reservations', () => {
     ]);
   });
 
+  it('shows the tab a detail screen’s label asks for, loading tab 2 once', async () => {
+    const { asked, window } = await open();
+    window.evalJS('showTab(2)');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(document.getElementById('resv2')?.classList.contains('current')).toBe(true);
+    expect(document.getElementById('con_resv_2')?.classList.contains('hidden')).toBe(false);
+    window.evalJS('showTab(1)');
+    window.evalJS('showTab(2)');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked()).toEqual(['1:1', '2:1']);
+  });
+
   it('shows "没有预约信息" for an empty tab', async () => {
     const platform = new FakePlatform();
     const server = new FakeServer().on('member/myreservations', okEnvelope({ reservation: [] }));
@@ -138,5 +155,56 @@ describe('reservation detail', () => {
     expect(text).toContain('就诊时间段:2026-12-25 13:30-14:30');
     expect(text).toContain('挂号医院：广州市广东省中医院');
     expect(text).toContain('处理状态：待审核');
+  });
+
+  const ticket = {
+    patient_name: '王小明',
+    region_name: '广州市',
+    hospital_name: '广东省中医院',
+    division_name: '中医内科',
+    doctor_name: '李明华',
+    register_time: '2026-12-25',
+    time_period_start: '08:00',
+    time_period_end: '09:00',
+    register_fee: '10.00',
+    reservation_id: '55',
+    state: '已预约',
+    reservation_number: '202612250010103',
+    reservation_pwd: '204816',
+  };
+
+  it('shows a live ticket’s number and password', async () => {
+    const server = new FakeServer().on('member/reservationcontent', okEnvelope({ reservation: [ticket] }));
+    await loadPage('view/member/reservationcontent.html', {
+      platform: new FakePlatform(),
+      server,
+      query: 'reservation_id=55',
+      store: login,
+    });
+    const text = document.getElementById('reservation')?.textContent ?? '';
+    expect(text).toContain('取号单号：202612250010103');
+    expect(text).toContain('取号密码：204816');
+  });
+
+  it.each([
+    ['reservationcontent.html', 'reservation_id=55', 'resv2', 2],
+    ['reservationcontentadd.html', 'reservation_id=56&add=add', 'resv1', 1],
+  ])('%s: a tab label returns to the list on its own tab', async (page, query, label, tab) => {
+    const platform = new FakePlatform();
+    const list = platform.addWindow('../member/myreservations', 'view/member/myreservations.html');
+    const shown: unknown[] = [];
+    list.expose({ showTab: (n) => shown.push(n) });
+    const server = new FakeServer().on('member/reservationcontent', okEnvelope({ reservation: [ticket] }));
+    const { window } = await loadPage(`view/member/${page}`, {
+      platform,
+      server,
+      query,
+      windowId: `reservationcontent?${query}`,
+      opener: '../member/myreservations',
+      store: login,
+    });
+    document.getElementById(label)?.click();
+    await vi.waitFor(() => expect(shown).toEqual([tab]));
+    expect(window.isClosed()).toBe(true);
   });
 });

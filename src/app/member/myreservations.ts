@@ -6,7 +6,7 @@
  * layer drives whichever tab is current.
  */
 import type { ReservationEntry } from '../../protocol';
-import { back, bridge, clicked, expose, plusReady } from '../common/common';
+import { back, bridge, clicked, expose, getUrlParam, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { html } from '../common/html';
 import { type ListPage, type PagedList, type PaintStyle, pagedList, pullScroll } from '../common/pullscroll';
@@ -112,7 +112,12 @@ plusReady(async () => {
         'slide-in-right',
       );
     });
-  expose({ paintlist: (style?: unknown) => void page.paintlist(style as PaintStyle | undefined) });
+  expose({
+    paintlist: (style?: unknown) => void page.paintlist(style as PaintStyle | undefined),
+    // a detail screen's tab label returns here on its own tab
+    showTab: (tab?: unknown) => show(Number(tab) === 2 ? 2 : 1),
+  });
   await lists[1].paintlist();
   layer?.refresh();
+  if (getUrlParam('tab') === '2') show(2);
 });

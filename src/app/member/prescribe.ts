@@ -9,6 +9,7 @@ import { bridge } from '../common/ready';
 import { errorDesc, post, session, succeeded } from '../common/request';
 import { checkAlert, userIdField } from '../treatment/formcheck';
 import { windowGone } from '../treatment/windowgone';
+import { bindPictureViewer } from './pictureviewer';
 import { drawVisitDoctor, loadVisit, patientRows, visitKeys } from './visitview';
 
 /** The first failing check of the trimmed texts, or null. */
@@ -61,6 +62,7 @@ export async function submit(): Promise<void> {
 }
 
 plusReady(() => {
+  bindPictureViewer();
   document.getElementById('back')?.addEventListener('click', () => back(false));
   document.getElementById('submit')?.addEventListener('click', () => void submit());
   void loadvisitdetail();

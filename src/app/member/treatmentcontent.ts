@@ -10,6 +10,7 @@ import { bridge } from '../common/ready';
 import { post, type Reply, session, succeeded } from '../common/request';
 import { text } from '../treatment/doctorhead';
 import { windowGone } from '../treatment/windowgone';
+import { bindPictureViewer } from './pictureviewer';
 import { pictures, row } from './visitview';
 
 export type RecordDetail = Partial<TreatmentContent>;
@@ -31,7 +32,7 @@ export function drawRecord(r: RecordDetail): void {
     html`${row('患者姓名：', text(r.name))}${row('性　　别：', text(r.sex))}${row('年　　龄：', text(r.age))}${row(
       '症状描述：',
       text(r.illness_content),
-    )}<li><span class="key">病情图片：</span><span class="value pic-row">${pictures(r.treatment_images)}</span></li>${
+    )}<li class="pics"><span class="key">病情图片：</span><span class="value pic-row">${pictures(r.treatment_images)}</span></li>${
       p ? row('临床诊断：', text(p.diagnose)) : row('临床诊断：', '医生尚未诊断...', 'pending')
     }`,
   );
@@ -61,6 +62,7 @@ export async function loadtreatmentdetail(): Promise<void> {
 }
 
 plusReady(() => {
+  bindPictureViewer();
   document.getElementById('back')?.addEventListener('click', () => back(false));
   document
     .getElementById('pharmacy')

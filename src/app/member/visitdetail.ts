@@ -3,6 +3,7 @@ import { back, clicked, plusReady } from '../common/common';
 import { html, setHtml } from '../common/html';
 import { checkUserLoginExpire } from '../common/userinfo';
 import { text } from '../treatment/doctorhead';
+import { bindPictureViewer } from './pictureviewer';
 import { drawVisitDoctor, loadVisit, patientRows, row } from './visitview';
 
 export async function loadvisitdetail(): Promise<void> {
@@ -18,6 +19,7 @@ export async function loadvisitdetail(): Promise<void> {
 }
 
 plusReady(() => {
+  bindPictureViewer();
   document.getElementById('back')?.addEventListener('click', () => back(false));
   if (!checkUserLoginExpire()) return;
   document

@@ -10,6 +10,7 @@ import { bridge } from '../common/ready';
 import { errorCode, errorDesc, post, type Reply, session, succeeded } from '../common/request';
 import { text } from '../treatment/doctorhead';
 import { windowGone } from '../treatment/windowgone';
+import { pictureThumb } from './pictureviewer';
 
 export type Visit = Partial<Omit<VisitDetail, 'patientinfo'>> & {
   patientinfo?: Partial<VisitDetail['patientinfo']> | null;
@@ -45,12 +46,10 @@ export async function loadVisit(options: { expiredText: boolean }): Promise<Visi
   return out.answer.data as Visit;
 }
 
-/** Thumbnails of the symptom pictures, 120 × 120. */
+/** Thumbnails of the symptom pictures, 120 × 120; a tap opens one full screen (`bindPictureViewer`). */
 export function pictures(images: unknown): SafeHtml {
   const list = Array.isArray(images) ? (images as Array<Partial<TreatmentImage> | null>) : [];
-  return html`${list
-    .filter((i) => i && text(i.image))
-    .map((i) => html`<img src="${safeUrl(i?.image)}" width="120" height="120" alt="病情图片">`)}`;
+  return html`${list.filter((i) => i && text(i.image)).map((i) => pictureThumb(text(i?.image)))}`;
 }
 
 /** The doctor block: portrait, name and title, hospital and department. */
@@ -77,7 +76,7 @@ export function patientRows(v: Visit, pictureKey: string): SafeHtml {
   return html`${row('患者姓名：', text(p.name))}${row('性　　别：', text(p.sex))}${row('年　　龄：', text(p.age))}${row(
     '手机号码：',
     text(p.mobile),
-  )}${row('症状描述：', text(p.illness_content))}<li><span class="key">${pictureKey}</span><span class="value pic-row">${pictures(
+  )}${row('症状描述：', text(p.illness_content))}<li class="pics"><span class="key">${pictureKey}</span><span class="value pic-row">${pictures(
     v.treatment_images,
   )}</span></li>`;
 }

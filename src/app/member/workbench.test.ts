@@ -105,7 +105,7 @@ describe('visit detail', () => {
       'member/visitdetail',
       okEnvelope({ ...detail, prescriptioninfo: { diagnose: '不寐', prescription_content: '归脾汤' } }),
     );
-    const { platform } = await loadPageNow('view/member/visitdetail.html', {
+    const { platform, window: self } = await loadPageNow('view/member/visitdetail.html', {
       server,
       store: doctorUser,
       query: 'treatment_id=5&doctor_id=1',
@@ -131,6 +131,17 @@ describe('visit detail', () => {
     expect([...pics].map((p) => [p.getAttribute('src'), p.width])).toEqual([
       [detail.treatment_images[0].image, 120],
     ]);
+    // a tap shows the picture full screen; a tap on it takes it away
+    document.querySelector<HTMLElement>('#visitdata .pic-thumb')?.click();
+    const viewer = document.querySelector<HTMLElement>('.pic-viewer');
+    expect(viewer?.querySelector('img')?.getAttribute('src')).toBe(detail.treatment_images[0].image);
+    viewer?.click();
+    expect(document.querySelector('.pic-viewer')).toBeNull();
+    // the back key takes the picture away before it closes the screen
+    document.querySelector<HTMLElement>('#visitdata .pic-thumb')?.click();
+    platform.pressBack();
+    await settleNow();
+    expect([document.querySelector('.pic-viewer'), self.closed]).toEqual([null, false]);
     expect($('prescription').textContent).toBe('归脾汤');
     expect($('signer').textContent).toBe('李明');
     $('pharmacy').click();

@@ -1,9 +1,12 @@
 /** "预约信息" (new patient): the form's checks in screen order, then the patient is added and the list reloads. */
+
+import { isMobile } from '../account/mobilerule';
 import { back, bridge, callWindow, openerWindow, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
-import { type Envelope, type Outcome, post, session, succeeded } from '../common/request';
+import { type Envelope, errorDesc, type Outcome, post, session, succeeded } from '../common/request';
 import { readPatient } from '../reservation/bookingform';
 import { byId, formAlert } from '../reservation/loaders';
+import { isTelephone } from './idrules';
 import { newPatientProblem } from './patientchecks';
 
 let sending = false;
@@ -31,13 +34,21 @@ async function save(): Promise<void> {
   }
   if (!out.ok) return b.dialogs.alert('failed');
   const data = succeeded(out.answer) ? (out.answer.data as { result?: unknown } | null) : null;
-  if (!data || !(Number(data.result) > 0)) return b.dialogs.alert('添加失败...');
+  // a refusal with a reason (a document already listed, a bad field) says it
+  if (!data || !(Number(data.result) > 0)) return b.dialogs.alert(errorDesc(out.answer) || '添加失败...');
   b.dialogs.alert('添加成功');
   callWindow(openerWindow(), 'init');
   back();
 }
 
+/** A landline may be saved, but a booking needs a mobile: the note says so while one is typed. */
+export function showLandlineNote(): void {
+  const value = byId<HTMLInputElement>('mobile').value.trim();
+  byId('landline_note').hidden = !(isTelephone(value) && !isMobile(value));
+}
+
 plusReady(() => {
   byId('back').addEventListener('click', () => back(false));
+  byId('mobile').addEventListener('input', showLandlineNote);
   byId('save').addEventListener('click', () => void save());
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePlatform, FakeServer, okEnvelope, transportFailure } from '../../platform/testing';
+import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
 import { loadPageNow, settleNow } from '../common/testclock';
 
 beforeEach(() => {
@@ -127,6 +127,7 @@ describe('new patient', () => {
 
   it.each([
     [okEnvelope({ result: 0 }), '添加失败...'],
+    [failEnvelope(1, '常用就诊人中已有这个证件号的就诊人'), '常用就诊人中已有这个证件号的就诊人'],
     [transportFailure, 'failed'],
   ])('keeps the input when the answer is %j', async (answer, message) => {
     const server = new FakeServer().on('patient/newpatient', answer);
@@ -138,5 +139,24 @@ describe('new patient', () => {
     expect(window.isClosed()).toBe(false);
     expect((document.getElementById('patient_name') as HTMLInputElement).value).toBe('陈一');
     expect(platform.waiting()).toBeNull();
+  });
+
+  it.each([
+    ['020-87654321', false],
+    ['0755-88888888-1234', false],
+    ['13800138000', true],
+    ['', true],
+  ])('says a booking needs a mobile while a landline is typed (%s)', async (mobile, hidden) => {
+    const { fill } = await openNew(new FakeServer());
+    fill({ mobile });
+    document.getElementById('mobile')?.dispatchEvent(new Event('input'));
+    expect(document.getElementById('landline_note')?.hidden).toBe(hidden);
+  });
+
+  it('takes a landline with an extension whole', async () => {
+    await openNew(new FakeServer());
+    const field = document.getElementById('mobile') as HTMLInputElement;
+    expect(field.maxLength).toBeGreaterThanOrEqual('0755-88888888-123456'.length);
+    expect(document.getElementById('id_number')?.getAttribute('inputmode')).toBeNull();
   });
 });

@@ -229,10 +229,11 @@ describe('booking form and confirmation', () => {
     expect(server.to('reservation/reservationform')).toHaveLength(1);
   });
 
-  it('saves, takes the patient id of the answer and opens the confirmation; a refusal says "保存失败"', async () => {
+  it('saves, takes the patient id of the answer and opens the confirmation; a refusal says the server’s reason', async () => {
     const server = new FakeServer().on(
       'reservation/reservationform',
       summary(),
+      okEnvelope({ result: 0 }),
       failEnvelope(1, '该时段已挂满'),
       okEnvelope({ result: 1, patient_id: '8', reservation_id: '55' }),
     );
@@ -243,13 +244,15 @@ describe('booking form and confirmation', () => {
     fill('patient_name', '王小明');
     fill('id_number', '440106199003077510');
     fill('mobile', '13800138000');
+    for (const _ of [1, 2]) {
+      document.getElementById('submit')?.click();
+      await settleNow();
+    }
+    expect(platform.messages()).toEqual(['保存失败', '该时段已挂满']);
+    document.getElementById('submit')?.click();
     document.getElementById('submit')?.click();
     await settleNow();
-    expect(platform.messages()).toEqual(['保存失败']);
-    document.getElementById('submit')?.click();
-    document.getElementById('submit')?.click();
-    await settleNow();
-    expect(server.to('reservation/reservationform')).toHaveLength(3);
+    expect(server.to('reservation/reservationform')).toHaveLength(4);
     expect(server.last('reservation/reservationform').fields.map(([k]) => k)).toEqual([
       'register_id',
       'patient_id',
@@ -260,18 +263,45 @@ describe('booking form and confirmation', () => {
       'session[uid]',
       'session[sid]',
     ]);
-    expect(platform.messages()).toEqual(['保存失败', '保存成功']);
+    expect(platform.messages()).toEqual(['保存失败', '该时段已挂满', '保存成功']);
     expect(platform.created.slice(-1)[0].id).toBe(
       '../reservation/done?register_id=101&patient_id=8&reservation_id=55',
     );
     expect(platform.waiting()).toBeNull();
   });
 
+  it('says the network failed when the booking’s answer is lost, and keeps the input', async () => {
+    const server = new FakeServer().on('reservation/reservationform', summary(), transportFailure);
+    const { platform } = await openForm(server);
+    for (const [id, v] of [
+      ['patient_name', '王小明'],
+      ['id_number', '440106199003077510'],
+      ['mobile', '13800138000'],
+    ])
+      (document.getElementById(id) as HTMLInputElement).value = v;
+    document.getElementById('submit')?.click();
+    await settleNow();
+    expect(platform.messages()).toEqual(['网络连接失败，请稍后再试']);
+    expect(value('patient_name')).toBe('王小明');
+    expect(platform.waiting()).toBeNull();
+  });
+
+  it('keeps a half-day and its time period on one line', async () => {
+    const server = new FakeServer().on('reservation/reservationform', summary());
+    await openForm(server);
+    expect(document.querySelector('#info .nobr')?.textContent).toBe('上午08:00-09:00');
+  });
+
   async function openDone() {
     const platform = new FakePlatform();
+    const home = platform.addWindow('home', 'view/home/home.html');
+    const detail = platform.addWindow('specialdetail?id=3', 'view/reservation/specialdetail.html', {
+      opener: 'home',
+    });
     const schedule = platform.addWindow(
       'specialschedule?register_id=31',
       'view/reservation/specialschedule.html',
+      { opener: 'specialdetail?id=3' },
     );
     const form = platform.addWindow(
       'reservationform?register_id=101',
@@ -315,19 +345,26 @@ describe('booking form and confirmation', () => {
       ['session[uid]', '7'],
       ['session[sid]', 'SID-7'],
     ]);
-    return { platform, window, calls, form };
+    return { platform, window, calls, form, schedule, detail, home };
   }
 
-  it('shows the ticket; the back key closes only the confirmation', async () => {
-    const { platform, window, calls, form } = await openDone();
+  it('shows the ticket; the back key leaves the registration for the screen it started from', async () => {
+    const { platform, window, calls, form, schedule, detail, home } = await openDone();
     expect(text('reservation_number')).toBe('202612250010103');
     expect(text('reservation_pwd')).toBe('204816');
     expect(text('info')).toContain('就诊医院：广东省中医院-中医内科');
+    expect(document.querySelector('#info .nobr')?.textContent).toBe('上午08:00-09:00');
     platform.pressBack();
     await settleNow();
-    expect(window.isClosed()).toBe(true);
+    expect([window, form, schedule, detail].map((w) => w.isClosed())).toEqual([true, true, true, true]);
+    expect(home.isClosed()).toBe(false);
     expect(calls).toEqual([]);
-    expect(form.isClosed()).toBe(false);
+  });
+
+  it('offers the reservation list', async () => {
+    const { platform } = await openDone();
+    document.getElementById('myreservations')?.click();
+    expect(platform.created.slice(-1)[0].id).toBe('../member/myreservations');
   });
 
   it('its header back button refreshes the schedule two windows up and closes the form', async () => {

@@ -7,7 +7,7 @@
  */
 import { back, bridge, clicked, expose, getUrlParam, plusReady } from '../common/common';
 import { html, type SafeHtml, setHtml } from '../common/html';
-import { type Envelope, type Outcome, post, session, succeeded } from '../common/request';
+import { type Envelope, errorDesc, type Outcome, post, session, succeeded } from '../common/request';
 import type { PatientFields } from '../patient/patientchecks';
 import { byId, formAlert, listIn, loadData } from './loaders';
 
@@ -39,8 +39,13 @@ export interface FormOptions {
   url: string;
   plusFee: boolean;
   problem(f: PatientFields): string | null;
-  /** a transport failure of the submission alerts "failed" (else it shows nothing) */
-  alertSendFailure: boolean;
+  /**
+   * What a transport failure of the submission says. The server may have saved
+   * it all the same, so the registration form says the network failed (the
+   * booking, if made, is in the reservation list; sending again is refused as
+   * a second booking of the slot with its reason).
+   */
+  sendFailure: string;
   /** after "保存成功": open the next screen */
   saved(registerId: string, patientId: string, answer: Record<string, unknown>): void;
 }
@@ -48,13 +53,22 @@ export interface FormOptions {
 const row = (k: string, v: SafeHtml | string) => html`<li><span class="k">${k}</span><span>${v}</span></li>`;
 const yuan = (v: string | undefined) => `${v ?? ''}元`;
 
+/** A half-day and its time period, kept on one line: "上午08:00-09:00". */
+export function period(r: {
+  day_time: string;
+  time_period_start: string;
+  time_period_end: string;
+}): SafeHtml {
+  return html`<span class="nobr">${r.day_time}${r.time_period_start}-${r.time_period_end}</span>`;
+}
+
 export function summaryRows(doctors: SummaryDoctor[], results: SummaryResult[], plusFee: boolean): SafeHtml {
   return html`${doctors.map(
     (d) =>
       html`${row('就诊医院：', d.hospital_name)}${row('科室：', d.division_name)}${row('医生：', d.name)}`,
   )}${results.map(
     (r) =>
-      html`${row('就诊时间：', `${r.register_time} ${r.week} ${r.day_time}${r.time_period_start}-${r.time_period_end}`)}${row('门诊类型：', r.doctor_type)}${row('挂号费：', yuan(r.register_fee))}${row('门诊费：', yuan(r.outpatient_fee))}${row('专家费：', yuan(r.specialist_fee))}${plusFee ? row('加号费：', yuan(r.specialist_plus_fee)) : ''}`,
+      html`${row('就诊时间：', html`${r.register_time} ${r.week} ${period(r)}`)}${row('门诊类型：', r.doctor_type)}${row('挂号费：', yuan(r.register_fee))}${row('门诊费：', yuan(r.outpatient_fee))}${row('专家费：', yuan(r.specialist_fee))}${plusFee ? row('加号费：', yuan(r.specialist_plus_fee)) : ''}`,
   )}`;
 }
 
@@ -126,12 +140,10 @@ export function startForm(options: FormOptions): Promise<void> {
       box.close();
       sending = false;
     }
-    if (!out.ok) {
-      if (options.alertSendFailure) b.dialogs.alert('failed');
-      return;
-    }
+    if (!out.ok) return b.dialogs.alert(options.sendFailure);
     const data = succeeded(out.answer) ? (out.answer.data as Record<string, unknown> | null) : null;
-    if (!data || !(Number(data.result) > 0)) return b.dialogs.alert('保存失败');
+    // a refusal says the server's reason ("该时段已挂满", …); without one it is "保存失败"
+    if (!data || !(Number(data.result) > 0)) return b.dialogs.alert(errorDesc(out.answer) || '保存失败');
     if (data.patient_id !== undefined && data.patient_id !== null && data.patient_id !== '')
       patientId = String(data.patient_id);
     b.dialogs.alert('保存成功');

@@ -1,6 +1,6 @@
 /** "预约信息": the booking form of a slot; a saved booking opens its confirmation. */
 import { clicked } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
+import { builtPaths, configManager, errorMessage } from '../common/config';
 import { bookingProblem } from '../patient/patientchecks';
 import { startForm } from './bookingform';
 
@@ -8,7 +8,7 @@ void startForm({
   url: configManager.RequstUrl + builtPaths.reservationForm,
   plusFee: false,
   problem: bookingProblem,
-  alertSendFailure: false,
+  sendFailure: errorMessage.interface,
   saved: (registerId, patientId, answer) =>
     clicked(
       `../reservation/done?register_id=${encodeURIComponent(registerId)}&patient_id=${encodeURIComponent(patientId)}` +

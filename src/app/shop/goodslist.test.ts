@@ -69,7 +69,9 @@ describe('goods list: opening', () => {
     expect(sent()).toEqual([{ filter, pagination: { page: 1, count: 20 } }]);
     expect(title()).toBe(heading);
     expect(platform.store.get('tovra_historysearch') ?? null).toBe(history);
-    expect(document.getElementById('goodsList')?.textContent).toBe('没有商品信息');
+    const empty = document.querySelector('#goodsList > .empty');
+    expect(empty?.firstChild?.textContent).toBe('没有商品信息');
+    expect(empty?.querySelector('button')?.textContent).toBe('去逛逛');
   });
 
   it('records a keyword under the user key, once, without moving it to the front', async () => {

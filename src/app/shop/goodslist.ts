@@ -7,8 +7,8 @@
 import type { Bridge, SheetHandle } from '../../platform/bridge';
 import type { GoodsListItem, Tolerant } from '../../protocol';
 import { cachePictures } from '../common/cachefile';
-import { back, clicked, getUrlParam, plusReady } from '../common/common';
-import { configManager } from '../common/config';
+import { back, callWindow, clicked, getUrlParam, plusReady } from '../common/common';
+import { configManager, pageName } from '../common/config';
 import { html, safeUrl, setHtml, trusted } from '../common/html';
 import { type PagedList, type PaintStyle, pagedList } from '../common/pullscroll';
 import { listOf, postJson, type Reply } from '../common/request';
@@ -121,6 +121,8 @@ export function startGoodsList(b: Bridge): GoodsListScreen {
     list: listEl,
     loadingText: LOADING,
     emptyText: '没有商品信息',
+    // back to the home tab's shelves, as the cart's way back does
+    emptyWay: { text: '去逛逛', go: () => callWindow(pageName.main, 'goTab', 0) },
     async load(page, style) {
       const sortBy = pendingSort ?? menu.current;
       pendingSort = undefined;

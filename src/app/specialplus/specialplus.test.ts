@@ -104,7 +104,8 @@ describe('expert-plus request form', () => {
 
   it.each([
     [okEnvelope({ result: 1 }), ['保存成功'], true],
-    [failEnvelope(1, '已申请过'), ['保存失败'], false],
+    [failEnvelope(1, '已申请过'), ['已申请过'], false],
+    [okEnvelope({ result: 0 }), ['保存失败'], false],
     [transportFailure, ['failed'], false],
   ])('sends any document number with the session; answer %j', async (answer, messages, opened) => {
     const platform = new FakePlatform();

@@ -8,6 +8,6 @@ void startForm({
   url: configManager.RequstUrl + builtPaths.specialplusReservation,
   plusFee: true,
   problem: plusProblem,
-  alertSendFailure: true,
+  sendFailure: 'failed',
   saved: () => clicked('../specialplus/done', true, false, 'slide-in-right'),
 });

@@ -52,6 +52,7 @@ describe('complaint search', () => {
   it.each([
     ['an empty complaint', '', false],
     ['the prompt itself', '请输入病症', false],
+    ['a complaint of blanks', ' \u3000 ', false],
     ['a complaint', '失眠', true],
   ])('%s', async (_label, typed, opens) => {
     const { platform } = await loadPageNow('view/treatment/search.html');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaErrorCode } from '../../platform/bridge';
 import { FakePlatform, FakeServer, failEnvelope, okEnvelope, transportFailure } from '../../platform/testing';
 import { loadPageNow, settleNow } from '../common/testclock';
+import { addThumb } from './thumbs';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -227,6 +228,35 @@ describe('booking form', () => {
     platform.pressBack();
     await settleNow();
     expect(self.closed).toBe(true);
+  });
+
+  it('says why the gallery refused a file that is not a picture', async () => {
+    const { platform } = await open();
+    $('addPic').click();
+    platform.nextPick = { code: MediaErrorCode.notAnImage, message: '只能选择图片' };
+    $('panelGallery').click();
+    await settleNow();
+    const alert = platform.lastDialog('alert');
+    expect([alert.message, alert.title, alert.buttons]).toEqual(['只能选择图片', '', ['确定']]);
+    expect(platform.uploads).toHaveLength(0);
+  });
+
+  it('draws the gallery button with the picture icon, the camera button with the camera', async () => {
+    await open();
+    const icon = (id: string) => document.querySelector(`#${id} use`)?.getAttribute('href')?.split('#')[1];
+    expect([icon('panelCamera'), icon('panelGallery')]).toEqual(['i-camera', 'i-image']);
+  });
+
+  it('stops adding pictures at the booking’s limit and says so', async () => {
+    const { platform } = await open();
+    const row = $('piclist');
+    for (let i = 0; i < 30; i++) addThumb(row, String(i + 1), `p${i}.png`);
+    $('addPic').click();
+    expect(platform.messages()).toEqual(['图片太多，最多30张']);
+    expect($('photoPanel').classList.contains('hidden')).toBe(true);
+    thumbs()[0].click();
+    $('addPic').click();
+    expect($('photoPanel').classList.contains('hidden')).toBe(false);
   });
 
   it('closed by the back key while the booking is out, shows nothing when the answer comes', async () => {

@@ -5,6 +5,7 @@
  */
 import { type LocalFile, type MediaError, MediaErrorCode } from '../../platform/bridge';
 import type { UploadedPicture } from '../../protocol';
+import { MAX_CONSULT_PICTURES, TOO_MANY_PICTURES } from '../../protocol/treatment';
 import { back, getUrlParam, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { safeUrl } from '../common/html';
@@ -73,8 +74,11 @@ export async function fromGallery(): Promise<void> {
   let picked: LocalFile;
   try {
     picked = await bridge().gallery.pick();
-  } catch {
-    return; // cancelled
+  } catch (err) {
+    // a cancel stays silent; a refusal (a file that is not a picture) says why
+    if (isMediaError(err) && err.code !== MediaErrorCode.galleryCancelled)
+      bridge().dialogs.alert(err.message, undefined, ...checkAlert);
+    return;
   }
   await uploadImage(picked.localPath);
 }
@@ -136,7 +140,12 @@ export async function submit(): Promise<void> {
 plusReady(async () => {
   const b = bridge();
   el('back').addEventListener('click', () => back(false));
-  el('addPic').addEventListener('click', () => showSheet(panel()));
+  el('addPic').addEventListener('click', () => {
+    // the booking carries at most MAX_CONSULT_PICTURES: the form stops there and says so
+    if (row().querySelectorAll('.thumb-item').length >= MAX_CONSULT_PICTURES)
+      return b.dialogs.alert(TOO_MANY_PICTURES, undefined, ...checkAlert);
+    showSheet(panel());
+  });
   el('panelCancel').addEventListener('click', () => panel().classList.add('hidden'));
   panel()
     .querySelector('.sheet-mask')

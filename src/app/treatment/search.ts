@@ -12,7 +12,8 @@ export function search(): void {
   const b = bridge();
   const input = document.getElementById('disease') as HTMLInputElement;
   const value = input.value;
-  if (value === '' || value === prompt) {
+  // blanks alone name no complaint: refused like an empty field
+  if (value.trim() === '' || value === prompt) {
     b.dialogs.alert('请输入病症!', undefined, '', '确定');
     return;
   }

@@ -78,7 +78,7 @@ export function connect(): Promise<Bridge> {
         try {
           l(message);
         } catch (e) {
-          debug.log(`推送监听出错: ${(e as Error).message}`);
+          debug.log(`推送监听出错：${(e as Error).message}`);
         }
       }
     },

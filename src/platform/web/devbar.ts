@@ -22,6 +22,20 @@ export function storedNetwork(): NetworkType {
   return v === 'cell' || v === 'none' ? v : 'wifi';
 }
 
+/** The network the shell pretends to have: none while the browser itself is offline, else the bar's choice. */
+export function desktopNetwork(browserOnline: boolean, chosen: NetworkType): NetworkType {
+  return browserOnline ? chosen : 'none';
+}
+
+/** The bar's network choice shows the network as it is: "无网络", fixed, while the browser is offline. */
+export function showBrowserNetwork(bar: ParentNode, browserOnline: boolean): void {
+  const select = bar.querySelector<HTMLSelectElement>('select[data-shell="network"]');
+  if (!select) return;
+  select.disabled = !browserOnline;
+  select.title = browserOnline ? '' : '浏览器处于离线状态';
+  select.value = browserOnline ? storedNetwork() : 'none';
+}
+
 function select(name: string, label: string, options: Array<[string, string]>, value: string) {
   const wrap = document.createElement('label');
   wrap.textContent = label;

@@ -151,7 +151,7 @@ export class ShellDialogs {
         cur.modal.answer(index);
       } catch (e) {
         // the window that asked may be gone; its callback's failure is not the shell's
-        console.info(`[shell] 对话框回调出错: ${(e as Error).message}`);
+        console.info(`[shell] 对话框回调出错：${(e as Error).message}`);
       } finally {
         if (!this.current) this.next();
       }

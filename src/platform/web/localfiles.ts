@@ -194,7 +194,7 @@ export function createUploader(files: Files, log: (line: string) => void): Uploa
     async upload(url, file, fields) {
       const blob = await files.read(file.path);
       if (!blob) {
-        log(`上传失败，找不到本地文件: ${file.path}`);
+        log(`上传失败，找不到本地文件：${file.path}`);
         return { status: 0, responseText: '' };
       }
       const name = localPathOf(file.path)?.split('/').pop() ?? 'file';

@@ -23,6 +23,7 @@ export class ShellMedia {
     this.input.accept = 'image/*';
     this.input.className = 'tv-gallery-input';
     this.input.dataset.shell = 'gallery';
+    this.input.setAttribute('aria-label', '从相册选择图片');
     this.input.tabIndex = -1;
     this.input.addEventListener('change', () => this.settle(this.input.files?.[0] ?? null));
     // a dismissed chooser reports a cancel; files handed to the input just after it still count

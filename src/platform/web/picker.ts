@@ -15,7 +15,7 @@ const CSS = `
 .tvp-sheet{width:100%;background:#fff;border-radius:14px 14px 0 0;padding-bottom:env(safe-area-inset-bottom);animation:tvp-rise .2s ease-out;font-family:"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
 .tvp-head{display:flex;justify-content:space-between;align-items:center;height:48px;border-bottom:1px solid #eee;padding:0 6px}
 .tvp-head button{height:44px;min-width:64px;border:0;background:none;font:inherit;font-size:16px;color:#666;cursor:pointer}
-.tvp-head .tvp-ok{color:#3a8a5c;font-weight:600}
+.tvp-head .tvp-ok{color:#2e7a4e;font-weight:600}
 .tvp-body{position:relative;display:flex;height:${ROW * VISIBLE}px;overflow:hidden}
 .tvp-band{position:absolute;left:0;right:0;top:${ROW * 2}px;height:${ROW}px;border-top:1px solid #e3ece6;border-bottom:1px solid #e3ece6;background:rgba(58,138,92,.06);pointer-events:none}
 .tvp-col{box-sizing:border-box;flex:1;min-width:0;height:100%;overflow-y:auto;scroll-snap-type:y mandatory;scroll-padding:${ROW * 2}px 0;scrollbar-width:none;overscroll-behavior:contain;margin:0;padding:${ROW * 2}px 0;list-style:none}

@@ -56,9 +56,9 @@ export class ShellPush {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ payload }),
       });
-      if (!res.ok) console.info(`[shell] 推送发送失败: HTTP ${res.status}`);
+      if (!res.ok) console.info(`[shell] 推送发送失败：HTTP ${res.status}`);
     } catch (e) {
-      console.info(`[shell] 推送发送失败: ${(e as Error).message}`);
+      console.info(`[shell] 推送发送失败：${(e as Error).message}`);
     }
   }
 

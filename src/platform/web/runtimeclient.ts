@@ -82,7 +82,7 @@ export function createRuntime(host: ShellHost, files: Files, log: (line: string)
       }
       const ok = await verifyEd25519(publicKey, signature, bytes);
       if (ok) await host.verified(bytes);
-      else log(`安装包签名校验失败: ${packageUrl}`);
+      else log(`安装包签名校验失败：${packageUrl}`);
       return ok;
     },
     restart: () => host.restart(),
@@ -94,7 +94,7 @@ export function createRuntime(host: ShellHost, files: Files, log: (line: string)
         throw { code: InstallErrorCode.cannotOpen, message: '无法打开文件' } satisfies InstallError;
     },
     openURL(url, onError) {
-      if (!host.openURL(url)) onError?.({ code: InstallErrorCode.failed, message: `无法打开地址: ${url}` });
+      if (!host.openURL(url)) onError?.({ code: InstallErrorCode.failed, message: `无法打开地址：${url}` });
     },
     async clearCache() {
       // HTTP caches are the browser's; what a page can clear is Cache Storage other than our own

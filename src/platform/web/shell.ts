@@ -8,7 +8,7 @@ import './shell.css';
 import type { AnimationType, NetworkType, OsName, PushMessage, WindowEvent, WindowStyle } from '../bridge';
 import { PAGE_LOAD_FAILED } from '../bridge';
 import { ShellPayment } from './cashier';
-import { buildDevBar, storedNetwork, storedOs } from './devbar';
+import { buildDevBar, desktopNetwork, showBrowserNetwork, storedNetwork, storedOs } from './devbar';
 import { ShellDialogs } from './dialogs';
 import { installEdgeSwipe } from './edgeswipe';
 import { type ClientPort, SHELL_GLOBAL, type ShellHost } from './host';
@@ -168,7 +168,7 @@ class Shell implements ShellHost {
     // the developer bar's first layout (form controls) costs about as much as the shell's own, on
     // the thread the start's pages share: it is built once those pages have loaded
     if (!this.phone)
-      afterStart(() =>
+      afterStart(() => {
         document.body.append(
           buildDevBar({
             back: () => this.backKey(),
@@ -176,9 +176,13 @@ class Shell implements ShellHost {
             restart: () => this.restart(),
             changed: () => this.refreshDeviceState(),
           }),
-        ),
-      );
+        );
+        this.refreshDeviceState();
+      });
     this.refreshDeviceState();
+    // the status bar and the developer bar follow the browser's own network
+    addEventListener('online', () => this.refreshDeviceState());
+    addEventListener('offline', () => this.refreshDeviceState());
     this.installBackKey();
     this.showSplash();
   }
@@ -300,7 +304,7 @@ class Shell implements ShellHost {
       try {
         handled = w.port?.backKey() ?? false;
       } catch (e) {
-        console.info(`[shell] 返回键处理出错: ${(e as Error).message}`);
+        console.info(`[shell] 返回键处理出错：${(e as Error).message}`);
       }
       if (handled) return;
     }
@@ -357,7 +361,7 @@ class Shell implements ShellHost {
   // ------------------------------------------------------------ device
 
   networkType(): NetworkType {
-    return this.phone ? browserNetwork() : storedNetwork();
+    return this.phone ? browserNetwork() : desktopNetwork(navigator.onLine, storedNetwork());
   }
   osName(): OsName {
     if (this.phone) return /iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'ios' : 'android';
@@ -390,6 +394,7 @@ class Shell implements ShellHost {
       this.statusNet.textContent =
         n === 'wifi' ? 'Wi-Fi' : n === 'cell' ? '4G' : n === 'none' ? '无网络' : '';
     }
+    if (!this.phone) showBrowserNetwork(document, navigator.onLine);
   }
 
   // ------------------------------------------------------------ media, payment, push
@@ -418,7 +423,7 @@ class Shell implements ShellHost {
         try {
           if (this.windows.get(id)) port.pushClick(message);
         } catch (e) {
-          console.info(`[shell] 推送处理出错: ${(e as Error).message}`);
+          console.info(`[shell] 推送处理出错：${(e as Error).message}`);
         }
       }, 0);
     }
@@ -515,7 +520,7 @@ function afterStart(work: () => void): void {
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || !isSecureContext) return;
   navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: Error) => {
-    console.info(`[shell] 本地文件服务不可用: ${e.message}`);
+    console.info(`[shell] 本地文件服务不可用：${e.message}`);
   });
 }
 

@@ -220,7 +220,7 @@ export class WindowManager {
   evalJS(targetId: string, text: string): void {
     const r = this.tree.get(targetId);
     if (!r || !this.tree.queueCall(targetId, text)) {
-      this.hooks.log(`调用被丢弃，窗口不存在或已关闭: ${targetId} ← ${text}`);
+      this.hooks.log(`调用被丢弃，窗口不存在或已关闭：${targetId} ← ${text}`);
       return;
     }
     this.deliver(r, this.tree.takeCalls(targetId));
@@ -311,7 +311,7 @@ export class WindowManager {
         try {
           l.fn();
         } catch (e) {
-          this.hooks.log(`窗口事件 ${event} 的处理出错: ${(e as Error).message}`);
+          this.hooks.log(`窗口事件 ${event} 的处理出错：${(e as Error).message}`);
         }
       });
     }
@@ -322,13 +322,13 @@ export class WindowManager {
     for (const text of texts) {
       setTimeout(() => {
         if (!this.tree.has(r.id) || !r.port) {
-          this.hooks.log(`调用被丢弃，窗口已关闭: ${r.id} ← ${text}`);
+          this.hooks.log(`调用被丢弃，窗口已关闭：${r.id} ← ${text}`);
           return;
         }
         try {
           r.port.runCall(text);
         } catch (e) {
-          this.hooks.log(`跨窗口调用出错: ${r.id} ← ${text}: ${(e as Error).message}`);
+          this.hooks.log(`跨窗口调用出错：${r.id} ← ${text}：${(e as Error).message}`);
         }
       }, 0);
     }

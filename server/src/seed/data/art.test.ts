@@ -46,6 +46,18 @@ describe('demo pictures', () => {
     },
   );
 
+  it('draws each kind of goods as what it is: the same title in each look is a picture of its own', () => {
+    const looks = ['medicine', 'herbs', 'tea', 'food', 'moxa', 'device', 'news', 'health'] as const;
+    const drawn = looks.map((look) => drawArt('goods', '枸杞子', '宁夏 · 250g', look));
+    expect(new Set(drawn).size).toBe(looks.length);
+    // every look keeps the title and stays a well-formed picture of the goods size
+    for (const svg of drawn) {
+      expect(svg).toContain('>枸杞子</text>');
+      expect(svg).toMatch(/^<svg [^>]*width="400" height="400"/);
+      expect(svg.trimEnd().endsWith('</svg>')).toBe(true);
+    }
+  });
+
   it.each(['../outside', 'demo//goods', 'demo/./goods'])('refuses the path %j', async (path) => {
     const art = await artShelf(settings, stand(true));
     expect(() => art.put(path, drawArt('goods', '枸杞'))).toThrow(/bad picture path/);
