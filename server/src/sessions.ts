@@ -80,13 +80,17 @@ interface SessionRow {
   lastSeenAt: number;
 }
 
+/** The tables a session row is read from. */
+export const SESSION_TABLES = ['sessions', 'users'] as const;
+
 /**
- * Session rows as last read, kept while the database is unchanged: any write
- * of this process (a log-out, a password change or reset, an expired session
- * removed, a user deleted, the last-seen touch itself) and any commit of another
- * process drops them all, so an ended session fails on the very next request.
+ * Session rows as last read, kept while their tables are unchanged: any write
+ * of this process to them (a log-out, a password change or reset, an expired
+ * session removed, a user deleted, the last-seen touch itself) and any commit of
+ * another process drops them all, so an ended session fails on the very next
+ * request; a write elsewhere (a cart line, an order) leaves them kept.
  */
-const keptSessions = new MarkedCache<string, SessionRow>(10_000);
+const keptSessions = new MarkedCache<string, SessionRow>(10_000, SESSION_TABLES);
 
 async function sessionRow(db: Db, sid: string): Promise<SessionRow | undefined> {
   const row = await sessionById.first(db, { sid });

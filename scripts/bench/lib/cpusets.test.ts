@@ -60,9 +60,9 @@ describe('adding up the load generator processes', () => {
   it('sums the rates and takes the percentiles over every response of every process', () => {
     // process a: 90 fast responses (1 ms); process b: 10 slow ones (5 ms) and an error
     const merged = mergeParts([
-      { seconds: 2, requests: 90, errors: 0, times: [[100, 90]] },
-      { seconds: 2, requests: 10, errors: 1, times: [[500, 10]] },
+      { seconds: 2, requests: 90, errors: 0, bytes: 9000, times: [[100, 90]] },
+      { seconds: 2, requests: 10, errors: 1, bytes: 11000, times: [[500, 10]] },
     ]);
-    expect(merged).toEqual({ rps: 50, p50: 1, p99: 5, requests: 100, errors: 1 });
+    expect(merged).toEqual({ rps: 50, p50: 1, p99: 5, requests: 100, errors: 1, meanBytes: 200 });
   });
 });

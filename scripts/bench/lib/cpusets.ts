@@ -58,7 +58,7 @@ export function splitConnections(connections: number, n: number): number[] {
  * The bodies of `parts` load processes that share out one list: process i sends every n-th body
  * from the i-th on, so no body is sent by two of them.
  */
-export function shareBodies(bodies: string[], parts: number): string[][] {
+export function shareBodies<T>(bodies: T[], parts: number): T[][] {
   return Array.from({ length: parts }, (_, i) => bodies.filter((_, k) => k % parts === i));
 }
 

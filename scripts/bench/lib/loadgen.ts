@@ -11,6 +11,7 @@
  */
 import autocannon from 'autocannon';
 import { type LoadJob, type LoadPart, STEP_MS } from './loadresults';
+import { type MixJob, pickRequest } from './mix';
 
 let input = '';
 let job: LoadJob | null = null;
@@ -42,17 +43,47 @@ function request(body: string, distinct: boolean) {
   };
 }
 
+interface MixClient {
+  setRequests(requests: unknown[]): void;
+}
+
+/**
+ * Gives each connection a user of the mix (the first connection the first user, and so on)
+ * and draws each of its requests afresh from that user's mix.
+ */
+function mixClients(mix: MixJob, path: string) {
+  let next = 0;
+  return (client: MixClient) => {
+    const user = mix.users[next++ % mix.users.length];
+    client.setRequests([
+      {
+        setupRequest: <R extends { path?: string; body?: string | Buffer }>(req: R): R => {
+          const r = pickRequest(mix, user);
+          return { ...req, method: 'POST', path: `${path}?route=${r.route}`, body: r.body };
+        },
+      },
+    ]);
+  };
+}
+
 function run(job: LoadJob): void {
   const counts = new Map<number, number>();
   const bodies = job.bodies ?? [];
+  let bytes = 0;
+  const form = bodies.length > 0 || job.mix !== undefined;
   const instance = autocannon(
     {
       url: job.url,
       connections: job.connections,
       duration: job.seconds,
       method: job.method ?? 'GET',
-      headers: bodies.length ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+      headers: form ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
       requests: bodies.length ? bodies.map((body) => request(body, job.distinct === true)) : undefined,
+      ...(job.mix ? { setupClient: mixClients(job.mix, new URL(job.url).pathname) } : {}),
+      // an API answer that is not a success counts as an error: a run measures answers, not refusals
+      ...(form
+        ? { verifyBody: (body: string | Buffer | undefined) => String(body ?? '').includes('"succeed":1') }
+        : {}),
     },
     (err, result) => {
       if (err) {
@@ -62,14 +93,16 @@ function run(job: LoadJob): void {
       const out: LoadPart = {
         seconds: job.seconds,
         requests: result.requests.total,
-        errors: result.errors + result.timeouts + result.non2xx,
+        errors: result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0),
+        bytes,
         times: [...counts].sort((a, b) => a[0] - b[0]),
       };
       console.log(JSON.stringify(out));
       process.exit(0);
     },
   );
-  instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => {
+  instance.on('response', (_client: unknown, _status: number, size: number, ms: number) => {
+    bytes += size;
     const step = Math.round(ms / STEP_MS);
     counts.set(step, (counts.get(step) ?? 0) + 1);
   });

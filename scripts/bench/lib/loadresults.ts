@@ -1,5 +1,7 @@
 /** A load job, what each load generator process reports, and their sum. */
 
+import type { MixJob } from './mix';
+
 export interface LoadJob {
   url: string;
   connections: number;
@@ -17,6 +19,8 @@ export interface LoadJob {
    * cpusets.ts `shareBodies`) instead of each process sending all of them
    */
   shared?: boolean;
+  /** a browse mix of many users in place of `bodies` (see mix.ts) */
+  mix?: MixJob;
 }
 
 export interface LoadResult {
@@ -25,6 +29,8 @@ export interface LoadResult {
   p99: number;
   requests: number;
   errors: number;
+  /** mean size of an answer in bytes, head included */
+  meanBytes: number;
 }
 
 /** What one generator process prints. */
@@ -32,6 +38,8 @@ export interface LoadPart {
   seconds: number;
   requests: number;
   errors: number;
+  /** bytes of all answers, heads included */
+  bytes: number;
   /** response times: [10 µs step, count], steps in increasing order */
   times: Array<[number, number]>;
 }
@@ -61,5 +69,6 @@ export function mergeParts(parts: LoadPart[]): LoadResult {
     p99: at(0.99),
     requests,
     errors: parts.reduce((sum, p) => sum + p.errors, 0),
+    meanBytes: requests ? parts.reduce((sum, p) => sum + p.bytes, 0) / requests : 0,
   };
 }

@@ -80,13 +80,18 @@ function startAndWait(
 
 /**
  * The reference server exactly as `npm start` runs it, on its own data folder and port; with
- * `pin`, on the bench's server cores (see ./cpusets).
+ * `pin`, on the bench's server cores (see ./cpusets); `env`: settings of its own.
  */
-export async function startServer(dataDir: string, port: number, pin = false): Promise<Running> {
+export async function startServer(
+  dataDir: string,
+  port: number,
+  pin = false,
+  env: NodeJS.ProcessEnv = {},
+): Promise<Running> {
   const { child } = await startAndWait(
     'node',
     ['scripts/bootstrap.mjs', 'start'],
-    { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    { ...env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     /device shell: (\S+)/,
     180_000,
     pin ? benchCpus().server : null,
@@ -96,10 +101,11 @@ export async function startServer(dataDir: string, port: number, pin = false): P
   return { url: `http://127.0.0.1:${port}`, stop: stopper(child) };
 }
 
-export async function startBaseline(mode: 'hello' | 'select', dbFile = ''): Promise<Running> {
+/** A floor; `pad`: bytes of padding added to each SELECT answer (to the size of a target's answers). */
+export async function startBaseline(mode: 'hello' | 'select', dbFile = '', pad = 0): Promise<Running> {
   const { child, match } = await startAndWait(
     tsx,
-    [join(root, 'scripts', 'bench', 'lib', 'baseline.ts'), mode, dbFile],
+    [join(root, 'scripts', 'bench', 'lib', 'baseline.ts'), mode, dbFile, String(pad)],
     {},
     /listening (\d+)/,
     30_000,
@@ -116,8 +122,18 @@ export async function load(job: LoadJob): Promise<LoadResult> {
   const cores = benchCpus().load;
   const split = splitConnections(job.connections, cores.length);
   const bodies = job.shared && job.bodies ? shareBodies(job.bodies, split.length) : null;
+  // a mix's users are shared out like its connections: each user is driven by one process
+  const mixUsers = job.mix ? shareBodies(job.mix.users, split.length) : null;
   const parts = split.map((connections, i) =>
-    loadPart({ ...job, connections, ...(bodies ? { bodies: bodies[i] } : {}) }, cores[i]),
+    loadPart(
+      {
+        ...job,
+        connections,
+        ...(bodies ? { bodies: bodies[i] } : {}),
+        ...(job.mix && mixUsers ? { mix: { ...job.mix, users: mixUsers[i] } } : {}),
+      },
+      cores[i],
+    ),
   );
   try {
     await Promise.all(parts.map((p) => p.ready));

@@ -6,7 +6,7 @@ import type { Db } from '../db/schema';
 import type { AlipaySettings, Settings } from '../settings';
 import { alipayKeys } from './keys';
 import { alipayTime, encodeParams, type Params, rsa2Sign, signContent } from './sign';
-import { recordTrade } from './trades';
+import { keepOrderString, recordTrade } from './trades';
 
 export interface OrderForPayment {
   subject: string;
@@ -41,12 +41,21 @@ export function signedOrderParams(config: AlipaySettings, order: OrderForPayment
   return sorted;
 }
 
-/** Record the trade and give its order string (what the server answers as `alipayinfo`). */
+/**
+ * Record the trade and give its order string (what the server answers as `alipayinfo`). A trade
+ * is signed once: the string is kept with it, and a trade asked for again (each view of its
+ * unpaid order) answers the kept string, its first subject and amount, without signing again.
+ */
 export async function createOrderString(db: Db, settings: Settings, order: OrderForPayment): Promise<string> {
   if (!/^\d+(\.\d{1,2})?$/.test(order.totalAmount) || Number(order.totalAmount) <= 0) {
     throw new Error(`not a payable amount: ${order.totalAmount}`);
   }
   const amount = Number(order.totalAmount).toFixed(2);
-  await recordTrade(db, order.outTradeNo, order.subject, amount);
-  return encodeParams(signedOrderParams(settings.alipay, { ...order, totalAmount: amount }));
+  const trade = await recordTrade(db, order.outTradeNo, order.subject, amount);
+  if (trade.orderString) return trade.orderString;
+  const text = encodeParams(
+    signedOrderParams(settings.alipay, { ...order, subject: trade.subject, totalAmount: amount }),
+  );
+  await keepOrderString(db, order.outTradeNo, text);
+  return text;
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { alipayKeys } from './keys';
 import { createOrderString } from './orderstring';
@@ -59,6 +59,32 @@ describe('Alipay sandbox', () => {
       product_code: 'QUICK_MSECURITY_PAY',
     });
     expect(p.notify_url).toBe(`${srv.settings.publicUrl}/alipay/notify`);
+  });
+
+  it('signs a trade once: asked for again later, it answers the string kept with the trade', async () => {
+    const ask = (subject: string) =>
+      createOrderString(srv.db, srv.settings, { subject, outTradeNo: 'T1501', totalAmount: '8.80' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-12-24T02:00:00Z'));
+      const first = await ask('黄芪');
+      // an hour later, asked with another subject (the order detail names the order)
+      vi.setSystemTime(new Date('2026-12-24T03:00:00Z'));
+      expect(await ask('订单T1501')).toBe(first);
+      // a trade recorded without a kept string (before strings were kept) is signed once, with its own subject
+      await srv.db
+        .updateTable('alipay_trades')
+        .set({ order_string: '' })
+        .where('out_trade_no', '=', 'T1501')
+        .execute();
+      const again = await ask('订单T1501');
+      expect(again).not.toBe(first);
+      expect(JSON.parse(decodeParams(again)!.biz_content).subject).toBe('黄芪');
+      vi.setSystemTime(new Date('2026-12-24T04:00:00Z'));
+      expect(await ask('订单T1501')).toBe(again);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('pays a signed order through the notify path once, and refuses tampered or repeated ones', async () => {

@@ -26,22 +26,25 @@ export function onTradePaid(listener: PaidListener): void {
   listeners.push(listener);
 }
 
-/** Remember a trade to be paid; a trade number asked again keeps its first amount. */
+/**
+ * Remember a trade to be paid; a trade number asked again keeps its first subject and amount.
+ * The trade's subject and the order string kept with it ("" when none is kept yet).
+ */
 export async function recordTrade(
   db: Db,
   outTradeNo: string,
   subject: string,
   totalAmount: string,
-): Promise<void> {
+): Promise<{ subject: string; orderString: string }> {
   const existing = await db
     .selectFrom('alipay_trades')
-    .select(['total_amount'])
+    .select(['subject', 'total_amount', 'order_string'])
     .where('out_trade_no', '=', outTradeNo)
     .executeTakeFirst();
   if (existing) {
     if (existing.total_amount !== totalAmount)
       throw new Error(`trade ${outTradeNo} already has another amount`);
-    return;
+    return { subject: existing.subject, orderString: existing.order_string };
   }
   await db
     .insertInto('alipay_trades')
@@ -52,6 +55,17 @@ export async function recordTrade(
       status: 'WAIT_BUYER_PAY',
       created_at: new Date().toISOString(),
     })
+    .execute();
+  return { subject, orderString: '' };
+}
+
+/** Keep the signed order string of a trade that has none yet. */
+export async function keepOrderString(db: Db, outTradeNo: string, orderString: string): Promise<void> {
+  await db
+    .updateTable('alipay_trades')
+    .set({ order_string: orderString })
+    .where('out_trade_no', '=', outTradeNo)
+    .where('order_string', '=', '')
     .execute();
 }
 

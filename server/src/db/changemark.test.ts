@@ -49,10 +49,39 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
         () => server.db.updateTable('users').set({ nick_name: 'n' }).where('id', '=', -1).execute(),
       ],
       ['a delete', () => server.db.deleteFrom('sessions').where('sid', '=', 'none').execute()],
+      // statements that write and answer rows: better-sqlite3 calls them readers
+      [
+        'an insert … returning',
+        () =>
+          server.db
+            .insertInto('users')
+            .values({ name: `1391${Math.floor(Math.random() * 1e7)}`, password_hash: 'x', created_at: '' })
+            .returning('id')
+            .execute(),
+      ],
+      [
+        'an update … returning',
+        () => server.db.updateTable('users').set({ nick_name: 'r' }).returning('id').execute(),
+      ],
+      [
+        'a delete … returning',
+        () => server.db.deleteFrom('sessions').where('sid', '=', 'none').returning('sid').execute(),
+      ],
+      [
+        'a raw insert … returning inside a with clause',
+        () =>
+          sql`with n(v) as (select 1) insert into users (name, password_hash, created_at)
+              select '1392' || abs(random() % 10000000), 'x', '' from n returning id`.execute(server.db),
+      ],
       ['a raw statement', () => sql`update users set nick_name = nick_name where id = -1`.execute(server.db)],
       [
-        'a transaction, committed',
-        () => server.db.transaction().execute((trx) => trx.selectFrom('users').select('id').execute()),
+        'a transaction that writes, committed',
+        () =>
+          server.db
+            .transaction()
+            .execute((trx) =>
+              trx.updateTable('users').set({ nick_name: 't' }).where('id', '=', -1).execute(),
+            ),
       ],
       [
         'a transaction, rolled back',
@@ -131,6 +160,155 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
         cache.get(server.db, 'bad', () => Promise.reject(new Error('read failed'))),
       ).rejects.toThrow();
       expect(await cache.get(server.db, 'bad', async () => 7)).toBe(7);
+    });
+
+    describe('of some tables only', () => {
+      /** A cache of what is read from the sessions table; each read answers a new value. */
+      const ofSessions = () => {
+        const cache = new MarkedCache<string, number>(10, ['sessions']);
+        let reads = 0;
+        return { get: () => cache.get(server.db, 'k', async () => ++reads) };
+      };
+      const userId = async () =>
+        Number(
+          (
+            await server.db
+              .insertInto('users')
+              .values({ name: `1393${Math.floor(Math.random() * 1e7)}`, password_hash: 'x', created_at: '' })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id,
+        );
+      const session = async (uid: number) =>
+        server.db
+          .insertInto('sessions')
+          .values({
+            sid: `s${Math.random()}`,
+            user_id: uid,
+            created_at: '',
+            last_seen_at: '',
+            expires_at: '',
+          })
+          .execute();
+      // [what is written, whether the kept value is read again]
+      const shapes: Array<[string, () => Promise<unknown>, boolean]> = [
+        // a write to users may delete sessions (on delete cascade): other tables are unrelated
+        [
+          'an insert into another table',
+          () => server.db.insertInto('categories').values({ cat_name: '压测' }).execute(),
+          false,
+        ],
+        [
+          'an update of another table, returning',
+          () =>
+            server.db
+              .updateTable('categories')
+              .set({ sort_order: 0 })
+              .where('id', '=', -1)
+              .returning('id')
+              .execute(),
+          false,
+        ],
+        [
+          'a transaction that writes nothing',
+          () => server.db.transaction().execute((trx) => trx.selectFrom('sessions').selectAll().execute()),
+          false,
+        ],
+        ['an insert into the table', async () => session(await userId()), true],
+        [
+          'an update of the table',
+          () => server.db.updateTable('sessions').set({ last_seen_at: 'x' }).execute(),
+          true,
+        ],
+        [
+          'an update of the table, returning',
+          () => server.db.updateTable('sessions').set({ last_seen_at: 'y' }).returning('sid').execute(),
+          true,
+        ],
+        [
+          'a delete from the table that matches nothing',
+          () => server.db.deleteFrom('sessions').where('sid', '=', '-').execute(),
+          true,
+        ],
+        [
+          'a delete, returning',
+          () => server.db.deleteFrom('sessions').where('sid', '=', '-').returning('sid').execute(),
+          true,
+        ],
+        [
+          'a raw update with a comment before it',
+          () =>
+            sql`/* touch */ update "main"."sessions" set last_seen_at = 'z' where sid = '-'`.execute(
+              server.db,
+            ),
+          true,
+        ],
+        [
+          'an insert or replace',
+          async () =>
+            sql`insert or replace into sessions (sid, user_id, created_at, last_seen_at, expires_at) values ('r', ${await userId()}, '', '', '')`.execute(
+              server.db,
+            ),
+          true,
+        ],
+        // a user deleted takes its sessions with it (on delete cascade)
+        ['a delete of a user', () => server.db.deleteFrom('users').where('id', '=', -1).execute(), true],
+        [
+          'a write inside a with clause (its table is not read from the text)',
+          () =>
+            sql`with n(v) as (select 1) update users set nick_name = 'w' where id in (select v from n)`.execute(
+              server.db,
+            ),
+          true,
+        ],
+        [
+          'a transaction that writes the table, rolled back',
+          () =>
+            server.db
+              .transaction()
+              .execute(async (trx) => {
+                await trx.deleteFrom('sessions').execute();
+                throw new Error('undo');
+              })
+              .catch(() => undefined),
+          true,
+        ],
+        [
+          'a new table',
+          () => sql`create table if not exists scratch_table (a integer)`.execute(server.db),
+          true,
+        ],
+      ];
+      it.each(shapes)('after %s: read again %s', async (_name, write, again) => {
+        const c = ofSessions();
+        expect(await c.get()).toBe(1);
+        await write();
+        expect(await c.get()).toBe(again ? 2 : 1);
+      });
+
+      it('follow triggers: a review written changes its goods (their rating)', async () => {
+        const cache = new MarkedCache<string, number>(10, ['goods']);
+        let reads = 0;
+        const get = () => cache.get(server.db, 'k', async () => ++reads);
+        await get();
+        await server.db.deleteFrom('goods_comments').where('id', '=', -1).execute();
+        expect(await get()).toBe(2);
+      });
+
+      it.skipIf(file === null)('are read again after any commit of another connection', async () => {
+        const c = ofSessions();
+        await c.get();
+        const other = new SQLite(file as string);
+        try {
+          other
+            .prepare("insert into users (name, password_hash, created_at) values ('13933330000', 'x', '')")
+            .run();
+        } finally {
+          other.close();
+        }
+        noteOtherCommits(server.db);
+        expect(await c.get()).toBe(2);
+      });
     });
 
     it('keep at most their limit, dropping the oldest first', async () => {

@@ -1,10 +1,13 @@
 /**
- * Answers kept while the database is unchanged. A hot read whose answer
- * depends on the database alone (a session, a goods record, a cart, a search)
- * is kept beside the change mark it was read at, and served again while the
- * mark has not moved. The mark moves on every write of this process (any
- * statement that is not a read, transactions included), so such a change is
- * seen by the very next read. Commits of other processes (the admin tool)
+ * Answers kept while what they were read from is unchanged. A hot read whose
+ * answer depends on the database alone (a session, a goods record, a search)
+ * is kept beside the change mark of the tables it reads, taken before the
+ * read, and served again while that mark has not moved. The mark moves on
+ * every write of this process that may change one of those tables (the table
+ * a statement names, what its triggers write and where its foreign keys
+ * cascade, see statementcache.ts; a write whose tables are not plain from its
+ * text moves every mark), so such a change is seen by the very next read,
+ * and a write elsewhere (a cart line, a last-seen touch) leaves it kept. Commits of other processes (the admin tool)
  * move it when noted (one `pragma data_version`): the first kept read after a
  * request arrives notes them, so every request sees each commit made before it
  * arrived, and a request that reads nothing kept pays nothing.
@@ -18,11 +21,14 @@ import { afterReads } from '../turnreads';
 import { type DirectConnection, directConnection } from './preparedquery';
 import type { Db } from './schema';
 
-/** The database's change mark now, or null when answers may not be kept for this handle. */
-export function changeMark(db: Db): number | null {
+/**
+ * The change mark of `tables` (of every table when absent) now, or null when answers may not be
+ * kept for this handle.
+ */
+export function changeMark(db: Db, tables?: readonly string[]): number | null {
   const conn = directConnection(db);
   if (!conn || conn.inTransaction) return null;
-  return conn.changeMark();
+  return conn.changeMark(tables);
 }
 
 /** Look whether another process committed since the last look (one small statement). */
@@ -78,8 +84,14 @@ interface Kept<K, V> {
 export class MarkedCache<K, V> {
   private readonly perDb = new WeakMap<Db, Kept<K, V>>();
 
-  /** `limit`: values kept per database; the oldest goes first */
-  constructor(private readonly limit: number) {}
+  /**
+   * `limit`: values kept per database; the oldest goes first. `tables`: every table the read
+   * reads (a write to any other leaves the values kept); every table when absent.
+   */
+  constructor(
+    private readonly limit: number,
+    readonly tables?: readonly string[],
+  ) {}
 
   /**
    * The kept value of `key` while the database is unchanged, else undefined, in the
@@ -89,7 +101,7 @@ export class MarkedCache<K, V> {
     const conn = directConnection(db);
     if (!conn) return undefined;
     lookSinceArrival(conn);
-    const mark = changeMark(db);
+    const mark = changeMark(db, this.tables);
     if (mark === null) return undefined;
     const kept = this.perDb.get(db);
     return kept?.mark === mark ? kept.values.get(key) : undefined;
@@ -100,7 +112,7 @@ export class MarkedCache<K, V> {
    * the database changed since, nor `undefined`.
    */
   keep(db: Db, key: K, value: V | undefined, mark: number | null): void {
-    if (value === undefined || mark === null || changeMark(db) !== mark) return;
+    if (value === undefined || mark === null || changeMark(db, this.tables) !== mark) return;
     let kept = this.perDb.get(db);
     if (kept?.mark !== mark) {
       kept = { mark, values: new Map() };
@@ -122,7 +134,7 @@ export class MarkedCache<K, V> {
   }
 
   private async readAndKeep(db: Db, key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
-    const mark = changeMark(db);
+    const mark = changeMark(db, this.tables);
     const value = await read();
     // a write (or another connection's commit) while it ran: that answer may be older than the mark
     this.keep(db, key, value, mark);

@@ -35,7 +35,7 @@ export interface DirectConnection {
   prepare(sql: string): SQLite.Statement;
   readonly inTransaction: boolean;
   /** moves whenever the database may have changed (see changemark.ts) */
-  changeMark(): number;
+  changeMark(tables?: readonly string[]): number;
   noteOtherCommits(): void;
 }
 

@@ -5,38 +5,83 @@
  * parameters, so each text is prepared once and kept (the least recently used
  * go when there are more than `limit`).
  *
- * The connection also keeps a change mark (see changemark.ts): a number that
- * moves whenever the database may have changed. Every statement that is not
- * a read (insert, update, delete, begin, commit, pragma ...) moves it as it is
- * prepared, which Kysely and the prepared queries do right before running it,
- * in the same turn; a commit of another connection (another process, the admin
- * tool) moves it at the next `noteOtherCommits()` after it (one `pragma
- * data_version`, run by the first kept read after each request arrives).
+ * The connection also keeps change marks (see changemark.ts): numbers that
+ * move whenever the database may have changed, one per table and one for
+ * everything. A statement that may change data (insert, update, delete, with
+ * or without RETURNING) moves the mark of each table it may change: the table
+ * it names, the tables the triggers on it write and the tables whose foreign
+ * keys cascade from it (see writtentables.ts). A write whose table is not
+ * plain from its text (a `with` clause, DDL, a pragma that writes) moves
+ * every mark, and DDL has the schema read again. Statements are counted as
+ * they are prepared, which Kysely and the prepared queries do right before
+ * running them, in the same turn. Begin, commit and rollback change no mark
+ * themselves: the writes between them did (a rollback undoes changes already
+ * counted, which only costs a read). A commit of another connection (another
+ * process, the admin tool) moves every mark at the next `noteOtherCommits()`
+ * after it (one `pragma data_version`, run by the first kept read after each
+ * request arrives).
  */
 import type SQLite from 'better-sqlite3';
+import { readSchemaFacts, targetTable, type WriteClosure, writeClosure } from './writtentables';
 
 export interface PreparingDatabase {
   close(): void;
   prepare(sql: string): SQLite.Statement;
   /** whether a transaction is open on the connection (Kysely's driver reads it after a failure) */
   readonly inTransaction: boolean;
-  /** moves on every write of this connection and on every commit of another one noted since */
-  changeMark(): number;
+  /**
+   * moves on every write of this connection that may change one of `tables` (any table when
+   * absent) and on every commit of another one noted since
+   */
+  changeMark(tables?: readonly string[]): number;
   /** looks whether another connection committed since the last look */
   noteOtherCommits(): void;
 }
+
+const isTransactionControl = (sql: string) =>
+  /^\s*(begin|commit|end|rollback|savepoint|release)\b/i.test(sql);
+const isSchemaChange = (sql: string) => /^\s*(create|drop|alter)\b/i.test(sql);
 
 export function cachingStatements(
   sqlite: SQLite.Database,
   limit = 1000,
 ): PreparingDatabase & { size(): number } {
   const kept = new Map<string, SQLite.Statement>();
-  let writes = 0;
+  /** writes per table */
+  const marks = new Map<string, number>();
+  /** writes counted for some table, added up */
+  let tableWrites = 0;
+  /** writes that may have changed any table */
+  let anyWrites = 0;
   let others = 0;
   let seenVersion = -1;
   let version: SQLite.Statement | null = null;
-  const counted = (statement: SQLite.Statement) => {
-    if (!statement.reader) writes++;
+  let closure: WriteClosure | null = null;
+  /** per SQL text of a write: the tables it may change, or null for any */
+  const written = new Map<string, readonly string[] | null>();
+  const tablesOf = (sql: string): readonly string[] | null => {
+    if (written.has(sql)) return written.get(sql) ?? null;
+    const target = targetTable(sql);
+    closure ??= writeClosure(readSchemaFacts(sqlite));
+    const tables = target === null ? null : [...closure(target)];
+    written.set(sql, tables);
+    return tables;
+  };
+  const schemaChanged = () => {
+    closure = null;
+    written.clear();
+  };
+  const counted = (statement: SQLite.Statement, sql: string) => {
+    // a plain read, or a statement that changes no data itself (commit, rollback, savepoint ...)
+    if (statement.readonly || isTransactionControl(sql)) return statement;
+    const tables = tablesOf(sql);
+    if (tables === null) {
+      anyWrites++;
+      if (isSchemaChange(sql)) schemaChanged();
+      return statement;
+    }
+    for (const t of tables) marks.set(t, (marks.get(t) ?? 0) + 1);
+    tableWrites++;
     return statement;
   };
   return {
@@ -50,22 +95,29 @@ export function cachingStatements(
       if (hit && !hit.busy) {
         kept.delete(sql);
         kept.set(sql, hit);
-        return counted(hit);
+        return counted(hit, sql);
       }
       const statement = sqlite.prepare(sql);
       if (!hit) {
         kept.set(sql, statement);
         if (kept.size > limit) kept.delete(kept.keys().next().value as string);
       }
-      return counted(statement);
+      return counted(statement, sql);
     },
-    changeMark: () => writes + others,
+    changeMark(tables?: readonly string[]) {
+      if (!tables) return anyWrites + others + tableWrites;
+      let sum = anyWrites + others;
+      for (const t of tables) sum += marks.get(t) ?? 0;
+      return sum;
+    },
     noteOtherCommits() {
       version ??= sqlite.prepare('pragma data_version').pluck();
       const v = version.get() as number;
       if (v !== seenVersion) {
         seenVersion = v;
         others++;
+        // another connection may have changed the schema too
+        schemaChanged();
       }
     },
     size: () => kept.size,

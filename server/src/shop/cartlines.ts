@@ -3,7 +3,6 @@
  * through the owner's id, with the totals always computed here from the
  * prices in the goods table.
  */
-import { MarkedCache } from '../db/changemark';
 import { prepareQuery } from '../db/preparedquery';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode, type OkBytes, okBytes, okText } from '../envelope';
@@ -78,14 +77,12 @@ export async function listCart(db: Db, userId: number): Promise<CartAnswer> {
   };
 }
 
-/** Answers of the cart list per user, kept while the database is unchanged. */
-const keptCarts = new MarkedCache<number, OkBytes<CartAnswer>>(10_000);
-
-/** The cart list route's answer. */
+/**
+ * The cart list route's answer, read each time: a kept cart showed no gain in the browse mix
+ * (every cart change of any user moves the mark of the cart lines).
+ */
 export async function cartListAnswer(db: Db, userId: number): Promise<OkBytes<CartAnswer>> {
-  const answer = await keptCarts.get(db, userId, async () => okBytes(okText(await listCart(db, userId))));
-  // never undefined: the reader always answers
-  return answer as OkBytes<CartAnswer>;
+  return okBytes(okText(await listCart(db, userId)));
 }
 
 function refuseAdd(desc: string): ApiError {

@@ -65,8 +65,11 @@ export async function goodsRecord(db: Db, id: number): Promise<GoodsRecord | nul
   };
 }
 
-/** Answers of the goods route as bytes of JSON text, kept while the database is unchanged. */
-const keptRecords = new MarkedCache<number, OkBytes<GoodsRecord>>(1000);
+/** The tables a goods record is read from. */
+export const GOODS_RECORD_TABLES = ['goods', 'goods_gallery'] as const;
+
+/** Answers of the goods route as bytes of JSON text, kept while the goods and their pictures are unchanged. */
+const keptRecords = new MarkedCache<number, OkBytes<GoodsRecord>>(1000, GOODS_RECORD_TABLES);
 
 /** The goods route's answer for this goods, or undefined when it is not on sale. */
 export async function goodsRecordAnswer(db: Db, id: number): Promise<OkBytes<GoodsRecord> | undefined> {

@@ -1,6 +1,6 @@
 /**
- * Answers of the search route as JSON text, kept per query while the database
- * is unchanged: the screens send the same few searches (a category, a hot
+ * Answers of the search route as JSON text, kept per query while the tables a
+ * search reads are unchanged: the screens send the same few searches (a category, a hot
  * keyword, the next page) over and over, and a kept answer needs no read
  * worker at all.
  */
@@ -12,7 +12,10 @@ import type { SearchQuery, searchGoods } from './goodssearch';
 type Found = Awaited<ReturnType<typeof searchGoods>>;
 export type SearchAnswer = OkBytes<Found>;
 
-const keptSearches = new MarkedCache<string, SearchAnswer>(500);
+/** The tables a search reads: the goods, their terms, the category tree and its change counter. */
+export const SEARCH_TABLES = ['goods', 'goods_terms', 'categories', 'table_versions'] as const;
+
+const keptSearches = new MarkedCache<string, SearchAnswer>(500, SEARCH_TABLES);
 
 /** The answer of `query`: kept, or what `search` (the read pool's job) answers. */
 export async function searchAnswer(
