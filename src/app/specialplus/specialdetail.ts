@@ -1,6 +1,5 @@
 /** "专家详情" of expert plus: "预约" opens the request form for the clinic day, once a user is logged in. */
 import { clicked } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { userLogin } from '../common/userinfo';
 import { startDetail } from '../reservation/detailscreen';
 
@@ -15,7 +14,7 @@ export function reservation(registerId: string): void {
 }
 
 void startDetail({
-  firstUrl: (id) => configManager.RequstUrl + builtPaths.specialplusSpecialdetail + encodeURIComponent(id),
+  first: (id) => ({ name: 'specialplusSpecialdetail', query: { id } }),
   plusFee: true,
   reserve: reservation,
 });

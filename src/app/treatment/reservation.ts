@@ -6,11 +6,12 @@
 import { type LocalFile, type MediaError, MediaErrorCode } from '../../platform/bridge';
 import type { UploadedPicture } from '../../protocol';
 import { MAX_CONSULT_PICTURES, TOO_MANY_PICTURES } from '../../protocol/treatment';
+import { call } from '../common/calls';
 import { back, getUrlParam, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { safeUrl } from '../common/html';
 import { bridge } from '../common/ready';
-import { errorDesc, post, type Reply, session, succeeded, upload } from '../common/request';
+import { errorDesc, type Reply, session, succeeded, upload } from '../common/request';
 import { showSheet } from '../common/sheet';
 import { drawDoctorHead, fetchDoctor } from './doctorhead';
 import { charCount, checkAlert, isEmpty, userIdField } from './formcheck';
@@ -118,7 +119,7 @@ export async function submit(): Promise<void> {
   if (problem) return b.dialogs.alert(problem, undefined, ...checkAlert);
   sending = true;
   const box = b.dialogs.showWaiting('  数据提交中...  ');
-  const out = await post(configManager.reservationUrl, {
+  const out = await call('reservation', {
     ...userIdField(),
     pics: picsField(row()),
     doctor_id: getUrlParam('doctor_id') ?? '',
