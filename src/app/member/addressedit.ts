@@ -3,7 +3,7 @@
 import type { AddressEditRecord } from '../../protocol';
 import { call } from '../common/calls';
 import { back, getUrlParam, plusReady } from '../common/common';
-import { configManager, errorMessage } from '../common/config';
+import { errorMessage } from '../common/config';
 import { bridge } from '../common/ready';
 import { listOf, session, succeeded } from '../common/request';
 import { bindRegion, checkForm, form, save, sentTexts, values } from './addressform';
@@ -50,7 +50,7 @@ export async function submit(): Promise<void> {
   if (!checkForm()) return;
   const v = values();
   await save(
-    configManager.addresseditUrl,
+    'addressEdit',
     {
       action: 'edit',
       province: v.province,

@@ -1,6 +1,5 @@
 /** "填写收货地址": a new delivery address. */
 import { back, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { bindRegion, checkForm, save, sentTexts, values } from './addressform';
 
 export async function submit(): Promise<void> {
@@ -8,7 +7,7 @@ export async function submit(): Promise<void> {
   const v = values();
   const t = sentTexts(v);
   await save(
-    configManager.addressaddUrl,
+    'addressAdd',
     { province: v.province, city: v.city, district: v.district, ...t },
     { done: { kind: 'alert', text: '收货地址添加成功!' }, failed: '收货地址添加失败!' },
   );

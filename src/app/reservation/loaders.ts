@@ -5,9 +5,9 @@
  * reports a failure). The answer's `data` on success, else null.
  */
 import type { RouteName } from '../../protocol';
-import { type CallOptions, call } from '../common/calls';
+import { type Answered, type CallOptions, call } from '../common/calls';
 import { bridge } from '../common/ready';
-import { type Outcome, type Reply, succeeded } from '../common/request';
+import { type Outcome, succeeded } from '../common/request';
 
 export interface LoadOptions extends Pick<CallOptions, 'method' | 'query'> {
   /** waiting-box text; none when absent */
@@ -20,10 +20,10 @@ export async function loadData<N extends RouteName>(
   name: N,
   fields: Record<string, unknown>,
   options: LoadOptions = {},
-): Promise<NonNullable<Reply<N>['data']> | Record<string, never> | null> {
+): Promise<NonNullable<Answered<N>['data']> | Record<string, never> | null> {
   const b = bridge();
   const box = options.waiting ? b.dialogs.showWaiting(options.waiting) : null;
-  let out: Outcome<Reply<N>>;
+  let out: Outcome<Answered<N>>;
   try {
     // a GET sends no body: its fields, if any, travel in `query`
     out =
