@@ -4,7 +4,7 @@
  * symptom pictures, each uploaded as soon as it is taken or picked.
  */
 import { type LocalFile, type MediaError, MediaErrorCode } from '../../platform/bridge';
-import type { UploadedPicture } from '../../protocol';
+import type { Tolerant, UploadedPicture } from '../../protocol';
 import { MAX_CONSULT_PICTURES, TOO_MANY_PICTURES } from '../../protocol/treatment';
 import { call } from '../common/calls';
 import { back, getUrlParam, plusReady } from '../common/common';
@@ -60,7 +60,7 @@ export async function uploadImage(path: string): Promise<void> {
   box.close();
   if (windowGone()) return;
   if (out.ok && !succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer));
-  const data = (out.ok ? (out.answer.data ?? {}) : {}) as Partial<UploadedPicture>;
+  const data: Tolerant<UploadedPicture> = (out.ok ? out.answer.data : undefined) ?? {};
   if (!out.ok || !data.id) {
     // the status went to the debug console; the user should know the picture is not there
     b.dialogs.toast('图片上传失败，请重新上传');
