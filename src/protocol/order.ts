@@ -211,7 +211,6 @@ export const orderRequests = {
   confirmReceive: Type.Object({ order_id: Id('订单不存在') }),
   cancelOrder: Type.Object({ order_id: Id('订单不存在') }),
   addressList: NoFields,
-  // the address's own fields are read with the address form's rules and texts
   // the address's own fields are checked by the route with the address form's rules and texts
   addressAdd: Type.Object({
     province: Loose,
@@ -222,6 +221,7 @@ export const orderRequests = {
     zipcode: Typed,
     address: Typed,
   }),
+  // the address's own fields are read with the address form's rules and texts
   addressEdit: Type.Object({ address_id: Id('收货地址不存在'), action: Type.Optional(Text(20)) }),
   addressDel: Type.Object({ address_id: Id('收货地址不存在') }),
 };
