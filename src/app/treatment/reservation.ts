@@ -60,7 +60,9 @@ export async function uploadImage(path: string): Promise<void> {
   box.close();
   if (windowGone()) return;
   if (out.ok && !succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer));
-  const data: Tolerant<UploadedPicture> = (out.ok ? out.answer.data : undefined) ?? {};
+  const got = out.ok ? out.answer.data : undefined;
+  // a refused upload may answer the empty text
+  const data: Tolerant<UploadedPicture> = typeof got === 'object' && got !== null ? got : {};
   if (!out.ok || !data.id) {
     // the status went to the debug console; the user should know the picture is not there
     b.dialogs.toast('图片上传失败，请重新上传');
@@ -102,6 +104,15 @@ export async function fromCamera(): Promise<void> {
   }
   if (!file) return b.dialogs.alert(`找不到拍摄的照片：${shot.localPath}`);
   await uploadImage(`file://${file.fullPath}`);
+}
+
+/**
+ * Tell the server a picture was taken off the form, so it is deleted at once.
+ * Nothing is shown either way: the thumbnail is gone, and a picture the server
+ * did not hear about is deleted by itself after a day.
+ */
+export function forgetPicture(id: string): void {
+  void call('userUpload', { dir: 'store', act: 'delete', id, session: session() }, { bare: true });
 }
 
 let sending = false;
@@ -153,7 +164,7 @@ plusReady(async () => {
     ?.addEventListener('click', () => panel().classList.add('hidden'));
   el('panelCamera').addEventListener('click', () => void fromCamera());
   el('panelGallery').addEventListener('click', () => void fromGallery());
-  bindThumbs(row());
+  bindThumbs(row(), forgetPicture);
   el('submit').addEventListener('click', () => void submit());
   const box = b.dialogs.showWaiting('  加载中...  ');
   const doctor = await fetchDoctor(getUrlParam('doctor_id') ?? '', undefined, () => box.close());
