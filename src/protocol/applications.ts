@@ -3,7 +3,7 @@
  * refusals call them ("请输入姓名", "姓名不能超过120个字"): the server reads and
  * checks the fields by these tables, and the request schemas declare them.
  */
-import { Loose, Type, Typed } from './fields';
+import { Loose, Type, Typed, UserText } from './fields';
 
 type LabelTable = ReadonlyArray<readonly [string, string]>;
 
@@ -45,33 +45,41 @@ export const enterprisePhotoFields = [
   ['product_license_pic', '产品许可证'],
 ] as const satisfies LabelTable;
 
-type TextSchemas<T extends LabelTable> = { [K in T[number][0]]: typeof Typed };
+type Fields<T extends LabelTable, S> = { [K in T[number][0]]: S };
+type Written = ReturnType<typeof UserText>;
 
-/** A text field (checked by the route with its label) for each row of a table. */
-function typedFields<T extends LabelTable>(table: T): TextSchemas<T> {
+/** A text the user writes for each row of a table: its characters refused naming its label, its length the route's. */
+function writtenFields<T extends LabelTable>(table: T): Fields<T, Written> {
+  const out: Record<string, Written> = {};
+  for (const [name, label] of table) out[name] = UserText(label);
+  // every name of the table got its member just above
+  return out as Fields<T, Written>;
+}
+
+/** A stored photo's path or name for each row of a table, checked by the route. */
+function photoFields<T extends LabelTable>(table: T): Fields<T, typeof Typed> {
   const out: Record<string, typeof Typed> = {};
   for (const [name] of table) out[name] = Typed;
-  // every name of the table got its member just above
-  return out as TextSchemas<T>;
+  return out as Fields<T, typeof Typed>;
 }
 
 /** The request fields of the doctor application (`action` "get", "insert" or "edit"). */
 export const doctorApplication = Type.Object({
   action: Typed,
   doctor_id: Loose,
-  ...typedFields(doctorTextFields),
+  ...writtenFields(doctorTextFields),
   sex: Loose,
   doctor_title: Loose,
   province: Loose,
   city: Loose,
-  ...typedFields(doctorPhotoFields),
+  ...photoFields(doctorPhotoFields),
 });
 
 /** The request fields of the enterprise application (`action` "get", "insert" or "edit"). */
 export const enterpriseApplication = Type.Object({
   action: Typed,
   enterprise_id: Loose,
-  ...typedFields(enterpriseTextFields),
+  ...writtenFields(enterpriseTextFields),
   is_not_general_taxpayer: Loose,
-  ...typedFields(enterprisePhotoFields),
+  ...photoFields(enterprisePhotoFields),
 });
