@@ -361,6 +361,10 @@ describe('money of orders', () => {
     });
     expect(cancel.status.succeed).toBe(1);
     await open.click('#payBtn');
+    await page.waitForSelector('[data-shell="cashier"]');
+    // the detail's "处理中..." stays up under the cashier, unseen
+    expect(await page.locator('[data-shell="waiting"]').count()).toBe(1);
+    expect(await page.isVisible('[data-shell="waiting"]')).toBe(false);
     await cashier(page, '确认付款');
     await page.waitForSelector('[data-shell="cashier"]:has-text("交易已关闭")');
     await cashier(page, '关闭');
