@@ -1,4 +1,5 @@
 /** Login, registration, password reset, regions, doctor applications and the "我的" tab. */
+import { doctorApplication } from './applications';
 import { Count, NoFields, Text, Type, UserText } from './fields';
 
 export const accountRoutes = {
@@ -132,6 +133,7 @@ export const accountRequests = {
   // the nickname's own rule (its length in characters, its characters) answers with its own texts
   accountinfo: Type.Object({ nick_name: UserText('昵称') }),
   headimgupload: NoFields,
+  doctorregister: doctorApplication,
   doctorregisterupload: Type.Object({ p_type: Typed }),
   recommended: NoFields,
   orderStatistic: NoFields,

@@ -1,5 +1,5 @@
 /** Returns and after-sale. */
-import { Count, Id, Type } from './fields';
+import { Count, Id, Loose, Type, Typed } from './fields';
 
 export const backorderRoutes = {
   backorderInfo: '/backorder/info',
@@ -86,6 +86,15 @@ export interface BackorderAnswers {
 /** The request fields of each route whose fields are declared (see fields.ts). */
 export const backorderRequests = {
   backorderInfo: Type.Object({ order_id: Id('订单不存在'), goods_id: Id('订单中没有这件商品') }),
+  // the type, the quantity and the texts are checked by the route with its own words
+  backorderSave: Type.Object({
+    order_id: Id('订单不存在'),
+    goods_id: Id('订单中没有这件商品'),
+    back_type: Loose,
+    tui_goods_number: Loose,
+    back_reason: Typed,
+    back_postscript: Typed,
+  }),
   backorderList: Type.Object({ limit: Count, page: Count }),
   backorderDetail: Type.Object({ id: Id('售后单不存在') }),
   backorderConfirm: Type.Object({ id: Id('售后单不存在') }),

@@ -24,6 +24,11 @@ export interface VersionEnvelope {
   data?: VersionData;
 }
 
+/** The routes that answer in an envelope of their own, and that envelope. */
+export interface OwnEnvelopes {
+  version: VersionEnvelope;
+}
+
 export interface CommonAnswers {
   version: VersionData;
   /** not built yet */

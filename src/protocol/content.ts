@@ -1,5 +1,6 @@
 /** The home screen, articles (news, health, messages), join members and enterprise applications. */
 import type { EnterpriseRecord } from './account';
+import { enterpriseApplication } from './applications';
 import { ErrorCode } from './envelope';
 import { Count, NoFields, Text, Type, Whole } from './fields';
 
@@ -101,4 +102,6 @@ export const contentRequests = {
     need_content: Type.Optional(Text(8)),
   }),
   articleDetail: Type.Object({ article_id: Whole('缺少文章编号', ErrorCode.badRequest) }),
+  joinenterprise: enterpriseApplication,
+  joinenterpriseupload: Type.Object({ p_type: Type.Optional(Text(64)) }),
 };

@@ -38,6 +38,7 @@ import { type SpecialplusAnswers, specialplusRequests, specialplusRoutes } from 
 import { type TreatmentAnswers, treatmentRequests, treatmentRoutes } from './treatment';
 
 export * from './account';
+export * from './applications';
 export * from './common';
 export * from './content';
 export * from './envelope';

@@ -1,5 +1,5 @@
 /** Checkout, orders and delivery addresses. */
-import { Count, Id, NoFields, Text, Type } from './fields';
+import { Count, Id, Loose, NoFields, Text, Type, Typed } from './fields';
 
 export const orderRoutes = {
   flowCheckOrder: '/flow/checkOrder',
@@ -211,6 +211,16 @@ export const orderRequests = {
   confirmReceive: Type.Object({ order_id: Id('订单不存在') }),
   cancelOrder: Type.Object({ order_id: Id('订单不存在') }),
   addressList: NoFields,
+  // the address's own fields are checked by the route with the address form's rules and texts
+  addressAdd: Type.Object({
+    province: Loose,
+    city: Loose,
+    district: Loose,
+    consignee: Typed,
+    mobile: Typed,
+    zipcode: Typed,
+    address: Typed,
+  }),
   // the address's own fields are read with the address form's rules and texts
   addressEdit: Type.Object({ address_id: Id('收货地址不存在'), action: Type.Optional(Text(20)) }),
   addressDel: Type.Object({ address_id: Id('收货地址不存在') }),

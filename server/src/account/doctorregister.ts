@@ -3,6 +3,7 @@
  * changes it; a waiting or rejected application may be changed and goes back
  * to review; an approved one is frozen. Only staff change `validated`.
  */
+import { doctorTextFields, maxTextLength } from '../../../src/protocol';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { checkText, text } from '../fields';
@@ -20,20 +21,10 @@ export const doctorTitles: Record<number, string> = {
   4: '副主任医生',
 };
 
-/** The text fields and what the refusals call them ("请输入姓名", "姓名不能超过120个字"). */
-const textFields = [
-  ['name', '姓名'],
-  ['medical_institution', '所在医疗机构'],
-  ['practicing_type', '执业类别'],
-  ['practicing_code', '执业证书编号'],
-  ['practicing_range', '执业范围'],
-  ['licence_issuing_authority', '发证批准机关'],
-  ['division_name', '所在科室'],
-] as const;
+// the text fields and what the refusals call them ("请输入姓名", "姓名不能超过120个字")
+const textFields = doctorTextFields;
 
 type TextField = (typeof textFields)[number][0];
-
-const maxTextLength = 120;
 
 function refuse(desc: string): never {
   throw new ApiError(ErrorCode.general, desc);

@@ -5,7 +5,7 @@
  */
 import { loggedIn, type Registrar } from '../api';
 import { ok } from '../envelope';
-import { count, page, id as requiredId } from '../fields';
+import { count, page } from '../fields';
 import { setAfterSaleLookup } from '../order/orders';
 import {
   applicationData,
@@ -22,16 +22,15 @@ export function register({ api }: Registrar): void {
   setAfterSaleLookup(orderAfterSale);
 
   api.post('backorderInfo', loggedIn, async (req, { db, user }) => {
-    const orderId = requiredId(req.params, 'order_id', '订单不存在');
-    const goodsId = requiredId(req.params, 'goods_id', '订单中没有这件商品');
-    return ok(await applicationData(db, user.id, orderId, goodsId));
+    // both ids are whole numbers from 1, or refused in their own words, before the handler
+    return ok(await applicationData(db, user.id, req.params.order_id, req.params.goods_id));
   });
 
   api.post('backorderSave', loggedIn, async (req, { db, user }) => {
     const p = req.params;
     const id = await fileRequest(db, user.id, {
-      orderId: requiredId(p, 'order_id', '订单不存在'),
-      goodsId: requiredId(p, 'goods_id', '订单中没有这件商品'),
+      orderId: p.order_id,
+      goodsId: p.goods_id,
       backType: p.back_type,
       quantity: p.tui_goods_number,
       reason: p.back_reason,
@@ -46,11 +45,11 @@ export function register({ api }: Registrar): void {
   });
 
   api.post('backorderDetail', loggedIn, async (req, { db, user }) => {
-    return ok(await requestDetail(db, user.id, requiredId(req.params, 'id', '售后单不存在')));
+    return ok(await requestDetail(db, user.id, req.params.id));
   });
 
   api.post('backorderConfirm', loggedIn, async (req, { db, user }) => {
-    await moveRequest(db, requiredId(req.params, 'id', '售后单不存在'), 'confirm', user.id);
+    await moveRequest(db, req.params.id, 'confirm', user.id);
     return ok();
   });
 }

@@ -5,7 +5,12 @@
  * and an approved application is frozen.
  */
 
-import type { EnterpriseAnswer } from '../../../src/protocol';
+import {
+  type EnterpriseAnswer,
+  emailPattern,
+  enterpriseTextFields,
+  maxTextLength,
+} from '../../../src/protocol';
 import type { UploadedFile } from '../api';
 import type { Db, Row } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
@@ -60,14 +65,7 @@ const photoFolder = 'enterprise';
 export type PhotoField = (typeof photoKinds)[number]['field'];
 
 /** The text fields and what the refusals call them ("请输入公司名称", "公司名称不能超过120个字"). */
-const textFields = [
-  ['company_name', '公司名称'],
-  ['tax_number', '税务登记证号'],
-  ['company_address', '公司地址'],
-  ['contacts', '联系人'],
-  ['phone', '联系电话'],
-  ['email', '电子邮箱'],
-] as const;
+const textFields = enterpriseTextFields;
 
 type TextField = (typeof textFields)[number][0];
 
@@ -159,9 +157,6 @@ export function applicationAnswer(settings: Settings, rec: EnterpriseRecord): En
     product_license_pic: photo('product_license_pic'),
   };
 }
-
-const maxTextLength = 120;
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function refuse(desc: string): never {
   throw new ApiError(ErrorCode.general, desc);

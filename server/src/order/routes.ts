@@ -9,7 +9,7 @@ import { createOrderString } from '../alipay/orderstring';
 import { onTradePaid } from '../alipay/trades';
 import { loggedIn, type Registrar } from '../api';
 import { ApiError, ErrorCode, fail, ok } from '../envelope';
-import { count, text as field, whole as intField, page, id as requiredId } from '../fields';
+import { count, text as field, whole as intField, page } from '../fields';
 import {
   type AddressInput,
   addAddress,
@@ -90,18 +90,18 @@ export function register({ api, app, ctx }: Registrar): void {
   });
 
   api.post('addressEdit', loggedIn, async (req, { db, user }) => {
-    const id = requiredId(req.params, 'address_id', '收货地址不存在');
+    const id = req.params.address_id;
     if (field(req.params, 'action') === 'get') return ok([await editRecord(db, user.id, id)]);
     if (field(req.params, 'action') !== 'edit') throw new ApiError(ErrorCode.general, '未知的操作');
     return judged(() => editAddress(db, user.id, id, addressInput(req.params)));
   });
 
   api.post('addressDel', loggedIn, async (req, { db, user }) => {
-    return judged(() => deleteAddress(db, user.id, requiredId(req.params, 'address_id', '收货地址不存在')));
+    return judged(() => deleteAddress(db, user.id, req.params.address_id));
   });
 
   api.post('addressSetDefault', loggedIn, async (req, { db, user }) => {
-    await setDefaultAddress(db, user.id, requiredId(req.params, 'address_id', '收货地址不存在'));
+    await setDefaultAddress(db, user.id, req.params.address_id);
     return ok();
   });
 
@@ -148,7 +148,7 @@ export function register({ api, app, ctx }: Registrar): void {
   });
 
   api.post('orderInfo', loggedIn, async (req, { db, user }) => {
-    const id = requiredId(req.params, 'order_id', '订单不存在');
+    const id = req.params.order_id;
     return ok(
       await orderRecord(db, user.id, id, (order) =>
         createOrderString(db, settings, {
@@ -162,7 +162,7 @@ export function register({ api, app, ctx }: Registrar): void {
   });
 
   api.post('cancelOrder', loggedIn, async (req, { db, user }) => {
-    const id = requiredId(req.params, 'order_id', '订单不存在');
+    const id = req.params.order_id;
     // a paid order's money goes back at once; should the gateway not confirm, the order
     // stays "已取消，退款中" and staff repeat the refund (npm run admin -- order refund)
     if (await cancelOwnOrder(db, user.id, id)) {
@@ -176,7 +176,7 @@ export function register({ api, app, ctx }: Registrar): void {
   });
 
   api.post('confirmReceive', loggedIn, async (req, { db, user }) => {
-    await confirmReceived(db, user.id, requiredId(req.params, 'order_id', '订单不存在'));
+    await confirmReceived(db, user.id, req.params.order_id);
     return ok();
   });
 }

@@ -125,4 +125,18 @@ describe('region pickers', () => {
     await m.startRegionPicker('location', fields(false));
     expect(platform.pickers[0].data).toEqual(tree);
   });
+
+  it('leaves out an entry of the tree that is no record, keeping its siblings', async () => {
+    await start(
+      okEnvelope([
+        null,
+        'x',
+        { value: '110000', text: '北京市', children: [null, { value: 110100, text: '北京市' }] },
+      ]),
+    );
+    await m.startRegionPicker('location', fields(false));
+    expect(platform.pickers[0].data).toEqual([
+      { value: '110000', text: '北京市', children: [{ value: 110100, text: '北京市' }] },
+    ]);
+  });
 });

@@ -5,14 +5,25 @@
  * request fails the tree is empty and the pickers offer nothing.
  */
 import type { PickerNode } from '../../platform/bridge';
-import { builtPaths, configManager } from '../common/config';
-import { get } from '../common/request';
+import type { RegionNode, Tolerant } from '../../protocol';
+import { call } from '../common/calls';
 
 let loading: Promise<PickerNode[]> | null = null;
 
+/** The nodes of the answer as the picker takes them; an entry that is no record is left out. */
+function pickerNodes(nodes: Tolerant<RegionNode>[]): PickerNode[] {
+  return nodes
+    .filter((n) => typeof n === 'object' && n !== null)
+    .map((n) => {
+      const out: PickerNode = { value: n.value ?? '', text: n.text ?? '' };
+      if (Array.isArray(n.children)) out.children = pickerNodes(n.children);
+      return out;
+    });
+}
+
 export function loadRegionTree(): Promise<PickerNode[]> {
-  loading ??= get<{ data?: unknown }>(configManager.RequstUrl + builtPaths.regionnew).then((out) =>
-    out.ok && Array.isArray(out.answer?.data) ? (out.answer.data as PickerNode[]) : [],
+  loading ??= call('regionnew', {}, { method: 'GET' }).then((out) =>
+    out.ok && Array.isArray(out.answer?.data) ? pickerNodes(out.answer.data) : [],
   );
   return loading;
 }

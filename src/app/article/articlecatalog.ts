@@ -1,13 +1,12 @@
 /** Medical news catalogue: the article categories; a row opens its article list. */
 import { plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { showCatalogue } from './catalogue';
 import { bindBack } from './pageparts';
 
 plusReady(async (b) => {
   bindBack();
   await showCatalogue(b, {
-    url: configManager.articleCategoryUrl,
+    route: 'articleCategory',
     cacheKey: 'tovra_article_category_html',
     target: (row) => {
       const name = row.querySelector('.cat-name')?.textContent?.trim() ?? '';

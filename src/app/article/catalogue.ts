@@ -4,25 +4,21 @@
  */
 import type { Bridge } from '../../platform/bridge';
 import { cachePictures } from '../common/cachefile';
+import { call } from '../common/calls';
 import { clicked } from '../common/common';
 import { errorMessage } from '../common/config';
 import { html, safeUrl, setHtml, trusted } from '../common/html';
-import { post, session } from '../common/request';
+import { session } from '../common/request';
 import { CACHE_DELAY_MS, LOADING_TEXT } from './feedlist';
-import { type ArticleCategory, categoryRow } from './rows';
+import { categoryRow } from './rows';
 
 export const HEADER_PLACEHOLDER = new URL('./images/catalogheader.svg', import.meta.url).href;
 
 export interface CatalogueOptions {
-  url: string;
+  route: 'articleCategory' | 'joinCategory';
   cacheKey: string;
   /** the page id a tapped row opens */
   target(row: HTMLElement): string;
-}
-
-interface CatalogueData {
-  article_img?: string;
-  article_data?: ArticleCategory[];
 }
 
 export async function showCatalogue(b: Bridge, o: CatalogueOptions): Promise<void> {
@@ -38,7 +34,7 @@ export async function showCatalogue(b: Bridge, o: CatalogueOptions): Promise<voi
     if (row) clicked(o.target(row), false, false, 'slide-in-right');
   });
 
-  const out = await post<{ data?: CatalogueData }>(o.url, { session: session() });
+  const out = await call(o.route, { session: session() });
   b.dialogs.closeWaiting();
   if (!out.ok) {
     b.dialogs.alert(errorMessage.interface);

@@ -3,7 +3,6 @@
  * its whole visible text (name and description) as the list's name.
  */
 import { plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { clickedWithLogin } from '../common/userinfo';
 import { showCatalogue } from './catalogue';
 import { bindBack } from './pageparts';
@@ -18,7 +17,7 @@ plusReady(async (b) => {
     clickedWithLogin('../account/doctorregister');
   });
   await showCatalogue(b, {
-    url: `${configManager.RequstUrl}/article_cat/join_category`,
+    route: 'joinCategory',
     cacheKey: 'tovra_join_category_html',
     target: (row) =>
       `../article/joinlist?cat_id=${row.dataset.id}&cat_name=${encodeURIComponent((row.textContent ?? '').trim())}`,

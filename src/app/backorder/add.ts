@@ -4,10 +4,11 @@
  * quantity and sends everything else as the server gave it. The server decides
  * on the quantity and the texts; a refusal is shown and the form kept.
  */
+import { call } from '../common/calls';
 import { back, callWindow, getUrlParam, openerWindow, plusReady } from '../common/common';
-import { configManager, errorMessage, noPicture } from '../common/config';
+import { errorMessage, noPicture } from '../common/config';
 import { bridge } from '../common/ready';
-import { errorDesc, post, session, succeeded } from '../common/request';
+import { errorDesc, session, succeeded } from '../common/request';
 import { type BackInfo, formProblem, saveFields } from './saveform';
 
 const TITLE = '申请售后';
@@ -37,7 +38,7 @@ function fill(data: BackInfo): void {
 /** The application data; a refusal closes the form once its alert is closed. */
 export async function loadInfo(): Promise<void> {
   const b = bridge();
-  const got = await post(configManager.backorderInfoUrl, {
+  const got = await call('backorderInfo', {
     session: session('sid'),
     goods_id: getUrlParam('goods_id'),
     order_id: getUrlParam('order_id'),
@@ -50,7 +51,7 @@ export async function loadInfo(): Promise<void> {
     b.dialogs.alert(errorDesc(got.answer), () => back(), TITLE, '确定');
     return;
   }
-  info = (got.answer.data ?? {}) as BackInfo;
+  info = got.answer.data ?? {};
   fill(info);
 }
 
@@ -75,7 +76,7 @@ export async function submit(): Promise<void> {
   }
   if (!info || sending) return;
   sending = true;
-  const got = await post(configManager.backorderSaveUrl, saveFields(session('sid'), info, form));
+  const got = await call('backorderSave', saveFields(session('sid'), info, form));
   sending = false;
   if (!got.ok) {
     b.dialogs.alert(errorMessage.interface, undefined, TITLE, '确定');

@@ -6,12 +6,13 @@
  */
 import type { Tolerant } from '../../protocol';
 import type { BackorderListEntry } from '../../protocol/backorder';
+import { call } from '../common/calls';
 import { back, clicked, plusReady } from '../common/common';
-import { configManager, noPicture } from '../common/config';
+import { noPicture } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { type PagedList, pagedList } from '../common/pullscroll';
 import { bridge } from '../common/ready';
-import { errorDesc, listOf, post, session, succeeded } from '../common/request';
+import { errorDesc, listOf, session, succeeded } from '../common/request';
 
 export type BackListEntry = Tolerant<BackorderListEntry>;
 
@@ -52,7 +53,7 @@ export const started = plusReady(async () => {
     loadingText: '努力的加载中...',
     emptyText: '没有此类订单信息',
     async load(page) {
-      const got = await post(configManager.backorderListUrl, { session: session('uid'), limit: 20, page });
+      const got = await call('backorderList', { session: session('uid'), limit: 20, page });
       if (!got.ok) {
         setHtml(listEl, html`<li class="failed">加载失败</li>`);
         return null;

@@ -4,11 +4,12 @@
  * which hides the button once the server reports the request completed. A
  * refused confirmation shows the server's reason.
  */
+import { call } from '../common/calls';
 import { back, getUrlParam, plusReady } from '../common/common';
-import { configManager, errorMessage } from '../common/config';
+import { errorMessage } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { bridge } from '../common/ready';
-import { errorDesc, post, session, succeeded } from '../common/request';
+import { errorDesc, session, succeeded } from '../common/request';
 import { type BackDetail, detailRows, offersCompletion } from './detailrows';
 
 let backId: string | number | undefined;
@@ -28,7 +29,7 @@ export async function load(): Promise<void> {
   if (content) content.hidden = true;
   if (footer) footer.hidden = true;
   const box = b.dialogs.showWaiting('  加载中...  ');
-  const got = await post(configManager.backorderDetailUrl, {
+  const got = await call('backorderDetail', {
     session: session('uid'),
     id: getUrlParam('back_id'),
   });
@@ -41,7 +42,7 @@ export async function load(): Promise<void> {
     b.dialogs.alert(errorDesc(got.answer));
     return;
   }
-  const d = (got.answer.data ?? {}) as BackDetail;
+  const d: BackDetail = got.answer.data ?? {};
   backId = d.back_shipping?.back_id;
   const table = $('detailTable');
   if (table)
@@ -56,7 +57,7 @@ export async function load(): Promise<void> {
 async function sendConfirm(): Promise<void> {
   const b = bridge();
   confirming = true;
-  const got = await post(configManager.backorderConfirmUrl, { session: session('sid'), id: backId });
+  const got = await call('backorderConfirm', { session: session('sid'), id: backId });
   confirming = false;
   if (!got.ok) {
     b.dialogs.alert(errorMessage.interface, undefined, '售后', '确定');

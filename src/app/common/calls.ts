@@ -6,9 +6,17 @@
  *   const got = await call('cartList', { session: session('uid') }, { form: 'J' });
  *   if (got.ok && succeeded(got.answer)) draw(got.answer.data?.goods_list);
  */
-import { type RouteName, routes } from '../../protocol';
+import { type OwnEnvelopes, type RouteName, routes, type Tolerant } from '../../protocol';
 import { configManager } from './config';
 import { type Form, type Outcome, type Reply, request } from './request';
+
+/**
+ * The answer of route `N` as the client reads it: the status envelope
+ * (`Reply<N>`), or the route's own envelope where it has one (the version check).
+ */
+export type Answered<N extends RouteName> = N extends keyof OwnEnvelopes
+  ? Tolerant<OwnEnvelopes[N]>
+  : Reply<N>;
 
 export interface CallOptions {
   /** F (default) plain form fields, J the JSON field form, none no body (a GET) */
@@ -26,13 +34,13 @@ export function call<N extends RouteName>(
   name: N,
   fields: Record<string, unknown> = {},
   options: CallOptions = {},
-): Promise<Outcome<Reply<N>>> {
+): Promise<Outcome<Answered<N>>> {
   const method = options.method ?? 'POST';
   const path = options.bare ? routes[name].slice(1) : routes[name];
   const query = Object.entries(options.query ?? {})
     .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('');
-  return request<Reply<N>>(`${configManager.RequstUrl}${path}${query}`, {
+  return request<Answered<N>>(`${configManager.RequstUrl}${path}${query}`, {
     method,
     form: options.form ?? (method === 'GET' ? 'none' : 'F'),
     fields,

@@ -19,12 +19,6 @@ export interface VersionInfo {
   url: string;
 }
 
-export interface VersionEnvelope {
-  state?: string;
-  message?: string;
-  data?: Omit<VersionInfo, 'url'>;
-}
-
 export type PackageKind = 'wgt' | 'apk' | 'ios';
 
 /** A resource package is an address with ".wgt" after its first character; anything else installs. */

@@ -4,17 +4,10 @@
  * once, and opens the tab frame.
  */
 import type { Bridge } from '../../platform/bridge';
+import { call } from '../common/calls';
 import { pageAddress, plusReady } from '../common/common';
-import { builtPaths, configManager, pageName, storageManager } from '../common/config';
-import { get } from '../common/request';
-import {
-  differs,
-  downloadUpdate,
-  isForced,
-  isResourcePackage,
-  type VersionEnvelope,
-  type VersionInfo,
-} from './checkupdate';
+import { pageName, storageManager } from '../common/config';
+import { differs, downloadUpdate, isForced, isResourcePackage, type VersionInfo } from './checkupdate';
 import { dragSlides } from './dragslides';
 
 /** Devices whose clock is not past this moment skip the version check. */
@@ -156,7 +149,7 @@ export async function start(b: Bridge, now: number = Date.now()): Promise<void> 
     return;
   }
   preloadMain(b);
-  const out = await get<VersionEnvelope>(configManager.RequstUrl + builtPaths.version);
+  const out = await call('version', {}, { method: 'GET' });
   if (!out.ok) {
     enter(b);
     return;

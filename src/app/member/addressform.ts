@@ -4,10 +4,11 @@
  */
 
 import { type RegionSetup, startRegionPicker } from '../account/regionpicker';
+import { call } from '../common/calls';
 import { back, callWindow, openerWindow } from '../common/common';
 import { errorMessage } from '../common/config';
 import { bridge } from '../common/ready';
-import { post, session } from '../common/request';
+import { session } from '../common/request';
 import { type AddressFormValues, addressFormError, savedOk } from './addressrules';
 
 function input(id: string): HTMLInputElement {
@@ -66,11 +67,15 @@ export interface SaveTexts {
  * Send the save request (`fields` before the session block); on success tell
  * the list and close the form, which does not wait for the user to read the alert.
  */
-export async function save(url: string, fields: Record<string, unknown>, texts: SaveTexts): Promise<void> {
+export async function save(
+  route: 'addressAdd' | 'addressEdit',
+  fields: Record<string, unknown>,
+  texts: SaveTexts,
+): Promise<void> {
   const b = bridge();
   const waiting = b.dialogs.showWaiting('  提交中...  ');
   try {
-    const res = await post(url, { ...fields, session: session('uid') });
+    const res = await call(route, { ...fields, session: session('uid') });
     if (!res.ok) {
       b.dialogs.alert(errorMessage.interface);
       return;

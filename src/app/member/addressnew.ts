@@ -7,7 +7,7 @@
 import type { AddressEditRecord } from '../../protocol';
 import { call } from '../common/calls';
 import { back, getUrlParam, pageNameOf, plusReady } from '../common/common';
-import { configManager, errorMessage } from '../common/config';
+import { errorMessage } from '../common/config';
 import { bridge } from '../common/ready';
 import { listOf, session, succeeded } from '../common/request';
 import { bindRegion, checkForm, form, save, sentTexts, values } from './addressform';
@@ -59,13 +59,13 @@ export async function submit(): Promise<void> {
   const region = { province: v.province, city: v.city, district: v.district };
   if (editing())
     await save(
-      configManager.addresseditUrl,
+      'addressEdit',
       { action: 'edit', ...region, address_id: addressId(), ...sentTexts(v) },
       { done: { kind: 'toast', text: '收货地址修改成功...' }, failed: '收货地址修改失败...' },
     );
   else
     await save(
-      configManager.addressaddUrl,
+      'addressAdd',
       { ...region, ...sentTexts(v) },
       { done: { kind: 'alert', text: '收货地址添加成功!' }, failed: '收货地址添加失败!' },
     );

@@ -6,15 +6,13 @@
  * layer drives whichever tab is current.
  */
 import type { ReservationEntry } from '../../protocol';
+import { call } from '../common/calls';
 import { back, bridge, clicked, expose, getUrlParam, plusReady } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { html } from '../common/html';
 import { type ListPage, type PagedList, type PaintStyle, pagedList, pullScroll } from '../common/pullscroll';
-import { type Envelope, type Outcome, post, session, succeeded } from '../common/request';
+import { type Outcome, type Reply, session, succeeded } from '../common/request';
 import { setTabCatGoods } from '../common/tabswitch';
-import { byId, listIn, loadData } from '../reservation/loaders';
-
-const url = () => configManager.RequstUrl + builtPaths.myreservations;
+import { byId, listIn, loadData, valueIn } from '../reservation/loaders';
 
 export function reservationRows(items: ReservationEntry[]) {
   return html`${items.map(
@@ -40,7 +38,7 @@ function tabList(tab: 1 | 2): PagedList {
         tab === 1
           ? { limit: 15, page, session: session() }
           : { add_reservation: 'add_reservation', limit: 15, page, session: session() };
-      const data = await loadData(url(), fields, { waiting: '  加载中...  ' });
+      const data = await loadData('myreservations', fields, { waiting: '  加载中...  ' });
       return data ? listIn<ReservationEntry>(data, tab === 1 ? 'reservation' : 'result') : null;
     },
     draw: (items) => reservationRows(items),
@@ -51,15 +49,15 @@ export async function delete_reservation(id: string): Promise<void> {
   const b = bridge();
   if (!b.dialogs.pageConfirm('确定要删除?')) return;
   const box = b.dialogs.showWaiting('  处理中...  ');
-  let out: Outcome<Envelope>;
+  let out: Outcome<Reply<'myreservations'>>;
   try {
-    out = await post(url(), { reservation_id: id, type: 'delete', session: session() });
+    out = await call('myreservations', { reservation_id: id, type: 'delete', session: session() });
   } finally {
     box.close();
   }
   if (!out.ok) return b.dialogs.alert('failed');
-  const data = succeeded(out.answer) ? (out.answer.data as { result?: unknown } | null) : null;
-  if (!data || !(Number(data.result) > 0)) return b.dialogs.alert('删除失败');
+  const result = succeeded(out.answer) ? valueIn(out.answer.data, 'result') : undefined;
+  if (!(Number(result) > 0)) return b.dialogs.alert('删除失败');
   b.dialogs.alert('删除成功');
   for (const tab of [1, 2])
     for (const row of byId(`con_resv_${tab}`).querySelectorAll<HTMLElement>('[data-id]'))

@@ -1,7 +1,6 @@
 /** "附近药房": pharmacies where a prescription can be filled, nearest first, 20 a page. */
 import type { PharmacyRecord } from '../../protocol';
 import { back, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { html } from '../common/html';
 import { type PagedList, pagedList } from '../common/pullscroll';
 import { session } from '../common/request';
@@ -24,7 +23,7 @@ export function pharmacyList(): PagedList {
     loadingText: '努力的加载中...',
     emptyText: '暂时还没有药号信息',
     async load(page) {
-      return fetchPage<Pharmacy>(configManager.pharmacylistUrl, { limit: 20, page, session: session() });
+      return fetchPage<Pharmacy>('pharmacylist', { limit: 20, page, session: session() });
     },
     draw: (items) => html`${items.map(pharmacyItem)}`,
   });

@@ -14,7 +14,6 @@ import {
   pageNameOf,
   plusReady,
 } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { session } from '../common/request';
 import { byId, listIn, loadData } from '../reservation/loaders';
@@ -43,7 +42,7 @@ plusReady(async () => {
   byId('resv1').addEventListener('click', () => toList(1));
   byId('resv2').addEventListener('click', () => toList(2));
   const data = await loadData(
-    configManager.RequstUrl + builtPaths.reservationcontent,
+    'reservationcontent',
     { reservation_id: getUrlParam('reservation_id') ?? '', session: session() },
     { waiting: '  加载中...  ' },
   );

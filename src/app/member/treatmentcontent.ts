@@ -2,7 +2,7 @@
  * "在线就诊记录": one of the user's consultations with what they described and,
  * once the doctor has answered, the diagnosis and the prescription.
  */
-import type { TreatmentContent } from '../../protocol';
+import type { Tolerant, TreatmentContent } from '../../protocol';
 import { call } from '../common/calls';
 import { back, clicked, getUrlParam, plusReady } from '../common/common';
 import { html, setHtml } from '../common/html';
@@ -13,7 +13,7 @@ import { windowGone } from '../treatment/windowgone';
 import { bindPictureViewer } from './pictureviewer';
 import { pictures, row } from './visitview';
 
-export type RecordDetail = Partial<TreatmentContent>;
+export type RecordDetail = Tolerant<TreatmentContent>;
 
 /** The doctor line: the name and the doctor's own title in brackets. */
 export function doctorLine(r: RecordDetail): string {
@@ -58,7 +58,7 @@ export async function loadtreatmentdetail(): Promise<void> {
   if (!out.ok) return b.dialogs.alert('failed');
   if (!succeeded(out.answer) || !out.answer.data || typeof out.answer.data !== 'object')
     return b.dialogs.alert('数据加载失败...');
-  drawRecord(out.answer.data as RecordDetail);
+  drawRecord(out.answer.data);
 }
 
 plusReady(() => {

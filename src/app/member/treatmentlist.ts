@@ -5,7 +5,6 @@
 import type { TreatmentRecord } from '../../protocol';
 import { call } from '../common/calls';
 import { back, clicked, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { html } from '../common/html';
 import { type PagedList, pagedList } from '../common/pullscroll';
 import { bridge } from '../common/ready';
@@ -33,7 +32,7 @@ export function treatmentList(): PagedList {
     loadingText: '努力的加载中...',
     emptyText: '您没有就诊记录',
     async load(page) {
-      return fetchPage<Treatment>(configManager.treatmentsUrl, { limit: 20, page, session: session() });
+      return fetchPage<Treatment>('treatments', { limit: 20, page, session: session() });
     },
     draw: (items) => html`${items.map(treatmentRow)}`,
   });

@@ -4,7 +4,6 @@
  */
 import type { VisitRecord } from '../../protocol';
 import { back, clicked, expose, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { html } from '../common/html';
 import { type PagedList, pagedList } from '../common/pullscroll';
 import { bridge } from '../common/ready';
@@ -43,7 +42,7 @@ export function visitList(): PagedList {
     loadingText: '努力的加载中...',
     emptyText: '您没有坐诊记录',
     async load(page) {
-      return fetchPage<Visit>(configManager.visitsUrl, { limit: 20, page, session: session() });
+      return fetchPage<Visit>('visits', { limit: 20, page, session: session() });
     },
     draw: (items) => html`${items.map(visitRow)}`,
   });

@@ -2,7 +2,7 @@
  * One visit as the doctor reads it: the request shared by the visit detail
  * and the prescription form, the doctor block and the patient's rows.
  */
-import type { TreatmentImage, VisitDetail } from '../../protocol';
+import type { Tolerant, TreatmentImage, VisitDetail } from '../../protocol';
 import { call } from '../common/calls';
 import { getUrlParam } from '../common/common';
 import { html, type SafeHtml, safeUrl, setHtml } from '../common/html';
@@ -12,8 +12,8 @@ import { text } from '../treatment/doctorhead';
 import { windowGone } from '../treatment/windowgone';
 import { pictureThumb } from './pictureviewer';
 
-export type Visit = Partial<Omit<VisitDetail, 'patientinfo'>> & {
-  patientinfo?: Partial<VisitDetail['patientinfo']> | null;
+export type Visit = Tolerant<Omit<VisitDetail, 'patientinfo'>> & {
+  patientinfo?: Tolerant<VisitDetail['patientinfo']> | null;
 };
 
 /** The query's visit: `treatment_id` and `doctor_id`. */
@@ -43,7 +43,7 @@ export async function loadVisit(options: { expiredText: boolean }): Promise<Visi
     b.dialogs.alert(expired ? errorDesc(out.answer) : '数据加载失败...');
     return null;
   }
-  return out.answer.data as Visit;
+  return out.answer.data;
 }
 
 /** Thumbnails of the symptom pictures, 120 × 120; a tap opens one full screen (`bindPictureViewer`). */

@@ -6,11 +6,10 @@
 import type { OrderSummary } from '../../protocol';
 import { call } from '../common/calls';
 import { back, clicked, expose, getUrlParam, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { html, safeUrl, setHtml } from '../common/html';
 import { type PagedList, type PaintStyle, pagedList } from '../common/pullscroll';
 import { bridge } from '../common/ready';
-import { errorDesc, listOf, post, session, succeeded } from '../common/request';
+import { errorDesc, listOf, session, succeeded } from '../common/request';
 import { orderActions, orderTabs, showsBonus, statusType } from './orderrules';
 
 let type = 'all';
@@ -85,13 +84,13 @@ export function goComment(orderId: string): void {
   clicked(`../comment/addcomment?order_id=${orderId}`, true, false, 'slide-in-right');
 }
 
-function ask(question: string, url: string, orderId: string): void {
+function ask(question: string, route: 'cancelOrder' | 'confirmReceive', orderId: string): void {
   const b = bridge();
   b.dialogs.confirm(
     question,
     (index) => {
       if (index !== 0) return;
-      void post(url, { session: session('uid'), order_id: orderId }).then((res) => {
+      void call(route, { session: session('uid'), order_id: orderId }).then((res) => {
         if (!res.ok) b.dialogs.alert('操作失败');
         else if (succeeded(res.answer)) void paintorderlist();
         else b.dialogs.alert(errorDesc(res.answer));
@@ -103,11 +102,11 @@ function ask(question: string, url: string, orderId: string): void {
 }
 
 export function cancelOrder(orderId: string): void {
-  ask('您确认要取消该订单吗？', configManager.cancelOrderUrl, orderId);
+  ask('您确认要取消该订单吗？', 'cancelOrder', orderId);
 }
 
 export function confirmReceive(orderId: string): void {
-  ask('你确认已经收到货物了吗？', configManager.confirmReceiveUrl, orderId);
+  ask('你确认已经收到货物了吗？', 'confirmReceive', orderId);
 }
 
 const actions = { goDetail, goComment, cancelOrder, confirmReceive } as const;

@@ -3,7 +3,7 @@
  * after-sale links, totals and, for an order that waits for its payment,
  * "立即支付" through the same payment channel as the checkout (once per opening).
  */
-import type { OrderRecord } from '../../protocol';
+import type { OrderRecord, Tolerant } from '../../protocol';
 import { call } from '../common/calls';
 import { back, clicked, expose, getUrlParam, plusReady } from '../common/common';
 import { html, safeUrl, setHtml } from '../common/html';
@@ -23,7 +23,7 @@ function text(id: string, value: unknown): void {
   $(id).textContent = value === null || value === undefined ? '' : String(value);
 }
 
-function fill(o: Partial<OrderRecord>): void {
+function fill(o: Tolerant<OrderRecord>): void {
   for (const k of [
     'order_sn',
     'format_order_status',
@@ -77,7 +77,7 @@ export async function loadOrder(): Promise<void> {
       b.dialogs.alert(errorDesc(res.answer));
       return;
     }
-    const order = res.answer.data as Partial<OrderRecord>;
+    const order = res.answer.data;
     fill(order);
     $('payBar').classList.toggle('hidden', !showsPayButton(order));
     payOnline = String(order.pay_online ?? '');

@@ -2,9 +2,9 @@
 
 import { isTelephone } from '../../protocol/documents';
 import { isMobile } from '../account/mobilerule';
+import { call } from '../common/calls';
 import { back, bridge, callWindow, openerWindow, plusReady } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
-import { type Envelope, errorDesc, type Outcome, post, session, succeeded } from '../common/request';
+import { errorDesc, type Outcome, type Reply, session, succeeded } from '../common/request';
 import { readPatient } from '../reservation/bookingform';
 import { byId, formAlert } from '../reservation/loaders';
 import { newPatientProblem } from './patientchecks';
@@ -19,9 +19,9 @@ async function save(): Promise<void> {
   const b = bridge();
   sending = true;
   const box = b.dialogs.showWaiting('  保存中...  ');
-  let out: Outcome<Envelope>;
+  let out: Outcome<Reply<'newpatient'>>;
   try {
-    out = await post(configManager.RequstUrl + builtPaths.newpatient, {
+    out = await call('newpatient', {
       name: f.name,
       id_type: f.id_type,
       id_number: f.id_number,
@@ -33,7 +33,7 @@ async function save(): Promise<void> {
     sending = false;
   }
   if (!out.ok) return b.dialogs.alert('failed');
-  const data = succeeded(out.answer) ? (out.answer.data as { result?: unknown } | null) : null;
+  const data = succeeded(out.answer) ? out.answer.data : null;
   // a refusal with a reason (a document already listed, a bad field) says it
   if (!data || !(Number(data.result) > 0)) return b.dialogs.alert(errorDesc(out.answer) || '添加失败...');
   b.dialogs.alert('添加成功');

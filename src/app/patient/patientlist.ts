@@ -5,6 +5,7 @@
  * first and removes the entry locally. `init()` reloads the list.
  */
 import type { PatientEntry as Patient } from '../../protocol';
+import { call } from '../common/calls';
 import {
   back,
   bridge,
@@ -15,12 +16,10 @@ import {
   openerWindow,
   plusReady,
 } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
-import { type Envelope, type Outcome, post, session, succeeded } from '../common/request';
-import { byId, listIn, loadData } from '../reservation/loaders';
+import { type Outcome, type Reply, session, succeeded } from '../common/request';
+import { byId, listIn, loadData, valueIn } from '../reservation/loaders';
 
-const url = () => configManager.RequstUrl + builtPaths.patientlist;
 let loads = 0;
 
 export function patientRows(patients: Patient[]) {
@@ -38,7 +37,7 @@ export function patientRows(patients: Patient[]) {
 
 async function init(): Promise<void> {
   const mine = ++loads;
-  const data = await loadData(url(), { session: session() }, { waiting: '  加载中...  ' });
+  const data = await loadData('patientlist', { session: session() }, { waiting: '  加载中...  ' });
   if (!data || mine !== loads) return;
   setHtml(byId('patients'), patientRows(listIn<Patient>(data, 'patient')));
 }
@@ -52,15 +51,15 @@ export async function delete_patient(patientId: string): Promise<void> {
   const b = bridge();
   if (!b.dialogs.pageConfirm('确定要删除?')) return;
   const box = b.dialogs.showWaiting('  处理中...  ');
-  let out: Outcome<Envelope>;
+  let out: Outcome<Reply<'patientlist'>>;
   try {
-    out = await post(url(), { patient_id: patientId, session: session() });
+    out = await call('patientlist', { patient_id: patientId, session: session() });
   } finally {
     box.close();
   }
   if (!out.ok) return b.dialogs.alert('failed');
-  const data = succeeded(out.answer) ? (out.answer.data as { result?: unknown } | null) : null;
-  if (!data || !(Number(data.result) > 0)) return b.dialogs.alert('删除失败');
+  const result = succeeded(out.answer) ? valueIn(out.answer.data, 'result') : undefined;
+  if (!(Number(result) > 0)) return b.dialogs.alert('删除失败');
   b.dialogs.alert('删除成功');
   for (const el of byId('patients').querySelectorAll<HTMLElement>('[data-id]'))
     if (el.dataset.id === patientId) el.remove();

@@ -5,11 +5,13 @@
  * the checks in screen order and the submission. The form keeps the register
  * id and the patient id for its lifetime.
  */
+
+import { call } from '../common/calls';
 import { back, bridge, clicked, expose, getUrlParam, plusReady } from '../common/common';
 import { html, type SafeHtml, setHtml } from '../common/html';
-import { type Envelope, errorDesc, type Outcome, post, session, succeeded } from '../common/request';
+import { errorDesc, type Outcome, type Reply, session, succeeded } from '../common/request';
 import type { PatientFields } from '../patient/patientchecks';
-import { byId, formAlert, listIn, loadData } from './loaders';
+import { byId, formAlert, listIn, loadData, valueIn } from './loaders';
 
 interface SummaryDoctor {
   hospital_name: string;
@@ -36,7 +38,8 @@ interface SummaryPatient {
 }
 
 export interface FormOptions {
-  url: string;
+  /** the route that loads the summary and takes the form */
+  route: 'reservationForm' | 'specialplusReservation';
   plusFee: boolean;
   problem(f: PatientFields): string | null;
   /**
@@ -47,7 +50,7 @@ export interface FormOptions {
    */
   sendFailure: string;
   /** after "保存成功": open the next screen */
-  saved(registerId: string, patientId: string, answer: Record<string, unknown>): void;
+  saved(registerId: string, patientId: string, answer: unknown): void;
 }
 
 const row = (k: string, v: SafeHtml | string) => html`<li><span class="k">${k}</span><span>${v}</span></li>`;
@@ -96,7 +99,7 @@ export function startForm(options: FormOptions): Promise<void> {
     }
     const mine = ++loads;
     const data = await loadData(
-      options.url,
+      options.route,
       { register_id: registerId, patient_id: patientId, session: session() },
       { waiting: '  加载中...  ' },
     );
@@ -125,9 +128,9 @@ export function startForm(options: FormOptions): Promise<void> {
     const b = bridge();
     sending = true;
     const box = b.dialogs.showWaiting('  保存中...  ');
-    let out: Outcome<Envelope>;
+    let out: Outcome<Reply<typeof options.route>>;
     try {
-      out = await post(options.url, {
+      out = await call(options.route, {
         register_id: registerId,
         patient_id: patientId,
         name: f.name,
@@ -141,11 +144,11 @@ export function startForm(options: FormOptions): Promise<void> {
       sending = false;
     }
     if (!out.ok) return b.dialogs.alert(options.sendFailure);
-    const data = succeeded(out.answer) ? (out.answer.data as Record<string, unknown> | null) : null;
+    const data = succeeded(out.answer) ? out.answer.data : undefined;
     // a refusal says the server's reason ("该时段已挂满", …); without one it is "保存失败"
-    if (!data || !(Number(data.result) > 0)) return b.dialogs.alert(errorDesc(out.answer) || '保存失败');
-    if (data.patient_id !== undefined && data.patient_id !== null && data.patient_id !== '')
-      patientId = String(data.patient_id);
+    if (!(Number(valueIn(data, 'result')) > 0)) return b.dialogs.alert(errorDesc(out.answer) || '保存失败');
+    const saved = valueIn(data, 'patient_id');
+    if (saved !== undefined && saved !== null && saved !== '') patientId = String(saved);
     b.dialogs.alert('保存成功');
     options.saved(registerId, patientId, data);
   };

@@ -6,7 +6,6 @@
  */
 import type { ClinicDay, SpecialistDetail as Detail } from '../../protocol';
 import { back, getUrlParam, plusReady } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { appendHtml, html, type SafeHtml, safeUrl, setHtml } from '../common/html';
 import { byId, listIn, loadData } from './loaders';
 import { moreCanFollow, REVIEW_PAGE_SIZE, type Review, reviewRows } from './reviews';
@@ -15,8 +14,11 @@ import { defaultAvatar } from './specialistrows';
 export type { ClinicDay };
 
 export interface DetailOptions {
-  /** address of the first load */
-  firstUrl(id: string): string;
+  /** the route of the first load, and the parameters its path carries */
+  first(id: string): {
+    name: 'reservationSpecialdetail' | 'specialplusSpecialdetail';
+    query?: Record<string, string>;
+  };
   /** draw "加号费：" in each clinic day */
   plusFee: boolean;
   /** "预约" of a clinic day */
@@ -54,7 +56,7 @@ export function startDetail(options: DetailOptions): Promise<void> {
     if (loadingMore) return;
     loadingMore = true;
     try {
-      const data = await loadData(configManager.RequstUrl + builtPaths.reservationSpecialdetail, {
+      const data = await loadData('reservationSpecialdetail', {
         id,
         limit: REVIEW_PAGE_SIZE,
         page: reviewPage + 1,
@@ -74,10 +76,11 @@ export function startDetail(options: DetailOptions): Promise<void> {
       const go = (e.target as Element).closest<HTMLElement>('[data-register]');
       if (go?.dataset.register) options.reserve(go.dataset.register);
     });
+    const first = options.first(id);
     const data = await loadData(
-      options.firstUrl(id),
+      first.name,
       { id, limit: REVIEW_PAGE_SIZE, page: 1 },
-      { waiting: '  加载中...  ' },
+      { waiting: '  加载中...  ', query: first.query },
     );
     if (!data) return;
     const d = listIn<Detail>(data, 'specialist')[0];

@@ -8,7 +8,6 @@
  */
 import type { WebviewHandle } from '../../platform/bridge';
 import { back, bridge, callWindow, clicked, getUrlParam, openerWindow, plusReady } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { html, type SafeHtml, setHtml } from '../common/html';
 import { session } from '../common/request';
 import { period } from './bookingform';
@@ -53,7 +52,7 @@ plusReady(async (b) => {
   );
   b.onBackKey(leaveRegistration);
   const data = await loadData(
-    configManager.RequstUrl + builtPaths.reservationDone,
+    'reservationDone',
     {
       register_id: getUrlParam('register_id') ?? '',
       patient_id: getUrlParam('patient_id') ?? '',

@@ -4,27 +4,32 @@
  * alerts ("failed" when no answer came, "数据加载失败..." when the answer
  * reports a failure). The answer's `data` on success, else null.
  */
+import type { RouteName } from '../../protocol';
+import { type Answered, type CallOptions, call } from '../common/calls';
 import { bridge } from '../common/ready';
-import { type Envelope, get, type Outcome, post, succeeded } from '../common/request';
+import { type Outcome, succeeded } from '../common/request';
 
-export interface LoadOptions {
+export interface LoadOptions extends Pick<CallOptions, 'method' | 'query'> {
   /** waiting-box text; none when absent */
   waiting?: string;
-  method?: 'GET' | 'POST';
   /** false: a failure answer shows nothing (transport failures still alert) */
   alertOnFailure?: boolean;
 }
 
-export async function loadData<T = Record<string, unknown>>(
-  url: string,
+export async function loadData<N extends RouteName>(
+  name: N,
   fields: Record<string, unknown>,
   options: LoadOptions = {},
-): Promise<T | null> {
+): Promise<NonNullable<Answered<N>['data']> | Record<string, never> | null> {
   const b = bridge();
   const box = options.waiting ? b.dialogs.showWaiting(options.waiting) : null;
-  let out: Outcome<Envelope>;
+  let out: Outcome<Answered<N>>;
   try {
-    out = options.method === 'GET' ? await get(url) : await post(url, fields);
+    // a GET sends no body: its fields, if any, travel in `query`
+    out =
+      options.method === 'GET'
+        ? await call(name, {}, { method: 'GET', query: options.query })
+        : await call(name, fields, { query: options.query });
   } finally {
     box?.close();
   }
@@ -36,8 +41,13 @@ export async function loadData<T = Record<string, unknown>>(
     if (options.alertOnFailure !== false) b.dialogs.alert('数据加载失败...');
     return null;
   }
-  const data = (out.answer as Envelope).data;
-  return (typeof data === 'object' && data !== null ? data : {}) as T;
+  const data = out.answer.data;
+  return typeof data === 'object' && data !== null ? data : {};
+}
+
+/** The member `name` of an answer's data (undefined when absent), for answers of several shapes. */
+export function valueIn(data: unknown, name: string): unknown {
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;
 }
 
 /** The list member `name` of an answer's data ([] when absent or not a list). */

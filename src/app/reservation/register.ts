@@ -4,7 +4,6 @@
  */
 import type { Division, Hospital } from '../../protocol';
 import { back, bridge, clicked, plusReady } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { divisionText, trimChosen } from './divisions';
 import { byId, listIn, loadData } from './loaders';
@@ -17,11 +16,12 @@ let divisionRequest = 0;
 
 async function loadHospitals(): Promise<void> {
   const data = await loadData(
-    configManager.RequstUrl + builtPaths.registerHospital,
+    'reservationRegister',
     {},
     {
       waiting: '  加载中...  ',
       method: 'GET',
+      query: { type: 'hospital' },
     },
   );
   if (!data) return;
@@ -37,9 +37,14 @@ async function loadHospitals(): Promise<void> {
 async function loadDivisions(hospitalId: string): Promise<void> {
   const mine = ++divisionRequest;
   const data = await loadData(
-    configManager.RequstUrl + builtPaths.registerDivision + encodeURIComponent(hospitalId),
+    'reservationRegister',
     {},
-    { waiting: '  加载中...  ', method: 'GET', alertOnFailure: false },
+    {
+      waiting: '  加载中...  ',
+      method: 'GET',
+      query: { type: 'division', hospital_id: hospitalId },
+      alertOnFailure: false,
+    },
   );
   if (!data || mine !== divisionRequest) return;
   const select = divisionSelect();

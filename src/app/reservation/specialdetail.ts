@@ -5,7 +5,6 @@
  * the clinic day once a user is logged in): one screen under two ids.
  */
 import { clicked } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { userLogin } from '../common/userinfo';
 import { type DetailOptions, startDetail } from './detailscreen';
 
@@ -13,13 +12,13 @@ const open = (page: string, registerId: string) =>
   clicked(`${page}?register_id=${encodeURIComponent(registerId)}`, true, false, 'slide-in-right');
 
 const registration: DetailOptions = {
-  firstUrl: () => configManager.RequstUrl + builtPaths.reservationSpecialdetail,
+  first: () => ({ name: 'reservationSpecialdetail' }),
   plusFee: false,
   reserve: (registerId) => open('specialschedule', registerId),
 };
 
 const expertPlus: DetailOptions = {
-  firstUrl: (id) => configManager.RequstUrl + builtPaths.specialplusSpecialdetail + encodeURIComponent(id),
+  first: (id) => ({ name: 'specialplusSpecialdetail', query: { id } }),
   plusFee: true,
   reserve: (registerId) => {
     if (userLogin()) open('specialplusreservation', registerId);

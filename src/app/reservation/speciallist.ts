@@ -3,7 +3,6 @@
  * 1 with 25 rows. "预约" opens the specialist's detail once a user is logged in.
  */
 import { back, clicked, expose, getUrlParam, plusReady } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { html } from '../common/html';
 import { type PaintStyle, pagedList } from '../common/pullscroll';
 import { userLogin } from '../common/userinfo';
@@ -27,7 +26,7 @@ plusReady(() => {
     emptyText: '没有此类专家信息',
     async load(page, style?: PaintStyle) {
       const data = await loadData(
-        configManager.RequstUrl + builtPaths.reservationSpeciallist,
+        'reservationSpeciallist',
         {
           hospital_id: getUrlParam('hospital_id') ?? '',
           division_id: getUrlParam('division_id') ?? '',

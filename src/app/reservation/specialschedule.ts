@@ -5,7 +5,6 @@
  */
 import type { ScheduleSlot as Slot } from '../../protocol';
 import { back, clicked, expose, getUrlParam, plusReady } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { byId, listIn, loadData } from './loaders';
 
@@ -28,7 +27,7 @@ let loads = 0;
 async function init(): Promise<void> {
   const mine = ++loads;
   const data = await loadData(
-    configManager.RequstUrl + builtPaths.reservationSpecialschedule,
+    'reservationSpecialschedule',
     { register_id: getUrlParam('register_id') ?? '' },
     { waiting: '  加载中...  ' },
   );

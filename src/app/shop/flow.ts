@@ -6,11 +6,11 @@
  */
 import type {
   BonusEntry,
-  CheckoutAnswer,
   CheckoutLine,
   ConsigneeRecord,
   PaymentEntry,
   ShippingEntry,
+  Tolerant,
 } from '../../protocol';
 import { call } from '../common/calls';
 import { back, callWindow, clicked, expose, getUrlParam, openerWindow, plusReady } from '../common/common';
@@ -106,7 +106,7 @@ function showPrompt(): void {
   );
 }
 
-function showConsignee(c: Partial<ConsigneeRecord>): void {
+function showConsignee(c: Tolerant<ConsigneeRecord>): void {
   const block = $('addressBlock');
   block.dataset.state = 'address';
   setHtml(
@@ -138,7 +138,7 @@ export async function LoadGoods(): Promise<void> {
     b.dialogs.toast('错误');
     return;
   }
-  const data = res.answer.data as Partial<CheckoutAnswer>;
+  const data = res.answer.data;
   hidden('recIds').value = String(data.rec_ids ?? '-1');
   const lines = listOf<CheckoutLine>(data.goods_list?.goods_list);
   const total = data.goods_list?.total;

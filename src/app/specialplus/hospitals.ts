@@ -1,6 +1,5 @@
 /** The hospitals of the chosen city; one opens its specialists. */
 import { back, clicked, getUrlParam, plusReady } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { byId, listIn, loadData, textParam } from '../reservation/loaders';
 
@@ -19,7 +18,7 @@ plusReady(async () => {
       );
   });
   const data = await loadData(
-    configManager.RequstUrl + builtPaths.specialplusHospitals,
+    'specialplusHospitals',
     { city_id: getUrlParam('city_id') ?? '' },
     { waiting: '  加载中...  ' },
   );

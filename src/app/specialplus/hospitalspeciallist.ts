@@ -3,7 +3,6 @@
  * 25 rows, and no specialist is drawn twice after it.
  */
 import { back, clicked, expose, getUrlParam, plusReady } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { html } from '../common/html';
 import { type PaintStyle, pagedList } from '../common/pullscroll';
 import { byId, listIn, loadData, textParam } from '../reservation/loaders';
@@ -19,7 +18,7 @@ plusReady(() => {
     emptyText: '没有专家信息',
     async load(page, style?: PaintStyle) {
       const data = await loadData(
-        configManager.RequstUrl + builtPaths.specialplusHospitalspeciallist,
+        'specialplusHospitalspeciallist',
         { hospital_id: getUrlParam('hospital_id') ?? '', limit: style === 'refresh' ? 25 : 20, page },
         { waiting: '  加载中...  ' },
       );

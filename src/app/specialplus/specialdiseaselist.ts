@@ -1,6 +1,5 @@
 /** The specialists for a typed disease, in one list without paging. */
 import { back, clicked, plusReady } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { byId, listIn, loadData, textParam } from '../reservation/loaders';
 import { plusEntry, type SpecialistEntry } from '../reservation/specialistrows';
@@ -19,7 +18,7 @@ plusReady(async () => {
         'slide-in-right',
       );
   });
-  const data = await loadData(configManager.RequstUrl + builtPaths.specialplusSpecialdiseaselist, {
+  const data = await loadData('specialplusSpecialdiseaselist', {
     disease_name: disease,
   });
   if (!data) return;

@@ -3,18 +3,16 @@
  */
 import type { RegionEntry as Region } from '../../protocol';
 import { back, bridge, clicked, plusReady } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { setTabCatGoods } from '../common/tabswitch';
 import { byId, listIn, loadData } from '../reservation/loaders';
 
-const url = () => configManager.RequstUrl + builtPaths.specialplus;
 const province = () => byId<HTMLSelectElement>('province');
 const city = () => byId<HTMLSelectElement>('city');
 let cityLoads = 0;
 
 async function loadProvinces(): Promise<void> {
-  const data = await loadData(url(), { type: 'region' }, { waiting: '  加载中...  ' });
+  const data = await loadData('specialplus', { type: 'region' }, { waiting: '  加载中...  ' });
   if (!data) return;
   setHtml(
     province(),
@@ -26,7 +24,11 @@ async function loadProvinces(): Promise<void> {
 
 async function loadCities(regionId: string): Promise<void> {
   const mine = ++cityLoads;
-  const data = await loadData(url(), { region_id: regionId, type: 'city' }, { alertOnFailure: false });
+  const data = await loadData(
+    'specialplus',
+    { region_id: regionId, type: 'city' },
+    { alertOnFailure: false },
+  );
   if (!data || mine !== cityLoads) return;
   const select = city();
   setHtml(

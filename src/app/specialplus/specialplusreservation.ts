@@ -1,11 +1,10 @@
 /** "加号信息": the expert-plus request form; a saved request opens the notice screen. */
 import { clicked } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
 import { plusProblem } from '../patient/patientchecks';
 import { startForm } from '../reservation/bookingform';
 
 void startForm({
-  url: configManager.RequstUrl + builtPaths.specialplusReservation,
+  route: 'specialplusReservation',
   plusFee: true,
   problem: plusProblem,
   sendFailure: 'failed',

@@ -5,10 +5,10 @@
  */
 
 import { Score } from '../comment/score';
+import { call } from '../common/calls';
 import { back, callWindow, getUrlParam, openerWindow, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { bridge } from '../common/ready';
-import { errorDesc, post, session, succeeded } from '../common/request';
+import { errorDesc, session, succeeded } from '../common/request';
 import { userLogin } from '../common/userinfo';
 import { drawDoctorHead, fetchDoctor } from './doctorhead';
 import { charCount, checkAlert, isEmpty, userIdField } from './formcheck';
@@ -52,7 +52,7 @@ export async function publish(): Promise<void> {
   sending = true;
   const box = b.dialogs.showWaiting('  数据提交中...  ');
   // the session block lets the server post the review as the logged-in user
-  const out = await post(configManager.doctorReviewsUrl, {
+  const out = await call('doctorReviews', {
     doctor_id: getUrlParam('doctor_id') ?? '',
     act: 'add_comment',
     ...userIdField(),

@@ -4,7 +4,6 @@
  * and "马上预约" need a logged-in user.
  */
 import { back, clicked, expose, getUrlParam, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { type PagedList, type PaintStyle, pagedList } from '../common/pullscroll';
 import { session } from '../common/request';
@@ -45,7 +44,7 @@ export function reviewList(): PagedList {
       // a pull reloads the profile too
       if (style && !filling) void loadProfile();
       filling = false;
-      const items = await fetchPage<Review>(configManager.doctorReviewsUrl, {
+      const items = await fetchPage<Review>('doctorReviews', {
         limit: PAGE_SIZE,
         page,
         doctor_id: doctorId(),

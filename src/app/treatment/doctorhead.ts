@@ -3,14 +3,14 @@
  * block (name and title, then the hospital, then the department), as the
  * detail, the review form and the booking form show it.
  */
-import type { ConsultDoctor } from '../../protocol';
+import type { ConsultDoctor, Tolerant } from '../../protocol';
 import { call } from '../common/calls';
 import { html, safeUrl, setHtml } from '../common/html';
 import { bridge } from '../common/ready';
 import { session, succeeded } from '../common/request';
 import { windowGone } from './windowgone';
 
-export type Doctor = Partial<ConsultDoctor>;
+export type Doctor = Tolerant<ConsultDoctor>;
 
 /** The app's portrait for a doctor without one. */
 export const defaultAvatar = '../../images/avatar.svg';
@@ -59,5 +59,5 @@ export async function fetchDoctor(doctorId: string, act?: string, done?: () => v
     b.dialogs.alert('数据加载失败...');
     return null;
   }
-  return out.answer.data as Doctor;
+  return out.answer.data;
 }

@@ -3,16 +3,18 @@
  * or null after telling the user why not ("failed" without an answer,
  * "数据加载失败..." for a refused one). Entries that are not records are skipped.
  */
+import type { RouteName } from '../../protocol';
+import { call } from '../common/calls';
 import { bridge } from '../common/ready';
-import { listOf, post, succeeded } from '../common/request';
+import { listOf, succeeded } from '../common/request';
 import { windowGone } from './windowgone';
 
 export async function fetchPage<T extends object>(
-  url: string,
+  route: RouteName,
   fields: Record<string, unknown>,
 ): Promise<T[] | null> {
   const b = bridge();
-  const out = await post(url, fields);
+  const out = await call(route, fields);
   if (windowGone()) return null;
   if (!out.ok) {
     b.dialogs.alert('failed');

@@ -3,14 +3,15 @@
  * the patient's name, sex, age, mobile number, the complaint and any number of
  * symptom pictures, each uploaded as soon as it is taken or picked.
  */
-import type { UploadedPicture } from '../../protocol';
+import type { Tolerant, UploadedPicture } from '../../protocol';
 import { MAX_CONSULT_PICTURES, TOO_MANY_PICTURES } from '../../protocol/treatment';
+import { call } from '../common/calls';
 import { back, getUrlParam, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { safeUrl } from '../common/html';
 import { takePhoto } from '../common/photo';
 import { bridge } from '../common/ready';
-import { errorDesc, post, type Reply, session, succeeded, upload } from '../common/request';
+import { errorDesc, type Reply, session, succeeded, upload } from '../common/request';
 import { showSheet } from '../common/sheet';
 import { drawDoctorHead, fetchDoctor } from './doctorhead';
 import { charCount, checkAlert, isEmpty, userIdField } from './formcheck';
@@ -55,7 +56,9 @@ export async function uploadImage(path: string): Promise<void> {
   box.close();
   if (windowGone()) return;
   if (out.ok && !succeeded(out.answer)) return b.dialogs.alert(errorDesc(out.answer));
-  const data = (out.ok ? (out.answer.data ?? {}) : {}) as Partial<UploadedPicture>;
+  const got = out.ok ? out.answer.data : undefined;
+  // a refused upload may answer the empty text
+  const data: Tolerant<UploadedPicture> = typeof got === 'object' && got !== null ? got : {};
   if (!out.ok || !data.id) {
     // the status went to the debug console; the user should know the picture is not there
     b.dialogs.toast('图片上传失败，请重新上传');
@@ -84,12 +87,7 @@ export async function fromCamera(): Promise<void> {
  * did not hear about is deleted by itself after a day.
  */
 export function forgetPicture(id: string): void {
-  void post<Reply<'userUpload'>>(configManager.RequstUrl + builtPaths.userUpload, {
-    dir: 'store',
-    act: 'delete',
-    id,
-    session: session(),
-  });
+  void call('userUpload', { dir: 'store', act: 'delete', id, session: session() }, { bare: true });
 }
 
 let sending = false;
@@ -107,7 +105,7 @@ export async function submit(): Promise<void> {
   if (problem) return b.dialogs.alert(problem, undefined, ...checkAlert);
   sending = true;
   const box = b.dialogs.showWaiting('  数据提交中...  ');
-  const out = await post(configManager.reservationUrl, {
+  const out = await call('reservation', {
     ...userIdField(),
     pics: picsField(row()),
     doctor_id: getUrlParam('doctor_id') ?? '',

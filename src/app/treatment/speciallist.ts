@@ -4,7 +4,6 @@
  */
 import type { ConsultDoctor } from '../../protocol';
 import { back, clicked, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { html } from '../common/html';
 import { pagedList } from '../common/pullscroll';
 import { bridge } from '../common/ready';
@@ -35,7 +34,7 @@ export function loadspeciallist() {
     loadingText: '努力的加载中...',
     emptyText: '没有此病症专家',
     async load(page) {
-      return fetchPage<Doctor>(configManager.specialListUrl, {
+      return fetchPage<Doctor>('specialList', {
         limit: 20,
         page,
         diseasecontent: complaint(),
