@@ -54,6 +54,10 @@ type Row = [string, Who, string?];
 const pages: Row[] = [
   ['view/home/welcome', 'new', '#slider:not(.hidden)'],
   ['view/home/main', 'user', '#footer .tab-item'],
+  // the tabs as the tab frame shows them: a tab's label and window id, reached through its tab
+  ['tab:养生:../member/healthlist', 'user'],
+  ['tab:购物车:../shop/mycart', 'user', 'li.cart-row'],
+  ['tab:我的:../member/personcenter', 'user'],
   ['view/home/index', 'guest', '#lists .goods-item, #lists li'],
   ['view/home/search', 'guest'],
   ['view/account/login', 'guest', '#submit'],
@@ -313,7 +317,7 @@ describe('every page at a phone size', () => {
         .filter((f) => f.endsWith('.html'))
         .map((f) => `view/${folder}/${f.replace(/\.html$/, '')}`),
     );
-    const scanned = new Set(pages.map(([p]) => p.split('?')[0]));
+    const scanned = new Set(pages.map(([p]) => p.split('?')[0]).filter((p) => !p.startsWith('tab:')));
     // the same screen under another id is scanned under its first id
     const sameScreen = new Set(['view/member/reservationcontentadd']);
     const missing = all.filter((p) => !scanned.has(p) && !sameScreen.has(p));
@@ -325,8 +329,17 @@ describe('every page at a phone size', () => {
     async (template, who, ready) => {
       const pageId = fill(template);
       const shell = await shellFor(who);
-      await shell.goto(pageId);
-      const frame = await shell.frame(pageId, 20000);
+      const [, tab, tabWindow] = pageId.split(':');
+      let frame: Frame;
+      if (tab && tabWindow) {
+        await shell.goto('');
+        await shell.tabsReady();
+        await shell.tab(tab);
+        frame = await shell.frame(tabWindow);
+      } else {
+        await shell.goto(pageId);
+        frame = await shell.frame(pageId, 20000);
+      }
       if (ready) await frame.waitForSelector(ready, { timeout: 15000 });
       await settled(frame);
       const violations = await scan(shell.page);

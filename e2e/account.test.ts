@@ -144,8 +144,11 @@ describe('account roads', () => {
     await dismissAlert(page, '用户名或密码错误');
     await logIn(page, app.server.settings.demoMobile, app.server.settings.demoPassword);
     await tapMine(page);
+    // the tab draws the nickname from its answer: a wait on that state, as long as the suite's others
     await expect
-      .poll(() => frame(page, '../member/personcenter').locator('#nick_name').textContent())
+      .poll(() => frame(page, '../member/personcenter').locator('#nick_name').textContent(), {
+        timeout: 15000,
+      })
       .toBe('本草小王');
     await page.context().close();
   });

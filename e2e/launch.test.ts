@@ -90,6 +90,9 @@ describe('launch', () => {
     // one turn of the wheel: the next slide
     await page.mouse.wheel(0, 120);
     await waitUntil(async () => (await shown()) === 2, 10000, 'the third slide');
+    // and an arrow key: the last one, with its button
+    await page.keyboard.press('ArrowRight');
+    await waitUntil(async () => (await shown()) === 3, 10000, 'the fourth slide');
     await shell.close();
   });
 });

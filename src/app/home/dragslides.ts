@@ -1,8 +1,8 @@
 /**
  * A mouse moves the first-run slides as a finger does: a drag pulls the track
  * along and, once let go, it settles on the nearest slide (or the next one, for
- * a quick flick); the vertical wheel turns one slide per turn. Touch keeps the
- * browser's own scrolling with its snap points.
+ * a quick flick); the vertical wheel turns one slide per turn, the arrow keys
+ * one per press. Touch keeps the browser's own scrolling with its snap points.
  */
 
 /** A drag shorter than this (CSS px) is a click and leaves the slides where they are. */
@@ -78,6 +78,13 @@ export function dragSlides(track: HTMLElement): void {
   );
   // the page's images would otherwise start the browser's own drag of the picture
   track.addEventListener('dragstart', (e) => e.preventDefault());
+
+  // the arrow keys turn a slide too, wherever the focus is on the page
+  track.ownerDocument.addEventListener('keydown', (e) => {
+    if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
+    e.preventDefault();
+    go(current() + (e.key === 'ArrowRight' ? 1 : -1));
+  });
 
   let lastWheel = 0;
   track.addEventListener(

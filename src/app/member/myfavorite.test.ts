@@ -66,8 +66,16 @@ describe('favourites: list', () => {
     ['no answer', transportFailure, '努力的加载中...', ['网络连接失败，请稍后再试']],
   ])('%s shows its text', async (_name, answer, text, alerts) => {
     const f = await open(new FakeServer().on('user/collect/list', answer));
-    expect(f.$('#favoriteList').textContent?.trim()).toBe(text);
+    expect(f.$('#favoriteList > li').firstChild?.textContent?.trim()).toBe(text);
     expect(f.platform.dialogsOf('alert').map((d) => d.message)).toEqual(alerts);
+  });
+
+  it('an empty list offers a way on to the home tab', async () => {
+    const f = await open(new FakeServer().on('user/collect/list', okEnvelope([])));
+    const main = f.platform.addWindow('main', 'view/home/main.html');
+    expect(f.$('#favoriteList .empty-way').textContent).toBe('去逛逛');
+    await f.tap('#favoriteList .empty-way');
+    expect(main.calls).toEqual(['goTab(0)']);
   });
 
   it('the picture and the name open the goods detail without a waiting box', async () => {

@@ -3,8 +3,8 @@
  * deleted one at a time or all ticked at once. Rows come back unticked after
  * every reload; "全选" keeps its state.
  */
-import { back, clicked, plusReady } from '../common/common';
-import { configManager, errorMessage } from '../common/config';
+import { back, callWindow, clicked, plusReady } from '../common/common';
+import { configManager, errorMessage, pageName } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { bridge } from '../common/ready';
 import { listOf, post, session, succeeded } from '../common/request';
@@ -32,7 +32,14 @@ export async function paintfavoritelist(): Promise<void> {
   if (!succeeded(res.answer)) return;
   const entries = listOf<FavouriteEntry>(res.answer.data);
   if (entries.length === 0) {
-    setHtml(list(), html`<li class="empty">还没有收藏的商品</li>`);
+    setHtml(
+      list(),
+      html`<li class="empty">还没有收藏的商品<button type="button" class="btn btn-s btn-ghost empty-way">去逛逛</button></li>`,
+    );
+    // a way on: the home tab's shelves
+    list()
+      .querySelector('.empty-way')
+      ?.addEventListener('click', () => callWindow(pageName.main, 'goTab', 0));
     return;
   }
   setHtml(list(), html`${entries.map(favouriteRow)}`);

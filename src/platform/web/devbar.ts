@@ -126,7 +126,8 @@ export function buildDevBar(actions: DevBarActions): HTMLElement {
 
   const hint = document.createElement('div');
   hint.className = 'tv-hint';
-  hint.textContent = 'Esc 或浏览器后退同返回键；iOS 下从屏幕左边缘右滑关闭窗口。';
+  hint.textContent =
+    'Esc 或浏览器后退同返回键；iOS 下从屏幕左边缘右滑关闭窗口；首次启动的引导页可用鼠标拖动、滚轮或 ←/→ 翻页。';
 
   bar.append(h, back, os.wrap, net.wrap, pushLabel, restart, hint);
   return bar;
