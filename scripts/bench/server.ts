@@ -18,13 +18,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SearchQuery, SortKey } from '../../server/src/shop/goodssearch';
+import { type SearchQuery, type SortKey, sortKeys } from '../../server/src/shop/goodssearch';
 import type { Measurement } from '../bench';
 import { growCatalogue } from './lib/bigcatalogue';
 import { benchCpus, describeCpus } from './lib/cpusets';
 import type { LoadResult } from './lib/loadresults';
 import { freePort, load, median, type Running, startBaseline, startServer } from './lib/processes';
 import { queryP50s } from './lib/querycost';
+import { writeCosts } from './lib/writecost';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -83,6 +84,14 @@ function searchesOf(kind: 'keyword' | 'category', sort: string): string[] {
       : CATEGORIES.map((category_id) => ({ category_id, sort_by: sort }));
   return filters.flatMap((f) => [searchBody(f, 1), searchBody(f, 2)]);
 }
+
+/** Keyword kinds of the search rows that read the query alone: words of one to three words, and a category. */
+const QUERY_KINDS: Record<string, Pick<SearchQuery, 'keywords' | 'categoryId'>> = {
+  [`one keyword "${KEYWORD}"`]: { keywords: KEYWORD, categoryId: null },
+  'two keywords "补肾 温阳"': { keywords: '补肾 温阳', categoryId: null },
+  'three keywords "补肾 温阳 肾虚"': { keywords: '补肾 温阳 肾虚', categoryId: null },
+  [`category ${CATEGORIES[0]}`]: { keywords: null, categoryId: CATEGORIES[0] },
+};
 
 /** The same searches as searchesOf, as the server's search function takes them. */
 function queriesOf(kind: 'keyword' | 'category', sort: SortKey): SearchQuery[] {
@@ -285,6 +294,41 @@ export async function measure(): Promise<Measurement[]> {
         goal: '≤ 2×',
       });
     }
+    // each kind in every sort, pages 1 and 10, the query alone: one row per kind and page,
+    // with the sort whose ratio is worst
+    const kindSets = new Map<string, SearchQuery[]>();
+    for (const [kind, filter] of Object.entries(QUERY_KINDS))
+      for (const page of [1, 10])
+        for (const sortBy of sortKeys)
+          kindSets.set(`${kind}|${page}|${sortBy}`, [{ ...filter, sortBy, page, count: 20 }]);
+    const smallKinds = await queryP50s(join(small, 'talvenor.db'), kindSets, 100);
+    const bigKinds = await queryP50s(join(bigDir, 'talvenor.db'), kindSets, 100);
+    for (const kind of Object.keys(QUERY_KINDS))
+      for (const page of [1, 10]) {
+        const ratios = sortKeys
+          .map((sort) => {
+            const key = `${kind}|${page}|${sort}`;
+            const a = bigKinds.get(key) ?? 0;
+            const b = smallKinds.get(key) ?? 0;
+            return { sort, a, b, r: a / Math.max(b, 0.001) };
+          })
+          .sort((x, y) => y.r - x.r);
+        const worst = ratios[0];
+        const mid = ratios[Math.floor(ratios.length / 2)];
+        rows.push({
+          name: `search query ${kind}, page ${page}, alone: p50 at ${goods.toLocaleString('en-US')} goods vs the seeded catalogue, worst of the 8 sorts`,
+          value: `${worst.sort} ${ms(worst.a)} vs ${ms(worst.b)} (${worst.r.toFixed(2)}×); median sort ${mid.r.toFixed(2)}×`,
+          goal: '≤ 2×',
+        });
+      }
+    // a change of sales, stock or price on the large catalogue, with the search's structures
+    // and on a copy without them, in this run
+    for (const [kind, cost] of writeCosts(join(bigDir, 'talvenor.db')))
+      rows.push({
+        name: `update of a goods' ${kind} at ${goods.toLocaleString('en-US')} goods, with the search index vs without (inside one transaction)`,
+        value: `${cost.with.toFixed(1)} µs vs ${cost.without.toFixed(1)} µs (${(cost.with / cost.without).toFixed(2)}×)`,
+        goal: '≤ 3×',
+      });
     // searches none of which is a kept answer: every one runs its query (on the read pool)
     // while the version check is answered
     const [searches, version] = await Promise.all([

@@ -2,6 +2,7 @@
  * The reference server: the API base, stored files, the settings script the
  * pages read, and the built client (device shell and pages).
  */
+
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ApiContext, createApi, parseForm, type Registrar } from './api';
 import { inlineSettingsText, serveClient } from './clientfiles';
+import { setShopTimeZone } from './clock';
 import { prepareKeys } from './datakeys';
 import { sqliteFile } from './db/database';
 import { ReadPool } from './db/readpool';
@@ -65,6 +67,7 @@ export function filesDir(settings: Settings): string {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
+  setShopTimeZone(settings.shopTimeZone);
   prepareKeys(settings);
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel } : false,

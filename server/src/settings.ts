@@ -7,6 +7,7 @@
 
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
+import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from './clock';
 import { defaultPoolLimits } from './hashpool';
 
 /** Alipay: the merchant's ids and key files, the notify address, the development sandbox. */
@@ -100,6 +101,8 @@ export interface Settings {
   };
   /** minutes an unpaid order waits for its payment before it is cancelled */
   orderPayTimeoutMinutes: number;
+  /** the shop's time zone (IANA name): its days and shown times (see clock.ts) */
+  shopTimeZone: string;
   /** the most delivery addresses one user may keep */
   addressLimit: number;
   alipay: AlipaySettings;
@@ -121,6 +124,13 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const n = Number(value);
   if (!Number.isFinite(n)) throw new Error(`setting ${name} must be a number, got "${value}"`);
   return n;
+}
+
+function timeZone(env: NodeJS.ProcessEnv, name: string): string {
+  const zone = text(env, name, DEFAULT_SHOP_TIME_ZONE);
+  if (!isTimeZone(zone))
+    throw new Error(`setting ${name} must be a time zone such as Asia/Shanghai, got "${zone}"`);
+  return zone;
 }
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -170,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       message: text(env, 'APP_UPDATE_MESSAGE', '发现新版本，是否立即更新？'),
     },
     orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30),
+    shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE'),
     addressLimit: int(env, 'ADDRESS_LIMIT', 20),
     alipay: {
       appId: text(env, 'ALIPAY_APP_ID', '2021000000000001'),

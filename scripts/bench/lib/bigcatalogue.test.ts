@@ -1,7 +1,7 @@
 /**
  * The bulk load of the large catalogue leaves the database exactly as loading
  * the same goods through the triggers does: the same goods, reviews, ratings,
- * terms with their sort copies, indexes and triggers.
+ * search index, indexes and triggers.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +32,11 @@ function contents(file: string): Record<string, unknown[]> {
     return {
       goods: all('select * from goods order by id'),
       reviews: all('select * from goods_comments order by id'),
-      terms: all('select * from goods_terms order by term, goods_id'),
+      // the search index's terms and how many goods hold each
+      terms: (() => {
+        db.exec(`create virtual table temp.search_terms using fts5vocab(main, goods_search, 'row')`);
+        return all('select term, doc from temp.search_terms order by term');
+      })(),
       schema: all(
         `select type, name, tbl_name, sql from sqlite_master where type in ('index', 'trigger') order by name`,
       ),
@@ -48,7 +52,7 @@ it('the bulk load equals the load through the triggers', () => {
   expect(growCatalogue(join(dir, 'bulk.db'), total)).toBe(total);
   const want = contents(join(dir, 'triggers.db'));
   const got = contents(join(dir, 'bulk.db'));
-  expect(want.terms.length).toBeGreaterThan(total * 5);
+  expect(want.terms.length).toBeGreaterThan(100);
   expect(want.reviews.length).toBeGreaterThan(0);
   for (const part of Object.keys(want)) expect(got[part], part).toEqual(want[part]);
 });

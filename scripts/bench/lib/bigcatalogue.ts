@@ -3,16 +3,14 @@
  * names, keywords, categories and reviews, so the same keyword mix) until the
  * scratch database holds `total` goods.
  *
- * Through the triggers every copy rewrites its terms in five indexes, which
- * takes minutes for 100,000 goods; so by default the copies are loaded in bulk
- * instead, in one transaction: the triggers of the goods and their reviews and
- * the indexes of the goods and terms are dropped, the goods and reviews
- * inserted, the ratings and terms filled in one statement each, and the
- * indexes and triggers created again. The result is the state the triggers
- * build (see bigcatalogue.test.ts).
+ * By default the copies are loaded in bulk, in one transaction: the triggers
+ * of the goods and their reviews and the indexes of the goods are dropped, the
+ * goods and reviews inserted, the ratings and the search index filled in one
+ * statement each, and the indexes and triggers created again. The result is
+ * the state the triggers build (see bigcatalogue.test.ts).
  */
 import Database from 'better-sqlite3';
-import { registerGrams } from '../../../server/src/db/grams';
+import { sqliteGramText } from '../../../server/src/db/searchgrams';
 
 export interface GrowOptions {
   /** insert through the triggers, goods by goods (slow; the reference for the bulk load) */
@@ -24,7 +22,6 @@ type Schema = { name: string; sql: string };
 
 export function growCatalogue(file: string, total: number, options: GrowOptions = {}): number {
   const db = new Database(file);
-  registerGrams(db);
   db.pragma('synchronous = OFF');
   db.pragma('cache_size = -1000000');
   const bulk = !options.viaTriggers;
@@ -72,7 +69,7 @@ export function growCatalogue(file: string, total: number, options: GrowOptions 
           )
           .all(type, ...tables) as Schema[];
       const triggers = schema('trigger', ['goods', 'goods_comments']);
-      const indexes = schema('index', ['goods', 'goods_terms']).filter((i) => !/\bunique\b/i.test(i.sql));
+      const indexes = schema('index', ['goods']).filter((i) => !/\bunique\b/i.test(i.sql));
       for (const t of triggers) db.exec(`drop trigger "${t.name}"`);
       for (const i of indexes) db.exec(`drop index "${i.name}"`);
       copy();
@@ -83,10 +80,7 @@ export function growCatalogue(file: string, total: number, options: GrowOptions 
       ).run(lastId);
       // what the goods insert trigger writes for each new goods
       db.prepare(
-        `insert or ignore into goods_terms (term, goods_id, is_on_sale, sales, price_num, rating, created_at)
-         select g.gram, goods.id, goods.is_on_sale, goods.sales, cast(goods.shop_price as real), goods.rating,
-           goods.created_at
-         from goods, goods_grams(goods.goods_name || ' ' || goods.keywords) g where goods.id > ?`,
+        `insert into goods_search (rowid, grams) select goods.id, ${sqliteGramText('goods')} from goods where goods.id > ?`,
       ).run(lastId);
       for (const i of indexes) db.exec(i.sql);
       for (const t of triggers) db.exec(t.sql);

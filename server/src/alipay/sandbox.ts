@@ -7,6 +7,7 @@
  * 4000 (refused), `memo` and `result`.
  */
 import { randomInt } from 'node:crypto';
+import { shopDay } from '../clock';
 import { durably } from '../db/durably';
 import type { Db } from '../db/schema';
 import type { AlipaySettings } from '../settings';
@@ -39,9 +40,8 @@ export interface SandboxContext {
 const refuse = (memo: string): SandboxAnswer => ({ resultStatus: '4000', memo, result: '' });
 
 function tradeNo(): string {
-  const d = new Date();
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}22001${p(randomInt(0, 1e9), 9)}${p(randomInt(0, 1e4), 4)}`;
+  const p = (n: number, w: number) => String(n).padStart(w, '0');
+  return `${shopDay()}22001${p(randomInt(0, 1e9), 9)}${p(randomInt(0, 1e4), 4)}`;
 }
 
 export async function sandboxPay(ctx: SandboxContext, orderString: string): Promise<SandboxAnswer> {

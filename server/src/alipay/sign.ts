@@ -3,7 +3,9 @@
  * joined as name=value with "&", empty values and the signature itself left out
  * (a notify's check also leaves out `sign_type`).
  */
+
 import { createSign, createVerify, type KeyObject } from 'node:crypto';
+import { shopDateTime } from '../clock';
 
 export type Params = Record<string, string>;
 
@@ -54,8 +56,7 @@ export function decodeParams(text: string): Params | null {
   return out;
 }
 
-/** Alipay's timestamp form: "2026-01-31 09:05:00" in the server's local time. */
+/** Alipay's timestamp form: "2026-01-31 09:05:00" on the shop's clock (the gateway reads China time). */
 export function alipayTime(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return shopDateTime(d);
 }

@@ -20,7 +20,7 @@ import {
   SqliteDriver,
   sql,
 } from 'kysely';
-import { registerGrams } from './grams';
+import { registerLegacyGrams } from './grams';
 import { allowDirectStatements } from './preparedquery';
 import { cachingStatements } from './statementcache';
 
@@ -59,6 +59,11 @@ export function sqliteFile(databaseUrl: string): string | null {
   return file === ':memory:' || file === '' ? null : resolve(file);
 }
 
+/** The SQLite connection under each database this module opened. */
+const sqliteHandles = new WeakMap<Db, SQLite.Database>();
+/** Connections the earlier migrations' table function is registered on. */
+const legacyGramsOn = new WeakSet<SQLite.Database>();
+
 export async function openDatabase(databaseUrl: string): Promise<Db> {
   if (isPostgres(databaseUrl)) {
     const { PostgresDialect } = await import('kysely');
@@ -91,10 +96,10 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  registerGrams(sqlite);
   const statements = cachingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   allowDirectStatements(db, statements);
+  sqliteHandles.set(db, sqlite);
   return db;
 }
 
@@ -127,6 +132,12 @@ export function migrator(db: Db, folder = join(here, 'migrations')): Migrator {
 }
 
 export async function migrate(db: Db, folder?: string): Promise<void> {
+  // the earlier search migrations, run in order on a new database, call this function
+  const sqlite = sqliteHandles.get(db);
+  if (sqlite && !legacyGramsOn.has(sqlite)) {
+    registerLegacyGrams(sqlite);
+    legacyGramsOn.add(sqlite);
+  }
   const { error, results } = await migrator(db, folder).migrateToLatest();
   for (const r of results ?? []) {
     if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);

@@ -19,7 +19,10 @@ async function textColumns(db: Db): Promise<Array<{ table: string; columns: stri
     .filter((t) => !t.isView && !t.name.startsWith('sqlite_') && t.name !== 'server_meta')
     .map((t) => ({
       table: t.name,
-      columns: t.columns.filter((c) => /char|text|clob|string/i.test(c.dataType)).map((c) => c.name),
+      // text columns only: not PostgreSQL's arrays of text ("_text"), such as the search's grams
+      columns: t.columns
+        .filter((c) => /char|text|clob|string/i.test(c.dataType) && !c.dataType.startsWith('_'))
+        .map((c) => c.name),
     }))
     .filter((t) => t.columns.length > 0);
 }

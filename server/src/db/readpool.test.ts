@@ -107,7 +107,7 @@ describe('read pool', () => {
   });
 
   it.each([
-    ['exits', 'crash', {}, /exit code 3/],
+    ['exits', 'crash', {}, /code:? 3/],
     ['overruns its deadline', 'spin', { deadlineMs: 300 }, /longer than 300 ms/],
     ['answers something that is not plain data', 'unclonable', {}, /could not be cloned/],
   ] as const)(

@@ -4,57 +4,37 @@
  * table it was given. Each job runs in one read transaction, so all its
  * queries see the same committed state, the latest when the job began.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import type { Envelope } from '../boundedpool';
 import { ApiError } from '../envelope';
-import { registerGrams } from './grams';
-import type { JobTable, WorkerAnswer, WorkerRequest } from './readpool';
+import type { JobTable, WorkerAnswer, WorkerRequest, WorkerSetup } from './readpool';
 import type { Database } from './schema';
 import { cachingStatements } from './statementcache';
 
-interface Setup {
-  file: string;
-  jobsModule: string;
-}
-
-const setup = workerData as Setup;
+const setup = workerData as WorkerSetup;
 const sqlite = new SQLite(setup.file, { readonly: true, fileMustExist: true });
 sqlite.pragma('busy_timeout = 5000');
-registerGrams(sqlite);
 const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
 const { readJobs: jobs } = (await import(setup.jobsModule)) as { readJobs: JobTable };
 
-async function run(request: WorkerRequest): Promise<WorkerAnswer> {
-  const job = jobs[request.name];
-  if (!job) return { id: request.id, ok: false, error: { message: `no read job named ${request.name}` } };
+export default async function run({ task, started }: Envelope<WorkerRequest>): Promise<WorkerAnswer> {
+  if (started) Atomics.store(new BigInt64Array(started), 0, BigInt(Date.now()));
+  const job = jobs[task.name];
+  if (!job) return { ok: false, error: { message: `no read job named ${task.name}` } };
   sqlite.exec('begin');
   try {
-    return { id: request.id, ok: true, value: await job(db, request.params) };
+    const value = await job(db, task.params);
+    // an answer that is not plain data fails here, as its job's failure, and not later in
+    // the pool's own message to the server's thread (which would stop this worker)
+    structuredClone(value);
+    return { ok: true, value };
   } catch (err) {
     if (err instanceof ApiError)
-      return { id: request.id, ok: false, error: { message: err.message, code: err.code, desc: err.desc } };
-    return {
-      id: request.id,
-      ok: false,
-      error: { message: err instanceof Error ? err.message : String(err) },
-    };
+      return { ok: false, error: { message: err.message, code: err.code, desc: err.desc } };
+    return { ok: false, error: { message: err instanceof Error ? err.message : String(err) } };
   } finally {
     if (sqlite.inTransaction) sqlite.exec('commit');
   }
 }
-
-const port = parentPort;
-if (!port) throw new Error('readworker runs as a worker thread');
-port.postMessage({ ready: true } satisfies WorkerAnswer);
-port.on('message', (request: WorkerRequest) => {
-  void run(request).then((answer) => {
-    try {
-      port.postMessage(answer);
-    } catch (err) {
-      // an answer that is not plain data
-      const message = err instanceof Error ? err.message : String(err);
-      port.postMessage({ id: request.id, ok: false, error: { message } } satisfies WorkerAnswer);
-    }
-  });
-});

@@ -200,18 +200,6 @@ export interface GoodsTable {
   rating: ColumnType<number, never, never>;
 }
 
-/** Every character and pair of characters of a goods' name and keywords (db/grams.ts); kept by triggers. */
-export interface GoodsTermsTable {
-  term: string;
-  goods_id: number;
-  /** copies of the goods' sort columns, kept by triggers on the goods (SQLite only) */
-  is_on_sale: ColumnType<number, never, never>;
-  sales: ColumnType<number, never, never>;
-  price_num: ColumnType<number, never, never>;
-  rating: ColumnType<number, never, never>;
-  created_at: ColumnType<string, never, never>;
-}
-
 /** Change counters moved by triggers (the category table's: "categories"). */
 export interface TableVersionsTable {
   name: string;
@@ -614,7 +602,6 @@ export interface Database {
   categories: CategoriesTable;
   goods: GoodsTable;
   goods_gallery: GoodsGalleryTable;
-  goods_terms: GoodsTermsTable;
   table_versions: TableVersionsTable;
   goods_comments: GoodsCommentsTable;
   hot_searches: HotSearchesTable;

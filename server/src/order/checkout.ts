@@ -9,6 +9,7 @@
 import { randomInt } from 'node:crypto';
 import type { CheckoutAnswer, CheckoutLine } from '../../../src/protocol/order';
 import { OrderStatus, PayStatus, ShippingStatus } from '../account/centreorders';
+import { shopDay } from '../clock';
 import type { Db } from '../db/database';
 import { durably } from '../db/durably';
 import { ApiError, ErrorCode } from '../envelope';
@@ -154,10 +155,9 @@ export function payableFen(goods: number, bonus: number, fee: number): number {
   return Math.max(goods - bonus, 0) + fee;
 }
 
-/** A human-readable order number: the day and eight random digits, "2026122312345678". */
+/** A human-readable order number: the shop's day and eight random digits, "2026122312345678". */
 export function newOrderSn(now: Date = new Date()): string {
-  const day = now.toISOString().slice(0, 10).replace(/-/g, '');
-  return `${day}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+  return `${shopDay(now)}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
 }
 
 export interface OrderRequest {

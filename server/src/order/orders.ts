@@ -7,6 +7,7 @@
 
 import type { OrderRecord, OrderSummary } from '../../../src/protocol/order';
 import { OrderStatus, PayStatus, ShippingStatus } from '../account/centreorders';
+import { shopDateTime } from '../clock';
 import type { Db } from '../db/database';
 import { durably } from '../db/durably';
 import { ApiError, ErrorCode } from '../envelope';
@@ -24,12 +25,9 @@ import type { OrderGoodsRow, OrderRow } from './tables';
 
 const refuse = (desc: string) => new ApiError(ErrorCode.general, desc);
 
-/** "2026-12-23 10:05:00" in the shop's time (China, UTC+8) of an ISO time; "" stays "". */
+/** "2026-12-23 10:05:00" on the shop's clock of an ISO time; "" stays "". */
 export function shopTime(iso: string): string {
-  if (!iso) return '';
-  const t = new Date(iso);
-  if (Number.isNaN(t.getTime())) return '';
-  return new Date(t.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+  return shopDateTime(iso);
 }
 
 async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderGoodsRow[]>> {

@@ -1,9 +1,10 @@
 /**
- * Clinic time: hospitals keep China Standard Time (UTC+8, no daylight
- * saving), whatever the server's own time zone, so "today", "past" and the
- * weekday of a clinic day are read on that clock.
+ * Clinic time: "today", "past" and the weekday of a clinic day are read on the
+ * shop's clock (clock.ts), whatever the server's own time zone. Clinic dates
+ * are calendar dates (YYYY-MM-DD) and their arithmetic is on the calendar.
  */
-const OFFSET_MS = 8 * 3600_000;
+import { shopDateTime } from '../clock';
+
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
 export interface ClinicNow {
@@ -14,8 +15,8 @@ export interface ClinicNow {
 }
 
 export function clinicNow(now: Date = new Date()): ClinicNow {
-  const iso = new Date(now.getTime() + OFFSET_MS).toISOString();
-  return { date: iso.slice(0, 10), time: iso.slice(11, 16) };
+  const shown = shopDateTime(now);
+  return { date: shown.slice(0, 10), time: shown.slice(11, 16) };
 }
 
 /** The date `days` after the YYYY-MM-DD date `date`. */

@@ -2,7 +2,9 @@
  * A few orders of the demo account in every state, so the order counters of
  * the "我的" tab have something to show on a fresh install.
  */
+
 import { CommentStatus, OrderStatus, PayStatus, ShippingStatus } from '../account/centreorders';
+import { shopDay } from '../clock';
 import type { SeedContext } from '../db/database';
 
 type Demo = [order: number, pay: number, ship: number, comment: number, amount: string, daysAgo: number];
@@ -20,8 +22,7 @@ const demoOrders: Demo[] = [
 ];
 
 function orderSn(at: Date, serial: number): string {
-  const d = at.toISOString().slice(0, 10).replace(/-/g, '');
-  return `${d}${String(serial).padStart(6, '0')}`;
+  return `${shopDay(at)}${String(serial).padStart(6, '0')}`;
 }
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {

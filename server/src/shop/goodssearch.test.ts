@@ -1,27 +1,20 @@
 /**
- * The search picks its plan by keyword rarity and category shape; whichever it
- * picks, a page holds exactly what one plain query over every goods returns.
+ * The search picks its plan by how many goods a keyword's grams find and by the
+ * category's shape; whichever it picks, on either database, a page holds exactly
+ * what the oracle below finds by reading every goods in TypeScript.
  */
+
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFile } from '../db/database';
-import { grams, termGrams } from '../db/grams';
 import { ReadPool } from '../db/readpool';
+import { grams, sqliteGramText, termGrams } from '../db/searchgrams';
 import { type ReadJobs, readJobs, readJobsModule } from '../readjobs';
 import { startTestServer, type TestServer } from '../testing';
-import { categoryWithDescendants } from './catalog';
-import {
-  COUNT_LIMIT,
-  containsPattern,
-  readSearchQuery,
-  type SearchQuery,
-  type SearchTuning,
-  searchGoods,
-  sortKeys,
-} from './goodssearch';
+import { readSearchQuery, type SearchQuery, type SearchTuning, searchGoods, sortKeys } from './goodssearch';
+import { SEARCH_TUNINGS, someCategories } from './searchplans.fixture';
 
-/** a keyword led by its rarest term, and (counting no further than one goods) by its first term */
-const TUNINGS = [{ countLimit: COUNT_LIMIT }, { countLimit: 1 }];
+const TUNINGS = SEARCH_TUNINGS;
 
 let server: TestServer;
 let parent: number;
@@ -42,10 +35,123 @@ const ODD_GOODS = [
   ['GINSENG 红参茶', '片剂'],
   ['Ginseng tea', ''],
   ['ÉA 花茶', ''],
+  ['éa 绿茶', 'Tea'],
   ['药片 5% a_b', 'axb 50'],
   ['清茶', '片 茶'],
   ['养生堂天然维生素软胶囊加强型大包装家庭装礼盒', ''],
 ];
+
+// ------------------------------------------------------------------ the oracle
+
+/** The grams the database's own SQL computes for a name and keywords (hex decoded on SQLite). */
+async function databaseGrams(name: string, keywords: string): Promise<string[]> {
+  if (sqliteFile(server.settings.databaseUrl) === null) {
+    const { rows } = await sql<{
+      g: string[];
+    }>`select goods_search_grams(${`${name} ${keywords}`}) as g`.execute(server.db);
+    return rows[0].g;
+  }
+  const { rows } = await sql<{
+    t: string;
+  }>`select ${sql.raw(sqliteGramText('r'))} as t from (select ${name} as goods_name, ${keywords} as keywords) r`.execute(
+    server.db,
+  );
+  return rows[0].t.split(' ').map((hex) => Buffer.from(hex, 'hex').toString('utf8'));
+}
+
+interface OracleGoods {
+  id: number;
+  cat_id: number;
+  name: string;
+  keywords: string;
+  on_sale: boolean;
+  sales: number;
+  price: number;
+  rating: number;
+  created_at: string;
+}
+
+/** ASCII letters folded, nothing else: what the search promises about case. */
+const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** Every goods, its rating the mean of its shown reviews, read plainly. */
+async function everyGoods(): Promise<OracleGoods[]> {
+  const goods = await server.db.selectFrom('goods').selectAll().execute();
+  const reviews = await server.db
+    .selectFrom('goods_comments')
+    .select(['goods_id', 'rank', 'status'])
+    .execute();
+  const ranks = new Map<number, number[]>();
+  for (const r of reviews)
+    if (Number(r.status) === 1)
+      ranks.set(Number(r.goods_id), [...(ranks.get(Number(r.goods_id)) ?? []), r.rank]);
+  return goods.map((g) => {
+    const shown = ranks.get(Number(g.id)) ?? [];
+    return {
+      id: Number(g.id),
+      cat_id: Number(g.cat_id),
+      name: g.goods_name,
+      keywords: g.keywords,
+      on_sale: Number(g.is_on_sale) === 1,
+      sales: Number(g.sales),
+      price: Number(g.shop_price),
+      rating: shown.length ? shown.reduce((a, b) => a + b, 0) / shown.length : 0,
+      created_at: String(g.created_at),
+    };
+  });
+}
+
+async function categoryAndBelow(id: number): Promise<Set<number>> {
+  const rows = await server.db.selectFrom('categories').select(['id', 'parent_id']).execute();
+  const out = new Set([id]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const r of rows)
+      if (out.has(Number(r.parent_id)) && !out.has(Number(r.id))) {
+        out.add(Number(r.id));
+        grew = true;
+      }
+  }
+  return rows.some((r) => Number(r.id) === id) ? out : new Set();
+}
+
+const ORACLE_KEYS: Record<string, Array<(g: OracleGoods) => number | string>> = {
+  hot: [(g) => g.sales, (g) => g.id],
+  price: [(g) => g.price, (g) => g.id],
+  best: [(g) => g.rating, (g) => g.sales, (g) => g.id],
+  new: [(g) => g.created_at, (g) => g.id],
+};
+
+/** The page's goods ids: on sale, every word in the name or the keywords, in the category, sorted. */
+async function oracle(filter: Record<string, unknown>, page: number, all: OracleGoods[]): Promise<number[]> {
+  const [kind, dir] = String(filter.sort_by).split('_');
+  const words = String(filter.keywords ?? '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(fold);
+  const inCategory =
+    filter.category_id === undefined ? null : await categoryAndBelow(Number(filter.category_id));
+  const keys = ORACLE_KEYS[kind];
+  const sign = dir === 'asc' ? 1 : -1;
+  return all
+    .filter(
+      (g) =>
+        g.on_sale &&
+        (inCategory === null || inCategory.has(g.cat_id)) &&
+        words.every((w) => fold(g.name).includes(w) || fold(g.keywords).includes(w)),
+    )
+    .sort((a, b) => {
+      for (const key of keys) {
+        const x = key(a);
+        const y = key(b);
+        if (x !== y) return x < y ? -sign : sign;
+      }
+      return 0;
+    })
+    .slice((page - 1) * 20, page * 20)
+    .map((g) => g.id);
+}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -57,24 +163,7 @@ beforeAll(async () => {
     jobs: readJobs,
     jobsModule: readJobsModule,
   });
-  parent = Number(
-    (
-      await server.db
-        .selectFrom('categories')
-        .select('id')
-        .where('parent_id', '=', 0)
-        .executeTakeFirstOrThrow()
-    ).id,
-  );
-  leaf = Number(
-    (
-      await server.db
-        .selectFrom('categories')
-        .select('id')
-        .where('parent_id', '=', parent)
-        .executeTakeFirstOrThrow()
-    ).id,
-  );
+  ({ parent, leaf } = await someCategories(server.db));
   const [model] = await server.db
     .selectFrom('goods')
     .selectAll()
@@ -101,57 +190,36 @@ afterAll(async () => {
   await server?.close();
 });
 
-const ORDER: Record<string, string> = {
-  hot: 'sales {d}, id {d}',
-  price: 'cast(shop_price as real) {d}, id {d}',
-  best: `coalesce((select avg(c.rank * 1.0) from goods_comments c where c.goods_id = goods.id and c.status = 1), 0) {d}, sales {d}, id {d}`,
-  new: 'created_at {d}, id {d}',
-};
-
-/** The same page by the simplest query there is. */
-async function plainly(filter: Record<string, unknown>, page: number): Promise<number[]> {
-  const [kind, dir] = String(filter.sort_by).split('_');
-  const where = [sql`is_on_sale = 1`];
-  if (filter.category_id !== undefined) {
-    const ids = await categoryWithDescendants(server.db, Number(filter.category_id));
-    where.push(sql`cat_id in (${sql.join(ids)})`);
-  }
-  for (const term of String(filter.keywords ?? '')
-    .split(/\s+/)
-    .filter(Boolean)) {
-    const p = containsPattern(term);
-    where.push(sql`(goods_name like ${p} escape '\\' or keywords like ${p} escape '\\')`);
-  }
-  const rows = await sql<{
-    id: number;
-  }>`select id from goods where ${sql.join(where, sql` and `)} order by ${sql.raw(
-    ORDER[kind].replaceAll('{d}', dir),
-  )} limit 20 offset ${(page - 1) * 20}`.execute(server.db);
-  return rows.rows.map((r) => Number(r.id));
-}
-
 describe('goods search', () => {
   it.each(sortKeys.flatMap((sort) => Object.keys(SEARCHES).map((where) => [sort, where] as const)))(
-    'sorted by %s returns the plain query’s page for every plan, %s',
+    'sorted by %s returns the oracle’s page for every plan, %s',
     async (sort_by, where) => {
       const search = SEARCHES[where as keyof typeof SEARCHES];
+      const all = await everyGoods();
       const filters: Record<string, unknown>[] = [
         { sort_by },
         { sort_by, category_id: parent },
         { sort_by, keywords: '补' },
         { sort_by, keywords: '滋补' },
+        { sort_by, keywords: '补肾 温阳' },
+        { sort_by, keywords: '补肾 温阳 肾虚' },
+        { sort_by, keywords: '补肾 温阳', category_id: parent },
         { sort_by, keywords: '六味地黄' },
         { sort_by, keywords: '同仁堂 丸', category_id: parent },
         { sort_by, keywords: '补', category_id: leaf },
         { sort_by, keywords: '丸 补' },
-        // more terms than are counted to choose the leading one
+        // more grams than are looked up
         { sort_by, keywords: '六味地黄丸浓缩丸同仁堂滋补口服液枸杞子 补' },
         { sort_by, keywords: '枸杞子口服液滋补同仁堂浓缩丸六味地黄丸 丸' },
         { sort_by, keywords: '天然维生素软胶囊加强型大包装家庭装礼盒' },
         { sort_by, keywords: 'NOTHING-LIKE-IT' },
         // ASCII case is ignored, other case is not; LIKE's wildcards are plain characters
         { sort_by, keywords: 'ginseng' },
+        { sort_by, keywords: 'GinSeng 茶' },
+        { sort_by, keywords: 'TEA' },
         { sort_by, keywords: 'éa' },
+        { sort_by, keywords: 'ÉA' },
+        { sort_by, keywords: 'É' },
         { sort_by, keywords: '5%' },
         { sort_by, keywords: 'a_b' },
         // a pair that only spans the name and the keywords is in neither
@@ -165,12 +233,12 @@ describe('goods search', () => {
             expect(
               got.map((g) => g.goods_id),
               JSON.stringify({ filter, page, tuning }),
-            ).toEqual(await plainly(filter, page));
+            ).toEqual(await oracle(filter, page, all));
           }
     },
   );
 
-  it('keeps the terms and the rating current when goods and reviews change', async () => {
+  it('keeps the grams and the rating current when goods and reviews change', async () => {
     const goods = await server.db.selectFrom('goods').select(['id', 'cat_id']).executeTakeFirstOrThrow();
     await server.db
       .updateTable('goods')
@@ -201,12 +269,20 @@ describe('goods search', () => {
     expect(Number(rated.rating)).toBe(3.5);
   });
 
-  /** a common keyword read along its terms in sort order */
-  const termRead = { countLimit: 1 };
-  const firstPage = async (filter: Record<string, unknown>) =>
-    (await pooled(readSearchQuery({ filter, pagination: { page: 1, count: 20 } }), termRead)).map(
-      (g) => g.goods_id,
+  /** the first page by each plan: the same ids, or the first differing plan's ids */
+  const firstPage = async (filter: Record<string, unknown>) => {
+    const pages = await Promise.all(
+      TUNINGS.map(async (tuning) =>
+        (await pooled(readSearchQuery({ filter, pagination: { page: 1, count: 20 } }), tuning)).map(
+          (g) => g.goods_id,
+        ),
+      ),
     );
+    for (const p of pages) expect(p).toEqual(pages[0]);
+    return pages[0];
+  };
+  const oraclePage = async (filter: Record<string, unknown>, page: number) =>
+    oracle(filter, page, await everyGoods());
 
   it.each([
     ['price', { shop_price: '0.01' }, 'price_asc'],
@@ -218,12 +294,12 @@ describe('goods search', () => {
     'a goods whose %s changes moves in a keyword’s sort order at once',
     async (_, change, sort_by) => {
       const filter = { keywords: '补', sort_by };
-      const goods = (await plainly(filter, 2)).at(-1);
+      const goods = (await oraclePage(filter, 2)).at(-1);
       expect(goods, 'a goods off the first page').toBeDefined();
       await server.db.updateTable('goods').set(change).where('id', '=', Number(goods)).execute();
       const page = await firstPage(filter);
       expect(page[0]).toBe(goods);
-      expect(page).toEqual(await plainly(filter, 1));
+      expect(page).toEqual(await oraclePage(filter, 1));
       // taken off sale, it leaves the results
       await server.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', Number(goods)).execute();
       expect(await firstPage(filter)).not.toContain(goods);
@@ -239,21 +315,25 @@ describe('goods search', () => {
       .values({ goods_id: goods, username: 'x', rank: 5, content: 'y', status: 1, created_at: '2026-01-01' })
       .execute();
     const after = await firstPage(filter);
-    expect(after).toEqual(await plainly(filter, 1));
+    expect(after).toEqual(await oraclePage(filter, 1));
     expect(after[0]).not.toBe(goods);
   });
 
   it.each([
-    ['六味', ['六', '六味', '味']],
-    ['Ab c', ['a', 'ab', 'b', 'c']],
-  ])('terms of %s', (text, want) => {
-    expect(grams(text).sort()).toEqual(want.sort());
+    ['六味', ''],
+    ['Ab c', 'XY'],
+    ['ÉA 花茶', 'Tea 5%'],
+    ['', '\t全角\u3000空格 ZZ'],
+  ])('the database computes the grams of %j and %j as the search looks them up', async (name, keywords) => {
+    const want = grams(`${name} ${keywords}`);
+    expect(new Set(await databaseGrams(name, keywords))).toEqual(new Set(want));
   });
 
   it.each([
     ['补', ['补']],
     ['滋补', ['滋补']],
     ['六味地黄', ['六味', '味地', '地黄']],
+    ['GinSeng', ['gi', 'in', 'ns', 'se', 'en', 'ng']],
   ])('a keyword %s is looked up by %j', (term, want) => {
     expect(termGrams(term)).toEqual(want);
   });

@@ -3,8 +3,8 @@
  * and a page of results.
  */
 import { CompiledQuery, type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely';
-import { termGrams } from '../db/grams';
 import type { Db, Row } from '../db/schema';
+import { foldAscii, hexGram, postgresFold, termGrams } from '../db/searchgrams';
 import { count, type Params, page, record, whole } from '../fields';
 import { categoryWithDescendants } from './catalog';
 
@@ -85,17 +85,8 @@ const SORT_COLUMNS: Record<Kind, readonly SortColumn[]> = {
   new: ['created_at', 'id'],
 };
 
-/**
- * To lead a keyword of several terms, each term's postings are counted up to
- * this many (an index walk of at most that length) and the fewest is read.
- */
-export const COUNT_LIMIT = 400;
-
-/**
- * Most terms counted to choose the leading one: any term's goods hold every match, so
- * a long pasted keyword is led by the fewest among its first terms, not counted whole.
- */
-const MAX_COUNTED = 16;
+/** Most grams of a keyword looked up in the index: any of its grams' goods hold every match. */
+const MAX_GRAMS = 16;
 
 /** Most words of a keyword that narrow a search; a longer text is a typing accident or an attack. */
 export const maxKeywordTerms = 8;
@@ -105,9 +96,15 @@ export function keywordTerms(keywords: string | null): string[] {
   return (keywords ?? '').split(/\s+/).filter(Boolean).slice(0, maxKeywordTerms);
 }
 
-/** The plan threshold; tests lower it so that a keyword is led by a term that is not its rarest. */
+/**
+ * How a keyword's page is read on SQLite: `auto` chooses by the number of goods its
+ * grams find; tests force either plan (`grams`: the goods the gram index finds, sorted;
+ * `sort`: the sort order's index, each goods checked against the keywords).
+ */
 export interface SearchTuning {
-  countLimit: number;
+  lead: 'auto' | 'grams' | 'sort';
+  /** the most goods a `sort` read walks before the grams read the page instead (none: no limit) */
+  walkLimit?: number;
 }
 
 type ItemRow = Pick<
@@ -142,22 +139,68 @@ function text(key: string, build: () => string): string {
   return t;
 }
 
-function orderSql(kind: Kind, dir: Dir, table: 'goods' | 'goods_terms'): string {
-  return SORT_COLUMNS[kind]
-    .map((c) => `"${table}"."${table === 'goods_terms' && c === 'id' ? 'goods_id' : c}" ${dir}`)
-    .join(', ');
+function orderSql(kind: Kind, dir: Dir): string {
+  return SORT_COLUMNS[kind].map((c) => `"goods"."${c}" ${dir}`).join(', ');
 }
 
 const LIKE_SQL = `("goods"."goods_name" like ? escape '\\' or "goods"."keywords" like ? escape '\\')`;
+/** The values of `likes(terms.length)`: each word's pattern, for the name and for the keywords. */
+function likeParameters(terms: string[]): string[] {
+  return terms.flatMap((t) => {
+    const pattern = containsPattern(t);
+    return [pattern, pattern];
+  });
+}
+const likes = (n: number) => Array.from({ length: n }, () => ` and ${LIKE_SQL}`).join('');
 
-/** A page of the shop or of one category, along the sort index. */
-const shopPageSql = (kind: Kind, dir: Dir, inCategory: boolean) =>
+type CategoryShape = 'none' | 'one' | 'some';
+
+/**
+ * A page of the shop, of one category or (`+` keeps the planner on the sort index) of
+ * several, along the sort order's index, each goods checked against `checks` keyword
+ * patterns on the way; the read stops once the page is full.
+ */
+const sortPageSql = (kind: Kind, dir: Dir, categories: CategoryShape, checks: number) =>
   text(
-    `shop ${kind} ${dir} ${inCategory}`,
+    `sort ${kind} ${dir} ${categories} ${checks}`,
     () =>
-      `select ${ITEM_SQL} from "goods" where "goods"."is_on_sale" = 1${
-        inCategory ? ` and "goods"."cat_id" = ?` : ''
-      } order by ${orderSql(kind, dir, 'goods')} limit ? offset ?`,
+      `select ${ITEM_SQL} from "goods" where "goods"."is_on_sale" = 1${categorySql(categories)}${likes(
+        checks,
+      )} order by ${orderSql(kind, dir)} limit ? offset ?`,
+  );
+
+const categorySql = (categories: CategoryShape) =>
+  categories === 'one'
+    ? ` and "goods"."cat_id" = ?`
+    : categories === 'some'
+      ? ` and +"goods"."cat_id" in (select "value" from json_each(?))`
+      : '';
+
+/** The sort values of the goods a number of places along a sort order (from its index alone). */
+const sortMarkSql = (kind: Kind, dir: Dir, categories: CategoryShape) =>
+  text(
+    `mark ${kind} ${dir} ${categories}`,
+    () =>
+      `select ${SORT_COLUMNS[kind].map((c) => `"goods"."${c}"`).join(', ')} from "goods" where "goods"."is_on_sale" = 1${categorySql(
+        categories,
+      )} order by ${orderSql(kind, dir)} limit 1 offset ?`,
+  );
+
+/**
+ * A keyword's page along the sort order's index, each goods checked, no further than a
+ * mark (the sort values of a goods read by sortMarkSql).
+ */
+const sortWalkSql = (kind: Kind, dir: Dir, categories: CategoryShape, checks: number) =>
+  text(
+    `walk ${kind} ${dir} ${categories} ${checks}`,
+    () =>
+      `select ${ITEM_SQL} from "goods" where "goods"."is_on_sale" = 1${categorySql(categories)} and (${SORT_COLUMNS[
+        kind
+      ]
+        .map((c) => `"goods"."${c}"`)
+        .join(', ')}) ${dir === 'asc' ? '<=' : '>='} (${SORT_COLUMNS[kind].map(() => '?').join(', ')})${likes(
+        checks,
+      )} order by ${orderSql(kind, dir)} limit ? offset ?`,
   );
 
 /** The first goods of one category in sort order, read from the index alone (ids and sort values). */
@@ -165,58 +208,43 @@ const categoryHeadSql = (kind: Kind, dir: Dir) =>
   text(
     `heads ${kind} ${dir}`,
     () =>
-      `select ${SORT_COLUMNS[kind].map((c) => `"goods"."${c}"`).join(', ')} from "goods" where "goods"."is_on_sale" = 1 and "goods"."cat_id" = ? order by ${orderSql(kind, dir, 'goods')} limit ?`,
+      `select ${SORT_COLUMNS[kind].map((c) => `"goods"."${c}"`).join(', ')} from "goods" where "goods"."is_on_sale" = 1 and "goods"."cat_id" = ? order by ${orderSql(kind, dir)} limit ?`,
   );
 
 const BY_IDS_SQL = `select ${ITEM_SQL} from "goods" where "goods"."id" in (select "value" from json_each(?))`;
 
 /**
- * A page of the goods holding one term, read along the term's index of the sort order
- * (the term rows carry the sort columns), each checked against `likes` keyword patterns
- * and, when given, the categories; the read stops once the page is full.
+ * The ids of a page of the goods the gram index finds (few: see sqlitePage), checked
+ * against `checks` keyword patterns and, when given, the categories, then sorted (the
+ * sort carries ids and sort values only; the page's goods are read by id after it).
  */
-const termPageSql = (kind: Kind, dir: Dir, likes: number, inCategories: boolean) =>
+const gramPageSql = (kind: Kind, dir: Dir, checks: number, inCategories: boolean) =>
   text(
-    `terms ${kind} ${dir} ${likes} ${inCategories}`,
+    `grams ${kind} ${dir} ${checks} ${inCategories}`,
     () =>
-      `select ${ITEM_SQL} from "goods_terms" cross join "goods" where "goods_terms"."term" = ? and "goods_terms"."is_on_sale" = 1 and "goods"."id" = "goods_terms"."goods_id"${Array.from(
-        { length: likes },
-        () => ` and ${LIKE_SQL}`,
-      ).join('')}${
+      `select "goods"."id" from "goods_search" cross join "goods" on "goods"."id" = "goods_search"."rowid" where "goods_search" match ? and "goods"."is_on_sale" = 1${likes(
+        checks,
+      )}${
         inCategories ? ` and "goods"."cat_id" in (select "value" from json_each(?))` : ''
-      } order by ${orderSql(kind, dir, 'goods_terms')} limit ? offset ?`,
+      } order by ${orderSql(kind, dir)} limit ? offset ?`,
   );
 
-/** How many goods hold a term, counting no further than a limit. */
-const CAPPED_COUNT_SQL = `select count(*) as "n" from (select 1 from "goods_terms" where "term" = ? limit ?)`;
+/** How many goods the gram index finds for a query, counting no further than a limit. */
+const CAPPED_COUNT_SQL = `select count(*) as "n" from (select 1 from "goods_search" where "goods_search" match ? limit ?)`;
+
+/** The highest goods id: the catalogue's size, near enough, read from the end of its key. */
+const LAST_ID_SQL = `select max("id") as "n" from "goods"`;
 
 async function rows<R>(db: Db, sqlText: string, parameters: unknown[]): Promise<R[]> {
   return (await db.executeQuery<R>(CompiledQuery.raw(sqlText, parameters))).rows;
 }
 
-/**
- * A keyword of one term of one or two Chinese characters is exactly its own term: a
- * goods holds the term when its name or keywords contain it (no case to fold), so its
- * postings need no LIKE check.
- */
-const exactTerm = /^\p{Script=Han}{1,2}$/u;
-
-/**
- * The term whose goods are read for the keywords: the only one, or the one held by the
- * fewest goods (counted up to `countLimit`); null when some term is held by no goods
- * (then no goods matches).
- */
-async function leadingTerm(db: Db, terms: string[], countLimit: number): Promise<string | null> {
-  const candidates = [...new Set(terms.flatMap(termGrams))].slice(0, MAX_COUNTED);
-  if (candidates.length === 1) return candidates[0];
-  let best: { term: string; n: number } | null = null;
-  for (const term of candidates) {
-    const [row] = await rows<{ n: number }>(db, CAPPED_COUNT_SQL, [term, countLimit]);
-    const n = Number(row?.n ?? 0);
-    if (n === 0) return null;
-    if (!best || n < best.n) best = { term, n };
-  }
-  return best?.term ?? null;
+/** The full-text query of a keyword's grams: every one of them (hex tokens, see db/searchgrams). */
+function gramQuery(terms: string[]): string {
+  return [...new Set(terms.flatMap(termGrams))]
+    .slice(0, MAX_GRAMS)
+    .map((g) => `"${hexGram(g)}"`)
+    .join(' ');
 }
 
 function compareRows(kind: Kind, dir: Dir): (a: SortRow, b: SortRow) => number {
@@ -245,39 +273,94 @@ interface Plan {
 /**
  * One page on SQLite, reading rows in step with the page, not with the catalogue:
  *
- * - keywords: the goods of one term (the only one, or the rarest) along the term's index
- *   of the sort order, checked against every keyword and the categories on the way;
+ * - keywords: when the gram index finds few goods, those goods, checked and sorted;
+ *   when it finds many, the sort order's index, each goods checked against the
+ *   keywords, up to the page (or up to a mark four times the expected walk, and then
+ *   the found goods after all). "Few" is below the square root of (page end ×
+ *   catalogue size): reading the found goods costs about their number, walking the
+ *   sort order about page end × catalogue size ÷ found goods, and the two meet there;
  * - the shop or one category: its index of the sort order, read up to the page;
  * - several categories: each one's index (ids and sort values only) up to the page,
  *   merged, and the page's goods read by id.
  */
 async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<ItemRow[]> {
   const { kind, dir, terms, categories, offset, count } = plan;
+  const shape = categories === null ? 'none' : categories.length === 1 ? 'one' : 'some';
+  const categoryParameter =
+    shape === 'one' ? [categories?.[0]] : shape === 'some' ? [JSON.stringify(categories)] : [];
   if (terms.length > 0) {
-    const term = await leadingTerm(db, terms, tuning.countLimit);
-    if (term === null) return [];
-    const checked = terms.length === 1 && term === terms[0] && exactTerm.test(term) ? [] : terms;
-    const parameters: unknown[] = [term];
-    for (const t of checked) {
-      const pattern = containsPattern(t);
-      parameters.push(pattern, pattern);
+    const match = gramQuery(terms);
+    // one word of one or two characters is exactly its own gram: the index needs no check
+    const checks = terms.length === 1 && [...terms[0]].length <= 2 ? [] : terms;
+    const patterns = likeParameters(checks);
+    const byGrams = async () => {
+      const parameters: unknown[] = [match, ...patterns];
+      if (categories) parameters.push(JSON.stringify(categories));
+      parameters.push(count, offset);
+      const page = await rows<{ id: number }>(
+        db,
+        gramPageSql(kind, dir, checks.length, categories !== null),
+        parameters,
+      );
+      return byIds(
+        db,
+        page.map((r) => r.id),
+      );
+    };
+    let lead = tuning.lead;
+    let walk = tuning.walkLimit ?? Number.MAX_SAFE_INTEGER;
+    if (lead === 'auto') {
+      const [last] = await rows<{ n: number | null }>(db, LAST_ID_SQL, []);
+      const size = Number(last?.n ?? 0);
+      const few = Math.max(64, Math.ceil(Math.sqrt((offset + count) * size)));
+      const [found] = await rows<{ n: number }>(db, CAPPED_COUNT_SQL, [match, 4 * few]);
+      const n = Number(found?.n ?? 0);
+      if (n === 0) return [];
+      lead = n < few ? 'grams' : 'sort';
+      // the walk expected if the found goods are spread evenly along the sort order, four
+      // times over; a keyword whose goods gather at the far end (the dear goods of a
+      // tonic, sorted cheapest first) is read by its grams once the walk has gone that far
+      walk = Math.ceil((4 * (offset + count) * size) / n);
     }
-    if (categories) parameters.push(JSON.stringify(categories));
-    parameters.push(count, offset);
-    return rows<ItemRow>(db, termPageSql(kind, dir, checked.length, categories !== null), parameters);
+    if (lead === 'grams') return byGrams();
+    // along the sort order every goods is checked, against a word of two characters too
+    const sortChecks = likeParameters(terms);
+    const unbounded = () =>
+      rows<ItemRow>(db, sortPageSql(kind, dir, shape, terms.length), [
+        ...categoryParameter,
+        ...sortChecks,
+        count,
+        offset,
+      ]);
+    if (walk === Number.MAX_SAFE_INTEGER) return unbounded();
+    const [mark] = await rows<SortRow>(db, sortMarkSql(kind, dir, shape), [...categoryParameter, walk - 1]);
+    // the sort order holds fewer goods than the walk may read: nothing to stop at
+    if (!mark) return unbounded();
+    const walked = await rows<ItemRow>(db, sortWalkSql(kind, dir, shape, terms.length), [
+      ...categoryParameter,
+      ...SORT_COLUMNS[kind].map((c) => mark[c]),
+      ...sortChecks,
+      count,
+      offset,
+    ]);
+    return walked.length < count ? byGrams() : walked;
   }
-  if (categories === null || categories.length === 1) {
-    const parameters = categories ? [categories[0], count, offset] : [count, offset];
-    return rows<ItemRow>(db, shopPageSql(kind, dir, categories !== null), parameters);
+  if (shape !== 'some') {
+    return rows<ItemRow>(db, sortPageSql(kind, dir, shape, 0), [...categoryParameter, count, offset]);
   }
   const heads = await Promise.all(
-    categories.map((id) => rows<SortRow>(db, categoryHeadSql(kind, dir), [id, offset + count])),
+    (categories ?? []).map((id) => rows<SortRow>(db, categoryHeadSql(kind, dir), [id, offset + count])),
   );
   const ids = heads
     .flat()
     .sort(compareRows(kind, dir))
     .slice(offset, offset + count)
     .map((r) => r.id);
+  return byIds(db, ids);
+}
+
+/** The goods of a page of ids, in the page's order. */
+async function byIds(db: Db, ids: number[]): Promise<ItemRow[]> {
   if (ids.length === 0) return [];
   const found = new Map(
     (await rows<ItemRow>(db, BY_IDS_SQL, [JSON.stringify(ids)])).map((r) => [r.id, r] as const),
@@ -285,25 +368,33 @@ async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<Ite
   return ids.flatMap((id) => found.get(id) ?? []);
 }
 
-// ------------------------------------------------------------------ other databases: the plain query
+// ------------------------------------------------------------------ PostgreSQL: one query
 
-/** Every keyword term, found literally in the name or the keywords (as LIKE does, ignoring ASCII case). */
+/**
+ * The goods whose gram array (GIN index) holds every gram of the keywords, each word
+ * found literally in the name or the keywords with ASCII letters folded, as on SQLite
+ * (ILIKE would fold by the database's locale, and LIKE not at all).
+ */
 function withTerms<DB, TB extends keyof DB, O>(
   q: SelectQueryBuilder<DB, TB, O>,
   terms: string[],
 ): SelectQueryBuilder<DB, TB, O> {
-  let out = q;
+  if (terms.length === 0) return q;
+  const wanted = [...new Set(terms.flatMap(termGrams))].slice(0, MAX_GRAMS);
+  let out = q.where(
+    sql<boolean>`${sql.ref('goods.id')} in (select goods_search.goods_id from goods_search where goods_search.grams @> ${wanted}::text[])`,
+  );
+  const folded = (column: string) => sql.raw(postgresFold(`"goods"."${column}"`));
   for (const term of terms) {
-    const pattern = containsPattern(term);
+    const pattern = foldAscii(containsPattern(term));
     out = out.where(
-      sql<boolean>`(${sql.ref('goods.goods_name')} like ${pattern} escape '\\' or ${sql.ref('goods.keywords')} like ${pattern} escape '\\')`,
+      sql<boolean>`(${folded('goods_name')} like ${pattern} escape '\\' or ${folded('keywords')} like ${pattern} escape '\\')`,
     );
   }
   return out;
 }
 
-/** Without the term table (another database) the page comes from one plain query. */
-async function plainPage(db: Db, plan: Plan): Promise<ItemRow[]> {
+async function postgresPage(db: Db, plan: Plan): Promise<ItemRow[]> {
   let q = withTerms(
     db
       .selectFrom('goods')
@@ -324,7 +415,7 @@ async function plainPage(db: Db, plan: Plan): Promise<ItemRow[]> {
 export async function searchGoods(
   db: Db,
   query: SearchQuery,
-  tuning: SearchTuning = { countLimit: COUNT_LIMIT },
+  tuning: SearchTuning = { lead: 'auto' },
 ): Promise<GoodsListItem[]> {
   const [kind, dir] = query.sortBy.split('_') as [Kind, Dir];
   let categories: number[] | null = null;
@@ -343,7 +434,7 @@ export async function searchGoods(
   const found =
     db.getExecutor().adapter instanceof SqliteAdapter
       ? await sqlitePage(db, plan, tuning)
-      : await plainPage(db, plan);
+      : await postgresPage(db, plan);
   return found.map((r) => ({
     goods_id: r.id,
     name: r.goods_name,

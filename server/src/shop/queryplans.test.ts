@@ -11,10 +11,10 @@ import type { Database } from '../db/schema';
 import { findSessionUser } from '../sessions';
 import { startTestServer, type TestServer } from '../testing';
 import { listCart } from './cartlines';
-import { COUNT_LIMIT, readSearchQuery, searchGoods, sortKeys } from './goodssearch';
+import { readSearchQuery, searchGoods, sortKeys } from './goodssearch';
+import { SEARCH_TUNINGS, someCategories } from './searchplans.fixture';
 
-/** a keyword led by its rarest term, and by its first term */
-const TUNINGS = [{ countLimit: COUNT_LIMIT }, { countLimit: 1 }];
+const TUNINGS = SEARCH_TUNINGS;
 
 let server: TestServer;
 let parentCategory: number;
@@ -22,18 +22,7 @@ let leafCategory: number;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const top = await server.db
-    .selectFrom('categories')
-    .select('id')
-    .where('parent_id', '=', 0)
-    .executeTakeFirstOrThrow();
-  parentCategory = Number(top.id);
-  const leaf = await server.db
-    .selectFrom('categories')
-    .select('id')
-    .where('parent_id', '=', parentCategory)
-    .executeTakeFirstOrThrow();
-  leafCategory = Number(leaf.id);
+  ({ parent: parentCategory, leaf: leafCategory } = await someCategories(server.db));
 });
 afterAll(async () => {
   await server?.close();
@@ -84,12 +73,20 @@ function slowSteps(plans: { sql: string; plan: string[] }[], tables: Set<string>
   for (const { sql, plan } of plans) {
     // the category table is read once and kept (see catalog.ts)
     if (/from "categories"/.test(sql)) continue;
+    // the goods a full-text match finds are few (the search counts them first, with a
+    // limit, and walks the sort order's index instead when they are many), and so are the
+    // goods of a walk with a limit (the subquery "walked"): sorting either is bounded
+    const bounded =
+      /^SCAN \S+ VIRTUAL TABLE INDEX \d+:M/.test(plan[0] ?? '') ||
+      plan.some((step) => /^(CO-ROUTINE|MATERIALIZE) walked$/.test(step));
     for (const step of plan) {
-      // a table read whole; a SCAN of a subquery or of a list of ids (json_each) is not one
+      // a table read whole; a SCAN of a subquery, of a list of ids (json_each) or of a
+      // full-text index by a match is not one
       const scanned = /^SCAN (\S+)( AS \S+)?/.exec(step)?.[1];
-      if (scanned && tables.has(scanned)) bad.push(`${step} in ${sql}`);
+      if (scanned && tables.has(scanned) && !/VIRTUAL TABLE INDEX \d+:M/.test(step))
+        bad.push(`${step} in ${sql}`);
       // a page comes out of an index in order, never from sorting every candidate
-      if (/USE TEMP B-TREE FOR ORDER BY/.test(step)) bad.push(`${step} in ${sql}`);
+      if (/USE TEMP B-TREE FOR ORDER BY/.test(step) && !bounded) bad.push(`${step} in ${sql}`);
     }
   }
   return bad;
@@ -101,11 +98,13 @@ describe('query plans', () => {
       { sort_by },
       { sort_by, category_id: parentCategory },
       { sort_by, category_id: leafCategory },
-      // keywords read along the index of one of their terms
+      // keywords: the goods their grams find, or the sort order's index
       { sort_by, keywords: '补' },
       { sort_by, keywords: '滋补' },
       { sort_by, keywords: '六味地黄' },
       { sort_by, keywords: '滋补 同仁堂', category_id: parentCategory },
+      { sort_by, keywords: '补肾 温阳' },
+      { sort_by, keywords: '补肾 温阳 肾虚' },
       { sort_by, keywords: '丸', category_id: leafCategory },
     ];
     for (const filter of cases) {
@@ -135,7 +134,11 @@ describe('query plans', () => {
   it('catches a full scan', () => {
     const plans = [{ sql: 'select * from "goods"', plan: ['SCAN goods', 'SCAN w'] }];
     expect(slowSteps(plans, new Set(['goods']))).toHaveLength(1);
-    const sorted = [{ sql: 'select * from "goods_terms"', plan: ['USE TEMP B-TREE FOR ORDER BY'] }];
+    const sorted = [{ sql: 'select * from "goods"', plan: ['SCAN w', 'USE TEMP B-TREE FOR ORDER BY'] }];
     expect(slowSteps(sorted, new Set())).toHaveLength(1);
+    const fullText = [
+      { sql: 'select * from "goods_search"', plan: ['SCAN goods_search VIRTUAL TABLE INDEX 0:'] },
+    ];
+    expect(slowSteps(fullText, new Set(['goods_search']))).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@
  * least length and, for reports and prescriptions, line breaks.
  */
 
+import { shopMinute } from '../clock';
 import { ApiError, ErrorCode } from '../envelope';
 import { count, text as field, hasControlCharacters, page } from '../fields';
 
@@ -32,12 +33,9 @@ export function textOf(params: Record<string, unknown>, name: string, rule: Text
   return text;
 }
 
-/** Time as the lists show it: "2026-05-01 09:30" in the server's local time. */
+/** Time as the lists show it: "2026-05-01 09:30" on the shop's clock. */
 export function shownTime(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return shopMinute(iso);
 }
 
 /** Date only: "2026-05-01". */

@@ -1,0 +1,82 @@
+/**
+ * The grams a goods is found by: every character and every pair of adjacent
+ * characters of its name and keywords (joined by one blank), with ASCII letters
+ * folded to lower case, as SQL's LIKE folds them on SQLite. Chinese keywords are
+ * mostly one or two characters, so a keyword of up to two characters is exactly
+ * its own gram; a longer one is found through all its pairs and then checked in
+ * full.
+ *
+ * The database computes the grams itself, in plain SQL (core functions and a
+ * table of positions), from triggers on the goods: any tool that writes goods
+ * keeps the search current, and no function of this application is needed.
+ * The SQL texts below are copied into those triggers when the migration creates
+ * them; a change here needs a migration that rebuilds the index.
+ */
+
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** Highest character position indexed: longer names and keywords are found by their first this many characters. */
+export const MAX_INDEXED_CHARS = 10_000;
+
+/** ASCII letters to lower case, every other character as it is (what LIKE ignores on SQLite). */
+export function foldAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/**
+ * The same fold of one character in SQLite's SQL (its lower() folds more when the
+ * library is built with ICU, and 26 nested replace() calls overflow the parser
+ * stack of older shells).
+ */
+function sqliteFoldChar(expression: string): string {
+  return `(case when ${expression} between 'A' and 'Z' then char(unicode(${expression}) + 32) else ${expression} end)`;
+}
+
+/** The same fold in PostgreSQL's SQL, whatever the database's locale. */
+export function postgresFold(expression: string): string {
+  return `translate(${expression}, '${UPPER}', '${UPPER.toLowerCase()}')`;
+}
+
+/** The text a goods row's grams come from (`row` is new, old or a table name). */
+export function gramSource(row: string): string {
+  return `${row}.goods_name || ' ' || ${row}.keywords`;
+}
+
+/**
+ * SQLite: the grams of a goods row as the full-text index's text, each gram in hex (a
+ * token of letters and digits only, whatever characters it holds), blank-separated.
+ * A subquery over `search_positions`, usable in a trigger (where no WITH is allowed).
+ */
+export function sqliteGramText(row: string): string {
+  const at = (offset: string) => `hex(${sqliteFoldChar(`substr(s.t, p.n${offset}, 1)`)})`;
+  return `(select group_concat(${at('')} || ' ' || ${at('')} || ${at(' + 1')}, ' ') from (select ${gramSource(row)} as t) s, search_positions p where p.n <= length(s.t))`;
+}
+
+/** PostgreSQL: the SQL function body of the grams of a text, as an array (see the migration). */
+export const POSTGRES_GRAMS_BODY = `select coalesce(array_agg(distinct g), '{}') from (
+  select substr(s.t, i, 1) as g from (select ${postgresFold('$1')} as t) s, generate_series(1, length(s.t)) i
+  union all
+  select substr(s.t, i, 2) from (select ${postgresFold('$1')} as t) s, generate_series(1, length(s.t) - 1) i
+) grams`;
+
+/** The distinct grams of a text: characters and adjacent pairs, ASCII folded. */
+export function grams(text: string): string[] {
+  const chars = [...foldAscii(text)];
+  const out = new Set<string>();
+  for (let i = 0; i < chars.length; i++) {
+    out.add(chars[i]);
+    if (i + 1 < chars.length) out.add(chars[i] + chars[i + 1]);
+  }
+  return [...out];
+}
+
+/** The grams every text containing `term` holds: its pairs, or for one character the character. */
+export function termGrams(term: string): string[] {
+  const g = grams(term);
+  return [...term].length === 1 ? g : g.filter((x) => [...x].length === 2);
+}
+
+/** A gram as the SQLite index holds it: the hex of its UTF-8 bytes. */
+export function hexGram(gram: string): string {
+  return Buffer.from(gram, 'utf8').toString('hex').toUpperCase();
+}
