@@ -46,7 +46,8 @@ const app = useApp({
       if (isPage(req.url)) await pageHold.pass();
       // the changed page is sent in full, not "not modified" against the tag the browser holds
       if (req.url === changedPage) delete req.headers['if-none-match'];
-      if (!req.url.includes('route=/common/version')) return;
+      // routed as /api/common/version once the route parameter is rewritten
+      if (!req.url.includes('/common/version')) return;
       await versionHold.pass();
       if (versionAnswer) return reply.type('application/json; charset=utf-8').send(versionAnswer);
     });

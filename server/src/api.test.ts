@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Access, anyone, loggedIn, ownId, reader, unlisted } from './api';
+import { type Access, anyone, loggedIn, ownId, reader, rewriteApiUrl, unlisted } from './api';
 import { ok } from './envelope';
 import { startTestServer, type TestServer } from './testing';
 
@@ -32,6 +32,33 @@ function multipart(parts: Array<{ name: string; value: string; filename?: string
     .join('');
   return { payload: `${body}--${boundary}--\r\n`, contentType: `multipart/form-data; boundary=${boundary}` };
 }
+
+describe('the front step of routing', () => {
+  it.each([
+    ['/api?route=/goods', '/api/goods'],
+    ['/api?route=goods/', '/api/goods'],
+    ['/api?route=%2Fcart%2Flist&x=1', '/api/cart/list?x=1'],
+    [
+      '/api?route=/reservation/register&type=hospital&hospital_id=7',
+      '/api/reservation/register?type=hospital&hospital_id=7',
+    ],
+    ['/api?type=hospital&route=/reservation/register', '/api/reservation/register?type=hospital'],
+    ['/api?route=/goods&route=/cart/list', '/api/goods'],
+    ['/api?route=/../files/x', '/api/%2E%2E/files/x'],
+    ['/api?route=/a b%3F', '/api/a%20b%3F'],
+    ['/api?route=%E0%A4%A', '/api/%25E0%25A4%25A'],
+    ['/api', '/api/'],
+    ['/files/a.png?route=/goods', '/files/a.png?route=/goods'],
+    ['/apix?route=/goods', '/apix?route=/goods'],
+  ])('%s → %s', (url, routed) => {
+    expect(rewriteApiUrl(url)).toBe(routed);
+  });
+
+  it('answers a route that tries to climb out of the API as unknown', async () => {
+    const res = await srv.app.inject({ method: 'GET', url: '/api?route=/../settings.js' });
+    expect(JSON.parse(res.body).status).toMatchObject({ succeed: 0, error_code: 404 });
+  });
+});
 
 describe('routing by the route parameter', () => {
   it.each([

@@ -1,39 +1,59 @@
 /**
- * The route table behind the API base `/api?route=<path>`. Every route says
- * who may call it; the table checks that before the handler runs, and hands
- * the handler the user it found:
+ * The API on Fastify's own routing. The API base `/api?route=<path>` is
+ * rewritten onto the ordinary route `/api/<path>` before routing
+ * (`rewriteApiUrl`), so each endpoint is a Fastify route of its domain's
+ * plugin. Every route says who may call it, in its route options:
  *
- *   api.post(routes.cartList, loggedIn, async (req, { db, user }) => ok(await listCart(db, user.id)));
- *   api.post(routes.accountinfo, ownId('userid'), async (req, { db, user }) => ...);
- *   api.post(routes.articleList, reader, async (req, { user }) => ...);  // user or null
- *   api.post(routes.goods, anyone, async (req, { db }) => ...);
- *
- * Paths come from the protocol module (src/protocol) shared with the client:
- * `ok(data)` must carry that route's answer type, so a renamed route or answer
- * field fails the type check. (`unlisted(path)` registers a path outside the
- * protocol, for probes in tests.)
+ *   api.post('cartList', loggedIn, async (req, { db, user }) => ok(await listCart(db, user.id)));
+ *   api.post('accountinfo', ownId('userid'), async (req, { db, user }) => ...);
+ *   api.post('articleList', reader, async (req, { user }) => ...);  // user or null
+ *   api.post('goods', anyone, async (req, { db }) => ok(await goodsRecord(db, req.params.goods_id)));
  *
  * `loggedIn`: a valid session block, else code 100. `ownId(field)`: the same,
  * and a `field` that names another user is refused with code 100 too.
  * `reader`: the user when the session block is valid, null otherwise.
- * `anyone`: no session looked at. A route that does not say which of these it
- * is stops the server at start. Read request fields with ./fields.
+ * `anyone`: no session looked at. One hook checks it before the handler runs;
+ * a route under `/api/` that does not say which of these it is stops the
+ * server at start.
  *
- * A domain's routes live in `<domain>/routes.ts` (exporting `register`), found
- * by the app at start. One Fastify route reads the `route` query parameter,
- * turns the body (plain form fields, the JSON field form or a multipart
- * upload) into one request object and hands it to the handler registered for
- * that path. A path with or without its leading slash is the same route;
- * parameters after the path ("&type=hospital") are ordinary query parameters
- * and reach the handler among the request fields.
+ * A route is named as the protocol module (src/protocol, shared with the
+ * client) names it: its path comes from there, its request fields are
+ * validated with its schema there before the handler runs and typed in
+ * `req.params`, and `ok(data)` must carry its answer type, so a renamed route,
+ * request or answer field fails the type check. (`unlisted(path)` registers a
+ * path outside the protocol, for probes in tests.)
+ *
+ * The request object a handler reads (`req.params`) is built before
+ * validation from the query parameters beside the route ("&type=hospital")
+ * and the body: plain form fields (nested by qs rules, so `session[uid]` and
+ * `rec_id[]` arrive nested), the JSON field form (`json=<object>`), a JSON
+ * body, or the text parts of a multipart upload, whose file part is spooled
+ * to a temporary file by @fastify/multipart and removed once answered.
+ * Whatever goes wrong is answered by one error handler with the failure
+ * envelope (`errorAnswer`).
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AnswerAt, RoutePath } from '../../src/protocol';
-import { afterLook, changeMark, MarkedCache, requestArrived } from './db/changemark';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RouteOptions as FastifyRouteOptions,
+} from 'fastify';
+import {
+  type AnswerOf,
+  type RequestOf,
+  type RouteName,
+  refusalOf,
+  requests,
+  routes,
+} from '../../src/protocol';
+import { requestArrived } from './db/changemark';
 import type { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
 import {
@@ -50,16 +70,8 @@ import {
 import { text } from './fields';
 import { parseForm } from './formparse';
 import type { ReadJobs } from './readjobs';
-import {
-  checkOwnId,
-  findSessionUser,
-  notLoggedIn,
-  type SessionBlock,
-  type SessionUser,
-  sessionBlock,
-} from './sessions';
+import { checkOwnId, findSessionUser, notLoggedIn, type SessionUser, sessionBlock } from './sessions';
 import type { Settings } from './settings';
-import { afterReads } from './turnreads';
 
 /** The file part of an upload, as the handlers read it. */
 export interface UploadedFile {
@@ -69,36 +81,33 @@ export interface UploadedFile {
 }
 
 /**
- * The file part of an upload as the router keeps it. It is streamed to a temporary file within the
- * upload limit while the body is read, never held in memory; its bytes are read
- * only when a handler asks for `data`, after the route's session check, and the
- * temporary file is removed when the request ends, whatever the outcome.
+ * The file part of an upload as @fastify/multipart spooled it: its bytes are
+ * read only when a handler asks for `data` (after the route's session check);
+ * the temporary file goes when the request is answered, whatever the outcome.
  */
-export class SpooledUpload implements UploadedFile {
+class SpooledUpload implements UploadedFile {
   private bytes: Buffer | null = null;
   constructor(
     readonly filename: string,
     readonly mimetype: string,
     /** where the part was written */
     readonly path: string,
-    readonly size: number,
   ) {}
 
   get data(): Buffer {
     this.bytes ??= readFileSync(this.path);
     return this.bytes;
   }
-
-  discard(): void {
-    rmSync(this.path, { force: true });
-  }
 }
 
-export interface ApiRequest {
+export interface ApiRequest<P = Record<string, unknown>> {
   route: string;
   method: string;
-  /** the request object: query parameters beside the route, then the body's fields */
-  params: Record<string, unknown>;
+  /**
+   * the request object: query parameters beside the route, then the body's fields; for a
+   * route registered by its protocol name, validated with (and typed by) its request schema
+   */
+  params: P;
   /** the multipart file part "file", when the request is an upload */
   file: UploadedFile | null;
   raw: FastifyRequest;
@@ -123,7 +132,9 @@ export function unlisted(path: string): Unlisted {
  * as JSON text or its bytes), a refusal, or (the version check) the version envelope.
  */
 export type Reply<D> = Success<D> | OkText<D> | OkBytes<D> | Failure | VersionEnvelope<D> | VersionBytes<D>;
-export type DataOf<P> = P extends RoutePath ? AnswerAt<P> : unknown;
+export type DataOf<P> = P extends RouteName ? AnswerOf<P> : unknown;
+/** The request object a handler of `P` reads. */
+export type ParamsOf<P> = P extends RouteName ? RequestOf<P> : Record<string, unknown>;
 
 /** Who may call a route. */
 export type Access =
@@ -153,52 +164,126 @@ export interface CallContext<U> extends ApiContext {
   user: U;
 }
 
-export type Handler<U = null, D = unknown> = (
-  req: ApiRequest,
+export type Handler<U = null, D = unknown, P = Record<string, unknown>> = (
+  req: ApiRequest<P>,
   ctx: CallContext<U>,
 ) => Reply<D> | Promise<Reply<D>>;
 
 /**
- * How the route table treats a route's answers. `keptByText`: the route's answers written
- * as bytes (`OkBytes`, from a kept read) depend on nothing but the request's fields, its
- * caller and the database, so the table keeps them by the request's text as well: the same
- * method, address and body again, while the database is unchanged, is answered with those
- * bytes without parsing the body or running the handler. The caller is still checked on
- * every request (a session ended or expired fails at once).
+ * A route is registered by its protocol name (`'cartList'`): its path, its request schema
+ * (when the protocol declares its fields) and its answer type come from src/protocol.
  */
-export interface RouteOptions {
-  keptByText?: boolean;
-}
-
-/** The route's bytes answers are kept by request text (see RouteOptions). */
-export const keptByText = { keptByText: true } as const satisfies RouteOptions;
-
 export interface ApiRoutes {
-  get<P extends RoutePath | Unlisted, A extends Access>(
-    path: P,
+  get<P extends RouteName | Unlisted, A extends Access>(
+    route: P,
     access: A,
-    handler: Handler<UserOf<A>, DataOf<P>>,
-    options?: RouteOptions,
+    handler: Handler<UserOf<A>, DataOf<P>, ParamsOf<P>>,
   ): void;
-  post<P extends RoutePath | Unlisted, A extends Access>(
-    path: P,
+  post<P extends RouteName | Unlisted, A extends Access>(
+    route: P,
     access: A,
-    handler: Handler<UserOf<A>, DataOf<P>>,
-    options?: RouteOptions,
+    handler: Handler<UserOf<A>, DataOf<P>, ParamsOf<P>>,
   ): void;
   /** GET or POST */
-  any<P extends RoutePath | Unlisted, A extends Access>(
-    path: P,
+  any<P extends RouteName | Unlisted, A extends Access>(
+    route: P,
     access: A,
-    handler: Handler<UserOf<A>, DataOf<P>>,
-    options?: RouteOptions,
+    handler: Handler<UserOf<A>, DataOf<P>, ParamsOf<P>>,
   ): void;
 }
 
-interface Entry {
+/** What an area module receives: its API routes, its Fastify plugin scope for anything else, and the context. */
+export interface Registrar {
+  api: ApiRoutes;
+  app: FastifyInstance;
+  ctx: ApiContext;
+}
+
+/** What the API keeps in a route's options (`config`). */
+interface ApiRouteConfig {
+  /** the route's path as the protocol writes it, without its slashes */
+  route: string;
   access: Access;
-  handler: Handler<SessionUser | null, unknown>;
-  keptByText: boolean;
+}
+
+/** What the API's hooks found for a request, read by its handler. */
+interface ApiCall {
+  file: UploadedFile | null;
+  user: SessionUser | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    apiCall: ApiCall | null;
+  }
+  interface FastifyContextConfig {
+    api?: ApiRouteConfig;
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+export const API_PREFIX = '/api';
+
+export function normalizeRoute(route: string): string {
+  return route.trim().replace(/^\/+/, '').replace(/\/+$/, '');
+}
+
+/**
+ * A request whose body the API will not read: the JSON field form that is no object, a
+ * multipart body that cannot be split (no boundary), a session block of the wrong shape.
+ * `status` 200 answers it like any refusal; a body no parser could read gets 400.
+ */
+export class BadInput extends Error {
+  constructor(
+    what: string,
+    readonly status = 200,
+  ) {
+    super(what);
+  }
+}
+
+/**
+ * The front step of routing: `/api?route=/x&type=y` becomes `/api/x?type=y`, so the route
+ * parameter picks an ordinary Fastify route and the other parameters stay query parameters.
+ * A route with or without its slashes is the same; every other address is left alone.
+ */
+export function rewriteApiUrl(url: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (path !== API_PREFIX && path !== `${API_PREFIX}/`) return url;
+  let route = '';
+  let seen = false;
+  const rest: string[] = [];
+  if (q >= 0) {
+    for (const pair of url.slice(q + 1).split('&')) {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      if (key === 'route') {
+        // the first one names the route, as the query parser reads a repeated parameter
+        if (!seen) route = decoded(eq < 0 ? '' : pair.slice(eq + 1));
+        seen = true;
+        continue;
+      }
+      if (pair === '') continue;
+      rest.push(pair);
+    }
+  }
+  // each segment as plain text: a "." or ".." names no route, it never climbs out of the API
+  const segments = normalizeRoute(route)
+    .split('/')
+    .map((segment) =>
+      /^\.{1,2}$/.test(segment) ? segment.replace(/\./g, '%2E') : encodeURIComponent(segment),
+    )
+    .join('/');
+  return `${API_PREFIX}/${segments}${rest.length ? `?${rest.join('&')}` : ''}`;
+}
+
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value.replace(/\+/g, ' '));
+  } catch {
+    return value;
+  }
 }
 
 function checkAccess(key: string, access: unknown): Access {
@@ -207,54 +292,6 @@ function checkAccess(key: string, access: unknown): Access {
     throw new Error(`route ${key} does not say who may call it (anyone, reader, loggedIn or ownId)`);
   return access as Access;
 }
-
-/** What the access rule of a route reads from a request: its session block and its own-id field. */
-interface Credentials {
-  block: SessionBlock | null;
-  ownId: string;
-}
-
-function credentialsOf(access: Access, params: Record<string, unknown>): Credentials {
-  const field = access.who === 'user' ? access.ownIdField : undefined;
-  return { block: sessionBlock(params), ownId: field ? text(params, field) : '' };
-}
-
-/**
- * The user the route's access rule lets through; throws code 100 for a route that needs
- * one. In the same turn when the session row is kept and needs no write.
- */
-function callerOf(
-  db: Db,
-  access: Access,
-  credentials: Credentials,
-): SessionUser | null | Promise<SessionUser | null> {
-  if (access.who === 'anyone') return null;
-  const user = findSessionUser(db, credentials.block);
-  if (user instanceof Promise) return user.then((found) => admitted(access, found, credentials));
-  return admitted(access, user, credentials);
-}
-
-function admitted(access: Access, user: SessionUser | null, credentials: Credentials): SessionUser | null {
-  if (access.who === 'reader') return user;
-  if (!user) throw notLoggedIn();
-  if (access.who === 'user' && access.ownIdField) checkOwnId(credentials.ownId, user.id);
-  return user;
-}
-
-/** What an area module receives: the API routes, the Fastify app for anything else, and the context. */
-export interface Registrar {
-  api: ApiRoutes;
-  app: FastifyInstance;
-  ctx: ApiContext;
-}
-
-export function normalizeRoute(route: string): string {
-  return route.trim().replace(/^\/+/, '').replace(/\/+$/, '');
-}
-
-class BadInput extends Error {}
-
-export { parseForm };
 
 /** The request object of a parsed form: the `json` field when present, else the fields themselves. */
 export function requestObject(form: Record<string, unknown>): Record<string, unknown> {
@@ -269,218 +306,180 @@ export function requestObject(form: Record<string, unknown>): Record<string, unk
   return parsed as Record<string, unknown>;
 }
 
-async function readMultipart(
-  req: FastifyRequest,
-  limit: number,
-  tmpDir: string,
-): Promise<{ fields: Record<string, unknown>; file: SpooledUpload | null }> {
-  const pairs: string[] = [];
-  let file: SpooledUpload | null = null;
-  const written: string[] = [];
-  try {
-    for await (const part of req.parts({ limits: { fileSize: limit, files: 1, fields: 50 } })) {
-      if (part.type === 'file') {
-        mkdirSync(tmpDir, { recursive: true });
-        const path = join(tmpDir, `upload-${randomBytes(12).toString('hex')}`);
-        written.push(path);
-        let size = 0;
-        part.file.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-        });
-        try {
-          await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
-        } catch (err) {
-          if ((err as { statusCode?: number }).statusCode === 413)
-            throw new ApiError(ErrorCode.badRequest, '上传的文件太大');
-          throw err;
-        }
-        if (part.file.truncated) throw new ApiError(ErrorCode.badRequest, '上传的文件太大');
-        if (part.fieldname === 'file' && !file)
-          file = new SpooledUpload(part.filename, part.mimetype, path, size);
-        else rmSync(path, { force: true });
-      } else {
-        pairs.push(`${encodeURIComponent(part.fieldname)}=${encodeURIComponent(String(part.value))}`);
-      }
-    }
-  } catch (err) {
-    for (const path of written) rmSync(path, { force: true });
-    throw err;
-  }
-  return { fields: parseForm(pairs.join('&')), file };
-}
+/** A multipart field as @fastify/multipart hands it: one part, or the list of parts of one name. */
+type MultipartField = { type?: string; fieldname?: string; value?: unknown };
 
-/** One request on its way through the route table. */
-interface Call {
-  req: FastifyRequest;
-  reply: FastifyReply;
-  route: string;
-  entry: Entry;
-  params: Record<string, unknown>;
-  /** the query parameters beside the route, when there are any */
-  extra: Record<string, unknown> | null;
-  file: SpooledUpload | null;
-  ctx: ApiContext;
-  /** the user the access rule let through, once checked */
-  user: SessionUser | null;
-  /** where its answer is kept by the request's text (a route kept by text), else null */
-  keep: { key: string; mark: number | null; cache: MarkedCache<string, KeptByText> } | null;
+/** The text parts of a spooled upload, nested by the same rules as a plain form. */
+function textParts(fields: Record<string, unknown>): Record<string, unknown> {
+  const pairs: string[] = [];
+  for (const entry of Object.values(fields)) {
+    for (const part of (Array.isArray(entry) ? entry : [entry]) as MultipartField[]) {
+      if (part?.type !== 'field' || typeof part.fieldname !== 'string') continue;
+      pairs.push(`${encodeURIComponent(part.fieldname)}=${encodeURIComponent(String(part.value))}`);
+    }
+  }
+  return parseForm(pairs.join('&'));
 }
 
 /**
- * Longer request texts are answered as usual but not kept by their text: the kept texts
- * are the keys of answers held in memory, and a client's requests are a few hundred bytes.
+ * Spools an upload's file parts to temporary files and reads its text parts. The parts come
+ * from @fastify/multipart, and its spool list (`tmpUploads`) removes the files when the
+ * request is answered. The plugin's own `saveRequestFiles` waits for ever on a body cut
+ * short inside a file part (the part's stream is destroyed without an end or an error), so
+ * each file is written while the part after it is already asked for: a body cut short ends
+ * that wait as a refusal.
  */
-const KEPT_TEXT_LIMIT = 4096;
-
-/** A kept answer of a route kept by request text, and what its access rule reads from that text. */
-interface KeptByText {
-  credentials: Credentials;
-  /** the caller it was answered to (null: none) */
-  userId: number | null;
-  answer: Buffer;
+async function readUpload(
+  req: FastifyRequest,
+  settings: Settings,
+): Promise<{ fields: Record<string, unknown>; file: UploadedFile | null }> {
+  const tmpdir = join(settings.dataDir, 'tmp');
+  const spool: string[] = [];
+  req.tmpUploads = spool;
+  let body: Record<string, unknown> = {};
+  let file: UploadedFile | null = null;
+  try {
+    const limits = { fileSize: settings.uploadLimitBytes, files: 1, fields: 50 };
+    const iterator = req.parts({ limits })[Symbol.asyncIterator]();
+    let next = iterator.next();
+    for (;;) {
+      const { value: part, done } = await next;
+      if (done) break;
+      body = part.fields as Record<string, unknown>;
+      next = iterator.next();
+      // a refusal of the part after is seen when it is awaited
+      next.catch(() => undefined);
+      if (part.type !== 'file') continue;
+      mkdirSync(tmpdir, { recursive: true });
+      const path = join(tmpdir, `upload-${randomBytes(12).toString('hex')}`);
+      spool.push(path);
+      const written = pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+      written.catch(() => undefined);
+      await Promise.race([
+        written,
+        next.then((after) => {
+          if (after.done && !part.file.readableEnded) throw new BadInput('multipart cut short', 400);
+          return written;
+        }),
+      ]);
+      if (part.file.truncated) throw new ApiError(ErrorCode.badRequest, '上传的文件太大');
+      if (part.fieldname === 'file' && !file) file = new SpooledUpload(part.filename, part.mimetype, path);
+    }
+  } catch (err) {
+    if (err instanceof ApiError || err instanceof BadInput) throw err;
+    const code = (err as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(ErrorCode.badRequest, '上传的文件太大');
+    if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    // busboy's own refusals (no boundary, a body cut short) carry no status: the body is unreadable
+    throw new BadInput('multipart', 400);
+  }
+  return { fields: textParts(body), file };
 }
 
-/** The answer to a request that failed: an envelope, never a stack trace. */
-function failed({ req, reply, route }: Call, err: unknown): void {
+/**
+ * The request object of an API request: the query parameters beside the route, then the body's
+ * fields (an upload's text parts, once read).
+ */
+function buildRequest(req: FastifyRequest, uploadFields: Record<string, unknown> | null): void {
+  let fields: Record<string, unknown> = uploadFields ?? {};
+  if (!uploadFields && typeof req.body === 'string') fields = parseForm(req.body);
+  else if (!uploadFields && req.body !== undefined && req.body !== null) {
+    if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new BadInput('body');
+    fields = req.body as Record<string, unknown>;
+  }
+  fields = requestObject(fields);
+  const query = req.query as Record<string, unknown> | undefined;
+  let extra: Record<string, unknown> | null = null;
+  for (const key in query) {
+    extra ??= {};
+    extra[key] = query[key];
+  }
+  const object = extra ? { ...extra, ...fields } : fields;
+  // validated as the query of a GET (Fastify takes no body schema there), else as the body
+  if (req.method === 'GET') req.query = object;
+  else req.body = object;
+}
+
+/** The request object of an API request, as buildRequest left it (and validation coerced it). */
+function requestOf(req: FastifyRequest): Record<string, unknown> {
+  return (req.method === 'GET' ? req.query : req.body) as Record<string, unknown>;
+}
+
+/**
+ * The refusal of a request its route's schema refused: the refusal named by the field (or
+ * the nearest field around it) that failed first, else "请求格式错误".
+ */
+function validationRefusal(err: FastifyError, req: FastifyRequest): Failure {
+  const first = err.validation?.[0];
+  const part = req.method === 'GET' ? 'querystring' : 'body';
+  let schema: unknown = (req.routeOptions.schema as Record<string, unknown> | undefined)?.[part];
+  const path = (first?.instancePath ?? '').split('/').filter(Boolean);
+  const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  if (typeof missing === 'string') path.push(missing);
+  let refusal = refusalOf(schema);
+  for (const step of path) {
+    const s = schema as { properties?: Record<string, unknown>; items?: unknown } | undefined;
+    schema = s?.properties?.[step] ?? (/^\d+$/.test(step) ? s?.items : undefined);
+    if (schema === undefined) break;
+    refusal = refusalOf(schema) ?? refusal;
+  }
+  return refusal
+    ? fail(refusal.code ?? ErrorCode.general, refusal.desc)
+    : fail(ErrorCode.badRequest, '请求格式错误');
+}
+
+/** The user the route's access rule lets through; code 100 for a route that needs one and has none. */
+function callerOf(
+  db: Db,
+  access: Access,
+  params: Record<string, unknown>,
+): SessionUser | null | Promise<SessionUser | null> {
+  if (access.who === 'anyone') return null;
+  const found = findSessionUser(db, sessionBlock(params));
+  // a kept session row that needs no write answers at once: no promise for the common case
+  return found instanceof Promise
+    ? found.then((user) => admitted(access, user, params))
+    : admitted(access, found, params);
+}
+
+function admitted(
+  access: Access,
+  user: SessionUser | null,
+  params: Record<string, unknown>,
+): SessionUser | null {
+  if (access.who === 'reader') return user;
+  if (!user) throw notLoggedIn();
+  if (access.who === 'user' && access.ownIdField) checkOwnId(text(params, access.ownIdField), user.id);
+  return user;
+}
+
+/**
+ * The one error handler: every refusal and every fault as the failure envelope. A refusal
+ * of the route (ApiError) and unreadable request text are answered 200 like any refusal the
+ * client reads; what a body parser would not read keeps its 4xx; only a fault of ours is a
+ * 500, logged once, never with its text in the answer.
+ */
+export function errorAnswer(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply): void {
+  reply.type(JSON_TYPE);
   if (err instanceof ApiError) {
-    reply.send(fail(err.code, err.desc));
+    reply.code(200).send(fail(err.code, err.desc));
     return;
   }
   if (err instanceof BadInput) {
-    reply.send(fail(ErrorCode.badRequest, '请求格式错误'));
+    reply.code(err.status).send(fail(ErrorCode.badRequest, '请求格式错误'));
     return;
   }
-  // the body parsers refuse a body they will not read (over a part or field limit, a
-  // forbidden field name) with a 4xx of their own: that is the client's fault, not ours
+  if ((err as FastifyError).validation) {
+    reply.code(200).send(validationRefusal(err as FastifyError, req));
+    return;
+  }
   const status = (err as { statusCode?: unknown }).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     reply.code(status).send(fail(status, status === 413 ? '提交的内容太大' : '请求格式错误'));
     return;
   }
-  req.log.error({ err, route }, 'handler failed');
+  req.log.error({ err, url: req.routeOptions.url }, 'request failed');
   reply.code(500).send(fail(500, '服务器开小差了，请稍后再试'));
-}
-
-function sent(call: Call, answer: unknown): void {
-  try {
-    call.reply.send(answer);
-  } catch (err) {
-    failed(call, err);
-    return;
-  }
-  const keep = call.keep;
-  // only an answer already written as bytes is kept: the handler read it through a kept read
-  if (keep && Buffer.isBuffer(answer)) {
-    const credentials = credentialsOf(call.entry.access, call.params);
-    const userId = call.user?.id ?? null;
-    keep.cache.keep(call.ctx.db, keep.key, { credentials, userId, answer }, keep.mark);
-  }
-}
-
-function runHandler(call: Call, user: SessionUser | null) {
-  call.user = user;
-  const { req, route, params, file, ctx } = call;
-  return call.entry.handler({ route, method: req.method, params, file, raw: req }, { ...ctx, user });
-}
-
-/**
- * Checks the caller, runs the handler and sends its answer. It stays synchronous as long as
- * the session check and the handler do (a kept session and a kept answer never wait for a
- * promise); the returned promise, when there is one, settles once the answer is sent.
- */
-function answer(call: Call): void | Promise<void> {
-  try {
-    const { entry, ctx, params } = call;
-    if (entry.access.who === 'anyone') return answerAs(call, null);
-    const caller = callerOf(ctx.db, entry.access, credentialsOf(entry.access, params));
-    if (caller instanceof Promise) return answerAfter(call, caller);
-    return answerAs(call, caller);
-  } catch (err) {
-    failed(call, err);
-  }
-}
-
-function answerAs(call: Call, user: SessionUser | null): void | Promise<void> {
-  try {
-    const out = runHandler(call, user);
-    if (out instanceof Promise) return sendWhenDone(call, out);
-    sent(call, out);
-  } catch (err) {
-    failed(call, err);
-  }
-}
-
-async function answerAfter(call: Call, caller: Promise<SessionUser | null>): Promise<void> {
-  try {
-    const out = runHandler(call, await caller);
-    sent(call, out instanceof Promise ? await out : out);
-  } catch (err) {
-    failed(call, err);
-  }
-}
-
-async function sendWhenDone(call: Call, out: Promise<unknown>): Promise<void> {
-  try {
-    sent(call, await out);
-  } catch (err) {
-    failed(call, err);
-  }
-}
-
-/**
- * Answers a request whose text has a kept answer: the caller is checked as on every request
- * (expiry, touch, own id), and the kept answer is sent while the database is still as it was
- * when the answer was kept; when the check wrote (a touch, an expired session removed), the
- * request is answered afresh. Returns false when the request must be parsed and answered.
- */
-function answerKept(call: Call, kept: KeptByText, text: string): boolean | Promise<void> {
-  const { entry, ctx } = call;
-  if (entry.access.who === 'anyone') {
-    call.reply.send(kept.answer);
-    return true;
-  }
-  const mark = changeMark(ctx.db);
-  let caller: SessionUser | null | Promise<SessionUser | null>;
-  try {
-    caller = callerOf(ctx.db, entry.access, kept.credentials);
-  } catch (err) {
-    failed(call, err);
-    return true;
-  }
-  // the kept answer holds while the check wrote nothing and let the same user through
-  const stillKept = (user: SessionUser | null) =>
-    changeMark(ctx.db) === mark && (user?.id ?? null) === kept.userId;
-  if (!(caller instanceof Promise)) {
-    if (!stillKept(caller)) return false;
-    call.reply.send(kept.answer);
-    return true;
-  }
-  return caller.then(
-    (user) => {
-      if (stillKept(user)) {
-        call.reply.send(kept.answer);
-        return;
-      }
-      if (!withBody(call, text)) return;
-      return answerAs(call, user);
-    },
-    (err) => failed(call, err),
-  );
-}
-
-/** Reads the request object from the body; false (the request answered) when it is malformed. */
-function withBody(call: Call, body: unknown): boolean {
-  try {
-    const form = typeof body === 'string' ? parseForm(body) : body;
-    if (form && typeof form === 'object') {
-      const fields = requestObject(form as Record<string, unknown>);
-      call.params = call.extra ? { ...call.extra, ...fields } : fields;
-    }
-    return true;
-  } catch (err) {
-    failed(call, err);
-    return false;
-  }
 }
 
 /** One registered route: its path, the methods it answers and who may call it. */
@@ -490,156 +489,140 @@ export interface RouteInfo {
   access: Access;
 }
 
-const tables = new WeakMap<FastifyInstance, Map<string, Map<string, Entry>>>();
+const tables = new WeakMap<FastifyInstance, Map<string, RouteInfo>>();
 
-/** Every route registered on `app`, in registration order (tests walk it to probe each route). */
+/** Every API route registered on `app`, in registration order (tests walk it to probe each route). */
 export function registeredRoutes(app: FastifyInstance): RouteInfo[] {
-  const table = tables.get(app);
-  if (!table) return [];
-  return [...table].map(([path, byMethod]) => ({
-    path,
-    methods: [...byMethod.keys()],
-    access: [...byMethod.values()][0]?.access ?? anyone,
-  }));
+  return [...(tables.get(app)?.values() ?? [])];
 }
 
-export function createApi(app: FastifyInstance, ctx: ApiContext): ApiRoutes {
-  const table = new Map<string, Map<string, Entry>>();
+/**
+ * Installs the API's hooks on the app, before any domain plugin adds its routes: the
+ * access rule of every route under the API prefix checked as it is added, the request
+ * object built and the caller checked before validation, the spool
+ * removed before the answer leaves, and the envelope for an unknown route.
+ */
+export async function installApi(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+  const table = new Map<string, RouteInfo>();
   tables.set(app, table);
-  const add = <U, D>(
-    methods: string[],
-    path: string,
-    access: Access,
-    handler: Handler<U, D>,
-    options: RouteOptions = {},
-  ) => {
-    const key = normalizeRoute(path);
-    const entry: Entry = {
-      access: checkAccess(key, access),
-      handler: handler as unknown as Entry['handler'],
-      keptByText: options.keptByText === true,
-    };
-    if (typeof handler !== 'function') throw new Error(`route ${key} has no handler`);
-    let byMethod = table.get(key);
-    if (!byMethod) {
-      byMethod = new Map();
-      table.set(key, byMethod);
-    }
-    for (const m of methods) {
-      if (byMethod.has(m)) throw new Error(`route ${m} ${key} registered twice`);
-      byMethod.set(m, entry);
-    }
-  };
+  app.decorateRequest('apiCall', null);
 
-  // the route texts clients send, each looked up once ("/goods", "goods/" and "goods" are one route)
-  const known = new Map<string, string>();
-  const routeOf = (raw: string): string => {
-    const hit = known.get(raw);
-    if (hit !== undefined) return hit;
-    const route = normalizeRoute(raw);
-    if (table.has(route) && known.size < 4 * table.size) known.set(raw, route);
-    return route;
-  };
-
-  const serveUpload = async (call: Call): Promise<void> => {
-    try {
-      const parts = await readMultipart(
-        call.req,
-        ctx.settings.uploadLimitBytes,
-        join(ctx.settings.dataDir, 'tmp'),
-      );
-      call.file = parts.file;
-      call.params = { ...call.params, ...parts.fields };
-      await answer(call);
-    } catch (err) {
-      failed(call, err);
-    } finally {
-      // the upload was copied by the handler that kept it, or is dropped (a refused session included)
-      call.file?.discard();
-    }
-  };
-
-  // answers of the routes kept by request text, keyed by method, address and body
-  const byText = new MarkedCache<string, KeptByText>(2000);
-
-  const serve = (req: FastifyRequest, reply: FastifyReply): void | Promise<void> => {
-    const query = req.query as Record<string, unknown>;
-    const rawRoute = Array.isArray(query.route) ? query.route[0] : query.route;
-    // parameters after the path ("&type=hospital") are request fields too
-    let extra: Record<string, unknown> | null = null;
-    for (const key in query) {
-      if (key === 'route') continue;
-      extra ??= {};
-      extra[key] = query[key];
-    }
-    const route = routeOf(typeof rawRoute === 'string' ? rawRoute : '');
-    const entry = table.get(route)?.get(req.method);
-    reply.type('application/json; charset=utf-8');
-    if (!entry) {
-      reply.code(404).send(fail(ErrorCode.notFound, '接口不存在'));
-      return;
-    }
-    // answers kept by the session check and the routes are as new as this request
-    requestArrived();
-    const call: Call = {
-      req,
-      reply,
-      route,
-      entry,
-      params: extra ?? {},
-      extra,
-      file: null,
-      ctx,
-      user: null,
-      keep: null,
-    };
-    if (req.isMultipart()) return serveUpload(call);
-    const body = req.body;
-    if (entry.keptByText && typeof body === 'string' && body.length <= KEPT_TEXT_LIMIT) {
-      // the other requests read in this turn share one look for other processes' commits
-      afterLook(ctx.db, () => void serveByText(call, body));
-      return;
-    }
-    // answered with the other requests read in this turn (see turnreads.ts); those that check a
-    // session share one look for other processes' commits, made by the first of them
-    afterReads(() => {
-      if (withBody(call, body)) void answer(call);
-    });
-  };
-
-  const serveByText = (call: Call, body: string): void | Promise<void> => {
-    try {
-      const { req } = call;
-      const key = `${req.method} ${req.url}\n${body}`;
-      const kept = byText.peek(ctx.db, key);
-      if (kept) {
-        const done = answerKept(call, kept, body);
-        if (done === true) return;
-        if (done !== false) return done;
-      }
-      call.keep = { key, mark: changeMark(ctx.db), cache: byText };
-      if (!withBody(call, body)) return;
-      return answer(call);
-    } catch (err) {
-      failed(call, err);
-    }
-  };
-
-  // the API reads its form bodies itself (see serve): as text, so that a route kept by
-  // text can be answered without parsing them
-  app.register(async (scope) => {
-    scope.removeContentTypeParser('application/x-www-form-urlencoded');
-    scope.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string' },
-      (_req: FastifyRequest, text: string | Buffer, done: (err: null, body: string) => void) =>
-        done(null, String(text)),
-    );
-    scope.route({ method: ['GET', 'POST'], url: '/api', handler: serve });
+  app.addHook('onRoute', (route: FastifyRouteOptions) => {
+    if (!route.url.startsWith(`${API_PREFIX}/`)) return;
+    const config = route.config?.api;
+    const key = config?.route ?? route.url.slice(API_PREFIX.length + 1);
+    checkAccess(key, config?.access);
+    if (route.method === 'HEAD') return;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const info = table.get(key);
+    if (info) info.methods.push(...methods);
+    else table.set(key, { path: key, methods: [...methods], access: config?.access as Access });
   });
+
+  // The hooks take a callback, not a promise: most requests need nothing to wait for.
+  app.addHook('onRequest', (req, _reply, done) => {
+    // answers kept by the session check and the routes are as new as this request
+    if (req.routeOptions.config.api) requestArrived();
+    done();
+  });
+
+  // the caller is checked before the fields are validated: a request without a valid
+  // session is refused with code 100 whatever its fields hold, as the client expects
+  app.addHook('preValidation', (req, _reply, done) => {
+    const config = req.routeOptions.config.api;
+    if (!config) return done();
+    const call: ApiCall = { file: null, user: null };
+    req.apiCall = call;
+    const admit = (): void | Promise<void> => {
+      const user = callerOf(ctx.db, config.access, requestOf(req));
+      if (!(user instanceof Promise)) {
+        call.user = user;
+        return;
+      }
+      return user.then((u) => {
+        call.user = u;
+      });
+    };
+    let pending: void | Promise<void>;
+    try {
+      if (req.isMultipart())
+        pending = readUpload(req, ctx.settings).then((upload) => {
+          call.file = upload.file;
+          buildRequest(req, upload.fields);
+          return admit();
+        });
+      else {
+        buildRequest(req, null);
+        pending = admit();
+      }
+    } catch (err) {
+      return done(err as Error);
+    }
+    if (pending) pending.then(() => done(), done);
+    else done();
+  });
+
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    // the upload was copied by the handler that kept it, or is dropped (a refused session included)
+    if (!req.tmpUploads) return done(null, payload);
+    req.cleanRequestFiles().then(
+      () => {
+        req.tmpUploads = null;
+        done(null, payload);
+      },
+      (err: Error) => done(err),
+    );
+  });
+
+  await app.register(
+    async (scope) => {
+      scope.setNotFoundHandler((_req, reply) => {
+        reply.code(404).type(JSON_TYPE).send(fail(ErrorCode.notFound, '接口不存在'));
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+}
+
+/** The API routes of one domain plugin. */
+export function createApi(plugin: FastifyInstance, ctx: ApiContext): ApiRoutes {
+  const scope = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  const add = (
+    methods: Array<'GET' | 'POST'>,
+    route: string,
+    access: Access,
+    handler: Handler<SessionUser | null, unknown>,
+  ) => {
+    const name = Object.hasOwn(routes, route) ? (route as RouteName) : null;
+    const key = normalizeRoute(name ? routes[name] : route);
+    if (typeof handler !== 'function') throw new Error(`route ${key} has no handler`);
+    const fields =
+      name && Object.hasOwn(requests, name) ? requests[name as keyof typeof requests] : undefined;
+    for (const method of methods) {
+      scope.route({
+        method,
+        url: `${API_PREFIX}/${key}`,
+        config: { api: { route: key, access } },
+        // Fastify validates a GET's query, not its body: there the request object is the query
+        ...(fields ? { schema: method === 'GET' ? { querystring: fields } : { body: fields } } : {}),
+        handler: async (req, reply) => {
+          const call = req.apiCall ?? { file: null, user: null };
+          // the answer is JSON: an object, or its text or bytes written already
+          reply.type(JSON_TYPE);
+          return handler(
+            { route: key, method: req.method, params: requestOf(req), file: call.file, raw: req },
+            { ...ctx, user: call.user },
+          );
+        },
+      });
+    }
+  };
+  type Add = (p: string, a: Access, h: Handler<SessionUser | null, unknown>) => void;
   return {
-    get: (p, a, h, o) => add(['GET'], p, a, h, o),
-    post: (p, a, h, o) => add(['POST'], p, a, h, o),
-    any: (p, a, h, o) => add(['GET', 'POST'], p, a, h, o),
+    get: ((p, a, h) => add(['GET'], p, a, h)) as Add as ApiRoutes['get'],
+    post: ((p, a, h) => add(['POST'], p, a, h)) as Add as ApiRoutes['post'],
+    any: ((p, a, h) => add(['GET', 'POST'], p, a, h)) as Add as ApiRoutes['any'],
   };
 }
+
+export { parseForm };

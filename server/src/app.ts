@@ -9,15 +9,22 @@ import { pathToFileURL } from 'node:url';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { type ApiContext, createApi, parseForm, type Registrar } from './api';
+import Fastify, { type FastifyInstance } from 'fastify';
+import {
+  type ApiContext,
+  createApi,
+  errorAnswer,
+  installApi,
+  parseForm,
+  type Registrar,
+  rewriteApiUrl,
+} from './api';
 import { inlineSettingsText, serveClient } from './clientfiles';
 import { setShopTimeZone } from './clock';
 import { prepareKeys } from './datakeys';
 import { sqliteFile } from './db/database';
 import { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
-import { fail } from './envelope';
 import { movePrivateUploads, serveDocuments } from './files/documents';
 import { configureHashPool } from './hashpool';
 import { lazyChildLogger } from './lazylogger';
@@ -38,6 +45,8 @@ export interface BuildOptions {
   /** serve the built client from settings.distDir (off in endpoint tests) */
   serveClient?: boolean;
   logger?: boolean;
+  /** where the log goes when `logger` is on (standard output otherwise; tests read it) */
+  logStream?: NodeJS.WritableStream;
   /** start the read workers at once instead of at the first slow read (the server's start) */
   startReadWorkers?: boolean;
   /** routes added after the area modules (tests use this for probes) */
@@ -70,20 +79,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   setShopTimeZone(settings.shopTimeZone);
   prepareKeys(settings);
   const app = Fastify({
-    logger: options.logger ? { level: settings.logLevel } : false,
+    logger: options.logger
+      ? { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     // a request's child logger is built only when it writes something
     ...(options.logger ? { childLoggerFactory: lazyChildLogger } : {}),
     bodyLimit: settings.formLimitBytes,
+    // the API base names its route in a query parameter: routed as the ordinary route it names
+    rewriteUrl: (req) => rewriteApiUrl(req.url ?? '/'),
+    // the request schemas (src/protocol) name each field's refusal beside its rules
+    ajv: { customOptions: { keywords: ['refusal'] } },
   });
-  // Whatever goes wrong before a handler answers (an oversized or unreadable body, a
-  // content type nobody parses) still gets a status envelope, never a stack trace.
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err, url: req.routeOptions.url }, 'request failed');
-    const desc =
-      status === 413 ? '提交的内容太大' : status === 500 ? '服务器开小差了，请稍后再试' : '请求格式错误';
-    return reply.code(status).type('application/json; charset=utf-8').send(fail(status, desc));
-  });
+  // whatever goes wrong (an oversized or unreadable body, a content type nobody parses, a
+  // refusal of a route, a fault) is answered with a status envelope, never a stack trace
+  app.setErrorHandler(errorAnswer);
   configureHashPool({ size: settings.hashWorkers, queue: settings.hashQueue });
   await registerSecurityHeaders(app);
   await app.register(formbody, { parser: (body: string) => parseForm(body) });
@@ -100,12 +109,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.startReadWorkers) reads.start();
   app.addHook('onClose', () => reads.close());
   const ctx: ApiContext = { db, reads, settings, log: app.log };
-  const api = createApi(app, ctx);
+  await installApi(app, ctx);
+  // each domain is a plugin of its own: its routes, hooks and parsers stay in its scope
   for (const file of routeModules()) {
     const mod = (await import(pathToFileURL(file).href)) as AreaModule;
-    await mod.register({ api, app, ctx });
+    await app.register(async (scope) => mod.register({ api: createApi(scope, ctx), app: scope, ctx }));
   }
-  options.extraRoutes?.({ api, app, ctx });
+  // test probes: on the app itself, so their hooks see every request
+  options.extraRoutes?.({ api: createApi(app, ctx), app, ctx });
 
   // identity documents: only through signed addresses, none left in the public folder
   serveDocuments(app, settings);

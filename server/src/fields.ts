@@ -4,6 +4,7 @@
  * field form. The readers accept both, never trust either, and refuse with an
  * ApiError carrying the text the user reads.
  */
+import { hasControlCharacters, textLength } from '../../src/protocol/text';
 import { ApiError, ErrorCode } from './envelope';
 
 export type Params = Record<string, unknown>;
@@ -69,16 +70,8 @@ export function count(params: Params, name: string, fallback: number, max: numbe
   return Math.min(n, max);
 }
 
-// C0, DEL and C1 (U+0080–U+009F: a terminal takes U+009B as the start of an escape sequence)
-// biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
-const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: the same, line breaks and tabs allowed
-const controlCharactersBesideLines = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-
-/** True when the text holds a control character (line breaks and tabs count unless `multiline`). */
-export function hasControlCharacters(value: string, multiline = false): boolean {
-  return (multiline ? controlCharactersBesideLines : controlCharacters).test(value);
-}
+/** The one text rule for user text is the protocol's (src/protocol/text.ts). */
+export { hasControlCharacters } from '../../src/protocol/text';
 
 export interface TextRule {
   /** what the field is, as the refusals name it ("昵称") */
@@ -109,7 +102,7 @@ export function checkText(
     if (required) throw new ApiError(ErrorCode.general, `请输入${label}`);
     return value;
   }
-  if ([...value].length > max) throw new ApiError(ErrorCode.general, `${label}不能超过${max}个字`);
+  if (textLength(value) > max) throw new ApiError(ErrorCode.general, `${label}不能超过${max}个字`);
   if (hasControlCharacters(value, multiline))
     throw new ApiError(ErrorCode.general, `${label}含有不能使用的字符`);
   return value;

@@ -44,3 +44,13 @@ it('has no import cycle among the server modules', () => {
   for (const file of graph.keys()) if (!state.has(file)) visit(file);
   expect(cycles).toEqual([]);
 });
+
+it('takes nothing from the client: what both sides share lives in src/protocol', () => {
+  const client = join(root, '../../src/app');
+  const offenders = modules(root).filter((file) =>
+    [...readFileSync(file, 'utf8').matchAll(/from '(\.[^']+)'/g)].some((m) =>
+      join(dirname(file), m[1]).startsWith(client),
+    ),
+  );
+  expect(offenders.map((f) => relative(root, f))).toEqual([]);
+});

@@ -47,6 +47,14 @@ export function sessionBlock(params: Record<string, unknown>): SessionBlock | nu
   if (!s || typeof s !== 'object') return null;
   const { uid, sid } = s as Record<string, unknown>;
   if (uid === null || uid === undefined || sid === null || sid === undefined) return null;
+  // a session is two texts: anything nested is no session of ours, and not one to turn into text
+  if (
+    typeof uid === 'object' ||
+    typeof sid === 'object' ||
+    typeof uid === 'function' ||
+    typeof sid === 'function'
+  )
+    throw new ApiError(ErrorCode.badRequest, '请求格式错误');
   const u = String(uid);
   const i = String(sid);
   if (u === '' || i === '') return null;

@@ -105,7 +105,13 @@ export interface Answer {
 }
 
 export async function startTestServer(
-  options: { seed?: boolean; env?: NodeJS.ProcessEnv; extraRoutes?: (r: Registrar) => void } = {},
+  options: {
+    seed?: boolean;
+    env?: NodeJS.ProcessEnv;
+    extraRoutes?: (r: Registrar) => void;
+    /** the server's log, at LOG_LEVEL (silent unless `env` says otherwise) */
+    log?: NodeJS.WritableStream;
+  } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'talvenor-srv-'));
   // TEST_DATABASE_URL (a PostgreSQL cluster): each test server gets a database of its own there
@@ -117,7 +123,14 @@ export async function startTestServer(
   const db = await openDatabase(settings.databaseUrl);
   await migrate(db);
   if (options.seed !== false) await seed({ db, settings });
-  const app = await buildApp({ db, settings, serveClient: false, extraRoutes: options.extraRoutes });
+  const app = await buildApp({
+    db,
+    settings,
+    serveClient: false,
+    extraRoutes: options.extraRoutes,
+    logger: options.log !== undefined,
+    logStream: options.log,
+  });
   await app.ready();
 
   const send = async (method: 'GET' | 'POST', route: string, payload?: string): Promise<Answer> => {

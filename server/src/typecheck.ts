@@ -4,7 +4,7 @@
  * them is accepted (a table loosened to `any`, a route that no longer has to
  * say who may call it, a handler that may forget the user can be missing).
  */
-import { type ApiRoutes, anyone, loggedIn, reader } from './api';
+import { type ApiRoutes, anyone, loggedIn, ownId, reader } from './api';
 import type { Db } from './db/schema';
 import { ok, okText } from './envelope';
 
@@ -28,24 +28,33 @@ export async function wrongTablesAndColumns(db: Db): Promise<void> {
 
 export function routesSayWhoMayCall(api: ApiRoutes): void {
   // @ts-expect-error a route without its kind
-  api.post(routes.cartList, async () => ok());
+  api.post('cartList', async () => ok());
   // @ts-expect-error an open route has no user
-  api.post(routes.goods, anyone, (_req, { user }) => ok(user.id));
+  api.post('goods', anyone, (_req, { user }) => ok(user.id));
   // @ts-expect-error a reader route's user may be missing
-  api.post(routes.articleList, reader, (_req, { user }) => ok(user.id));
+  api.post('articleList', reader, (_req, { user }) => ok(user.id));
   // @ts-expect-error a handler must answer an envelope
-  api.post(routes.cartList, loggedIn, (_req, { user }) => user.id);
+  api.post('cartList', loggedIn, (_req, { user }) => user.id);
 }
 
 export function routesAnswerTheirProtocol(api: ApiRoutes): void {
-  // @ts-expect-error a path the protocol does not know
-  api.post('/cart/lst', loggedIn, () => ok());
+  // @ts-expect-error a path in place of the route's protocol name
+  api.post('/cart/list', loggedIn, () => ok());
   // @ts-expect-error an answer field the protocol does not name
-  api.post(routes.accountinfo, ownId('userid'), () => ok({ nickname: '当归' }));
+  api.post('accountinfo', ownId('userid'), () => ok({ nickname: '当归' }));
   // @ts-expect-error an answer field of the wrong type
-  api.post(routes.cartCreate, loggedIn, () => ok({ rec_id: '3', goods_number: 1 }));
+  api.post('cartCreate', loggedIn, () => ok({ rec_id: '3', goods_number: 1 }));
   // @ts-expect-error an answer written as JSON text still carries the protocol's answer
-  api.post(routes.cartCreate, loggedIn, () => okText({ rec_id: '3', goods_number: 1 }));
+  api.post('cartCreate', loggedIn, () => okText({ rec_id: '3', goods_number: 1 }));
   // @ts-expect-error plain text is not an answer
-  api.post(routes.cartCreate, loggedIn, () => '{"status":{"succeed":1}}');
+  api.post('cartCreate', loggedIn, () => '{"status":{"succeed":1}}');
+}
+
+export function routesReadTheirDeclaredFields(api: ApiRoutes): void {
+  // @ts-expect-error a field the protocol does not declare for the route
+  api.post('cartDelete', loggedIn, (req) => ok({ goods_price: req.params.recid, saving: '' }));
+  // @ts-expect-error a declared id is a number, not a text
+  api.post('goods', anyone, (req) => ok(req.params.goods_id.trim()));
+  // @ts-expect-error a route name the protocol does not know
+  api.post('cartLst', loggedIn, () => ok());
 }

@@ -1,4 +1,5 @@
 /** Login, registration, password reset, regions, doctor applications and the "我的" tab. */
+import { Count, NoFields, Text, Type } from './fields';
 
 export const accountRoutes = {
   signin: '/user/signin',
@@ -114,3 +115,27 @@ export interface AccountAnswers {
   region: RegionNode[];
   regionnew: RegionNode[];
 }
+
+/** A password as typed: never trimmed; its rule is the route's. */
+const Password = Type.Optional(Text(128));
+/** A mobile number or a code as typed (trimmed and checked by the route, with its own texts). */
+const Typed = Type.Optional(Text(64));
+
+/** The request fields of each route whose fields are declared (see fields.ts). */
+export const accountRequests = {
+  signin: Type.Object({ name: Typed, password: Password }),
+  logout: NoFields,
+  authcode: Type.Object({ mobile: Typed, flag: Typed }),
+  signup: Type.Object({ name: Typed, password: Password, verifycode: Typed, referrer_mobile: Typed }),
+  resetpwd: Type.Object({ name: Typed, password: Password, verifycode: Typed }),
+  userInfo: NoFields,
+  // the nickname's own rule (its length in characters, its characters) answers with its own texts
+  accountinfo: Type.Object({ nick_name: Type.Optional(Text(1000)) }),
+  headimgupload: NoFields,
+  doctorregisterupload: Type.Object({ p_type: Typed }),
+  recommended: NoFields,
+  orderStatistic: NoFields,
+  // a parent that is no number is the top of the tree
+  region: Type.Object({ parent_id: Count }),
+  regionnew: NoFields,
+};

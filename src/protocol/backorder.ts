@@ -1,4 +1,5 @@
 /** Returns and after-sale. */
+import { Count, Id, Type } from './fields';
 
 export const backorderRoutes = {
   backorderInfo: '/backorder/info',
@@ -81,3 +82,11 @@ export interface BackorderAnswers {
   /** the empty text: confirmed or refused */
   backorderConfirm: '';
 }
+
+/** The request fields of each route whose fields are declared (see fields.ts). */
+export const backorderRequests = {
+  backorderInfo: Type.Object({ order_id: Id('订单不存在'), goods_id: Id('订单中没有这件商品') }),
+  backorderList: Type.Object({ limit: Count, page: Count }),
+  backorderDetail: Type.Object({ id: Id('售后单不存在') }),
+  backorderConfirm: Type.Object({ id: Id('售后单不存在') }),
+};

@@ -1,4 +1,5 @@
 /** Ratings and goods reviews. */
+import { Id, Type } from './fields';
 
 export const commentRoutes = {
   saveComment: '/comment/savecomment',
@@ -11,3 +12,9 @@ export interface CommentAnswers {
   saveComment: '';
   commentList: unknown;
 }
+
+/** The request fields of each route whose fields are declared (see fields.ts). */
+export const commentRequests = {
+  // the review of each goods of the order is read by the route (one field per goods)
+  saveComment: Type.Object({ order_id: Id('订单不存在') }),
+};

@@ -1,4 +1,5 @@
 /** The version check and the sharing picture. */
+import { NoFields } from './fields';
 
 export const commonRoutes = {
   /** answers in the version envelope (`state`, `message`, `data`), not the status envelope */
@@ -28,3 +29,8 @@ export interface CommonAnswers {
   /** not built yet */
   shareApp: unknown;
 }
+
+/** The request fields of each route whose fields are declared (see fields.ts). */
+export const commonRequests = {
+  version: NoFields,
+};

@@ -1,5 +1,7 @@
 /** The home screen, articles (news, health, messages), join members and enterprise applications. */
 import type { EnterpriseRecord } from './account';
+import { ErrorCode } from './envelope';
+import { Count, NoFields, Text, Type, Whole } from './fields';
 
 export const contentRoutes = {
   homeData: '/home/data',
@@ -84,3 +86,19 @@ export interface ContentAnswers {
   /** the stored photo's file name */
   joinenterpriseupload: string;
 }
+
+/** The request fields of each route whose fields are declared (see fields.ts). */
+export const contentRequests = {
+  homeData: NoFields,
+  categoryhome: Type.Object({ num: Count }),
+  gethotsearch: NoFields,
+  articleCategory: NoFields,
+  joinCategory: NoFields,
+  articleList: Type.Object({
+    cat_id: Whole('缺少分类', ErrorCode.badRequest),
+    page: Count,
+    limit: Count,
+    need_content: Type.Optional(Text(8)),
+  }),
+  articleDetail: Type.Object({ article_id: Whole('缺少文章编号', ErrorCode.badRequest) }),
+};

@@ -1,7 +1,18 @@
 /**
- * Limits the server applies to the application forms (doctor and enterprise).
- * The client checks them before sending, with the server's own messages.
+ * Form rules both sides apply: the client checks before sending, the server
+ * refuses with the same rule. The mobile number, the limits of the
+ * application forms (doctor and enterprise) with the server's own messages.
  */
+import { textLength } from './text';
+
+/**
+ * A Chinese mobile number, as an account name, an address's or a patient's
+ * telephone: eleven digits, "1", then 3, 5, 7 or 8, then nine digits, and
+ * nothing else.
+ */
+export function isMobile(text: string): boolean {
+  return /^1[3578]\d{9}$/.test(text);
+}
 
 /** The longest text field, in characters. */
 export const maxTextLength = 120;
@@ -16,5 +27,5 @@ export function tooLongMessage(hint: string): string {
 
 /** Whether a text is over the limit (characters, not UTF-16 units). */
 export function isTooLong(text: string): boolean {
-  return [...text].length > maxTextLength;
+  return textLength(text) > maxTextLength;
 }

@@ -10,34 +10,38 @@
  *    to its routes table and `name: AnswerType` to its answers interface
  *    (the type of `data`; declare record types beside it). The type check below
  *    refuses a route without an answer, or an answer without a route.
- * 2. Server: register the handler under `routes.name` and answer
- *    `ok(data)` with `data: AnswerOf<'name'>`.
- * 3. Client: add the address to `configManager` from `routes.name`, read the
- *    answer as `Reply<'name'>` (common/request.ts), which tolerates missing
- *    members and numbers sent as text but still checks member names.
+ *    Declare its request fields in the area's requests table (TypeBox, see
+ *    fields.ts): the server validates them before the handler runs.
+ * 2. Server: register the handler under its name (`api.post('name', …)`) and
+ *    answer `ok(data)` with `data: AnswerOf<'name'>`.
+ * 3. Client: call it by its name (`call('name', fields)`, common/calls.ts); the
+ *    answer is `Reply<'name'>`, which tolerates missing members and numbers
+ *    sent as text but still checks member names.
  * 4. Screen tests: `fake.on('path', …)` takes only paths of this table.
  *
  * A new area gets a file of its own, spread into `routes` and extended by
  * `Answers` here. Paths carry their leading slash; the server treats a path with
  * or without it as the same route.
  */
-import { type AccountAnswers, accountRoutes } from './account';
-import { type BackorderAnswers, backorderRoutes } from './backorder';
-import { type CommentAnswers, commentRoutes } from './comment';
-import { type CommonAnswers, commonRoutes } from './common';
-import { type ContentAnswers, contentRoutes } from './content';
-import { type MemberAnswers, memberRoutes } from './member';
-import { type OrderAnswers, orderRoutes } from './order';
-import { type PatientAnswers, patientRoutes } from './patient';
-import { type ReservationAnswers, reservationRoutes } from './reservation';
-import { type ShopAnswers, shopRoutes } from './shop';
-import { type SpecialplusAnswers, specialplusRoutes } from './specialplus';
-import { type TreatmentAnswers, treatmentRoutes } from './treatment';
+import { type AccountAnswers, accountRequests, accountRoutes } from './account';
+import { type BackorderAnswers, backorderRequests, backorderRoutes } from './backorder';
+import { type CommentAnswers, commentRequests, commentRoutes } from './comment';
+import { type CommonAnswers, commonRequests, commonRoutes } from './common';
+import { type ContentAnswers, contentRequests, contentRoutes } from './content';
+import type { Static, TSchema } from './fields';
+import { type MemberAnswers, memberRequests, memberRoutes } from './member';
+import { type OrderAnswers, orderRequests, orderRoutes } from './order';
+import { type PatientAnswers, patientRequests, patientRoutes } from './patient';
+import { type ReservationAnswers, reservationRequests, reservationRoutes } from './reservation';
+import { type ShopAnswers, shopRequests, shopRoutes } from './shop';
+import { type SpecialplusAnswers, specialplusRequests, specialplusRoutes } from './specialplus';
+import { type TreatmentAnswers, treatmentRequests, treatmentRoutes } from './treatment';
 
 export * from './account';
 export * from './common';
 export * from './content';
 export * from './envelope';
+export * from './fields';
 export * from './forms';
 export * from './member';
 export * from './order';
@@ -45,6 +49,7 @@ export * from './patient';
 export * from './reservation';
 export * from './shop';
 export * from './specialplus';
+export * from './text';
 export * from './treatment';
 
 export const routes = {
@@ -80,6 +85,31 @@ export interface Answers
     SpecialplusAnswers,
     PatientAnswers,
     MemberAnswers {}
+
+/**
+ * The request fields of each route whose fields are declared (see fields.ts); the server
+ * validates a request of such a route with them before its handler runs.
+ */
+export const requests = {
+  ...commonRequests,
+  ...treatmentRequests,
+  ...reservationRequests,
+  ...specialplusRequests,
+  ...patientRequests,
+  ...accountRequests,
+  ...contentRequests,
+  ...shopRequests,
+  ...commentRequests,
+  ...memberRequests,
+  ...orderRequests,
+  ...backorderRequests,
+} as const satisfies Partial<Record<RouteName, TSchema>>;
+
+export type RequestName = keyof typeof requests;
+/** The request object of route `name`, as its handler reads it once validated. */
+export type RequestOf<N extends RouteName> = N extends RequestName
+  ? Static<(typeof requests)[N]>
+  : Record<string, unknown>;
 
 /** The `data` of the answer of route `name`. */
 export type AnswerOf<N extends RouteName> = Answers[N];

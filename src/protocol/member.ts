@@ -1,4 +1,5 @@
 /** The doctor workbench: visit records, prescriptions, pharmacies and treatment records. */
+import { Count, Text, Type } from './fields';
 
 export const memberRoutes = {
   visits: '/member/visitlist',
@@ -87,3 +88,25 @@ export interface MemberAnswers {
   treatmentcontent: TreatmentContent;
   deletetreatment: '';
 }
+
+/** A record id as the screens send it: a number, or a text read as no record. */
+const RecordId = Count;
+/** A page of a list: `limit` and `page`, brought into range by the route. */
+const Paging = { limit: Count, page: Count };
+
+/** The request fields of each route whose fields are declared (see fields.ts). */
+export const memberRequests = {
+  visits: Type.Object({ doctor_id: RecordId, ...Paging }),
+  visitdetail: Type.Object({ doctor_id: RecordId, treatment_id: RecordId }),
+  // the texts' own rule (their length, their characters) answers with its own words
+  prescribe: Type.Object({
+    doctor_id: RecordId,
+    treatment_id: RecordId,
+    diagnose: Type.Optional(Text(10_000)),
+    prescription_content: Type.Optional(Text(100_000)),
+  }),
+  pharmacylist: Type.Object(Paging),
+  treatments: Type.Object(Paging),
+  treatmentcontent: Type.Object({ treatment_id: RecordId, doctor_id: RecordId }),
+  deletetreatment: Type.Object({ treatment_id: RecordId, doctor_id: RecordId }),
+};

@@ -1,4 +1,5 @@
 /** Checkout, orders and delivery addresses. */
+import { Count, Id, NoFields, Text, Type } from './fields';
 
 export const orderRoutes = {
   flowCheckOrder: '/flow/checkOrder',
@@ -193,3 +194,24 @@ export interface OrderAnswers {
   addressDel: boolean;
   regionLevel: unknown;
 }
+
+/** The request fields of each route whose fields are declared (see fields.ts). */
+export const orderRequests = {
+  // the cart lines to check out, as the list of their ids the screen keeps
+  flowCheckOrder: Type.Object({ rec_ids: Type.Optional(Text(10_000)) }),
+  flowDone: Type.Object({
+    rec_ids: Type.Optional(Text(10_000)),
+    pay_id: Count,
+    shipping_id: Count,
+    bonus: Count,
+  }),
+  addressSetDefault: Type.Object({ address_id: Id('收货地址不存在') }),
+  orderList: Type.Object({ type: Type.Optional(Text(20)), limit: Count, page: Count }),
+  orderInfo: Type.Object({ order_id: Id('订单不存在') }),
+  confirmReceive: Type.Object({ order_id: Id('订单不存在') }),
+  cancelOrder: Type.Object({ order_id: Id('订单不存在') }),
+  addressList: NoFields,
+  // the address's own fields are read with the address form's rules and texts
+  addressEdit: Type.Object({ address_id: Id('收货地址不存在'), action: Type.Optional(Text(20)) }),
+  addressDel: Type.Object({ address_id: Id('收货地址不存在') }),
+};

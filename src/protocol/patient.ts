@@ -1,4 +1,5 @@
 /** Frequent patients. */
+import { Loose, Type, Typed } from './fields';
 
 export const patientRoutes = {
   newpatient: '/patient/newpatient',
@@ -19,3 +20,10 @@ export interface PatientAnswers {
   /** the list, or a deletion (with `patient_id`) */
   patientlist: { patient: PatientEntry[] } | { result: number };
 }
+
+/** The request fields of each route whose fields are declared (see fields.ts). */
+export const patientRequests = {
+  newpatient: Type.Object({ name: Typed, id_type: Typed, id_number: Typed, mobile: Typed }),
+  // with a patient_id: that patient removed
+  patientlist: Type.Object({ patient_id: Loose }),
+};

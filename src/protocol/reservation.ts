@@ -1,4 +1,5 @@
 /** Appointment registration and my reservations. Every value of these answers is text. */
+import { Loose, Paging, Type, Typed } from './fields';
 
 export const reservationRoutes = {
   reservationRegister: '/reservation/register',
@@ -155,3 +156,18 @@ export interface ReservationAnswers {
   myreservations: { reservation: ReservationEntry[] } | { result: ReservationEntry[] } | { result: number };
   reservationcontent: { reservation: ReservationDetail[] };
 }
+
+/** The patient of a booking as the form sends it; the patient rules (src/protocol/documents.ts) check it. */
+const patientForm = { patient_id: Loose, name: Typed, id_type: Typed, id_number: Typed, mobile: Typed };
+
+/** The request fields of each route whose fields are declared (see fields.ts). */
+export const reservationRequests = {
+  reservationRegister: Type.Object({ type: Typed, hospital_id: Loose }),
+  reservationSpeciallist: Type.Object({ hospital_id: Loose, division_id: Loose, name: Typed, ...Paging }),
+  reservationSpecialschedule: Type.Object({ register_id: Loose }),
+  reservationForm: Type.Object({ register_id: Loose, ...patientForm }),
+  reservationDone: Type.Object({ register_id: Loose, reservation_id: Loose }),
+  reservationSpecialdetail: Type.Object({ id: Loose, ...Paging }),
+  myreservations: Type.Object({ type: Typed, reservation_id: Loose, add_reservation: Typed, ...Paging }),
+  reservationcontent: Type.Object({ reservation_id: Loose }),
+};

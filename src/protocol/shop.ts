@@ -1,4 +1,6 @@
 /** Goods catalogue, goods detail and reviews, cart, suggestions and favourites. */
+import { ErrorCode } from './envelope';
+import { Count, Id, IdList, NoFields, Text, Type, Whole } from './fields';
 
 export const shopRoutes = {
   category: '/category',
@@ -117,3 +119,39 @@ export interface ShopAnswers {
   collectDelete: '';
   collectMultiDelete: '';
 }
+
+/** The request fields of each route (see fields.ts). */
+export const shopRequests = {
+  category: NoFields,
+  search: Type.Object({
+    filter: Type.Optional(
+      Type.Object({
+        keywords: Type.Optional(Text(200)),
+        category_id: Type.Optional(Type.Union([Type.Null(), Type.Integer()])),
+        sort_by: Type.Optional(Text(20)),
+      }),
+    ),
+    pagination: Type.Optional(Type.Object({ page: Count, count: Count })),
+  }),
+  goods: Type.Object({ goods_id: Id('商品不存在或已下架', ErrorCode.notFound) }),
+  goodsCommentList: Type.Object({
+    goods_id: Id('缺少商品编号', ErrorCode.badRequest),
+    limit: Count,
+    page: Count,
+  }),
+  cartCreate: Type.Object({
+    goods_id: Id('该商品不存在或已下架', ErrorCode.cartRefused),
+    number: Whole('请输入正确的购买数量', ErrorCode.cartRefused),
+  }),
+  cartList: NoFields,
+  cartUpdate: Type.Object({
+    rec_id: Id('购物车里没有这件商品'),
+    new_number: Whole('请输入正确的购买数量'),
+  }),
+  cartDelete: Type.Object({ rec_id: Id('购物车里没有这件商品') }),
+  guesslike: Type.Object({ historysearch: Type.Optional(Text(2000)) }),
+  collectCreate: Type.Object({ goods_id: Id('该商品不存在') }),
+  collectList: Type.Object({ page: Count, limit: Count }),
+  collectDelete: Type.Object({ rec_id: Id('收藏记录不存在') }),
+  collectMultiDelete: Type.Object({ rec_id: Type.Optional(IdList('收藏记录不存在')) }),
+};

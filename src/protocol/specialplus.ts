@@ -1,4 +1,6 @@
 /** Expert plus. Records are those of appointment registration. */
+
+import { Loose, Paging, Type, Typed } from './fields';
 import type {
   BookingSummary,
   ClinicDay,
@@ -33,3 +35,20 @@ export interface SpecialplusAnswers {
   specialplusReservation: BookingSummary | { result: number; reservation_id: string };
   specialplusSpecialdetail: { specialist: SpecialistDetail[]; review: SpecialistReview[]; time: ClinicDay[] };
 }
+
+/** The request fields of each route whose fields are declared (see fields.ts). */
+export const specialplusRequests = {
+  specialplus: Type.Object({ type: Typed, region_id: Loose, city_id: Loose }),
+  specialplusHospitals: Type.Object({ city_id: Loose }),
+  specialplusHospitalspeciallist: Type.Object({ hospital_id: Loose, ...Paging }),
+  specialplusSpecialdiseaselist: Type.Object({ disease_name: Typed, ...Paging }),
+  specialplusReservation: Type.Object({
+    register_id: Loose,
+    patient_id: Loose,
+    name: Typed,
+    id_type: Typed,
+    id_number: Typed,
+    mobile: Typed,
+  }),
+  specialplusSpecialdetail: Type.Object({ id: Loose, ...Paging }),
+};

@@ -1,4 +1,5 @@
 /** Online consultation and consultation booking. */
+import { Loose, Paging, Type, Typed } from './fields';
 
 export const treatmentRoutes = {
   specialList: '/treatment/speciallist',
@@ -50,3 +51,28 @@ export interface TreatmentAnswers {
   reservation: { treatment_id: string };
   userUpload: UploadedPicture;
 }
+
+/** The request fields of each route whose fields are declared (see fields.ts). */
+export const treatmentRequests = {
+  specialList: Type.Object({ diseasecontent: Typed, ...Paging }),
+  doctorDetail: Type.Object({ doctor_id: Loose }),
+  doctorReviews: Type.Object({
+    act: Typed,
+    doctor_id: Loose,
+    comment_rank: Loose,
+    title: Typed,
+    patient_name: Typed,
+    content: Typed,
+    ...Paging,
+  }),
+  reservation: Type.Object({
+    doctor_id: Loose,
+    patientname: Typed,
+    age: Loose,
+    mobile: Typed,
+    gender: Typed,
+    diseasecontent: Typed,
+    pics: Typed,
+  }),
+  userUpload: Type.Object({ dir: Typed }),
+};

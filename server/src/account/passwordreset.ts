@@ -3,11 +3,12 @@
  * user ends; the session the change was made from (`keepSid`: "修改密码" while
  * logged in on this phone) stays. A reset from the login screen ends them all.
  */
+
+import { isMobile } from '../../../src/protocol/forms';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { hashPassword } from '../passwords';
 import { consumeCode } from './authcodes';
-import { isMobileNumber } from './mobile';
 import { checkNewPassword } from './passwordrule';
 import { findUserId } from './signup';
 
@@ -18,7 +19,7 @@ export async function resetPassword(
   verifycode: string,
   keepSid: string | null = null,
 ): Promise<void> {
-  if (!isMobileNumber(name)) throw new ApiError(ErrorCode.general, '请输入正确的手机号');
+  if (!isMobile(name)) throw new ApiError(ErrorCode.general, '请输入正确的手机号');
   checkNewPassword(password);
   if (verifycode === '') throw new ApiError(ErrorCode.general, '请输入验证码');
   const userId = await findUserId(db, name);

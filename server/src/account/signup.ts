@@ -3,13 +3,14 @@
  * registration that names a registered referrer credits the referrer with
  * the configured reward.
  */
+
+import { isMobile } from '../../../src/protocol/forms';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { yuanToFen } from '../fields';
 import { hashPassword } from '../passwords';
 import type { Settings } from '../settings';
 import { consumeCode } from './authcodes';
-import { isMobileNumber } from './mobile';
 import { checkNewPassword } from './passwordrule';
 
 function refuse(desc: string): never {
@@ -35,7 +36,7 @@ export interface SignupInput {
 
 export async function signup(db: Db, settings: Settings, input: SignupInput): Promise<number> {
   const { name, password, verifycode, referrerMobile } = input;
-  if (!isMobileNumber(name)) refuse('请输入正确的手机号');
+  if (!isMobile(name)) refuse('请输入正确的手机号');
   checkNewPassword(password);
   if (verifycode === '') refuse('请输入验证码');
   if ((await findUserId(db, name)) !== null) refuse('该手机号已注册，请直接登录');

@@ -5,10 +5,9 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { routes } from '../../../src/protocol';
 import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import { ErrorCode, fail, ok } from '../envelope';
-import { count, page, text, whole } from '../fields';
+import { count, page, text } from '../fields';
 import { fileAddress } from '../files/uploads';
 import type { Settings } from '../settings';
 import {
@@ -39,45 +38,38 @@ function catalogueHeader(settings: Settings, kind: CatalogueKind): string {
 }
 
 export function register({ api }: Registrar): void {
-  api.post(routes.homeData, anyone, async (_req, { db, settings }) =>
+  api.post('homeData', anyone, async (_req, { db, settings }) =>
     ok({ player: await listBanners(db, settings) }),
   );
 
   const catalogue = (kind: CatalogueKind) =>
-    api.post(
-      kind === 'news' ? routes.articleCategory : routes.joinCategory,
-      anyone,
-      async (_req, { db, settings }) =>
-        ok({
-          article_img: fileAddress(settings, catalogueHeader(settings, kind)),
-          article_data: await listCategories(db, settings, kind),
-        }),
+    api.post(kind === 'news' ? 'articleCategory' : 'joinCategory', anyone, async (_req, { db, settings }) =>
+      ok({
+        article_img: fileAddress(settings, catalogueHeader(settings, kind)),
+        article_data: await listCategories(db, settings, kind),
+      }),
     );
   catalogue('news');
   catalogue('join');
 
   // a logged-in reader also sees the messages addressed to them
-  api.post(routes.articleList, reader, async (req, { db, settings, user }) => {
-    const catId = whole(req.params, 'cat_id');
-    if (catId === null) return fail(ErrorCode.badRequest, '缺少分类');
+  api.post('articleList', reader, async (req, { db, settings, user }) => {
     const rows = await listArticles(db, settings, {
-      catId,
+      catId: req.params.cat_id,
       page: page(req.params),
       limit: count(req.params, 'limit', 20, maxPageSize),
-      withContent: text(req.params, 'need_content') === '1',
+      withContent: req.params.need_content?.trim() === '1',
       userId: user?.id ?? null,
     });
     return ok(rows);
   });
 
-  api.post(routes.articleDetail, reader, async (req, { db, settings, user }) => {
-    const id = whole(req.params, 'article_id');
-    if (id === null) return fail(ErrorCode.badRequest, '缺少文章编号');
-    const article = await findArticle(db, settings, id, user?.id ?? null);
+  api.post('articleDetail', reader, async (req, { db, settings, user }) => {
+    const article = await findArticle(db, settings, req.params.article_id, user?.id ?? null);
     return article ? ok(article) : fail(ErrorCode.notFound, '文章不存在或已删除');
   });
 
-  api.post(routes.joinenterprise, loggedIn, async (req, { db, settings, user }) => {
+  api.post('joinenterprise', loggedIn, async (req, { db, settings, user }) => {
     const action = text(req.params, 'action');
     if (action === 'get') {
       const rec = await findApplication(db, user.id);
@@ -90,7 +82,7 @@ export function register({ api }: Registrar): void {
     return ok(applicationAnswer(settings, saved));
   });
 
-  api.post(routes.joinenterpriseupload, ownId('uid'), async (req, { db, settings, user }) =>
+  api.post('joinenterpriseupload', ownId('uid'), async (req, { db, settings, user }) =>
     ok(await storeEnterprisePhoto(db, settings, user.id, text(req.params, 'p_type'), req.file)),
   );
 }

@@ -17,7 +17,6 @@
  * there the read runs every time, as before.
  */
 
-import { afterReads } from '../turnreads';
 import { type DirectConnection, directConnection } from './preparedquery';
 import type { Db } from './schema';
 
@@ -54,26 +53,6 @@ function lookSinceArrival(conn: DirectConnection): void {
   if (lookedAt.get(conn) === arrivals) return;
   conn.noteOtherCommits();
   lookedAt.set(conn, arrivals);
-}
-
-/**
- * Runs `then` once other processes' commits made before now have been looked
- * for. When a look already came after the latest arrival, at once. Else after
- * the other requests that arrive in this turn of the event loop (the sockets
- * read together, see turnreads.ts): one look, made by the first of them once
- * they have all arrived, covers each of them, where a look per request costs a
- * read transaction of its own. For a handle whose answers are not kept, at once.
- */
-export function afterLook(db: Db, then: () => void): void {
-  const conn = directConnection(db);
-  if (!conn || lookedAt.get(conn) === arrivals) {
-    then();
-    return;
-  }
-  afterReads(() => {
-    lookSinceArrival(conn);
-    then();
-  });
 }
 
 interface Kept<K, V> {

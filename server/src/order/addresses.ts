@@ -4,8 +4,8 @@
  * the consignee, mobile number, zip code and street address must be usable.
  */
 
+import { isMobile } from '../../../src/protocol/forms';
 import type { AddressEditRecord, AddressListRecord, ConsigneeRecord } from '../../../src/protocol/order';
-import { isMobileNumber } from '../account/mobile';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
 import { hasControlCharacters } from '../fields';
@@ -59,7 +59,7 @@ export async function checkAddress(db: Db, input: AddressInput): Promise<Checked
     throw refuse('配送区域不存在');
   }
   if (input.consignee === '') throw refuse('请输入收货人姓名');
-  if (!isMobileNumber(input.mobile)) throw refuse('请输入正确的手机号');
+  if (!isMobile(input.mobile)) throw refuse('请输入正确的手机号');
   if (input.zipcode === '') throw refuse('请输入邮编');
   if (input.address === '') throw refuse('请输入收货人详细地址');
   for (const [name, max] of Object.entries(limits) as Array<[keyof typeof limits, number]>) {

@@ -4,7 +4,6 @@
  * block; amounts are the server's own.
  */
 
-import { routes } from '../../../src/protocol';
 import { closeTrade } from '../alipay/gateway';
 import { createOrderString } from '../alipay/orderstring';
 import { onTradePaid } from '../alipay/trades';
@@ -80,39 +79,39 @@ export function register({ api, app, ctx }: Registrar): void {
 
   // ------------------------------------------------------------ addresses
 
-  api.post(routes.addressList, loggedIn, async (_req, { db, user }) => {
+  api.post('addressList', loggedIn, async (_req, { db, user }) => {
     const list = await listAddresses(db, user.id);
     // an empty address book answers the empty text, as the screens expect
     return list.length === 0 ? ok() : ok(list);
   });
 
-  api.post(routes.addressAdd, loggedIn, async (req, { db, user }) => {
+  api.post('addressAdd', loggedIn, async (req, { db, user }) => {
     return judged(() => addAddress(db, user.id, addressInput(req.params), settings.addressLimit));
   });
 
-  api.post(routes.addressEdit, loggedIn, async (req, { db, user }) => {
+  api.post('addressEdit', loggedIn, async (req, { db, user }) => {
     const id = requiredId(req.params, 'address_id', '收货地址不存在');
     if (field(req.params, 'action') === 'get') return ok([await editRecord(db, user.id, id)]);
     if (field(req.params, 'action') !== 'edit') throw new ApiError(ErrorCode.general, '未知的操作');
     return judged(() => editAddress(db, user.id, id, addressInput(req.params)));
   });
 
-  api.post(routes.addressDel, loggedIn, async (req, { db, user }) => {
+  api.post('addressDel', loggedIn, async (req, { db, user }) => {
     return judged(() => deleteAddress(db, user.id, requiredId(req.params, 'address_id', '收货地址不存在')));
   });
 
-  api.post(routes.addressSetDefault, loggedIn, async (req, { db, user }) => {
+  api.post('addressSetDefault', loggedIn, async (req, { db, user }) => {
     await setDefaultAddress(db, user.id, requiredId(req.params, 'address_id', '收货地址不存在'));
     return ok();
   });
 
   // ------------------------------------------------------------ checkout
 
-  api.post(routes.flowCheckOrder, loggedIn, async (req, { db, user }) => {
+  api.post('flowCheckOrder', loggedIn, async (req, { db, user }) => {
     return ok(await checkOrder(db, user.id, field(req.params, 'rec_ids')));
   });
 
-  api.post(routes.flowDone, loggedIn, async (req, { db, user }) => {
+  api.post('flowDone', loggedIn, async (req, { db, user }) => {
     const placed = await placeOrder(
       db,
       user.id,
@@ -141,14 +140,14 @@ export function register({ api, app, ctx }: Registrar): void {
 
   // ------------------------------------------------------------ orders
 
-  api.post(routes.orderList, loggedIn, async (req, { db, user }) => {
+  api.post('orderList', loggedIn, async (req, { db, user }) => {
     const raw = field(req.params, 'type');
     const type = raw === '' ? 'all' : isListType(raw) ? raw : null;
     const limit = count(req.params, 'limit', 20, 100);
     return ok(await listOrders(db, user.id, type, page(req.params), limit));
   });
 
-  api.post(routes.orderInfo, loggedIn, async (req, { db, user }) => {
+  api.post('orderInfo', loggedIn, async (req, { db, user }) => {
     const id = requiredId(req.params, 'order_id', '订单不存在');
     return ok(
       await orderRecord(db, user.id, id, (order) =>
@@ -162,7 +161,7 @@ export function register({ api, app, ctx }: Registrar): void {
     );
   });
 
-  api.post(routes.cancelOrder, loggedIn, async (req, { db, user }) => {
+  api.post('cancelOrder', loggedIn, async (req, { db, user }) => {
     const id = requiredId(req.params, 'order_id', '订单不存在');
     // a paid order's money goes back at once; should the gateway not confirm, the order
     // stays "已取消，退款中" and staff repeat the refund (npm run admin -- order refund)
@@ -176,7 +175,7 @@ export function register({ api, app, ctx }: Registrar): void {
     return ok();
   });
 
-  api.post(routes.confirmReceive, loggedIn, async (req, { db, user }) => {
+  api.post('confirmReceive', loggedIn, async (req, { db, user }) => {
     await confirmReceived(db, user.id, requiredId(req.params, 'order_id', '订单不存在'));
     return ok();
   });

@@ -3,7 +3,6 @@
  * version. The offer comes from the settings; a published resource package
  * overrides the version and the addresses of both platforms.
  */
-import { routes } from '../../../src/protocol';
 import { anyone, type Registrar } from '../api';
 import type { VersionBytes } from '../envelope';
 import type { Settings } from '../settings';
@@ -55,5 +54,5 @@ export function versionAnswerBytes(settings: Settings): VersionBytes<VersionData
 
 export function register({ api, app, ctx }: Registrar): void {
   app.addHook('onClose', async () => forgetLatest(ctx.settings));
-  api.get(routes.version, anyone, (_req, { settings }) => versionAnswerBytes(settings));
+  api.get('version', anyone, (_req, { settings }) => versionAnswerBytes(settings));
 }

@@ -4,8 +4,8 @@
  * 100). Deleting hides a patient from the list and keeps the row, since
  * reservations name it.
  */
-import { isMobile } from '../../../src/app/account/mobilerule';
-import { idTypeNames, isIDno, isTelephone } from '../../../src/app/patient/idrules';
+import { idTypeNames, isIDno, isTelephone } from '../../../src/protocol/documents';
+import { isMobile } from '../../../src/protocol/forms';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
 import { hasControlCharacters } from '../fields';

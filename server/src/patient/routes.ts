@@ -1,6 +1,6 @@
 /** The account's frequent patients: list, delete (with the patient id) and add. */
 
-import { idTypeNames } from '../../../src/app/patient/idrules';
+import { idTypeNames } from '../../../src/protocol/documents';
 import { loggedIn, type Registrar } from '../api';
 import { ErrorCode, fail, ok } from '../envelope';
 import { optionalId } from '../fields';
@@ -12,7 +12,7 @@ import { addPatient, checkPatient, listPatients, maskDocument, ownPatient, remov
 export const DUPLICATE_PATIENT = '常用就诊人中已有这个证件号的就诊人';
 
 export function register({ api }: Registrar): void {
-  api.post('/patient/patientlist', loggedIn, async (req, { db, user }) => {
+  api.post('patientlist', loggedIn, async (req, { db, user }) => {
     if ('patient_id' in req.params) {
       const id = optionalId(req.params, 'patient_id');
       if (id === null || !(await ownPatient(db, user.id, id))) throw notYours();
@@ -30,7 +30,7 @@ export function register({ api }: Registrar): void {
     });
   });
 
-  api.post('/patient/newpatient', loggedIn, async (req, { db, user }) => {
+  api.post('newpatient', loggedIn, async (req, { db, user }) => {
     const patient = checkPatient(patientFields(req.params), 'telephone');
     if (!(await addPatient(db, user.id, patient))) return fail(ErrorCode.general, DUPLICATE_PATIENT);
     return ok({ result: 1 });

@@ -16,8 +16,8 @@
  * most 99 numbers.
  */
 import { randomInt } from 'node:crypto';
-import { isMobile } from '../../../src/app/account/mobilerule';
 import type { BookingSummary } from '../../../src/protocol';
+import { isMobile } from '../../../src/protocol/forms';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
 import { type PatientInput, type PatientRow, patientForBooking } from '../patient/patients';

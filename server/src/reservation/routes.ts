@@ -43,7 +43,7 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
   // the coming two weeks of clinic days are topped up at start, and again on each new clinic date
   await keepClinicWindow(ctx.db);
 
-  api.any('/reservation/register', anyone, async (req, { db }) => {
+  api.any('reservationRegister', anyone, async (req, { db }) => {
     const type = text(req.params, 'type');
     if (type === 'hospital') return ok({ hospital: await hospitalList(db) });
     if (type === 'division') {
@@ -53,7 +53,7 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
     return fail(ErrorCode.badRequest, '请求类型不正确');
   });
 
-  api.post('/reservation/speciallist', anyone, async (req, { db }) => {
+  api.post('reservationSpeciallist', anyone, async (req, { db }) => {
     const hospital = optionalId(req.params, 'hospital_id');
     const division = optionalId(req.params, 'division_id');
     if (hospital === null || division === null) return ok({ specialist: [] });
@@ -70,7 +70,7 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
     });
   });
 
-  api.post('/reservation/specialdetail', anyone, async (req, { db }) => {
+  api.post('reservationSpecialdetail', anyone, async (req, { db }) => {
     const id = requiredIdOf(req.params, 'id', '专家');
     await keepClinicWindow(db);
     const detail = await specialistDetail(db, fileBase, id);
@@ -82,14 +82,14 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
     });
   });
 
-  api.post('/reservation/specialschedule', anyone, async (req, { db }) => {
+  api.post('reservationSpecialschedule', anyone, async (req, { db }) => {
     const slots = await scheduleOf(db, requiredIdOf(req.params, 'register_id', '出诊日'));
     if (!slots) return notFound('出诊日');
     return ok({ register: slots });
   });
 
   // The form load (register_id, patient_id) and the booking (with the patient's fields) share the path.
-  api.post('/reservation/reservationform', loggedIn, async (req, { db, user }) => {
+  api.post('reservationForm', loggedIn, async (req, { db, user }) => {
     const slotId = requiredIdOf(req.params, 'register_id', '时段');
     const named = await formPatient(db, user.id, req.params);
     if (!('name' in req.params) && !('id_number' in req.params)) {
@@ -105,7 +105,7 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
     });
   });
 
-  api.post('/reservation/done', loggedIn, async (req, { db, user }) => {
+  api.post('reservationDone', loggedIn, async (req, { db, user }) => {
     const slotId = requiredIdOf(req.params, 'register_id', '时段');
     const reservationId = requiredIdOf(req.params, 'reservation_id', '预约');
     const answer = await confirmation(db, user.id, reservationId, slotId);
@@ -113,7 +113,7 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
     return ok(answer);
   });
 
-  api.post('/member/myreservations', loggedIn, async (req, { db, user }) => {
+  api.post('myreservations', loggedIn, async (req, { db, user }) => {
     if (text(req.params, 'type') === 'delete') {
       const id = requiredIdOf(req.params, 'reservation_id', '预约');
       return ok({ result: (await deleteReservation(db, user.id, id)) ? 1 : 0 });
@@ -124,7 +124,7 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
     return ok({ reservation: await listReservations(db, user.id, 'ticket', limit, page) });
   });
 
-  api.post('/member/reservationcontent', loggedIn, async (req, { db, user }) => {
+  api.post('reservationcontent', loggedIn, async (req, { db, user }) => {
     const id = optionalId(req.params, 'reservation_id');
     const content = id === null ? null : await reservationContent(db, user.id, id);
     if (!content) throw new ApiError(ErrorCode.notLoggedIn, '没有找到这条预约，请重新登录后再试');

@@ -22,7 +22,7 @@ import { citiesWithHospitals, hospitalsOfCity, provincesWithHospitals } from './
 export function register({ api, ctx }: Registrar): void {
   const fileBase = ctx.settings.fileBase;
 
-  api.post('/specialplus/specialplus', anyone, async (req, { db }) => {
+  api.post('specialplus', anyone, async (req, { db }) => {
     const type = text(req.params, 'type');
     if (type === 'region') return ok({ region: await provincesWithHospitals(db) });
     if (type === 'city') {
@@ -32,25 +32,25 @@ export function register({ api, ctx }: Registrar): void {
     return fail(ErrorCode.badRequest, '请求类型不正确');
   });
 
-  api.post('/specialplus/hospitals', anyone, async (req, { db }) => {
+  api.post('specialplusHospitals', anyone, async (req, { db }) => {
     const id = optionalId(req.params, 'city_id');
     return ok({ hospitals: id === null ? [] : await hospitalsOfCity(db, id) });
   });
 
-  api.post('/specialplus/hospitalspeciallist', anyone, async (req, { db }) => {
+  api.post('specialplusHospitalspeciallist', anyone, async (req, { db }) => {
     const id = optionalId(req.params, 'hospital_id');
     return ok({
       specialist: id === null ? [] : await specialistsOfHospital(db, fileBase, id, pagingOf(req.params, 20)),
     });
   });
 
-  api.post('/specialplus/specialdiseaselist', anyone, async (req, { db }) => {
+  api.post('specialplusSpecialdiseaselist', anyone, async (req, { db }) => {
     const disease = text(req.params, 'disease_name').slice(0, 30);
     return ok({ specialist: disease ? await specialistsForDisease(db, fileBase, disease) : [] });
   });
 
   // the id travels both after the path ("&id=") and as a field
-  api.post('/specialplus/specialdetail', anyone, async (req, { db }) => {
+  api.post('specialplusSpecialdetail', anyone, async (req, { db }) => {
     const id = requiredIdOf(req.params, 'id', '专家');
     await keepClinicWindow(db);
     const detail = await specialistDetail(db, fileBase, id);
@@ -63,7 +63,7 @@ export function register({ api, ctx }: Registrar): void {
   });
 
   // The form load (register_id, patient_id) and the request (with the patient's fields) share the path.
-  api.post('/specialplus/specialplusreservation', loggedIn, async (req, { db, user }) => {
+  api.post('specialplusReservation', loggedIn, async (req, { db, user }) => {
     const dayId = requiredIdOf(req.params, 'register_id', '出诊日');
     const named = await formPatient(db, user.id, req.params);
     if (!('name' in req.params) && !('id_number' in req.params)) {

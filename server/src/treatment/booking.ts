@@ -4,8 +4,8 @@
  * order they were shown, all in one transaction.
  */
 
+import { isMobile } from '../../../src/protocol/forms';
 import { MAX_CONSULT_PICTURES, TOO_MANY_PICTURES } from '../../../src/protocol/treatment';
-import { isMobileNumber } from '../account/mobile';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
 import { text as field, whole as intField } from '../fields';
@@ -28,7 +28,7 @@ export function readBooking(params: Record<string, unknown>): Booking {
   if (age === null || age < 0 || age > 150) throw new ApiError(ErrorCode.general, '请输入正确的年龄');
   const mobile = field(params, 'mobile');
   if (mobile === '') throw new ApiError(ErrorCode.general, '请输入手机号码');
-  if (!isMobileNumber(mobile)) throw new ApiError(ErrorCode.general, '请输入正确的手机号码');
+  if (!isMobile(mobile)) throw new ApiError(ErrorCode.general, '请输入正确的手机号码');
   const gender = field(params, 'gender');
   if (gender !== '1' && gender !== '2') throw new ApiError(ErrorCode.general, '请选择性别');
   const illness = textOf(params, 'diseasecontent', {

@@ -3,9 +3,10 @@
  * least length and, for reports and prescriptions, line breaks.
  */
 
+import { hasControlCharacters, textLength } from '../../../src/protocol/text';
 import { shopMinute } from '../clock';
 import { ApiError, ErrorCode } from '../envelope';
-import { count, text as field, hasControlCharacters, page } from '../fields';
+import { count, text as field, page } from '../fields';
 
 /** `limit` 1–50 (default `size`) and `page` from 1; the offset of the page. */
 export function pageOf(params: Record<string, unknown>, size: number): { limit: number; offset: number } {
@@ -25,7 +26,7 @@ export interface TextRule {
 /** A trimmed text field within its length (counted in characters) and without control characters. */
 export function textOf(params: Record<string, unknown>, name: string, rule: TextRule): string {
   const text = field(params, name).replace(/\r\n?/g, '\n');
-  const length = [...text].length;
+  const length = textLength(text);
   if (length < (rule.min ?? 1)) throw new ApiError(ErrorCode.general, rule.missing);
   if (length > rule.max) throw new ApiError(ErrorCode.general, `内容太长，最多${rule.max}个字`);
   if (hasControlCharacters(text, rule.multiline))

@@ -2,9 +2,10 @@
  * The password-reset form, shared by "找回密码" (from the login) and "修改密码"
  * (from the settings): mobile number, code by text message, new password twice.
  */
+
+import { call } from '../common/calls';
 import { back, bridge, plusReady } from '../common/common';
-import { configManager } from '../common/config';
-import { errorDesc, post, session, succeeded } from '../common/request';
+import { errorDesc, session, succeeded } from '../common/request';
 import { resetProblem } from './registerchecks';
 import { bindCodeButton } from './registercodebutton';
 
@@ -38,7 +39,7 @@ async function submit(): Promise<void> {
   const own = session();
   if (own.uid && own.sid) request.session = own;
   // sent without a waiting box, and never written to the debug console
-  const out = await post(configManager.resetpwdUrl, request, { logRequest: false });
+  const out = await call('resetpwd', request, { logRequest: false });
   if (!out.ok) return dialogs.alert('failed');
   if (!succeeded(out.answer)) return dialogs.alert(errorDesc(out.answer));
   dialogs.alert('密码已修改');

@@ -3,9 +3,11 @@
  * the session are stored, the "我的" tab redraws, and when the cart asked for
  * the login (formPage=mycar) the cart reloads.
  */
+
+import { call } from '../common/calls';
 import { back, bridge, callWindow, clicked, getUrlParam, openerWindow, plusReady } from '../common/common';
-import { configManager, pageName, storageManager } from '../common/config';
-import { errorDesc, post, type Reply, succeeded } from '../common/request';
+import { pageName, storageManager } from '../common/config';
+import { errorDesc, succeeded } from '../common/request';
 import { isEmptyField } from './mobilerule';
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -29,7 +31,7 @@ async function login(): Promise<void> {
   if (isEmptyField(password, '请输入密码')) return b.dialogs.alert('请输入密码', undefined, '', '确定');
   const box = b.dialogs.showWaiting('  登录中...  ');
   // the answer goes to the console without the session id; the request not at all
-  const out = await post<Reply<'signin'>>(configManager.loginUrl, { name, password }, { logRequest: false });
+  const out = await call('signin', { name, password }, { logRequest: false });
   box.close();
   if (!out.ok) return b.dialogs.alert('failed');
   // the server says why it refused: a wrong password, or too many failures for now

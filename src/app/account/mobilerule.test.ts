@@ -12,8 +12,8 @@ describe('mobile-number rule', () => {
     ['14712345678', false],
     ['16612345678', false],
     ['19912345678', false],
-    ['13813800138000', true], // two groups: 14 digits
-    ['13815817812345678', true], // three groups: 17 digits
+    ['13813800138000', false], // 14 digits: one rule with the server's, eleven digits only
+    ['13815817812345678', false], // 17 digits
     ['1381380013800', false], // 13 digits
     ['1381234567', false], // 10 digits
     ['138123456789', false], // 12 digits

@@ -1,13 +1,14 @@
 /** The recommend screen: the download code, the user's login name to give as referrer, and the reward. */
+
+import { call } from '../common/calls';
 import { back, bridge, plusReady } from '../common/common';
-import { builtPaths, configManager } from '../common/config';
-import { postEmpty, succeeded } from '../common/request';
+import { succeeded } from '../common/request';
 import { rewardText } from './centrereward';
 
 async function loadReward(): Promise<void> {
-  const out = await postEmpty(configManager.RequstUrl + builtPaths.recommended);
+  const out = await call('recommended', {}, { form: 'none', bare: true });
   if (!out.ok || !succeeded(out.answer)) return;
-  const data = out.answer.data as { type_money?: unknown } | null;
+  const data = out.answer.data;
   document.getElementById('type_money')!.textContent = rewardText(
     data && typeof data === 'object' ? data.type_money : undefined,
   );

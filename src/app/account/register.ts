@@ -3,9 +3,10 @@
  * optional referrer's mobile number. The referrer's number travels to the
  * server as `referrer_mobile`, so the referrer can be credited.
  */
+
+import { call } from '../common/calls';
 import { back, bridge, plusReady } from '../common/common';
-import { configManager } from '../common/config';
-import { errorDesc, post, succeeded } from '../common/request';
+import { errorDesc, succeeded } from '../common/request';
 import { registerProblem } from './registerchecks';
 import { bindCodeButton } from './registercodebutton';
 
@@ -31,8 +32,8 @@ async function register(): Promise<void> {
   if (problem) return dialogs.alert(problem, undefined, '', '确定');
   const box = dialogs.showWaiting('  提交中...  ');
   // like the login, the request never reaches the debug console
-  const out = await post(
-    configManager.signupUrl,
+  const out = await call(
+    'signup',
     {
       name: fields.mobile,
       password: fields.password,

@@ -5,9 +5,10 @@
  * (flag "1") locks the button as soon as it is tapped; the reset forms
  * (flag "4") leave it usable until the countdown's first tick.
  */
+
+import { call } from '../common/calls';
 import { bridge } from '../common/common';
-import { configManager } from '../common/config';
-import { errorDesc, post, succeeded } from '../common/request';
+import { errorDesc, succeeded } from '../common/request';
 import { mobileProblem } from './registerchecks';
 
 export const codeButtonLabel = '获取验证码';
@@ -40,7 +41,7 @@ export function bindCodeButton(button: HTMLButtonElement, mobile: () => string, 
     if (locksOnTap) button.disabled = true;
     const box = dialogs.showWaiting('  提交中...  ');
     // the code requests stay off the debug console, like every request of these forms
-    const out = await post(configManager.getVerifyCodeUrl, { mobile: value, flag }, { logRequest: false });
+    const out = await call('authcode', { mobile: value, flag }, { logRequest: false });
     box.close();
     if (!out.ok) {
       dialogs.alert('failed');

@@ -4,10 +4,11 @@
  * sanitiser; a web link inside it opens in the system browser.
  */
 import type { Bridge } from '../../platform/bridge';
+import { call } from '../common/calls';
 import { getUrlParam } from '../common/common';
-import { configManager, errorMessage } from '../common/config';
+import { errorMessage } from '../common/config';
 import { html, setHtml } from '../common/html';
-import { post, type Reply, session, succeeded } from '../common/request';
+import { session, succeeded } from '../common/request';
 import { sanitize } from '../common/sanitize';
 import { LOADING_TEXT } from './feedlist';
 import { isWebAddress } from './serverlink';
@@ -23,7 +24,7 @@ export async function showArticle(b: Bridge, options: { meta: boolean } = { meta
     const href = link.getAttribute('href') ?? '';
     if (isWebAddress(href)) b.runtime.openURL(href);
   });
-  const out = await post<Reply<'articleDetail'>>(`${configManager.RequstUrl}/article_cat/article_detail`, {
+  const out = await call('articleDetail', {
     session: session(),
     article_id: getUrlParam('id'),
   });

@@ -6,11 +6,12 @@
  */
 import type { Bridge } from '../../platform/bridge';
 import { cachePictures } from '../common/cachefile';
+import { call } from '../common/calls';
 import { clicked } from '../common/common';
-import { configManager, errorMessage } from '../common/config';
+import { errorMessage } from '../common/config';
 import { html, setHtml, trusted } from '../common/html';
 import { type PagedList, pagedList } from '../common/pullscroll';
-import { listOf, post, type Reply, session, succeeded } from '../common/request';
+import { listOf, session, succeeded } from '../common/request';
 import { type ArticleSummary, articleRow } from './rows';
 
 export const LOADING_TEXT = '努力的加载中...';
@@ -51,7 +52,7 @@ export function articleFeed(b: Bridge, o: FeedOptions): Feed {
         cat_id: o.catId,
       };
       if (o.needContent) fields.need_content = 1;
-      const out = await post<Reply<'articleList'>>(configManager.articleListUrl, fields);
+      const out = await call('articleList', fields);
       if (!out.ok) {
         b.dialogs.alert(errorMessage.interface);
         return null;

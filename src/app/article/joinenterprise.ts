@@ -4,10 +4,11 @@
  * sees its review state, and may change it until it is approved.
  */
 import type { Bridge, LocalFile, MediaError } from '../../platform/bridge';
+import { call } from '../common/calls';
 import { back, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { freshUrl, safeUrl } from '../common/html';
-import { errorDesc, post, type Reply, session, succeeded, upload } from '../common/request';
+import { errorDesc, type Reply, session, succeeded, upload } from '../common/request';
 import { showSheet } from '../common/sheet';
 import { saveUserInfo, type UserRecord, userInfo, userLogin } from '../common/userinfo';
 import {
@@ -86,7 +87,7 @@ function lock(): void {
 }
 
 export async function loadApplication(b: Bridge, user: UserRecord, rec: EnterpriseRecord): Promise<void> {
-  const out = await post<Reply<'joinenterprise'>>(configManager.joinenterpriseUrl, {
+  const out = await call('joinenterprise', {
     action: 'get',
     userid: user.id,
     enterprise_id: rec.enterprise_id,
@@ -218,7 +219,7 @@ export async function submit(b: Bridge): Promise<void> {
   if (!user) return;
   const rec = enterpriseOf(user);
   b.dialogs.showWaiting(SUBMIT_WAITING);
-  const out = await post<Reply<'joinenterprise'>>(configManager.joinenterpriseUrl, {
+  const out = await call('joinenterprise', {
     action: form.action,
     userid: user.id,
     enterprise_id: rec?.enterprise_id ?? '',

@@ -6,11 +6,12 @@
  */
 import type { Tolerant } from '../../protocol';
 import type { OrderGoods } from '../../protocol/order';
+import { call } from '../common/calls';
 import { back, callWindow, getUrlParam, plusReady } from '../common/common';
-import { configManager, noPicture, pageName } from '../common/config';
+import { noPicture, pageName } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { bridge } from '../common/ready';
-import { errorDesc, post, session, succeeded } from '../common/request';
+import { errorDesc, session, succeeded } from '../common/request';
 import { firstProblem, type ReviewLine, reviewFields } from './reviewcheck';
 import { Score } from './score';
 
@@ -39,7 +40,7 @@ function block(g: Line) {
 export async function loadOrder(): Promise<void> {
   const b = bridge();
   const box = b.dialogs.showWaiting('  加载中...  ');
-  const got = await post(configManager.orderInfoUrl, {
+  const got = await call('orderInfo', {
     session: session('uid'),
     order_id: getUrlParam('order_id'),
   });
@@ -52,13 +53,13 @@ export async function loadOrder(): Promise<void> {
     b.dialogs.alert(errorDesc(got.answer));
     return;
   }
-  const data = got.answer.data as { goods_list?: unknown; comment_status?: unknown } | null;
+  const data = got.answer.data;
   // a list drawn before the review was saved still offers "去评价": say so before anything is filled in
   if (Number(data?.comment_status) === 1) {
     b.dialogs.alert('该订单已评价', () => back());
     return;
   }
-  const goods = (data?.goods_list ?? []) as Line[];
+  const goods: Line[] | undefined = data?.goods_list;
   const list = Array.isArray(goods) ? goods : [];
   lines.length = 0;
   for (const g of list)
@@ -94,7 +95,7 @@ export async function submit(): Promise<void> {
   }
   sending = true;
   const box = b.dialogs.showWaiting('  加载中...  ');
-  const got = await post(configManager.savecommentUrl, {
+  const got = await call('saveComment', {
     session: session('uid'),
     order_id: getUrlParam('order_id'),
     ...reviewFields(lines),

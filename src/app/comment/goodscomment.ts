@@ -5,11 +5,11 @@
  * keeps the loading row, a later page that fails leaves the list as it is.
  */
 import type { GoodsComment } from '../../protocol';
+import { call } from '../common/calls';
 import { back, getUrlParam, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { html } from '../common/html';
 import { type PagedList, pagedList } from '../common/pullscroll';
-import { post, session, succeeded } from '../common/request';
+import { session, succeeded } from '../common/request';
 import { maskName } from '../shop/namemask';
 import { rankStars } from './rankstars';
 
@@ -43,7 +43,7 @@ plusReady(async () => {
     loadingText: '努力的加载中...',
     emptyText: '还没有评价记录',
     async load(page) {
-      const got = await post(configManager.goodsCommentListUrl, {
+      const got = await call('goodsCommentList', {
         session: session('uid'),
         goods_id: goodsId,
         limit: PAGE_SIZE,

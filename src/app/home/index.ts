@@ -11,12 +11,13 @@ import type { Banner, Tolerant } from '../../protocol';
 import { pushTarget, pushText } from '../article/pushpayload';
 import { bannerLinkAction } from '../article/serverlink';
 import { cachedPictures, cachePictures } from '../common/cachefile';
+import { call } from '../common/calls';
 import { callWindow, clicked, expose, plusReady } from '../common/common';
 import { configManager, pageName } from '../common/config';
 import { html, type SafeHtml, safeUrl, setHtml, trusted } from '../common/html';
 import { afterPaint, whenIdle } from '../common/idle';
 import { lazyload } from '../common/lazyload';
-import { listOf, post, postEmpty, type Reply, session, succeeded } from '../common/request';
+import { listOf, session, succeeded } from '../common/request';
 import { userInfo, userLogin } from '../common/userinfo';
 
 export const CACHE_KEY = 'tovra_index_html';
@@ -180,7 +181,7 @@ function showKept(lists: HTMLElement | null, markup: string): void {
 // ---------------------------------------------------------------- requests
 
 export async function loadDataList(b: Bridge, hadCache: boolean): Promise<void> {
-  const banner = postEmpty<Reply<'homeData'>>(configManager.homeDataUrl).then((out) => {
+  const banner = call('homeData', {}, { form: 'none' }).then((out) => {
     if (!out.ok) return;
     if (!succeeded(out.answer)) {
       b.dialogs.toast('网络错误');
@@ -191,7 +192,7 @@ export async function loadDataList(b: Bridge, hadCache: boolean): Promise<void> 
 
   if (!hadCache) setHtml($('lists'), html`<p class="loading home-loading">${LOADING_TEXT}</p>`);
 
-  const featured = post<Reply<'categoryhome'>>(configManager.categoryHomeUrl, {
+  const featured = call('categoryhome', {
     session: session(),
     num: 3,
   }).then((out) => {

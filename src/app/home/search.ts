@@ -4,10 +4,11 @@
  * goods list for it; the goods list records it in the history.
  */
 import type { Bridge } from '../../platform/bridge';
+import { call } from '../common/calls';
 import { back, callWindow, clicked, plusReady } from '../common/common';
-import { configManager, errorMessage, pageName } from '../common/config';
+import { errorMessage, pageName } from '../common/config';
 import { html, setHtml } from '../common/html';
-import { isEmptyData, post, succeeded } from '../common/request';
+import { isEmptyData, succeeded } from '../common/request';
 import { userInfo } from '../common/userinfo';
 import { cleanKeyword, historyKey, readHistory } from '../shop/searchhistory';
 
@@ -30,7 +31,7 @@ function keywordItems(keywords: string[]) {
 export async function loadHotSearch(b: Bridge): Promise<void> {
   const area = $('hotList');
   setHtml(area, html`<p class="list-tip">数据读取中...</p>`);
-  const got = await post(configManager.gethotsearchUrl, {});
+  const got = await call('gethotsearch', {});
   if (got.ok) {
     setHtml(area, html``);
     if (succeeded(got.answer)) {

@@ -4,10 +4,11 @@
  */
 import type { LocalFile } from '../../platform/bridge';
 import { avatarSource, defaultAvatar } from '../account/centreavatar';
+import { call } from '../common/calls';
 import { back, bridge, callWindow, plusReady } from '../common/common';
 import { builtPaths, configManager, pageName } from '../common/config';
 import { safeUrl } from '../common/html';
-import { errorDesc, post, session, succeeded, upload } from '../common/request';
+import { errorDesc, session, succeeded, upload } from '../common/request';
 import { checkUserLoginExpire, saveUserInfo, userInfo, userLogin } from '../common/userinfo';
 
 const HINT = '请输入昵称';
@@ -29,7 +30,7 @@ async function saveNickName(): Promise<void> {
   const user = userInfo();
   if (!user) return;
   const box = b.dialogs.showWaiting('  修改中...  ');
-  const out = await post(configManager.accountinfoUrl, {
+  const out = await call('accountinfo', {
     userid: user.id,
     nick_name: nick,
     session: session(),

@@ -1,10 +1,11 @@
 /** "编辑收货地址": one delivery address loaded into the form, saved back. */
 
 import type { AddressEditRecord } from '../../protocol';
+import { call } from '../common/calls';
 import { back, getUrlParam, plusReady } from '../common/common';
 import { configManager, errorMessage } from '../common/config';
 import { bridge } from '../common/ready';
-import { listOf, post, type Reply, session, succeeded } from '../common/request';
+import { listOf, session, succeeded } from '../common/request';
 import { bindRegion, checkForm, form, save, sentTexts, values } from './addressform';
 
 const addressId = () => getUrlParam('address_id') ?? '';
@@ -13,7 +14,7 @@ export async function load(): Promise<void> {
   const b = bridge();
   const waiting = b.dialogs.showWaiting('数据加载中...');
   try {
-    const res = await post<Reply<'addressEdit'>>(configManager.addresseditUrl, {
+    const res = await call('addressEdit', {
       action: 'get',
       address_id: addressId(),
       consignee: form.consignee().value,

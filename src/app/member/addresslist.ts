@@ -5,6 +5,7 @@
  */
 
 import type { AddressListRecord } from '../../protocol';
+import { call } from '../common/calls';
 import {
   back,
   callWindow,
@@ -15,10 +16,10 @@ import {
   openerWindow,
   plusReady,
 } from '../common/common';
-import { configManager, errorMessage } from '../common/config';
+import { errorMessage } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { bridge } from '../common/ready';
-import { isEmptyData, listOf, post, type Reply, session, succeeded } from '../common/request';
+import { isEmptyData, listOf, session, succeeded } from '../common/request';
 import { addressEntry, chooserMode, savedOk } from './addressrules';
 
 function area(): HTMLElement {
@@ -34,7 +35,7 @@ export async function addresslist(): Promise<void> {
   const b = bridge();
   setHtml(area(), html`<p class="loading">努力的加载中...</p>`);
   const selectid = getUrlParam('selectid');
-  const res = await post<Reply<'addressList'>>(configManager.addresslistUrl, { session: session('uid') });
+  const res = await call('addressList', { session: session('uid') });
   if (!res.ok) {
     b.dialogs.alert(errorMessage.interface);
     closeWaiting();
@@ -66,7 +67,7 @@ export async function addressDelete(addressId: string): Promise<void> {
   const b = bridge();
   const waiting = b.dialogs.showWaiting('  删除中...  ');
   try {
-    const res = await post<Reply<'addressDel'>>(configManager.addressdelUrl, {
+    const res = await call('addressDel', {
       address_id: addressId,
       session: session('uid'),
     });

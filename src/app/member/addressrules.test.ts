@@ -43,7 +43,7 @@ describe('address rules', () => {
     ['a name of blanks', { consignee: '   ' }, null],
     ['no mobile', { mobile: '' }, '请输入手机号码'],
     ['a mobile with a blank at its end', { mobile: '13800138000 ' }, '请输入正确的手机号'],
-    ['a repeated group', { mobile: '13813800138000' }, null],
+    ['a 14-digit number (the server refuses it too)', { mobile: '13813800138000' }, '请输入正确的手机号'],
     ['no zip code', { zipcode: '' }, '请输入邮编'],
     ['the hint as address', { address: '请输入收货人详细地址' }, '请输入收货人详细地址'],
   ])('%s → %s', (_name, change, error) => {

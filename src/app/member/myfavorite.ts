@@ -3,11 +3,13 @@
  * deleted one at a time or all ticked at once. Rows come back unticked after
  * every reload; "全选" keeps its state.
  */
+
+import { call } from '../common/calls';
 import { back, callWindow, clicked, plusReady } from '../common/common';
-import { configManager, errorMessage, pageName } from '../common/config';
+import { errorMessage, pageName } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { bridge } from '../common/ready';
-import { listOf, post, session, succeeded } from '../common/request';
+import { listOf, type Outcome, type Reply, session, succeeded } from '../common/request';
 import { type FavouriteEntry, favouriteRow } from '../shop/favoriterows';
 
 function list(): HTMLElement {
@@ -24,7 +26,7 @@ function checkAll(): HTMLInputElement {
 export async function paintfavoritelist(): Promise<void> {
   const b = bridge();
   setHtml(list(), html`<li class="loading">努力的加载中...</li>`);
-  const res = await post(configManager.collectListUrl, { session: session('uid'), limit: 20, page: 1 });
+  const res = await call('collectList', { session: session('uid'), limit: 20, page: 1 });
   if (!res.ok) {
     b.dialogs.alert(errorMessage.interface);
     return;
@@ -61,7 +63,9 @@ function askDelete(go: () => void): void {
   );
 }
 
-async function afterDelete(send: Promise<Awaited<ReturnType<typeof post>>>): Promise<void> {
+async function afterDelete(
+  send: Promise<Outcome<Reply<'collectDelete' | 'collectMultiDelete'>>>,
+): Promise<void> {
   const b = bridge();
   const res = await send;
   if (!res.ok) {
@@ -78,9 +82,9 @@ export function deleteFavorite(recId: string): void {
   askDelete(() => {
     const b = bridge();
     const waiting = b.dialogs.showWaiting('  操作中...  ');
-    void afterDelete(
-      post(configManager.collectDeleteUrl, { session: session('uid'), rec_id: recId }),
-    ).finally(() => waiting.close());
+    void afterDelete(call('collectDelete', { session: session('uid'), rec_id: recId })).finally(() =>
+      waiting.close(),
+    );
   });
 }
 
@@ -94,7 +98,7 @@ export function deleteSelectedFavorite(): void {
     return;
   }
   askDelete(() => {
-    void afterDelete(post(configManager.collectMultiDeleteUrl, { session: session('uid'), 'rec_id[]': ids }));
+    void afterDelete(call('collectMultiDelete', { session: session('uid'), 'rec_id[]': ids }));
   });
 }
 

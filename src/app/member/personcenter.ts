@@ -11,9 +11,10 @@
 
 import { avatarSource } from '../account/centreavatar';
 import { badgeText, orderBadges } from '../account/centrebadges';
+import { call } from '../common/calls';
 import { bridge, clicked, expose, plusReady } from '../common/common';
-import { configManager, errorMessage } from '../common/config';
-import { errorCode, errorDesc, post, redact, session, succeeded } from '../common/request';
+import { errorMessage } from '../common/config';
+import { errorCode, errorDesc, redact, session, succeeded } from '../common/request';
 import { type UserRecord, userInfo } from '../common/userinfo';
 
 const SERVICE_PHONE_KEY = 'tovra_server_phone';
@@ -65,7 +66,7 @@ async function loadOrderCounts(): Promise<void> {
   const b = bridge();
   const box = b.dialogs.showWaiting('  加载中...  ');
   try {
-    const out = await post(configManager.orderStatisticUrl, { session: session() });
+    const out = await call('orderStatistic', { session: session() });
     if (!out.ok) {
       b.dialogs.alert(errorMessage.interface);
       blankBadges();
@@ -76,7 +77,7 @@ async function loadOrderCounts(): Promise<void> {
       if (errorCode(out.answer) === 100) clicked('../account/login');
       return;
     }
-    const counts = Array.isArray(out.answer.data) ? (out.answer.data as unknown[]) : [];
+    const counts = Array.isArray(out.answer.data) ? out.answer.data : [];
     for (const { index, id } of orderBadges) byId(id).textContent = badgeText(counts[index]);
   } finally {
     box.close();

@@ -2,11 +2,12 @@
  * "处方笺": the doctor writes the clinical diagnosis and the prescription of
  * one visit; the visit list that opened the form reloads afterwards.
  */
+
+import { call } from '../common/calls';
 import { back, callWindow, openerWindow, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { setHtml } from '../common/html';
 import { bridge } from '../common/ready';
-import { errorDesc, post, session, succeeded } from '../common/request';
+import { errorDesc, session, succeeded } from '../common/request';
 import { checkAlert, userIdField } from '../treatment/formcheck';
 import { windowGone } from '../treatment/windowgone';
 import { bindPictureViewer } from './pictureviewer';
@@ -38,7 +39,7 @@ export async function submit(): Promise<void> {
   if (!b.dialogs.pageConfirm('您是否确认提交此处方')) return;
   sending = true;
   const box = b.dialogs.showWaiting('  数据提交中...  ');
-  const out = await post(configManager.prescribeUrl, {
+  const out = await call('prescribe', {
     session: session(),
     ...userIdField(),
     ...visitKeys(),

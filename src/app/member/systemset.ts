@@ -1,7 +1,9 @@
 /** Settings: the account entries, version and about screens, and log-out. */
+
+import { call } from '../common/calls';
 import { back, bridge, callWindow, clicked, plusReady } from '../common/common';
-import { configManager, pageName } from '../common/config';
-import { post, session } from '../common/request';
+import { pageName } from '../common/config';
+import { session } from '../common/request';
 import { userInfo } from '../common/userinfo';
 
 /** Log-out removes the session and the user record, in this order. */
@@ -15,7 +17,7 @@ const LOGOUT_REMOVALS = ['uid', 'sid', 'tovrauser'] as const;
 async function endSession(): Promise<void> {
   const b = bridge();
   const box = b.dialogs.showWaiting('  提交中...  ');
-  await post(configManager.logoutUrl, { session: session('uid') });
+  await call('logout', { session: session('uid') });
   box.close();
   for (const key of LOGOUT_REMOVALS) b.store.removeItem(key);
   b.dialogs.alert('成功退出登录！');

@@ -3,11 +3,11 @@
  * once the doctor has answered, the diagnosis and the prescription.
  */
 import type { TreatmentContent } from '../../protocol';
+import { call } from '../common/calls';
 import { back, clicked, getUrlParam, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { bridge } from '../common/ready';
-import { post, type Reply, session, succeeded } from '../common/request';
+import { session, succeeded } from '../common/request';
 import { text } from '../treatment/doctorhead';
 import { windowGone } from '../treatment/windowgone';
 import { bindPictureViewer } from './pictureviewer';
@@ -48,7 +48,7 @@ export function drawRecord(r: RecordDetail): void {
 export async function loadtreatmentdetail(): Promise<void> {
   const b = bridge();
   const box = b.dialogs.showWaiting('  数据加载中...  ');
-  const out = await post<Reply<'treatmentcontent'>>(configManager.treatmentcontentUrl, {
+  const out = await call('treatmentcontent', {
     treatment_id: getUrlParam('treatment_id') ?? '',
     doctor_id: getUrlParam('doctor_id') ?? '',
     session: session(),

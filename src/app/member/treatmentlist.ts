@@ -3,12 +3,13 @@
  * the bin deletes it after a question and the list starts again from page 1.
  */
 import type { TreatmentRecord } from '../../protocol';
+import { call } from '../common/calls';
 import { back, clicked, plusReady } from '../common/common';
 import { configManager } from '../common/config';
 import { html } from '../common/html';
 import { type PagedList, pagedList } from '../common/pullscroll';
 import { bridge } from '../common/ready';
-import { post, session, succeeded } from '../common/request';
+import { session, succeeded } from '../common/request';
 import { checkUserLoginExpire } from '../common/userinfo';
 import { text } from '../treatment/doctorhead';
 import { fetchPage } from '../treatment/listpage';
@@ -41,7 +42,7 @@ export function treatmentList(): PagedList {
 export async function deleteTreatment(list: PagedList, treatmentId: string, doctorId: string): Promise<void> {
   const b = bridge();
   if (!b.dialogs.pageConfirm('您确定要删除当前就诊记录?')) return;
-  const out = await post(configManager.deletetreatmentUrl, {
+  const out = await call('deletetreatment', {
     treatment_id: treatmentId,
     doctor_id: doctorId,
     session: session(),

@@ -3,11 +3,11 @@
  * and the prescription form, the doctor block and the patient's rows.
  */
 import type { TreatmentImage, VisitDetail } from '../../protocol';
+import { call } from '../common/calls';
 import { getUrlParam } from '../common/common';
-import { configManager } from '../common/config';
 import { html, type SafeHtml, safeUrl, setHtml } from '../common/html';
 import { bridge } from '../common/ready';
-import { errorCode, errorDesc, post, type Reply, session, succeeded } from '../common/request';
+import { errorCode, errorDesc, session, succeeded } from '../common/request';
 import { text } from '../treatment/doctorhead';
 import { windowGone } from '../treatment/windowgone';
 import { pictureThumb } from './pictureviewer';
@@ -28,7 +28,7 @@ export function visitKeys(): { treatment_id: string; doctor_id: string } {
 export async function loadVisit(options: { expiredText: boolean }): Promise<Visit | null> {
   const b = bridge();
   const box = b.dialogs.showWaiting('  数据加载中...  ');
-  const out = await post<Reply<'visitdetail'>>(configManager.visitdetailUrl, {
+  const out = await call('visitdetail', {
     ...visitKeys(),
     session: session(),
   });

@@ -4,12 +4,13 @@
  * actions the server allows for it.
  */
 import type { OrderSummary } from '../../protocol';
+import { call } from '../common/calls';
 import { back, clicked, expose, getUrlParam, plusReady } from '../common/common';
 import { configManager } from '../common/config';
 import { html, safeUrl, setHtml } from '../common/html';
 import { type PagedList, type PaintStyle, pagedList } from '../common/pullscroll';
 import { bridge } from '../common/ready';
-import { errorDesc, listOf, post, type Reply, session, succeeded } from '../common/request';
+import { errorDesc, listOf, post, session, succeeded } from '../common/request';
 import { orderActions, orderTabs, showsBonus, statusType } from './orderrules';
 
 let type = 'all';
@@ -41,7 +42,7 @@ function makeList(): PagedList {
     emptyText: html`<li class="empty">没有此类订单信息</li>`,
     async load(page) {
       const mine = ++newest;
-      const res = await post<Reply<'orderList'>>(configManager.orderListUrl, {
+      const res = await call('orderList', {
         session: session('uid'),
         limit: 20,
         page,

@@ -4,12 +4,12 @@
  * "立即支付" through the same payment channel as the checkout (once per opening).
  */
 import type { OrderRecord } from '../../protocol';
+import { call } from '../common/calls';
 import { back, clicked, expose, getUrlParam, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { html, safeUrl, setHtml } from '../common/html';
 import { initPay, payOrder as payOrderString } from '../common/payment';
 import { bridge } from '../common/ready';
-import { errorDesc, listOf, post, type Reply, session, succeeded } from '../common/request';
+import { errorDesc, listOf, session, succeeded } from '../common/request';
 import { afterSaleLink, showsPayButton } from './orderrules';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -63,7 +63,7 @@ export async function loadOrder(): Promise<void> {
   $('content').classList.add('hidden');
   $('payBar').classList.add('hidden');
   try {
-    const res = await post<Reply<'orderInfo'>>(configManager.orderInfoUrl, {
+    const res = await call('orderInfo', {
       session: session('uid'),
       order_id: orderId(),
     });

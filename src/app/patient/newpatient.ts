@@ -1,12 +1,12 @@
 /** "预约信息" (new patient): the form's checks in screen order, then the patient is added and the list reloads. */
 
+import { isTelephone } from '../../protocol/documents';
 import { isMobile } from '../account/mobilerule';
 import { back, bridge, callWindow, openerWindow, plusReady } from '../common/common';
 import { builtPaths, configManager } from '../common/config';
 import { type Envelope, errorDesc, type Outcome, post, session, succeeded } from '../common/request';
 import { readPatient } from '../reservation/bookingform';
 import { byId, formAlert } from '../reservation/loaders';
-import { isTelephone } from './idrules';
 import { newPatientProblem } from './patientchecks';
 
 let sending = false;

@@ -5,8 +5,9 @@
  * checked against the chosen document type, so a passport number is not
  * refused as a bad identity card.
  */
+
+import { isIDno, isTelephone } from '../../protocol/documents';
 import { isEmptyField, isMobile } from '../account/mobilerule';
-import { isIDno, isTelephone } from './idrules';
 
 export interface PatientFields {
   name: string;

@@ -2,11 +2,13 @@
  * "猜你喜欢": suggestions drawn from the search history of whoever is logged
  * in. Without a history the block stays hidden and nothing is asked.
  */
+
+import { call } from '../common/calls';
 import { clicked } from '../common/common';
-import { configManager, errorMessage } from '../common/config';
+import { errorMessage } from '../common/config';
 import { html, setHtml } from '../common/html';
 import { bridge } from '../common/ready';
-import { isEmptyData, listOf, post, succeeded } from '../common/request';
+import { isEmptyData, listOf, succeeded } from '../common/request';
 import { userInfo } from '../common/userinfo';
 import { type SuggestedGoods, suggestionEntry } from './cartrows';
 import { cartScreen } from './cartscreen';
@@ -20,7 +22,7 @@ export async function GuessLike(): Promise<void> {
     block.hidden = true;
     return;
   }
-  const res = await post(configManager.guesslikeUrl, { historysearch: history });
+  const res = await call('guesslike', { historysearch: history });
   if (!res.ok) {
     b.dialogs.alert(errorMessage.interface);
     return;

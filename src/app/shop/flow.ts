@@ -12,12 +12,12 @@ import type {
   PaymentEntry,
   ShippingEntry,
 } from '../../protocol';
+import { call } from '../common/calls';
 import { back, callWindow, clicked, expose, getUrlParam, openerWindow, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { html, safeUrl, setHtml } from '../common/html';
 import { initPay, payOrder } from '../common/payment';
 import { bridge } from '../common/ready';
-import { errorDesc, listOf, post, postJson, type Reply, session, succeeded } from '../common/request';
+import { errorDesc, listOf, session, succeeded } from '../common/request';
 import {
   amountText,
   bonusPrice,
@@ -125,10 +125,14 @@ function showConsignee(c: Partial<ConsigneeRecord>): void {
 /** Check-order request and drawing; the screen waits for the answer. */
 export async function LoadGoods(): Promise<void> {
   const b = bridge();
-  const res = await postJson<Reply<'flowCheckOrder'>>(configManager.flowCheckOrderUrl, {
-    rec_ids: getUrlParam('rec_ids') ?? '',
-    session: session('sid'),
-  });
+  const res = await call(
+    'flowCheckOrder',
+    {
+      rec_ids: getUrlParam('rec_ids') ?? '',
+      session: session('sid'),
+    },
+    { form: 'J' },
+  );
   if (!res.ok) return;
   if (!succeeded(res.answer) || !res.answer.data) {
     b.dialogs.toast('错误');
@@ -219,7 +223,7 @@ export async function setAddress(addressId: string | number, flag?: string): Pro
   settingAddress = true;
   try {
     const waiting = b.dialogs.showWaiting('加载中...');
-    const res = await post<Reply<'addressSetDefault'>>(configManager.addresssetDefaultUrl, {
+    const res = await call('addressSetDefault', {
       session: session('sid'),
       address_id: addressId,
     });
@@ -249,7 +253,7 @@ export async function orderdone(): Promise<void> {
   if (submitted) return;
   submitted = true;
   const waiting = b.dialogs.showWaiting('处理中...');
-  const res = await post<Reply<'flowDone'>>(configManager.flowDoneUrl, {
+  const res = await call('flowDone', {
     session: session('sid'),
     rec_ids: hidden('recIds').value,
     pay_id: checkedValue('payment'),

@@ -5,10 +5,11 @@
  */
 import type { Bridge } from '../../platform/bridge';
 import type { AnswerOf, GoodsComment, Tolerant } from '../../protocol';
+import { call } from '../common/calls';
 import { back, callWindow, clicked, getUrlParam, plusReady } from '../common/common';
-import { configManager, pageName } from '../common/config';
+import { pageName } from '../common/config';
 import { html, safeUrl, setHtml } from '../common/html';
-import { errorCode, errorDesc, post, postJson, type Reply, session, succeeded } from '../common/request';
+import { errorCode, errorDesc, session, succeeded } from '../common/request';
 import { sanitize } from '../common/sanitize';
 import { userLogin } from '../common/userinfo';
 import { maskName } from './namemask';
@@ -87,11 +88,11 @@ function draw(b: Bridge, g: GoodsRecord): void {
 
 /** The goods request, awaited before the screen does anything else; then the review preview. */
 export async function LoadGoods(b: Bridge): Promise<void> {
-  const got = await postJson(configManager.goodsUrl, { goods_id: goodsId(), session: session('sid') });
+  const got = await call('goods', { goods_id: goodsId(), session: session('sid') }, { form: 'J' });
   if (!got.ok) {
     b.dialogs.pageAlert('');
   } else if (succeeded(got.answer) && got.answer.data && typeof got.answer.data === 'object') {
-    draw(b, got.answer.data as GoodsRecord);
+    draw(b, got.answer.data);
   }
 }
 
@@ -104,18 +105,19 @@ function stars(rank: unknown): string {
 export async function loadComment(): Promise<void> {
   const list = $('commentList');
   setHtml(list, html`<p class="list-tip">努力的加载中...</p>`);
-  const got = await post(configManager.goodsCommentListUrl, {
+  const got = await call('goodsCommentList', {
     session: session('uid'),
     goods_id: goodsId(),
     limit: 3,
     page: 1,
   });
   if (!got.ok || !succeeded(got.answer)) return;
-  const raw = (got.answer.data as { comments?: unknown } | null)?.comments;
+  // a list, or (from an older server) an object keyed by position
+  const raw: Review[] | Record<string, Review> | undefined = got.answer.data?.comments;
   const entries: Review[] = Array.isArray(raw)
     ? raw
     : raw && typeof raw === 'object'
-      ? (Object.values(raw) as Review[])
+      ? Object.values(raw)
       : [];
   if (entries.length === 0) {
     setHtml($('commentBox'), html`<p class="list-tip">还没有评价记录</p>`);
@@ -147,12 +149,11 @@ export async function addCart(b: Bridge): Promise<void> {
     return;
   }
   adding = true;
-  const got = await postJson<Reply<'cartCreate'>>(configManager.addCartUrl, {
-    session: session('uid'),
-    goods_id: goodsId(),
-    number: quantityField()?.value ?? '',
-    spec: '',
-  }).finally(() => {
+  const got = await call(
+    'cartCreate',
+    { session: session('uid'), goods_id: goodsId(), number: quantityField()?.value ?? '', spec: '' },
+    { form: 'J' },
+  ).finally(() => {
     adding = false;
   });
   if (!got.ok) {
@@ -175,10 +176,7 @@ export async function addCart(b: Bridge): Promise<void> {
 
 /** Add the goods to the favourites; the server decides who is logged in. */
 export async function collect(b: Bridge): Promise<void> {
-  const got = await postJson(configManager.collectCreateUrl, {
-    session: session('uid'),
-    goods_id: goodsId(),
-  });
+  const got = await call('collectCreate', { session: session('uid'), goods_id: goodsId() }, { form: 'J' });
   if (!got.ok) return;
   if (succeeded(got.answer)) {
     b.dialogs.toast('添加到收藏成功!');

@@ -7,11 +7,12 @@
 import type { Bridge, SheetHandle } from '../../platform/bridge';
 import type { GoodsListItem, Tolerant } from '../../protocol';
 import { cachePictures } from '../common/cachefile';
+import { call } from '../common/calls';
 import { back, callWindow, clicked, getUrlParam, plusReady } from '../common/common';
-import { configManager, pageName } from '../common/config';
+import { pageName } from '../common/config';
 import { html, safeUrl, setHtml, trusted } from '../common/html';
 import { type PagedList, type PaintStyle, pagedList } from '../common/pullscroll';
-import { listOf, postJson, type Reply } from '../common/request';
+import { listOf } from '../common/request';
 import { userInfo } from '../common/userinfo';
 import { lazyLoad, startSource } from './goodspictures';
 import { type SortItem, SortMenu, sortItems } from './goodssort';
@@ -131,10 +132,7 @@ export function startGoodsList(b: Bridge): GoodsListScreen {
       if (style !== 'append' && !cache.read()) {
         setHtml(listEl, html`<li class="loading">${LOADING}</li>`);
       }
-      const got = await postJson<Reply<'search'>>(
-        configManager.searchUrl,
-        searchRequest(tag, categoryId, sortBy, page),
-      );
+      const got = await call('search', searchRequest(tag, categoryId, sortBy, page), { form: 'J' });
       b.dialogs.closeWaiting();
       if (!got.ok) return null;
       const data = got.answer?.data;

@@ -4,24 +4,16 @@
  * tab, the login screen and the checkout call `LoadGoods`. The cart lives on
  * the server; quantities and totals shown are always the server's.
  */
+
+import { call } from '../common/calls';
 import { callWindow, clicked, expose, plusReady } from '../common/common';
-import { configManager, ErrorList, pageName } from '../common/config';
+import { ErrorList, pageName } from '../common/config';
 import { bridge } from '../common/ready';
-import {
-  type Envelope,
-  errorCode,
-  errorDesc,
-  listOf,
-  post,
-  postJson,
-  type Reply,
-  session,
-  succeeded,
-} from '../common/request';
+import { errorCode, errorDesc, listOf, session, succeeded } from '../common/request';
 import { deleteAll } from './cartclean';
 import { bindSuggestions, GuessLike } from './cartguess';
 import { minusNumber, plusNumber, typedQuantity } from './cartquantity';
-import type { CartItem, CartTotals } from './cartrows';
+import type { CartItem } from './cartrows';
 import {
   cartScreen,
   drawRows,
@@ -42,9 +34,7 @@ const refused = (answer: { status?: { succeed?: unknown } }) => answer.status?.s
 /** Reload the cart list and redraw the rows (every row ticked) and the totals. */
 export async function LoadGoods(): Promise<void> {
   const b = bridge();
-  const res = await postJson<Reply<'cartList'>>(configManager.cartListUrl, {
-    session: session('sid'),
-  });
+  const res = await call('cartList', { session: session('sid') }, { form: 'J' });
   if (!res.ok) return;
   if (!succeeded(res.answer)) {
     b.dialogs.toast(errorDesc(res.answer));
@@ -66,11 +56,7 @@ const updates = new Map<string, RowUpdate>();
 /** Send one quantity; an accepted one becomes the row's last value and its totals are written. */
 async function sendQuantity(row: HTMLElement, recId: string, newNumber: number): Promise<void> {
   const b = bridge();
-  const res = await post<Reply<'cartUpdate'>>(configManager.cartUpdateUrl, {
-    session: session('uid'),
-    rec_id: recId,
-    new_number: newNumber,
-  });
+  const res = await call('cartUpdate', { session: session('uid'), rec_id: recId, new_number: newNumber });
   if (!res.ok) {
     b.dialogs.toast(ErrorList.NetworkError);
     return;
@@ -133,10 +119,7 @@ export function typed_number(row: HTMLElement): Promise<void> | undefined {
 }
 
 function deleteRequest(recId: string) {
-  return postJson<Envelope<CartTotals>>(configManager.cartDeleteUrl, {
-    session: session('uid'),
-    rec_id: recId,
-  });
+  return call('cartDelete', { session: session('uid'), rec_id: recId }, { form: 'J' });
 }
 
 /** Delete one row after the page's own question. */
@@ -176,13 +159,11 @@ export function cleanAllCart(): void {
 
 async function cleanAll(): Promise<void> {
   const b = bridge();
-  const list = await postJson<Reply<'cartList'>>(configManager.cartListUrl, {
-    session: session('sid'),
-  });
+  const list = await call('cartList', { session: session('sid') }, { form: 'J' });
   if (!list.ok) return;
   const goods = list.answer.data?.goods_list;
   if (!succeeded(list.answer) || !Array.isArray(goods)) return;
-  const recIds = (goods as CartItem[]).map((g) => String(g.rec_id));
+  const recIds = goods.map((g) => String(g.rec_id));
   const outcome = await deleteAll(
     recIds,
     async (recId) => {

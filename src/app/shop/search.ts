@@ -9,10 +9,10 @@
 import type { Bridge } from '../../platform/bridge';
 import type { CategoryNode, Tolerant } from '../../protocol';
 import { cachePictures } from '../common/cachefile';
+import { call } from '../common/calls';
 import { back, clicked, plusReady } from '../common/common';
-import { configManager } from '../common/config';
 import { html, safeUrl, setHtml, trusted } from '../common/html';
-import { get, listOf, succeeded } from '../common/request';
+import { listOf, succeeded } from '../common/request';
 import { lazyLoad, startSource } from './goodspictures';
 
 export const TREE_CACHE_KEY = 'tovra_search_html';
@@ -86,7 +86,7 @@ export async function loadDataList(b: Bridge): Promise<void> {
   const cached = b.store.getItem(TREE_CACHE_KEY);
   if (cached) setHtml(tree, trusted(cached));
   else setHtml(tree, html`<li class="loading">努力的加载中...</li>`);
-  const got = await get(configManager.categoryUrl);
+  const got = await call('category', {}, { method: 'GET' });
   if (!got.ok || !succeeded(got.answer)) return;
   setHtml(tree, treeMarkup(listOf<Category>(got.answer.data)));
   cachePictures(tree);

@@ -4,10 +4,10 @@
  * detail, the review form and the booking form show it.
  */
 import type { ConsultDoctor } from '../../protocol';
-import { configManager } from '../common/config';
+import { call } from '../common/calls';
 import { html, safeUrl, setHtml } from '../common/html';
 import { bridge } from '../common/ready';
-import { post, type Reply, session, succeeded } from '../common/request';
+import { session, succeeded } from '../common/request';
 import { windowGone } from './windowgone';
 
 export type Doctor = Partial<ConsultDoctor>;
@@ -47,7 +47,7 @@ export async function fetchDoctor(doctorId: string, act?: string, done?: () => v
   const fields: Record<string, unknown> = { doctor_id: doctorId };
   if (act) fields.act = act;
   fields.session = session();
-  const out = await post<Reply<'doctorDetail'>>(configManager.doctorDetailUrl, fields);
+  const out = await call('doctorDetail', fields);
   // the waiting box of the caller goes before any alert
   done?.();
   if (windowGone()) return null;

@@ -15,12 +15,12 @@
  * - 护照 (passport): 5 to 17 letters and digits (a Chinese passport is a
  *   letter and eight digits, such as E12345678; foreign passports vary).
  *
- * `isTelephone(text)` accepts a mobile number by the account forms' rule, or
+ * `isTelephone(text)` accepts a mobile number by the one mobile rule (`isMobile`), or
  * a landline with its area code: "0", two or three more digits, an optional
  * "-", then a seven- or eight-digit local number not starting with 0 or 1,
  * and optionally "-" and an extension of up to six digits.
  */
-import { isMobile } from '../account/mobilerule';
+import { isMobile } from './forms';
 
 export const idTypes = { idCard: 1, officer: 2, passport: 3 } as const;
 

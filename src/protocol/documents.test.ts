@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idCardCheck, isIDno, isTelephone } from './idrules';
+import { idCardCheck, isIDno, isTelephone } from './documents';
 
 const today = new Date(2026, 11, 23);
 
