@@ -109,8 +109,19 @@ describe('consultation road', () => {
     await waitUntil(async () =>
       (await pictureWidths(user, bookingId, '.thumb-item img')).every((w) => w > 0),
     );
+    const unused = async () =>
+      (
+        await app.server.db
+          .selectFrom('consult_pictures')
+          .select('id')
+          .where('visit_id', 'is', null)
+          .execute()
+      ).length;
+    expect(await unused()).toBe(2);
     await booking.locator('.thumb-item').first().click();
     expect(await booking.locator('.thumb-item').count()).toBe(1);
+    // the removed picture is deleted on the server at once, not kept unattached
+    await expect.poll(unused).toBe(1);
     await booking.locator('#patientname').fill('王小明');
     await booking.locator('#age').fill('35');
     await booking.locator('#mobile').fill('13800138000');
@@ -118,6 +129,7 @@ describe('consultation road', () => {
     await booking.locator('#submit').click();
     await user.dismissAlert('您的预约已提交成功');
     await user.gone(bookingId);
+    expect(await unused()).toBe(0);
   });
 
   it('the doctor sees the visit with the photo under "我的坐诊" and prescribes', async () => {

@@ -10,6 +10,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { userTextFormats } from '../../src/protocol/fields';
 import {
   type ApiContext,
   createApi,
@@ -26,6 +27,7 @@ import { sqliteFile } from './db/database';
 import { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
 import { movePrivateUploads, serveDocuments } from './files/documents';
+import { narrowUploadModes } from './files/uploads';
 import { configureHashPool } from './hashpool';
 import { lazyChildLogger } from './lazylogger';
 import { updatePublicKey } from './packages/keys';
@@ -88,7 +90,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // the API base names its route in a query parameter: routed as the ordinary route it names
     rewriteUrl: (req) => rewriteApiUrl(req.url ?? '/'),
     // the request schemas (src/protocol) name each field's refusal beside its rules
-    ajv: { customOptions: { keywords: ['refusal'] } },
+    // and stored user texts are held to the one text rule by format (src/protocol/fields.ts)
+    ajv: { customOptions: { keywords: ['refusal'], formats: userTextFormats } },
   });
   // whatever goes wrong (an oversized or unreadable body, a content type nobody parses, a
   // refusal of a route, a fault) is answered with a status envelope, never a stack trace
@@ -121,6 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // identity documents: only through signed addresses, none left in the public folder
   serveDocuments(app, settings);
   await movePrivateUploads(db, settings);
+  await narrowUploadModes(db, settings);
   const files = filesDir(settings);
   mkdirSync(files, { recursive: true });
   await app.register(fastifyStatic, {

@@ -4,7 +4,7 @@
  * field form. The readers accept both, never trust either, and refuse with an
  * ApiError carrying the text the user reads.
  */
-import { hasControlCharacters, textLength } from '../../src/protocol/text';
+import { hasRefusedCharacters, refusedTextDesc, textLength } from '../../src/protocol/text';
 import { ApiError, ErrorCode } from './envelope';
 
 export type Params = Record<string, unknown>;
@@ -70,8 +70,8 @@ export function count(params: Params, name: string, fallback: number, max: numbe
   return Math.min(n, max);
 }
 
-/** The one text rule for user text is the protocol's (src/protocol/text.ts). */
-export { hasControlCharacters } from '../../src/protocol/text';
+/** The one rule for the characters of stored user text is the protocol's (src/protocol/text.ts). */
+export { hasRefusedCharacters, refusedTextDesc };
 
 export interface TextRule {
   /** what the field is, as the refusals name it ("昵称") */
@@ -86,7 +86,7 @@ export interface TextRule {
 
 /**
  * A text field within a length limit (counted in characters, not UTF-16 units)
- * and without control characters: "请输入昵称", "昵称不能超过20个字",
+ * and without a character the text rule refuses: "请输入昵称", "昵称不能超过20个字",
  * "昵称含有不能使用的字符".
  */
 export function limitedText(params: Params, name: string, rule: TextRule): string {
@@ -103,8 +103,7 @@ export function checkText(
     return value;
   }
   if (textLength(value) > max) throw new ApiError(ErrorCode.general, `${label}不能超过${max}个字`);
-  if (hasControlCharacters(value, multiline))
-    throw new ApiError(ErrorCode.general, `${label}含有不能使用的字符`);
+  if (hasRefusedCharacters(value, multiline)) throw new ApiError(ErrorCode.general, refusedTextDesc(label));
   return value;
 }
 

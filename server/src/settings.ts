@@ -105,12 +105,27 @@ export interface Settings {
   shopTimeZone: string;
   /** the most delivery addresses one user may keep */
   addressLimit: number;
+  limits: UserLimits;
   alipay: AlipaySettings;
   push: PushSettings;
   /** "console" prints codes on the server console (development only) */
   smsSender: string;
   sms: SmsLimits;
   logLevel: string;
+}
+
+/** What one user may do in a while: uploads, consultation bookings and expert-plus requests. */
+export interface UserLimits {
+  /** uploads (pictures of every kind together) in the last hour */
+  uploadsPerHour: number;
+  /** bytes uploaded in the last 24 hours */
+  uploadBytesPerDay: number;
+  /** consultations booked with one doctor and not yet prescribed */
+  openConsultsPerDoctor: number;
+  /** consultations booked in the last 24 hours, with any doctor */
+  consultsPerDay: number;
+  /** expert-plus requests made in the last 24 hours */
+  specialPlusPerDay: number;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -182,6 +197,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30),
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE'),
     addressLimit: int(env, 'ADDRESS_LIMIT', 20),
+    limits: {
+      uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 30),
+      uploadBytesPerDay: int(env, 'UPLOAD_BYTES_PER_DAY', 100 * 1024 * 1024),
+      openConsultsPerDoctor: int(env, 'CONSULTS_OPEN_PER_DOCTOR', 3),
+      consultsPerDay: int(env, 'CONSULTS_PER_DAY', 10),
+      specialPlusPerDay: int(env, 'SPECIALPLUS_PER_DAY', 5),
+    },
     alipay: {
       appId: text(env, 'ALIPAY_APP_ID', '2021000000000001'),
       sellerId: text(env, 'ALIPAY_SELLER_ID', '2088000000000001'),

@@ -1,5 +1,5 @@
 /** Login, registration, password reset, regions, doctor applications and the "我的" tab. */
-import { Count, NoFields, Text, Type } from './fields';
+import { Count, NoFields, Text, Type, UserText } from './fields';
 
 export const accountRoutes = {
   signin: '/user/signin',
@@ -130,7 +130,7 @@ export const accountRequests = {
   resetpwd: Type.Object({ name: Typed, password: Password, verifycode: Typed }),
   userInfo: NoFields,
   // the nickname's own rule (its length in characters, its characters) answers with its own texts
-  accountinfo: Type.Object({ nick_name: Type.Optional(Text(1000)) }),
+  accountinfo: Type.Object({ nick_name: UserText('昵称') }),
   headimgupload: NoFields,
   doctorregisterupload: Type.Object({ p_type: Typed }),
   recommended: NoFields,

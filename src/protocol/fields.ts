@@ -10,6 +10,7 @@
  */
 import Type, { type Static, type TSchema } from 'typebox';
 import { ErrorCode } from './envelope';
+import { hasRefusedCharacters, normalizedText, refusedTextDesc } from './text';
 
 export type { Static, TSchema };
 export { Type };
@@ -59,6 +60,28 @@ export const Paging = { limit: Count, page: Count };
 
 /** A text a form sends, checked by the route with its own rule and words; only its size is limited here. */
 export const Typed = Type.Optional(Type.String({ maxLength: 10_000 }));
+
+/**
+ * A text a user writes that is stored (a name, a complaint, a prescription):
+ * the one text rule's characters (text.ts) are checked here, on the text as
+ * the route reads it (trimmed, line breaks as "\n"), and refused naming the
+ * field; its length and whether it may be empty stay the route's own rules.
+ */
+export function UserText(label: string, lines: 'one' | 'several' = 'one') {
+  return Type.Optional(
+    Type.String({
+      maxLength: 100_000,
+      format: lines === 'one' ? 'usertext' : 'usertextlines',
+      refusal: { desc: refusedTextDesc(label) },
+    }),
+  );
+}
+
+/** The string formats of `UserText`, for the schema compiler. */
+export const userTextFormats = {
+  usertext: (value: string) => !hasRefusedCharacters(normalizedText(value)),
+  usertextlines: (value: string) => !hasRefusedCharacters(normalizedText(value), true),
+};
 
 /** A text field of at most `max` characters (a search word, a history line); no rule beyond its length. */
 export function Text(max: number, refusal?: Refusal) {

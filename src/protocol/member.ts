@@ -1,5 +1,5 @@
 /** The doctor workbench: visit records, prescriptions, pharmacies and treatment records. */
-import { Count, Text, Type } from './fields';
+import { Count, Type, UserText } from './fields';
 
 export const memberRoutes = {
   visits: '/member/visitlist',
@@ -102,8 +102,8 @@ export const memberRequests = {
   prescribe: Type.Object({
     doctor_id: RecordId,
     treatment_id: RecordId,
-    diagnose: Type.Optional(Text(10_000)),
-    prescription_content: Type.Optional(Text(100_000)),
+    diagnose: UserText('临床诊断'),
+    prescription_content: UserText('处方内容', 'several'),
   }),
   pharmacylist: Type.Object(Paging),
   treatments: Type.Object(Paging),

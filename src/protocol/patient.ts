@@ -1,5 +1,5 @@
 /** Frequent patients. */
-import { Loose, Type, Typed } from './fields';
+import { Loose, Type, Typed, UserText } from './fields';
 
 export const patientRoutes = {
   newpatient: '/patient/newpatient',
@@ -23,7 +23,7 @@ export interface PatientAnswers {
 
 /** The request fields of each route whose fields are declared (see fields.ts). */
 export const patientRequests = {
-  newpatient: Type.Object({ name: Typed, id_type: Typed, id_number: Typed, mobile: Typed }),
+  newpatient: Type.Object({ name: UserText('就诊人'), id_type: Typed, id_number: Typed, mobile: Typed }),
   // with a patient_id: that patient removed
   patientlist: Type.Object({ patient_id: Loose }),
 };

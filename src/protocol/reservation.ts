@@ -1,5 +1,5 @@
 /** Appointment registration and my reservations. Every value of these answers is text. */
-import { Loose, Paging, Type, Typed } from './fields';
+import { Loose, Paging, Type, Typed, UserText } from './fields';
 
 export const reservationRoutes = {
   reservationRegister: '/reservation/register',
@@ -158,7 +158,13 @@ export interface ReservationAnswers {
 }
 
 /** The patient of a booking as the form sends it; the patient rules (src/protocol/documents.ts) check it. */
-const patientForm = { patient_id: Loose, name: Typed, id_type: Typed, id_number: Typed, mobile: Typed };
+const patientForm = {
+  patient_id: Loose,
+  name: UserText('就诊人'),
+  id_type: Typed,
+  id_number: Typed,
+  mobile: Typed,
+};
 
 /** The request fields of each route whose fields are declared (see fields.ts). */
 export const reservationRequests = {

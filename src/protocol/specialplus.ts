@@ -1,6 +1,6 @@
 /** Expert plus. Records are those of appointment registration. */
 
-import { Loose, Paging, Type, Typed } from './fields';
+import { Loose, Paging, Type, Typed, UserText } from './fields';
 import type {
   BookingSummary,
   ClinicDay,
@@ -45,7 +45,7 @@ export const specialplusRequests = {
   specialplusReservation: Type.Object({
     register_id: Loose,
     patient_id: Loose,
-    name: Typed,
+    name: UserText('就诊人'),
     id_type: Typed,
     id_number: Typed,
     mobile: Typed,

@@ -1,5 +1,5 @@
 /** Online consultation and consultation booking. */
-import { Loose, Paging, Type, Typed } from './fields';
+import { Loose, Paging, Type, Typed, UserText } from './fields';
 
 export const treatmentRoutes = {
   specialList: '/treatment/speciallist',
@@ -49,7 +49,8 @@ export interface TreatmentAnswers {
   /** a page of reviews (`act` = "doctor_detail"), or "" after posting one (`act` = "add_comment") */
   doctorReviews: DoctorReview[] | '';
   reservation: { treatment_id: string };
-  userUpload: UploadedPicture;
+  /** the stored picture, or "" after deleting one (`act` = "delete", `id`) */
+  userUpload: UploadedPicture | '';
 }
 
 /** The request fields of each route whose fields are declared (see fields.ts). */
@@ -60,18 +61,18 @@ export const treatmentRequests = {
     act: Typed,
     doctor_id: Loose,
     comment_rank: Loose,
-    title: Typed,
-    patient_name: Typed,
-    content: Typed,
+    title: UserText('所患疾病'),
+    patient_name: UserText('患者姓名'),
+    content: UserText('就医经验', 'several'),
     ...Paging,
   }),
   reservation: Type.Object({
     doctor_id: Loose,
-    patientname: Typed,
+    patientname: UserText('姓名'),
     age: Loose,
     mobile: Typed,
     gender: Typed,
-    diseasecontent: Typed,
+    diseasecontent: UserText('病症描述', 'several'),
     pics: Typed,
   }),
   userUpload: Type.Object({ dir: Typed }),

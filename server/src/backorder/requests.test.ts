@@ -134,7 +134,7 @@ describe('filing a request', () => {
   it.each([
     ['an empty description', { back_reason: '  ' }, '请输入问题描述!'],
     ['a description over 500 characters', { back_reason: '坏'.repeat(501) }, '问题描述不能超过500个字'],
-    ['a control character in the message', { back_postscript: 'a\u0000b' }, '留言含有不能显示的字符'],
+    ['a control character in the message', { back_postscript: 'a\u0000b' }, '留言含有不能使用的字符'],
     ['an unknown service type', { back_type: 3 }, '请选择服务类型'],
   ])('refuses %s', async (_label, extra, desc) => {
     const me = await user();

@@ -141,7 +141,7 @@ describe('saving reviews', () => {
     ['a missing score', 'received', [['', '好']], '请选择商品[%]的星级等级！'],
     ['a blank text', 'received', [[3, '   ']], '请输入对商品[%]的评价内容！'],
     ['a text over 500 characters', 'received', [[3, '好'.repeat(501)]], '评价内容不能超过500个字'],
-    ['a control character', 'received', [[3, 'a\u0007b']], '评价内容含有不能显示的字符'],
+    ['a control character', 'received', [[3, 'a\u0007b']], '评价内容含有不能使用的字符'],
     ['a text sent as a nested object', 'received', [[3, { a: 1 }]], '评价内容格式错误'],
   ] as const)('refuses %s and stores nothing', async (_label, stage, scores, desc) => {
     const me = await user();

@@ -8,7 +8,8 @@ import { startTestServer, type TestServer } from '../testing';
 let srv: TestServer;
 
 beforeAll(async () => {
-  srv = await startTestServer({ env: { UPLOAD_LIMIT_BYTES: '4096' } });
+  // one applicant uploads every photo of many applications here: more than a person would in an hour
+  srv = await startTestServer({ env: { UPLOAD_LIMIT_BYTES: '4096', UPLOADS_PER_HOUR: '1000' } });
 });
 afterAll(() => srv.close());
 

@@ -105,6 +105,14 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** One upload a user made, kept a day for the per-user upload limits. */
+export interface UploadLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  bytes: number;
+  created_at: string;
+}
+
 // ------------------------------------------------------------------ content
 
 export interface ArticleCategoriesTable {
@@ -595,6 +603,7 @@ export interface Database {
   regions: RegionsTable;
   doctors: DoctorsTable;
   uploads: UploadsTable;
+  upload_ledger: UploadLedgerTable;
   article_categories: ArticleCategoriesTable;
   articles: ArticlesTable;
   banners: BannersTable;

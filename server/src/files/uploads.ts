@@ -5,14 +5,19 @@
  * A form that names an uploaded file (a doctor's certificate, an enterprise's
  * licence, a symptom picture) asks `ownsUpload` before keeping the name, so a
  * device path left by a failed upload, or someone else's file, is refused.
+ *
+ * Each user may upload a number of files an hour and a number of bytes a day
+ * (settings); an upload beyond either is refused before anything is written.
+ * Files and their folders are readable by the server's own user only.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { UploadedFile } from '../api';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import type { Settings } from '../settings';
+import { inTurn } from '../userturns';
 import { pictureKind } from './picture';
 
 interface KindRule {
@@ -73,10 +78,61 @@ function kindDir(settings: Settings, rule: KindRule): string {
   return join(settings.dataDir, rule.private ? 'private' : 'files', rule.folder);
 }
 
+export const tooManyUploads = '上传太频繁，请一小时后再试';
+export const uploadDayFull = '今天上传的图片已达上限，请明天再试';
+
+const hourMs = 3600_000;
+export const dayMs = 24 * hourMs;
+
+/** The size of an upload without reading it (a spooled part knows its size). */
+function sizeOf(file: UploadedFile): number {
+  const size = (file as { size?: unknown }).size;
+  return typeof size === 'number' ? size : file.data.length;
+}
+
 /**
- * Check that the file is a picture within the size limit, write it under a
- * generated name in the kind's folder and record it as this user's upload of
- * that kind. Refusals are ApiErrors with the text the user reads.
+ * Take `bytes` of the user's upload quota, or refuse: more uploads than the
+ * hourly count, or more bytes than the daily amount.
+ */
+async function takeQuota(db: Db, settings: Settings, userId: number, bytes: number): Promise<void> {
+  const { uploadsPerHour, uploadBytesPerDay } = settings.limits;
+  const now = Date.now();
+  const hourAgo = new Date(now - hourMs).toISOString();
+  const dayAgo = new Date(now - dayMs).toISOString();
+  const used = await db
+    .selectFrom('upload_ledger')
+    .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('bytes').as('bytes')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', dayAgo)
+    .executeTakeFirst();
+  const lastHour = await db
+    .selectFrom('upload_ledger')
+    .select(({ fn }) => fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', hourAgo)
+    .executeTakeFirst();
+  if (Number(lastHour?.n ?? 0) >= uploadsPerHour) throw new ApiError(ErrorCode.general, tooManyUploads);
+  if (Number(used?.bytes ?? 0) + bytes > uploadBytesPerDay)
+    throw new ApiError(ErrorCode.general, uploadDayFull);
+  await db
+    .insertInto('upload_ledger')
+    .values({ user_id: userId, bytes, created_at: new Date(now).toISOString() })
+    .execute();
+}
+
+/** Forget uploads older than a day: they no longer count against any limit. */
+export async function forgetOldUploads(db: Db, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('upload_ledger')
+    .where('created_at', '<=', new Date(now - dayMs).toISOString())
+    .execute();
+}
+
+/**
+ * Check that the file is a picture within the size limit and the user's
+ * upload quota, write it under a generated name in the kind's folder and
+ * record it as this user's upload of that kind. Refusals are ApiErrors with
+ * the text the user reads.
  */
 export async function storeUpload(
   { db, settings }: UploadStore,
@@ -84,15 +140,19 @@ export async function storeUpload(
   userId: number,
   file: UploadedFile | null,
 ): Promise<StoredUpload> {
-  if (!file || file.data.length === 0) throw new ApiError(ErrorCode.general, '请选择要上传的图片');
-  if (file.data.length > settings.uploadLimitBytes) throw new ApiError(ErrorCode.general, '上传的文件太大');
+  if (!file || sizeOf(file) === 0) throw new ApiError(ErrorCode.general, '请选择要上传的图片');
+  const size = sizeOf(file);
+  if (size > settings.uploadLimitBytes) throw new ApiError(ErrorCode.general, '上传的文件太大');
+  await inTurn('upload', userId, () => takeQuota(db, settings, userId, size));
   const ext = pictureKind(file.data);
   if (!ext) throw new ApiError(ErrorCode.general, '只能上传 PNG、JPEG、GIF 或 WebP 图片');
   const { folder } = uploadKinds[kind];
   const dir = uploadDir(settings, kind);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // a folder made before (or by another tool) is narrowed too
+  chmodSync(dir, 0o700);
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  writeFileSync(join(dir, name), file.data, { flag: 'wx' });
+  writeFileSync(join(dir, name), file.data, { flag: 'wx', mode: 0o600 });
   const path = `${folder}/${name}`;
   await db
     .insertInto('uploads')
@@ -144,6 +204,34 @@ export async function removeUpload(
   } catch {
     // already gone: nothing to do
   }
+}
+
+/**
+ * Narrow every stored upload to the server's own user (files 0600, their
+ * folders 0700): files written before the uploads were kept so, or copied in
+ * by hand. How many files it changed.
+ */
+export async function narrowUploadModes(db: Db, settings: Settings): Promise<number> {
+  const rows = await db.selectFrom('uploads').select(['path', 'kind']).execute();
+  const folders = new Set<string>();
+  let changed = 0;
+  for (const { path, kind } of rows) {
+    if (!isUploadKind(kind)) continue;
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    if (!storedName.test(name)) continue;
+    const file = join(uploadDir(settings, kind), name);
+    try {
+      if ((statSync(file).mode & 0o777) !== 0o600) {
+        chmodSync(file, 0o600);
+        changed++;
+      }
+      folders.add(dirname(file));
+    } catch {
+      // gone: nothing to narrow
+    }
+  }
+  for (const folder of folders) chmodSync(folder, 0o700);
+  return changed;
 }
 
 /** The address of a stored file under the file base; "" for none; absolute addresses pass unchanged. */

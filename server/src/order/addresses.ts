@@ -8,7 +8,7 @@ import { isMobile } from '../../../src/protocol/forms';
 import type { AddressEditRecord, AddressListRecord, ConsigneeRecord } from '../../../src/protocol/order';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
-import { hasControlCharacters } from '../fields';
+import { hasRefusedCharacters, refusedTextDesc } from '../fields';
 import type { AddressRow } from './tables';
 
 export interface AddressInput {
@@ -24,7 +24,8 @@ export interface AddressInput {
 const refuse = (desc: string) => new ApiError(ErrorCode.general, desc);
 
 const limits = { consignee: 30, zipcode: 10, address: 200 };
-// control characters have no place in an address
+/** what the refusals call the address's text fields */
+const labels = { consignee: '收货人姓名', zipcode: '邮编', address: '详细地址' };
 
 /** Check an address as it will be stored; throws the refusal to show. */
 /** An address whose regions were checked. */
@@ -63,8 +64,8 @@ export async function checkAddress(db: Db, input: AddressInput): Promise<Checked
   if (input.zipcode === '') throw refuse('请输入邮编');
   if (input.address === '') throw refuse('请输入收货人详细地址');
   for (const [name, max] of Object.entries(limits) as Array<[keyof typeof limits, number]>) {
-    if (input[name].length > max || hasControlCharacters(input[name]))
-      throw refuse('收货地址内容过长或含有非法字符');
+    if (input[name].length > max) throw refuse('收货地址内容过长或含有非法字符');
+    if (hasRefusedCharacters(input[name])) throw refuse(refusedTextDesc(labels[name]));
   }
   return { ...input, province, city, district };
 }

@@ -8,7 +8,7 @@ import { idTypeNames, isIDno, isTelephone } from '../../../src/protocol/document
 import { isMobile } from '../../../src/protocol/forms';
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
-import { hasControlCharacters } from '../fields';
+import { hasRefusedCharacters, refusedTextDesc } from '../fields';
 
 export interface PatientInput {
   name: string;
@@ -37,9 +37,9 @@ export function maskDocument(text: string): string {
   return chars.slice(0, keep).join('') + '*'.repeat(chars.length - 2 * keep) + chars.slice(-keep).join('');
 }
 
-/** The "不能超过" limit and control-character check of a text field. */
+/** The "不能超过" limit and the text rule's check of a text field. */
 function cleanText(text: string, max: number, what: string): string {
-  if (hasControlCharacters(text)) throw new ApiError(ErrorCode.general, `${what}含有不可用的字符`);
+  if (hasRefusedCharacters(text)) throw new ApiError(ErrorCode.general, refusedTextDesc(what));
   if ([...text].length > max) throw new ApiError(ErrorCode.general, `${what}不能超过${max}个字`);
   return text;
 }
@@ -47,13 +47,13 @@ function cleanText(text: string, max: number, what: string): string {
 export type PhoneRule = 'mobile' | 'telephone';
 
 /**
- * The checks a patient's details pass before they are stored. `strictDocument`:
- * the number must be of its type's form (the expert-plus form sends any text).
+ * The checks a patient's details pass before they are stored, the same for
+ * every form that stores them: the document number must be of its type's form
+ * (an identity-card number with its check character).
  */
 export function checkPatient(
   raw: { name: string; id_type: string; id_number: string; mobile: string },
   phone: PhoneRule,
-  strictDocument = true,
 ): PatientInput {
   const name = cleanText(raw.name, 30, '就诊人');
   if (!name) throw new ApiError(ErrorCode.general, '就诊人不能为空');
@@ -63,17 +63,11 @@ export function checkPatient(
   // letters of a document number are stored upper-case, so one document is one patient whatever its case
   const idNumber = raw.id_number.toUpperCase();
   if (!idNumber) throw new ApiError(ErrorCode.general, '证件号不能为空');
-  if (strictDocument ? !isIDno(idNumber, idType) : !isAnyDocumentText(idNumber))
-    throw new ApiError(ErrorCode.general, '证件号格式不正确');
+  if (!isIDno(idNumber, idType)) throw new ApiError(ErrorCode.general, '证件号格式不正确');
   if (!raw.mobile) throw new ApiError(ErrorCode.general, '手机号不能为空');
   if (phone === 'mobile' ? !isMobile(raw.mobile) : !isTelephone(raw.mobile))
     throw new ApiError(ErrorCode.general, '手机号格式不正确');
   return { name, id_type: idType, id_number: idNumber, mobile: raw.mobile };
-}
-
-/** The expert-plus form takes a document number in any form: up to 32 characters, no control characters. */
-function isAnyDocumentText(text: string): boolean {
-  return [...text].length <= 32 && !hasControlCharacters(text);
 }
 
 /** The account's patient with this document, compared case-blind (older rows may hold lower case). */

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { plusDayFull } from '../specialplus/requestlimit';
 import { startTestServer, type TestServer } from '../testing';
 import { addDays, clinicNow } from './clinicclock';
 import { ensureClinicDays } from './clinicdays';
@@ -543,13 +544,47 @@ describe('document numbers', () => {
     expect(dup.body.status.error_desc).toBe('常用就诊人中已有这个证件号的就诊人');
   });
 
-  it('takes any text on the expert-plus form, control characters aside', async () => {
-    const s = await server.login('13700300002');
+  it.each([
+    ['an identity card with its check character', '1', '440106199003077510', ''],
+    ['an identity card with a wrong check character', '1', '440106199003077511', '证件号格式不正确'],
+    ['a made-up identity number', '1', 'X0', '证件号格式不正确'],
+    ['a passport number', '3', 'E12345678', ''],
+    ['an officer number with a sign in it', '2', 'E-1234', '证件号格式不正确'],
+    ['a control character', '2', 'E\u00071234', '证件号格式不正确'],
+  ])(
+    'checks the document number by its type on the expert-plus form too: %s',
+    async (_label, id_type, id_number, refusal) => {
+      const s = await server.login('13700300002');
+      const r = await askPlus(s, await futureDay('desc'), {
+        name: '吴六',
+        id_type,
+        id_number,
+        mobile: '13800007777',
+      });
+      if (refusal) expect(r.body.status).toMatchObject({ succeed: 0, error_desc: refusal });
+      else expect(r.body.data.result).toBe(1);
+    },
+  );
+
+  it('takes a few expert-plus requests a day from one user, and says so beyond them', async () => {
+    const s = await server.login('13700300003');
     const day = await futureDay('desc');
-    const ask = (id_number: string) =>
-      askPlus(s, day, { name: '吴六', id_type: '2', id_number, mobile: '13800007777' });
-    expect((await ask('E-1234')).body.data.result).toBe(1);
-    expect((await ask('E\u00071234')).body.status.error_desc).toBe('证件号格式不正确');
+    const ask = (n: number) =>
+      askPlus(s, day, { name: `郑${n}`, id_type: '3', id_number: `E1234567${n}`, mobile: '13800007777' });
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(ask));
+    expect(answers.filter((a) => a.body.data?.result === 1)).toHaveLength(
+      server.settings.limits.specialPlusPerDay,
+    );
+    expect(answers.filter((a) => a.body.status.succeed === 0).map((a) => a.body.status.error_desc)).toEqual([
+      plusDayFull(5),
+      plusDayFull(5),
+    ]);
+    const patients = await server.db
+      .selectFrom('patients')
+      .select('id')
+      .where('user_id', '=', s.userId)
+      .execute();
+    expect(patients).toHaveLength(5);
   });
 });
 

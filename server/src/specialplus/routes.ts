@@ -6,7 +6,7 @@ import { anyone, loggedIn, type Registrar } from '../api';
 import { ErrorCode, fail, ok } from '../envelope';
 import { optionalId, text } from '../fields';
 import { checkPatient } from '../patient/patients';
-import { bookingSummary, requestPlus } from '../reservation/booking';
+import { bookingSummary } from '../reservation/booking';
 import {
   clinicDaysOf,
   specialistDetail,
@@ -18,6 +18,7 @@ import { keepClinicWindow } from '../reservation/clinicdays';
 import { pagingOf, patientFields, requiredIdOf } from '../reservation/fields';
 import { formPatient } from '../reservation/routes';
 import { citiesWithHospitals, hospitalsOfCity, provincesWithHospitals } from './locations';
+import { requestPlusWithinLimit } from './requestlimit';
 
 export function register({ api, ctx }: Registrar): void {
   const fileBase = ctx.settings.fileBase;
@@ -63,16 +64,16 @@ export function register({ api, ctx }: Registrar): void {
   });
 
   // The form load (register_id, patient_id) and the request (with the patient's fields) share the path.
-  api.post('specialplusReservation', loggedIn, async (req, { db, user }) => {
+  api.post('specialplusReservation', loggedIn, async (req, { db, settings, user }) => {
     const dayId = requiredIdOf(req.params, 'register_id', '出诊日');
     const named = await formPatient(db, user.id, req.params);
     if (!('name' in req.params) && !('id_number' in req.params)) {
       const summary = await bookingSummary(db, 'plus', dayId, named);
       return summary ? ok(summary) : fail(ErrorCode.general, '没有找到这个出诊日');
     }
-    // the request form tests only that a document number is there
-    const patient = checkPatient(patientFields(req.params), 'mobile', false);
-    const id = await requestPlus(db, user.id, dayId, patient);
+    // the form tests only that a number is there; the server checks it by its type, as everywhere
+    const patient = checkPatient(patientFields(req.params), 'mobile');
+    const id = await requestPlusWithinLimit(db, settings.limits, user.id, dayId, patient);
     return ok({ result: 1, reservation_id: String(id) });
   });
 }

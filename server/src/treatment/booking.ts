@@ -1,7 +1,9 @@
 /**
  * Booking an online consultation: one visit for the doctor and one treatment
  * record for the patient, with the patient's symptom pictures attached in the
- * order they were shown, all in one transaction.
+ * order they were shown, all in one transaction. A user has at most a few
+ * consultations waiting with one doctor and books at most a few a day
+ * (settings), so one account cannot bury a doctor's real patients.
  */
 
 import { isMobile } from '../../../src/protocol/forms';
@@ -9,6 +11,8 @@ import { MAX_CONSULT_PICTURES, TOO_MANY_PICTURES } from '../../../src/protocol/t
 import type { Db } from '../db/database';
 import { ApiError, ErrorCode } from '../envelope';
 import { text as field, whole as intField } from '../fields';
+import type { UserLimits } from '../settings';
+import { inTurn } from '../userturns';
 import { textOf } from './fields';
 
 export interface Booking {
@@ -44,6 +48,46 @@ export function readBooking(params: Record<string, unknown>): Booking {
   if (new Set(ids).size !== ids.length) throw new ApiError(ErrorCode.general, '图片参数错误');
   if (ids.length > MAX_CONSULT_PICTURES) throw new ApiError(ErrorCode.general, TOO_MANY_PICTURES);
   return { name, sex: gender === '1' ? 1 : 2, age, mobile, illness, pictures: ids };
+}
+
+const dayMs = 24 * 3600_000;
+
+/** Refuse a booking beyond the user's limits, saying which. */
+async function checkLimits(db: Db, limits: UserLimits, userId: number, doctorId: number): Promise<void> {
+  const waiting = await db
+    .selectFrom('consult_visits')
+    .select(({ fn }) => fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('doctor_id', '=', doctorId)
+    .where('prescribed_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(waiting?.n ?? 0) >= limits.openConsultsPerDoctor)
+    throw new ApiError(
+      ErrorCode.general,
+      `您已向这位医生提交了${limits.openConsultsPerDoctor}个尚未回复的预约，请等医生开出处方后再预约`,
+    );
+  const today = await db
+    .selectFrom('consult_visits')
+    .select(({ fn }) => fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', new Date(Date.now() - dayMs).toISOString())
+    .executeTakeFirst();
+  if (Number(today?.n ?? 0) >= limits.consultsPerDay)
+    throw new ApiError(ErrorCode.general, `24小时内最多预约${limits.consultsPerDay}次，请明天再试`);
+}
+
+/** Store the booking within the user's limits; the new treatment id. */
+export function bookWithinLimits(
+  db: Db,
+  limits: UserLimits,
+  userId: number,
+  doctorId: number,
+  b: Booking,
+): Promise<number> {
+  return inTurn('consult', userId, async () => {
+    await checkLimits(db, limits, userId, doctorId);
+    return book(db, userId, doctorId, b);
+  });
 }
 
 /** Store the booking; the new treatment id. */

@@ -3,7 +3,9 @@
  * outside the public file folder and served only through signed, expiring
  * addresses, which the server gives to the patient who uploaded them and to
  * the doctor the booking names. An uploaded picture belongs to its uploader
- * and may be attached to one booking of theirs.
+ * and may be attached to one booking of theirs. A picture the patient takes
+ * off the form is deleted at once; one that no booking took within a day is
+ * deleted by a sweep, its file with it.
  */
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import type { UploadedFile } from '../api';
 import type { Db } from '../db/schema';
 import { signQuery, verifySigned } from '../files/signedaddress';
-import { storeUpload, uploadDir } from '../files/uploads';
+import { dayMs, forgetOldUploads, removeUpload, storeUpload, uploadDir, uploadKinds } from '../files/uploads';
 import type { Settings } from '../settings';
 
 /** where the client finds them: the file base, this path, "/" and the name */
@@ -56,6 +58,63 @@ export async function storePicture(
   return { id: row.id, filename: signedName(settings, name) };
 }
 
+/**
+ * Delete the user's picture `id` that no booking took yet (its row, its upload
+ * record and its file); false when the user has no such picture.
+ */
+export async function removePicture(
+  db: Db,
+  settings: Settings,
+  userId: number,
+  id: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('consult_pictures')
+    .select('name')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('visit_id', 'is', null)
+    .executeTakeFirst();
+  if (!row) return false;
+  const gone = await db
+    .deleteFrom('consult_pictures')
+    .where('id', '=', id)
+    .where('visit_id', 'is', null)
+    .executeTakeFirst();
+  // a booking that took it in the meantime keeps it
+  if (Number(gone.numDeletedRows) !== 1) return false;
+  await removeUpload({ db, settings }, 'symptom', userId, `${uploadKinds.symptom.folder}/${row.name}`);
+  return true;
+}
+
+/** Delete every picture that no booking took within a day of its upload; how many. */
+export async function removeUnusedPictures(db: Db, settings: Settings, now = Date.now()): Promise<number> {
+  const stale = await db
+    .selectFrom('consult_pictures')
+    .select(['id', 'user_id'])
+    .where('visit_id', 'is', null)
+    .where('created_at', '<=', new Date(now - dayMs).toISOString())
+    .limit(1000)
+    .execute();
+  let removed = 0;
+  for (const { id, user_id } of stale) if (await removePicture(db, settings, user_id, id)) removed++;
+  return removed;
+}
+
+/** how often the sweep of unused pictures and old upload records runs */
+export const pictureSweepMs = 10 * 60_000;
+
+/** Run the sweep every `pictureSweepMs`; the function that stops it. */
+export function sweepPictures(db: Db, settings: Settings, onError: (err: unknown) => void): () => void {
+  const timer = setInterval(() => {
+    removeUnusedPictures(db, settings)
+      .then(() => forgetOldUploads(db))
+      .catch(onError);
+  }, pictureSweepMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 /** Signed addresses of a visit's pictures, in the order the patient put them. */
 export async function visitPictures(
   db: Db,
@@ -78,6 +137,8 @@ export function servePictures(app: FastifyInstance, settings: Settings): void {
     const { exp, sig } = req.query as Record<string, unknown>;
     const ext = /^[0-9a-z]+\.([a-z]+)$/.exec(name)?.[1];
     const file = join(pictureDir(settings), name);
+    // a medical picture is kept by no cache, the browser's own included: each showing fetches it anew
+    reply.header('cache-control', 'private, no-store');
     if (
       !ext ||
       !types[ext] ||
@@ -85,7 +146,6 @@ export function servePictures(app: FastifyInstance, settings: Settings): void {
       !existsSync(file)
     )
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    reply.header('cache-control', 'private, max-age=3600');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
     return reply.type(types[ext]).send(createReadStream(file));

@@ -12,7 +12,8 @@ let otherDoctor: Session;
 let demoDoctorId: string;
 
 beforeAll(async () => {
-  srv = await startTestServer();
+  // one patient books the demo doctor many times here: more than the limits let a real one
+  srv = await startTestServer({ env: { CONSULTS_OPEN_PER_DOCTOR: '1000', CONSULTS_PER_DAY: '1000' } });
   patient = await srv.login('13700000001');
   other = await srv.login('13700000002');
   doctor = await srv.login(srv.settings.demoDoctorMobile);
@@ -215,6 +216,8 @@ describe('symptom pictures', () => {
     const good = await srv.app.inject({ method: 'GET', url: `${url}?${query}` });
     expect(good.statusCode).toBe(200);
     expect(good.headers['content-type']).toBe('image/png');
+    // a medical picture stays in no cache, the browser's own included, past its address
+    expect(good.headers['cache-control']).toBe('private, no-store');
     const expired = signQuery(srv.settings, `${picturePath}/${name}`, 60, Date.now() - 3600_000);
     for (const bad of [
       '',

@@ -8,14 +8,18 @@ import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { text as field, optionalId } from '../fields';
 import { checkOwnId, notLoggedIn } from '../sessions';
-import { book, readBooking } from './booking';
+import { bookWithinLimits, readBooking } from './booking';
 import { consultDoctor, doctorsFor, ownDoctorId } from './doctors';
 import { pageOf } from './fields';
-import { servePictures, storePicture } from './pictures';
+import { removePicture, servePictures, storePicture, sweepPictures } from './pictures';
 import { addReview, doctorReviews } from './reviews';
 
 export function register({ api, app, ctx }: Registrar): void {
   servePictures(app, ctx.settings);
+  const stopSweep = sweepPictures(ctx.db, ctx.settings, (err) =>
+    ctx.log.error({ err }, 'removing unused symptom pictures failed'),
+  );
+  app.addHook('onClose', async () => stopSweep());
 
   api.post('specialList', anyone, async (req, { db, settings }) => {
     const complaint = field(req.params, 'diseasecontent');
@@ -48,6 +52,13 @@ export function register({ api, app, ctx }: Registrar): void {
   // The uploader sends the session block as the text parts session[uid] and session[sid].
   api.post('userUpload', loggedIn, async (req, { db, settings, user }) => {
     if (field(req.params, 'dir') !== 'store') throw new ApiError(ErrorCode.general, '不支持的上传类型');
+    // a picture taken off the booking form: deleted at once, if it is the user's and unused
+    if (field(req.params, 'act') === 'delete') {
+      const id = optionalId(req.params, 'id');
+      if (id === null || !(await removePicture(db, settings, user.id, id)))
+        throw new ApiError(ErrorCode.general, '图片不存在或已使用');
+      return ok();
+    }
     return ok(await storePicture(db, settings, user.id, req.file));
   });
 
@@ -56,7 +67,7 @@ export function register({ api, app, ctx }: Registrar): void {
     if ((await ownDoctorId(db, user.id)) === Number(doctor.doctor_id))
       throw new ApiError(ErrorCode.general, '不能预约自己的坐诊');
     const booking = readBooking(req.params);
-    const id = await book(db, user.id, Number(doctor.doctor_id), booking);
+    const id = await bookWithinLimits(db, settings.limits, user.id, Number(doctor.doctor_id), booking);
     return ok({ treatment_id: String(id) });
   });
 }

@@ -89,4 +89,24 @@ describe('clsFileCache', () => {
     expect(called).toBe(false);
     expect([...p.store.keys()]).toEqual([]);
   });
+
+  it.each([
+    ['a symptom picture', 'http://h/files/data/patient/upload/ab.png?exp=99&sig=x'],
+    ['an identity document', 'http://h/files/private/doctor/ab.png?exp=99&sig=x'],
+  ])('keeps no copy of %s: it is shown from its signed address each time', async (_what, url) => {
+    p.serveDownload(url);
+    document.body.innerHTML = `<img src="${url}" data-original="${url}">`;
+    m.cachePictures(document);
+    const seen: string[] = [];
+    const cache = m.clsFileCache();
+    cache.getFile(url, (l) => seen.push(l));
+    cache.Filedownload(url, (l) => seen.push(l));
+    cache.setLocalFileCache(url, '/__local__/_downloads/kept.png');
+    await p.settle();
+    expect(seen).toEqual([url, url]);
+    expect(p.downloads).toEqual([]);
+    expect([...p.store.keys()]).toEqual([]);
+    expect(cache.getLocalFileCache(url)).toBeNull();
+    expect(document.querySelector('img')!.getAttribute('src')).toBe(url);
+  });
 });

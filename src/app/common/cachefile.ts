@@ -4,6 +4,10 @@
  * hash of the remote address. An entry is used at once and checked behind:
  * when its file is gone, or holds the download of another address, the picture
  * is fetched again and the entry replaced.
+ *
+ * Private pictures (symptom pictures and identity documents, reached through
+ * signed, expiring addresses) are never kept: no download, no entry; they are
+ * shown from their signed address each time, so no copy outlives the address.
  */
 import { bridge } from './ready';
 
@@ -23,6 +27,11 @@ export interface FileCache {
     img?: HTMLImageElement | null,
     src?: string | null,
   ): R | undefined;
+}
+
+/** True for an address of a private picture, which the cache never keeps. */
+export function isPrivatePicture(netPath: string): boolean {
+  return /\/files\/(?:data\/patient\/upload|private)\//.test(netPath) || /[?&]sig=/.test(netPath);
 }
 
 /** Signed 32-bit hash of a text: h = h × 31 + code unit, wrapped; "" or nothing gives 0. */
@@ -66,12 +75,18 @@ export function clsFileCache(): FileCache {
   const cache: FileCache = {
     hashCode,
     getLocalFileCache(netPath) {
+      if (isPrivatePicture(netPath)) return null;
       return bridge().store.getItem(PREFIX + hashCode(netPath));
     },
     setLocalFileCache(netPath, localPath) {
+      if (isPrivatePicture(netPath)) return;
       bridge().store.setItem(PREFIX + hashCode(netPath), localPath);
     },
     Filedownload(netPath, callback) {
+      if (isPrivatePicture(netPath)) {
+        callback(netPath);
+        return;
+      }
       void download(netPath).then((local) => {
         if (local === null) return;
         cache.setLocalFileCache(netPath, local);
@@ -84,6 +99,7 @@ export function clsFileCache(): FileCache {
         if (img && local !== src) img.setAttribute('src', local);
         return out;
       };
+      if (isPrivatePicture(netPath)) return use(netPath);
       const local = cache.getLocalFileCache(netPath);
       if (local) {
         const out = use(local);
@@ -136,7 +152,7 @@ export function cachedPictures(root: ParentNode, cache: FileCache = clsFileCache
   const found: HTMLImageElement[] = [];
   for (const img of root.querySelectorAll<HTMLImageElement>('img[data-original]')) {
     const original = img.getAttribute('data-original') ?? '';
-    if (!original.includes('http://')) continue;
+    if (!original.includes('http://') || isPrivatePicture(original)) continue;
     const local = cache.getLocalFileCache(original);
     if (local && local !== img.getAttribute('src')) img.setAttribute('src', local);
     found.push(img);

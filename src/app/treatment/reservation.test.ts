@@ -125,6 +125,15 @@ describe('booking form', () => {
     expect($('piclist').lastElementChild?.id).toBe('addPic');
     thumbs()[1].click();
     expect(platform.messages()).toEqual([]);
+    // the server hears of the removal, so the picture does not outlive the form
+    await settleNow();
+    expect(server.last('user/upload').fields).toEqual([
+      ['dir', 'store'],
+      ['act', 'delete'],
+      ['id', '20'],
+      ['session[uid]', '7'],
+      ['session[sid]', 's1'],
+    ]);
     fill(full);
     $('submit').click();
     $('submit').click();

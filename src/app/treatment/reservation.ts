@@ -103,6 +103,20 @@ export async function fromCamera(): Promise<void> {
   await uploadImage(`file://${file.fullPath}`);
 }
 
+/**
+ * Tell the server a picture was taken off the form, so it is deleted at once.
+ * Nothing is shown either way: the thumbnail is gone, and a picture the server
+ * did not hear about is deleted by itself after a day.
+ */
+export function forgetPicture(id: string): void {
+  void post<Reply<'userUpload'>>(configManager.RequstUrl + builtPaths.userUpload, {
+    dir: 'store',
+    act: 'delete',
+    id,
+    session: session(),
+  });
+}
+
 let sending = false;
 
 export async function submit(): Promise<void> {
@@ -152,7 +166,7 @@ plusReady(async () => {
     ?.addEventListener('click', () => panel().classList.add('hidden'));
   el('panelCamera').addEventListener('click', () => void fromCamera());
   el('panelGallery').addEventListener('click', () => void fromGallery());
-  bindThumbs(row());
+  bindThumbs(row(), forgetPicture);
   el('submit').addEventListener('click', () => void submit());
   const box = b.dialogs.showWaiting('  加载中...  ');
   const doctor = await fetchDoctor(getUrlParam('doctor_id') ?? '', undefined, () => box.close());

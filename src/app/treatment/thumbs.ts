@@ -1,6 +1,7 @@
 /**
  * The row of symptom pictures of the booking form: thumbnails in upload order
- * in front of the add button; a tap on one removes it at once. The booking
+ * in front of the add button; a tap on one removes it at once (and tells the
+ * server, which deletes the picture). The booking
  * sends the identifiers of the thumbnails shown, in screen order.
  */
 import { html, setHtml } from '../common/html';
@@ -16,11 +17,13 @@ export function addThumb(row: HTMLElement, id: string, src: string): void {
   row.insertBefore(item, add);
 }
 
-/** Remove a thumbnail when one is tapped. */
-export function bindThumbs(row: HTMLElement): void {
+/** Remove a thumbnail when one is tapped; `removed` gets its identifier. */
+export function bindThumbs(row: HTMLElement, removed: (id: string) => void = () => {}): void {
   row.addEventListener('click', (ev) => {
-    const item = (ev.target as Element).closest('.thumb-item');
-    if (item && row.contains(item)) item.remove();
+    const item = (ev.target as Element).closest<HTMLElement>('.thumb-item');
+    if (!item || !row.contains(item)) return;
+    item.remove();
+    if (item.dataset.id) removed(item.dataset.id);
   });
 }
 
