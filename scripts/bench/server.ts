@@ -182,32 +182,32 @@ export async function measure(): Promise<Measurement[]> {
         measure: () => run(api(server.url, '/common/version')),
       },
       {
-        name: 'POST /goods (logged in)',
+        name: 'POST /goods (logged in), four bodies repeated',
         goal: '≥ 0.6×',
         measure: () => run(api(server.url, '/goods'), 'POST', goodsBodies()),
       },
       {
-        name: 'POST /search (the bench’s bodies)',
+        name: 'POST /search, 24 bodies repeated',
         goal: '≥ 0.5×',
         measure: () => run(api(server.url, '/search'), 'POST', mixedSearches()),
       },
       {
-        name: 'POST /cart/list (logged in)',
+        name: 'POST /cart/list (logged in), one body repeated',
         goal: '≥ 0.6×',
         measure: () => run(api(server.url, '/cart/list'), 'POST', [form(session)]),
       },
       // the same requests, each with a text of its own: what a request costs that is not a
       // repeat of one answered since the last write (the answers kept by text do not serve it)
       {
-        name: 'POST /goods (logged in), every request text new',
+        name: 'POST /goods (logged in), four bodies, every request text new',
         measure: () => run(api(server.url, '/goods'), 'POST', goodsBodies(), true),
       },
       {
-        name: 'POST /search (the bench’s bodies), every request text new',
+        name: 'POST /search, 24 bodies, every request text new',
         measure: () => run(api(server.url, '/search'), 'POST', mixedSearches(), true),
       },
       {
-        name: 'POST /cart/list (logged in), every request text new',
+        name: 'POST /cart/list (logged in), one body, every request text new',
         measure: () => run(api(server.url, '/cart/list'), 'POST', [form(session)], true),
       },
     ];

@@ -15,7 +15,8 @@ afterAll(() => server?.close());
 
 /**
  * The tables the statements prepared while `read` runs read from, as SQLite's own plan of each
- * names them (the tables and indexes it opens), not as the code says.
+ * names them (the tables and indexes it opens), not as the code says; a virtual table (a full-text
+ * index), which the plan opens by no page, by its name in the statement.
  */
 async function tablesRead(read: () => Promise<unknown>): Promise<Set<string>> {
   const conn = directConnection(server.db) as unknown as PreparingDatabase;
@@ -38,8 +39,13 @@ async function tablesRead(read: () => Promise<unknown>): Promise<Set<string>> {
       }>
     ).map((r) => [r.rootpage, r.tbl_name]),
   );
+  const virtual = conn
+    .prepare(`select name from sqlite_master where type = 'table' and sql like 'create virtual table%'`)
+    .all() as Array<{ name: string }>;
   const out = new Set<string>();
   for (const sql of texts) {
+    for (const { name } of virtual)
+      if (sql.includes(`"${name}"`) || new RegExp(`\\b${name}\\b`).test(sql)) out.add(name);
     const params = Array.from({ length: sql.split('?').length - 1 }, () => null);
     const steps = conn.prepare(`explain ${sql}`).all(...params) as Array<{ opcode: string; p2: number }>;
     for (const s of steps)

@@ -64,7 +64,8 @@ export async function addShoppers(file: string, n: number, prefix: string): Prom
 
 /**
  * `orders` orders of 3,000 other users, one line each, spread over the last two years: nine in
- * ten paid and received, one in ten cancelled unpaid once its time to pay ran out.
+ * ten paid and received, one in ten cancelled unpaid once its time to pay ran out. None waits for
+ * a payment, so none carries a payment deadline (an order keeps one only while it waits).
  */
 export function addOrderHistory(file: string, orders: number): void {
   const db = new Database(file);
@@ -91,10 +92,10 @@ export function addOrderHistory(file: string, orders: number): void {
          strftime('%Y-%m-%dT%H:%M:%fZ', ? + i * 200, 'unixepoch'), '压测', '13600000000', '测试路 1 号',
          1, '支付宝', 1, '快递', '58.00',
          case when i % 10 = 0 then '' else strftime('%Y-%m-%dT%H:%M:%fZ', ? + i * 200 + 60, 'unixepoch') end,
-         strftime('%Y-%m-%dT%H:%M:%fZ', ? + i * 200 + 1800, 'unixepoch'),
+         '',
          case when i % 10 = 0 then strftime('%Y-%m-%dT%H:%M:%fZ', ? + i * 200 + 1860, 'unixepoch') else '' end
        from n`,
-    ).run(orders, first, people, since, since, since, since);
+    ).run(orders, first, people, since, since, since);
     const goods = db.prepare('select id from goods order by id limit 50').pluck().all() as number[];
     db.prepare(
       `insert into order_goods (order_id, goods_id, goods_name, goods_thumb, goods_price, goods_number)
