@@ -28,7 +28,7 @@ import { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
 import { movePrivateUploads, serveDocuments } from './files/documents';
 import { narrowUploadModes } from './files/uploads';
-import { configureHashPool } from './hashpool';
+import { configureHashPool, hashPool } from './hashpool';
 import { lazyChildLogger } from './lazylogger';
 import { updatePublicKey } from './packages/keys';
 import { readJobs, readJobsModule } from './readjobs';
@@ -49,7 +49,7 @@ export interface BuildOptions {
   logger?: boolean;
   /** where the log goes when `logger` is on (standard output otherwise; tests read it) */
   logStream?: NodeJS.WritableStream;
-  /** start the read workers at once instead of at the first slow read (the server's start) */
+  /** start the read and hashing workers at once instead of at the first slow read or login (the server's start) */
   startReadWorkers?: boolean;
   /** routes added after the area modules (tests use this for probes) */
   extraRoutes?: (r: Registrar) => void;
@@ -97,6 +97,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // refusal of a route, a fault) is answered with a status envelope, never a stack trace
   app.setErrorHandler(errorAnswer);
   configureHashPool({ size: settings.hashWorkers, queue: settings.hashQueue });
+  // a server started to listen starts its worker threads before the first request needs them
+  if (options.startReadWorkers) hashPool().start();
   await registerSecurityHeaders(app);
   await app.register(formbody, { parser: (body: string) => parseForm(body) });
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });

@@ -16,6 +16,14 @@ let pool: HashPool;
 afterEach(() => pool.close());
 
 describe('hashing pool', () => {
+  it('starts its threads when told to, before the first hash', async () => {
+    pool = new HashPool({ size: 2, queue: 2 });
+    expect(pool.threads).toBe(0);
+    pool.start();
+    expect(pool.threads).toBe(2);
+    expect(pool.started).toBe(0);
+  });
+
   it('computes what scrypt computes', async () => {
     pool = new HashPool({ size: 2, queue: 2 });
     const j = job('correct horse');

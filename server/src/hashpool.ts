@@ -44,6 +44,17 @@ export class HashPool {
     this.pool = new BoundedPool({ filename: worker, ...limits });
   }
 
+  /** Start every hashing thread now: a pool made by the first login of a burst starts its
+   *  threads while the burst's other requests wait behind their start on the event loop. */
+  start(): void {
+    this.pool.start();
+  }
+
+  /** hashing threads alive now */
+  get threads(): number {
+    return this.pool.threads;
+  }
+
   /** hashes started since the pool was made (tests read it to count real checks) */
   get started(): number {
     return this.pool.started;
