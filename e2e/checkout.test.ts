@@ -197,18 +197,7 @@ describe('checkout road', () => {
 
   it('a cancelled payment fails, the cart shows what the server holds, and the order is paid later from its detail', async () => {
     const login = await app.signIn();
-    const goods = await server.db
-      .selectFrom('goods')
-      .select(['id'])
-      .where('goods_number', '>', 5)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    await api('/cart/create', {
-      goods_id: String(goods.id),
-      number: '1',
-      'session[uid]': login.session.uid,
-      'session[sid]': login.session.sid,
-    });
+    await cartGoods(login, 1);
     const shell = await loggedInShell(login);
     const page = shell.page;
     const cart = await tab(shell, '购物车', '../shop/mycart');
@@ -251,8 +240,8 @@ describe('checkout road', () => {
   });
 });
 
-/** Put one goods in the demo account's cart and place its order from the app's checkout, up to the cashier. */
-async function toCashier(shell: Shell, login: Login): Promise<void> {
+/** Put `number` of the newest goods with stock to spare in the account's cart, through the API. */
+async function cartGoods(login: Login, number: number): Promise<void> {
   const goods = await server.db
     .selectFrom('goods')
     .select(['id'])
@@ -261,10 +250,15 @@ async function toCashier(shell: Shell, login: Login): Promise<void> {
     .executeTakeFirstOrThrow();
   await api('/cart/create', {
     goods_id: String(goods.id),
-    number: '2',
+    number: String(number),
     'session[uid]': login.session.uid,
     'session[sid]': login.session.sid,
   });
+}
+
+/** Put one goods in the demo account's cart and place its order from the app's checkout, up to the cashier. */
+async function toCashier(shell: Shell, login: Login): Promise<void> {
+  await cartGoods(login, 2);
   const cart = await tab(shell, '购物车', '../shop/mycart');
   await cart.waitForSelector('li.cart-row');
   await cart.click('#checkOrder');

@@ -18,7 +18,7 @@ import {
 import { newOrderSn } from './order/checkout';
 import { clinicNow } from './reservation/clinicclock';
 import { loadSettings } from './settings';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer, testAddress } from './testing';
 import { shownTime } from './treatment/fields';
 
 const EVENING_UTC = '2027-01-04T17:30:00.000Z';
@@ -87,13 +87,7 @@ describe('an order placed at 17:30 UTC', () => {
     const s = await srv.login('13700009999');
     const session = { uid: s.uid, sid: s.sid };
     await srv.form('/member/addressadd', {
-      province: 440000,
-      city: 440100,
-      district: 440106,
-      consignee: '张三',
-      mobile: '13800138000',
-      zipcode: '510000',
-      address: '天河路 1 号',
+      ...testAddress,
       session,
     });
     const goods = await srv.db

@@ -31,6 +31,17 @@ export const DOCTOR_APPLICATION = {
   division_name: '妇科',
 } as const;
 
+/** A delivery address the seeded region tree accepts, for tests that need one. */
+export const testAddress = {
+  province: 440000,
+  city: 440100,
+  district: 440106,
+  consignee: '张三',
+  mobile: '13800138000',
+  zipcode: '510000',
+  address: '天河路 1 号',
+};
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReviewState } from './reviewstate';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer, testAddress } from './testing';
 
 let srv: TestServer;
 let doctorId: string;
@@ -45,13 +45,7 @@ const forms: Record<string, Form> = {
   address: () => ({
     route: '/member/addressadd',
     fields: {
-      province: 440000,
-      city: 440100,
-      district: 440106,
-      consignee: '张三',
-      mobile: '13800138000',
-      zipcode: '510000',
-      address: '天河路 1 号',
+      ...testAddress,
     },
   }),
   experience: (s) => ({

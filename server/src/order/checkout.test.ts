@@ -3,7 +3,7 @@ import { orderCommand } from '../../../scripts/admin/order';
 import { refundTrade } from '../alipay/gateway';
 import { alipayKeys } from '../alipay/keys';
 import { decodeParams, encodeParams, rsa2Sign, signContent } from '../alipay/sign';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, testAddress } from '../testing';
 import { cancelUnpaid, overdueOrders } from './orders';
 import { refundOrder } from './refunds';
 
@@ -45,13 +45,7 @@ const block = (s: Session) => ({ uid: s.uid, sid: s.sid });
 
 async function addAddress(s: Session, fields: Record<string, unknown> = {}) {
   return srv.form('/member/addressadd', {
-    province: 440000,
-    city: 440100,
-    district: 440106,
-    consignee: '张三',
-    mobile: '13800138000',
-    zipcode: '510000',
-    address: '天河路 1 号',
+    ...testAddress,
     ...fields,
     session: block(s),
   });
