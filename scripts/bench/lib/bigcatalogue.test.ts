@@ -37,6 +37,9 @@ function contents(file: string): Record<string, unknown[]> {
         db.exec(`create virtual table temp.search_terms using fts5vocab(main, goods_search, 'row')`);
         return all('select term, doc from temp.search_terms order by term');
       })(),
+      grams: all('select gram, goods_id from goods_gram_pairs order by gram, goods_id'),
+      // a gram no goods holds any more may keep a count of 0
+      gramCounts: all('select gram, goods from goods_gram_counts where goods > 0 order by gram'),
       schema: all(
         `select type, name, tbl_name, sql from sqlite_master where type in ('index', 'trigger') order by name`,
       ),

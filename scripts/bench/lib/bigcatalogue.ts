@@ -10,7 +10,7 @@
  * the state the triggers build (see bigcatalogue.test.ts).
  */
 import Database from 'better-sqlite3';
-import { sqliteGramText } from '../../../server/src/db/searchgrams';
+import { sqliteGoodsGramKeys, sqliteGramText } from '../../../server/src/db/searchgrams';
 
 export interface GrowOptions {
   /** insert through the triggers, goods by goods (slow; the reference for the bulk load) */
@@ -68,7 +68,7 @@ export function growCatalogue(file: string, total: number, options: GrowOptions 
             `select name, sql from sqlite_master where type = ? and sql is not null and tbl_name in (${tables.map(() => '?').join(', ')})`,
           )
           .all(type, ...tables) as Schema[];
-      const triggers = schema('trigger', ['goods', 'goods_comments']);
+      const triggers = schema('trigger', ['goods', 'goods_comments', 'goods_gram_pairs']);
       const indexes = schema('index', ['goods']).filter((i) => !/\bunique\b/i.test(i.sql));
       for (const t of triggers) db.exec(`drop trigger "${t.name}"`);
       for (const i of indexes) db.exec(`drop index "${i.name}"`);
@@ -82,6 +82,14 @@ export function growCatalogue(file: string, total: number, options: GrowOptions 
       db.prepare(
         `insert into goods_search (rowid, grams) select goods.id, ${sqliteGramText('goods')} from goods where goods.id > ?`,
       ).run(lastId);
+      // and what the gram triggers write: the goods' grams, and how many goods hold each
+      db.exec(
+        `insert or ignore into goods_gram_pairs (gram, goods_id) select gram, goods_id from (${sqliteGoodsGramKeys(lastId)})`,
+      );
+      db.exec('delete from goods_gram_counts');
+      db.exec(
+        'insert into goods_gram_counts (gram, goods) select gram, count(*) from goods_gram_pairs group by gram',
+      );
       for (const i of indexes) db.exec(i.sql);
       for (const t of triggers) db.exec(t.sql);
     })();

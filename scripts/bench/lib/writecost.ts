@@ -1,7 +1,8 @@
 /**
  * What a change of a goods' sales, stock or price costs with the search's
  * structures beside the goods, against the same change on a copy of the same
- * database without them (its full-text index and the triggers that keep it):
+ * database without them (its full-text index, its gram tables and the triggers
+ * that keep them):
  * each change run on random goods inside one transaction, so the figure is the
  * statement with its indexes and triggers, not the commit.
  */
@@ -51,9 +52,15 @@ export function writeCosts(file: string, runs = 20_000): Map<string, { with: num
   }
   const db = new Database(bare);
   try {
-    for (const t of ['goods_search_ai', 'goods_search_au', 'goods_search_ad'])
-      db.exec(`drop trigger if exists ${t}`);
-    db.exec('drop table if exists goods_search');
+    const triggers = db
+      .prepare(
+        `select name from sqlite_master where type = 'trigger' and (name glob 'goods_search_*' or name glob 'goods_gram*')`,
+      )
+      .pluck()
+      .all() as string[];
+    for (const t of triggers) db.exec(`drop trigger "${t}"`);
+    for (const t of ['goods_search', 'goods_gram_pairs', 'goods_gram_counts'])
+      db.exec(`drop table if exists ${t}`);
   } finally {
     db.close();
   }

@@ -96,12 +96,20 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`cache_size = ${PAGE_CACHE}`);
   const statements = cachingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   allowDirectStatements(db, statements);
   sqliteHandles.set(db, sqlite);
   return db;
 }
+
+/**
+ * Pages each connection keeps in memory (negative: KiB), 32 MiB: a search walks the
+ * goods' sort indexes and the gram table, which at a large catalogue are far bigger than
+ * SQLite's default of 2 MiB.
+ */
+export const PAGE_CACHE = -32768;
 
 /** Modules in a folder, in name order, excluding tests. */
 export function moduleFiles(folder: string): string[] {

@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Envelope } from '../boundedpool';
 import { ApiError } from '../envelope';
+import { PAGE_CACHE } from './database';
 import type { JobTable, WorkerAnswer, WorkerRequest, WorkerSetup } from './readpool';
 import type { Database } from './schema';
 import { cachingStatements } from './statementcache';
@@ -16,6 +17,7 @@ import { cachingStatements } from './statementcache';
 const setup = workerData as WorkerSetup;
 const sqlite = new SQLite(setup.file, { readonly: true, fileMustExist: true });
 sqlite.pragma('busy_timeout = 5000');
+sqlite.pragma(`cache_size = ${PAGE_CACHE}`);
 const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
 const { readJobs: jobs } = (await import(setup.jobsModule)) as { readJobs: JobTable };
 

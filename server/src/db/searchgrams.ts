@@ -52,6 +52,50 @@ export function sqliteGramText(row: string): string {
   return `(select group_concat(${at('')} || ' ' || ${at('')} || ${at(' + 1')}, ' ') from (select ${gramSource(row)} as t) s, search_positions p where p.n <= length(s.t))`;
 }
 
+/**
+ * Grams as numbers, for the table of (gram, goods) pairs that tells in one lookup whether
+ * a goods holds a gram: a character is its code point, a pair (first + 1) × 0x110000 +
+ * second, so every gram has its own number and a pair's is above every character's.
+ */
+const CODE_POINTS = 0x110000;
+
+/** The number of a gram of one or two characters (ASCII folded, as the index holds it). */
+export function gramKey(gram: string): number {
+  const [a, b] = [...foldAscii(gram)].map((c) => c.codePointAt(0) ?? 0);
+  return b === undefined ? a : (a + 1) * CODE_POINTS + b;
+}
+
+/** SQLite: a character's code point, ASCII letters folded (see sqliteFoldChar). */
+function sqliteFoldCode(expression: string): string {
+  return `(unicode(${expression}) + (case when ${expression} between 'A' and 'Z' then 32 else 0 end))`;
+}
+
+function gramKeysFrom(source: string, id: string): string {
+  const char = (offset: string) => `substr(s.t, p.n${offset}, 1)`;
+  const from = `from ${source} s, search_positions p`;
+  return `select ${id} as goods_id, ${sqliteFoldCode(char(''))} as gram ${from} where p.n <= length(s.t) and ${char('')} <> ' '
+    union all select ${id}, (${sqliteFoldCode(char(''))} + 1) * ${CODE_POINTS} + ${sqliteFoldCode(char(' + 1'))} ${from}
+    where p.n < length(s.t) and ${char('')} <> ' ' and ${char(' + 1')} <> ' '`;
+}
+
+/**
+ * SQLite: the numbers of a goods row's grams (`row` is new or old: the same grams as
+ * sqliteGramText, less those holding a blank, which no search word holds), one row each
+ * (`goods_id`, `gram`), possibly repeated; a query usable in a trigger.
+ */
+export function sqliteGramKeys(row: string): string {
+  return gramKeysFrom(`(select ${gramSource(row)} as t)`, `${row}.id`);
+}
+
+/** SQLite: the same rows for every goods of the table whose id is above `afterId`. */
+export function sqliteGoodsGramKeys(afterId = 0): string {
+  if (!Number.isSafeInteger(afterId)) throw new Error(`not a goods id: ${afterId}`);
+  return gramKeysFrom(
+    `(select goods.id as id, ${gramSource('goods')} as t from goods where goods.id > ${afterId})`,
+    's.id',
+  );
+}
+
 /** PostgreSQL: the SQL function body of the grams of a text, as an array (see the migration). */
 export const POSTGRES_GRAMS_BODY = `select coalesce(array_agg(distinct g), '{}') from (
   select substr(s.t, i, 1) as g from (select ${postgresFold('$1')} as t) s, generate_series(1, length(s.t)) i

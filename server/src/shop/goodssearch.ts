@@ -4,7 +4,7 @@
  */
 import { CompiledQuery, type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely';
 import type { Db, Row } from '../db/schema';
-import { foldAscii, hexGram, postgresFold, termGrams } from '../db/searchgrams';
+import { foldAscii, gramKey, hexGram, postgresFold, termGrams } from '../db/searchgrams';
 import { count, type Params, page, record, whole } from '../fields';
 import { categoryWithDescendants } from './catalog';
 
@@ -153,18 +153,35 @@ function likeParameters(terms: string[]): string[] {
 }
 const likes = (n: number) => Array.from({ length: n }, () => ` and ${LIKE_SQL}`).join('');
 
+/**
+ * Whether the goods holds each of `n` grams: one key lookup each in goods_gram_pairs, from the
+ * goods id alone, so a walk along a sort order's index reads no goods row it passes by.
+ */
+const PROBE_SQL = ` and exists (select 1 from "goods_gram_pairs" where "goods_gram_pairs"."gram" = ? and "goods_gram_pairs"."goods_id" = "goods"."id")`;
+const probes = (n: number) => PROBE_SQL.repeat(n);
+
+/** The checks of a walk along a sort order: `probes` grams, then `checks` words matched in full. */
+interface WalkChecks {
+  probes: number;
+  checks: number;
+}
+const NO_CHECKS: WalkChecks = { probes: 0, checks: 0 };
+const walkSql = ({ probes: p, checks }: WalkChecks) => `${probes(p)}${likes(checks)}`;
+const walkKey = ({ probes: p, checks }: WalkChecks) => `${p} ${checks}`;
+
 type CategoryShape = 'none' | 'one' | 'some';
 
 /**
  * A page of the shop, of one category or (`+` keeps the planner on the sort index) of
- * several, along the sort order's index, each goods checked against `checks` keyword
- * patterns on the way; the read stops once the page is full.
+ * several, along the sort order's index, each goods checked on the way (its grams, then
+ * the words that need their full text); the read stops once the page is full, and only
+ * the page's goods rows are read whole.
  */
-const sortPageSql = (kind: Kind, dir: Dir, categories: CategoryShape, checks: number) =>
+const sortPageSql = (kind: Kind, dir: Dir, categories: CategoryShape, checks: WalkChecks) =>
   text(
-    `sort ${kind} ${dir} ${categories} ${checks}`,
+    `sort ${kind} ${dir} ${categories} ${walkKey(checks)}`,
     () =>
-      `select ${ITEM_SQL} from "goods" where "goods"."is_on_sale" = 1${categorySql(categories)}${likes(
+      `select ${ITEM_SQL} from "goods" where "goods"."is_on_sale" = 1${categorySql(categories)}${walkSql(
         checks,
       )} order by ${orderSql(kind, dir)} limit ? offset ?`,
   );
@@ -190,15 +207,17 @@ const sortMarkSql = (kind: Kind, dir: Dir, categories: CategoryShape) =>
  * A keyword's page along the sort order's index, each goods checked, no further than a
  * mark (the sort values of a goods read by sortMarkSql).
  */
-const sortWalkSql = (kind: Kind, dir: Dir, categories: CategoryShape, checks: number) =>
+const sortWalkSql = (kind: Kind, dir: Dir, categories: CategoryShape, checks: WalkChecks) =>
   text(
-    `walk ${kind} ${dir} ${categories} ${checks}`,
+    `walk ${kind} ${dir} ${categories} ${walkKey(checks)}`,
     () =>
       `select ${ITEM_SQL} from "goods" where "goods"."is_on_sale" = 1${categorySql(categories)} and (${SORT_COLUMNS[
         kind
       ]
         .map((c) => `"goods"."${c}"`)
-        .join(', ')}) ${dir === 'asc' ? '<=' : '>='} (${SORT_COLUMNS[kind].map(() => '?').join(', ')})${likes(
+        .join(
+          ', ',
+        )}) ${dir === 'asc' ? '<=' : '>='} (${SORT_COLUMNS[kind].map(() => '?').join(', ')})${walkSql(
         checks,
       )} order by ${orderSql(kind, dir)} limit ? offset ?`,
   );
@@ -229,8 +248,11 @@ const gramPageSql = (kind: Kind, dir: Dir, checks: number, inCategories: boolean
       } order by ${orderSql(kind, dir)} limit ? offset ?`,
   );
 
-/** How many goods the gram index finds for a query, counting no further than a limit. */
-const CAPPED_COUNT_SQL = `select count(*) as "n" from (select 1 from "goods_search" where "goods_search" match ? limit ?)`;
+/**
+ * How many of a keyword's grams any goods holds, and the fewest goods one of them is held
+ * by (every goods the keyword finds holds all its grams: no more goods than that).
+ */
+const GRAM_COUNTS_SQL = `select count(*) as "grams", min("goods") as "n" from "goods_gram_counts" where "goods" > 0 and "gram" in (select "value" from json_each(?))`;
 
 /** The highest goods id: the catalogue's size, near enough, read from the end of its key. */
 const LAST_ID_SQL = `select max("id") as "n" from "goods"`;
@@ -276,7 +298,7 @@ interface Plan {
  * - keywords: when the gram index finds few goods, those goods, checked and sorted;
  *   when it finds many, the sort order's index, each goods checked against the
  *   keywords, up to the page (or up to a mark four times the expected walk, and then
- *   the found goods after all). "Few" is below the square root of (page end ×
+ *   the found goods after all, or the rest of the walk when they are very many). "Few" is below the square root of (page end ×
  *   catalogue size): reading the found goods costs about their number, walking the
  *   sort order about page end × catalogue size ÷ found goods, and the two meet there;
  * - the shop or one category: its index of the sort order, read up to the page;
@@ -309,26 +331,42 @@ async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<Ite
     };
     let lead = tuning.lead;
     let walk = tuning.walkLimit ?? Number.MAX_SAFE_INTEGER;
+    // what a walk that reached its mark does then: read the found goods, or walk on
+    let walkOn = false;
+    const gramKeys = [...new Set(terms.flatMap(termGrams))].map(gramKey);
     if (lead === 'auto') {
       const [last] = await rows<{ n: number | null }>(db, LAST_ID_SQL, []);
       const size = Number(last?.n ?? 0);
       const few = Math.max(64, Math.ceil(Math.sqrt((offset + count) * size)));
-      const [found] = await rows<{ n: number }>(db, CAPPED_COUNT_SQL, [match, 4 * few]);
-      const n = Number(found?.n ?? 0);
-      if (n === 0) return [];
+      const probed = gramKeys.slice(0, MAX_GRAMS);
+      const [held] = await rows<{ grams: number; n: number | null }>(db, GRAM_COUNTS_SQL, [
+        JSON.stringify(probed),
+      ]);
+      // a gram no goods holds: nothing to find
+      if (Number(held?.grams ?? 0) < probed.length) return [];
+      const n = Number(held?.n ?? 0);
       lead = n < few ? 'grams' : 'sort';
       // the walk expected if the found goods are spread evenly along the sort order, four
-      // times over; a keyword whose goods gather at the far end (the dear goods of a
-      // tonic, sorted cheapest first) is read by its grams once the walk has gone that far
+      // times over: a keyword whose goods gather at the far end (the dear goods of a tonic,
+      // sorted cheapest first) is then read by its grams, or, when they are so many that
+      // sorting them costs more than walking the whole order (a step of the walk is a few
+      // key lookups in small indexes, a found goods a row read and a place in a sort, about
+      // four steps), by walking on to the page
       walk = Math.ceil((4 * (offset + count) * size) / n);
+      walkOn = 4 * n > size;
     }
     if (lead === 'grams') return byGrams();
-    // along the sort order every goods is checked, against a word of two characters too
-    const sortChecks = likeParameters(terms);
+    // along the sort order every goods is looked up by its grams, and checked against the
+    // words its grams do not settle
+    const probed = gramKeys.slice(0, MAX_GRAMS);
+    const settled = (t: string) => [...t].length <= 2 && gramKeys.length <= MAX_GRAMS;
+    const fullWords = terms.filter((t) => !settled(t));
+    const walkChecks: WalkChecks = { probes: probed.length, checks: fullWords.length };
+    const checkParameters = [...probed, ...likeParameters(fullWords)];
     const unbounded = () =>
-      rows<ItemRow>(db, sortPageSql(kind, dir, shape, terms.length), [
+      rows<ItemRow>(db, sortPageSql(kind, dir, shape, walkChecks), [
         ...categoryParameter,
-        ...sortChecks,
+        ...checkParameters,
         count,
         offset,
       ]);
@@ -336,17 +374,18 @@ async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<Ite
     const [mark] = await rows<SortRow>(db, sortMarkSql(kind, dir, shape), [...categoryParameter, walk - 1]);
     // the sort order holds fewer goods than the walk may read: nothing to stop at
     if (!mark) return unbounded();
-    const walked = await rows<ItemRow>(db, sortWalkSql(kind, dir, shape, terms.length), [
+    const walked = await rows<ItemRow>(db, sortWalkSql(kind, dir, shape, walkChecks), [
       ...categoryParameter,
       ...SORT_COLUMNS[kind].map((c) => mark[c]),
-      ...sortChecks,
+      ...checkParameters,
       count,
       offset,
     ]);
-    return walked.length < count ? byGrams() : walked;
+    if (walked.length === count) return walked;
+    return walkOn ? unbounded() : byGrams();
   }
   if (shape !== 'some') {
-    return rows<ItemRow>(db, sortPageSql(kind, dir, shape, 0), [...categoryParameter, count, offset]);
+    return rows<ItemRow>(db, sortPageSql(kind, dir, shape, NO_CHECKS), [...categoryParameter, count, offset]);
   }
   const heads = await Promise.all(
     (categories ?? []).map((id) => rows<SortRow>(db, categoryHeadSql(kind, dir), [id, offset + count])),

@@ -12,8 +12,15 @@ import type { SearchQuery, searchGoods } from './goodssearch';
 type Found = Awaited<ReturnType<typeof searchGoods>>;
 export type SearchAnswer = OkBytes<Found>;
 
-/** The tables a search reads: the goods, their search index, the category tree and its change counter. */
-export const SEARCH_TABLES = ['goods', 'goods_search', 'categories', 'table_versions'] as const;
+/** The tables a search reads: the goods, their search index and gram tables, the category tree and its change counter. */
+export const SEARCH_TABLES = [
+  'goods',
+  'goods_search',
+  'goods_gram_pairs',
+  'goods_gram_counts',
+  'categories',
+  'table_versions',
+] as const;
 
 const keptSearches = new MarkedCache<string, SearchAnswer>(500, SEARCH_TABLES);
 

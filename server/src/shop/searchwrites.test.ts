@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrator, sqliteFile } from '../db/database';
 import { registerLegacyGrams } from '../db/grams';
 import type { Database } from '../db/schema';
+import { gramKey, grams } from '../db/searchgrams';
 import { startTestServer, type TestServer } from '../testing';
 import { readSearchQuery, searchGoods } from './goodssearch';
 import { SEARCH_TUNINGS, someCategories } from './searchplans.fixture';
@@ -89,6 +90,39 @@ async function found(keywords: string): Promise<number[]> {
   return pages[0];
 }
 
+/**
+ * SQLite: the gram pairs and counts are those of every goods' name and keywords as the
+ * application computes its grams (less those holding a blank, which no search word holds).
+ */
+async function gramTablesAgree(): Promise<void> {
+  if (onPostgres) return;
+  const goods = await server.db.selectFrom('goods').select(['id', 'goods_name', 'keywords']).execute();
+  const want = goods
+    .flatMap((g) =>
+      grams(`${g.goods_name} ${g.keywords}`)
+        .filter((x) => !x.includes(' '))
+        .map((x) => `${gramKey(x)} ${g.id}`),
+    )
+    .sort();
+  const file = new SQLite(databaseFile(), { readonly: true });
+  try {
+    const pairs = file.prepare('select gram, goods_id from goods_gram_pairs').all() as Array<{
+      gram: number;
+      goods_id: number;
+    }>;
+    expect(pairs.map((r) => `${r.gram} ${r.goods_id}`).sort()).toEqual(want);
+    const counts = new Map<number, number>();
+    for (const r of pairs) counts.set(r.gram, (counts.get(r.gram) ?? 0) + 1);
+    const kept = file.prepare('select gram, goods from goods_gram_counts where goods > 0').all() as Array<{
+      gram: number;
+      goods: number;
+    }>;
+    expect(new Map(kept.map((r) => [r.gram, r.goods]))).toEqual(counts);
+  } finally {
+    file.close();
+  }
+}
+
 describe('goods written by other tools', () => {
   it.each(TOOLS.map(([name, tool], n) => [name, tool, n] as const))(
     '%s adds, re-prices, renames and removes goods, and the search follows',
@@ -98,7 +132,7 @@ describe('goods written by other tools', () => {
       const sn = `TOOL-${n}`;
       tool(
         `insert into goods (cat_id, goods_name, goods_sn, keywords, shop_price, created_at)
-       values (${leaf}, '工具${n}号 蜂王浆冻干粉', '${sn}', 'Royal 王浆', '9.90', '2026-01-01 00:00:00');`,
+       values (${leaf}, '工具${n}号 蜂王浆冻干粉𠮷', '${sn}', 'Royal 王浆 A', '9.90', '2026-01-01 00:00:00');`,
       );
       const row = await server.db
         .selectFrom('goods')
@@ -106,8 +140,9 @@ describe('goods written by other tools', () => {
         .where('goods_sn', '=', sn)
         .executeTakeFirstOrThrow();
       const id = Number(row.id);
-      for (const keywords of ['王浆', 'royal', 'ROYAL 冻干', `工具${n}号`, '蜂王浆冻干粉'])
+      for (const keywords of ['王浆', 'royal', 'ROYAL 冻干', `工具${n}号`, '蜂王浆冻干粉', '粉𠮷', '𠮷', 'a'])
         expect(await found(keywords), `${name}: ${keywords}`).toContain(id);
+      await gramTablesAgree();
 
       tool(
         `update goods set sales = sales + 1, goods_number = goods_number + 5, shop_price = '8.80' where goods_sn = '${sn}';`,
@@ -117,10 +152,13 @@ describe('goods written by other tools', () => {
       tool(`update goods set goods_name = '工具${n}号 雪梨膏', keywords = '' where goods_sn = '${sn}';`);
       expect(await found('王浆')).not.toContain(id);
       expect(await found('雪梨膏')).toContain(id);
+      expect(await found('粉𠮷')).not.toContain(id);
+      await gramTablesAgree();
 
       tool(`delete from goods where goods_sn = '${sn}';`);
       expect(await found('雪梨膏')).not.toContain(id);
       expect(await found(`工具${n}号`)).not.toContain(id);
+      await gramTablesAgree();
     },
   );
 });
