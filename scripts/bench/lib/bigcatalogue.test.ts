@@ -1,7 +1,8 @@
 /**
  * The bulk load of the large catalogue leaves the database exactly as loading
  * the same goods through the triggers does: the same goods, reviews, ratings,
- * search index, indexes and triggers.
+ * search index, gram and rank tables (once the goods noted as moved are settled),
+ * indexes and triggers.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { RANK_KINDS, rankTable, settleStatements } from '../../../server/src/db/searchranks';
 import { startTestServer } from '../../../server/src/testing';
 import { growCatalogue } from './bigcatalogue';
 
@@ -25,6 +27,19 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+/** Rewrite the rank rows of every goods noted as moved, as the server does a batch at a time. */
+function settle(file: string): void {
+  const db = new Database(file);
+  try {
+    const ids = JSON.stringify(db.prepare('select goods_id from goods_rank_moved').pluck().all());
+    db.transaction(() => {
+      for (const statement of settleStatements()) db.prepare(statement).run(ids);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 function contents(file: string): Record<string, unknown[]> {
   const db = new Database(file, { readonly: true });
   try {
@@ -40,6 +55,8 @@ function contents(file: string): Record<string, unknown[]> {
       grams: all('select gram, goods_id from goods_gram_pairs order by gram, goods_id'),
       // a gram no goods holds any more may keep a count of 0
       gramCounts: all('select gram, goods from goods_gram_counts where goods > 0 order by gram'),
+      ranks: RANK_KINDS.map((kind) => all(`select * from ${rankTable(kind)} order by 1, 2, 3, 4`)),
+      moved: all('select * from goods_rank_moved order by goods_id'),
       schema: all(
         `select type, name, tbl_name, sql from sqlite_master where type in ('index', 'trigger') order by name`,
       ),
@@ -53,6 +70,9 @@ it('the bulk load equals the load through the triggers', () => {
   const total = 400;
   expect(growCatalogue(join(dir, 'triggers.db'), total, { viaTriggers: true })).toBe(total);
   expect(growCatalogue(join(dir, 'bulk.db'), total)).toBe(total);
+  // goods loaded through the triggers and then rated are noted as moved; the bulk load
+  // writes their rank rows with their ratings at once: alike once the moved are settled
+  for (const name of ['triggers.db', 'bulk.db']) settle(join(dir, name));
   const want = contents(join(dir, 'triggers.db'));
   const got = contents(join(dir, 'bulk.db'));
   expect(want.terms.length).toBeGreaterThan(100);

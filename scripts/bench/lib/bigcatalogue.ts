@@ -11,6 +11,7 @@
  */
 import Database from 'better-sqlite3';
 import { sqliteGoodsGramKeys, sqliteGramText } from '../../../server/src/db/searchgrams';
+import { fillRanks } from '../../../server/src/db/searchranks';
 
 export interface GrowOptions {
   /** insert through the triggers, goods by goods (slow; the reference for the bulk load) */
@@ -90,6 +91,8 @@ export function growCatalogue(file: string, total: number, options: GrowOptions 
       db.exec(
         'insert into goods_gram_counts (gram, goods) select gram, count(*) from goods_gram_pairs group by gram',
       );
+      // and the rank rows of the new goods
+      for (const statement of fillRanks(`goods.id > ${lastId}`)) db.exec(statement);
       for (const i of indexes) db.exec(i.sql);
       for (const t of triggers) db.exec(t.sql);
     })();

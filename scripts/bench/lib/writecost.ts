@@ -1,8 +1,8 @@
 /**
  * What a change of a goods' sales, stock or price costs with the search's
  * structures beside the goods, against the same change on a copy of the same
- * database without them (its full-text index, its gram tables and the triggers
- * that keep them):
+ * database without them (its full-text index, its gram and rank tables and the
+ * triggers that keep them):
  * each change run on random goods inside one transaction, so the figure is the
  * statement with its indexes and triggers, not the commit.
  */
@@ -54,7 +54,7 @@ export function writeCosts(file: string, runs = 20_000): Map<string, { with: num
   try {
     const triggers = db
       .prepare(
-        `select name from sqlite_master where type = 'trigger' and (name glob 'goods_search_*' or name glob 'goods_gram*')`,
+        `select name from sqlite_master where type = 'trigger' and (name glob 'goods_search_*' or name glob 'goods_gram*' or name glob 'goods_rank*')`,
       )
       .pluck()
       .all() as string[];

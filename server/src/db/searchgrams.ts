@@ -70,12 +70,31 @@ function sqliteFoldCode(expression: string): string {
   return `(unicode(${expression}) + (case when ${expression} between 'A' and 'Z' then 32 else 0 end))`;
 }
 
-function gramKeysFrom(source: string, id: string): string {
+function gramKeysFrom(source: string, id: string, pairsOnly = false): string {
   const char = (offset: string) => `substr(s.t, p.n${offset}, 1)`;
   const from = `from ${source} s, search_positions p`;
-  return `select ${id} as goods_id, ${sqliteFoldCode(char(''))} as gram ${from} where p.n <= length(s.t) and ${char('')} <> ' '
-    union all select ${id}, (${sqliteFoldCode(char(''))} + 1) * ${CODE_POINTS} + ${sqliteFoldCode(char(' + 1'))} ${from}
+  const pairs = `select ${id} as goods_id, (${sqliteFoldCode(char(''))} + 1) * ${CODE_POINTS} + ${sqliteFoldCode(char(' + 1'))} as gram ${from}
     where p.n < length(s.t) and ${char('')} <> ' ' and ${char(' + 1')} <> ' '`;
+  if (pairsOnly) return pairs;
+  return `select ${id} as goods_id, ${sqliteFoldCode(char(''))} as gram ${from} where p.n <= length(s.t) and ${char('')} <> ' '
+    union all ${pairs}`;
+}
+
+/** Whether a gram's number is a pair's (see gramKey). */
+export const isPairKey = (key: number) => key >= CODE_POINTS;
+
+/** SQLite: only the pairs of sqliteGramKeys. */
+export function sqlitePairKeys(row: string): string {
+  return gramKeysFrom(`(select ${gramSource(row)} as t)`, `${row}.id`, true);
+}
+
+/** SQLite: the pairs of every goods that `where` (a fixed SQL condition on `goods`) picks. */
+export function sqliteGoodsPairKeys(where: string): string {
+  return gramKeysFrom(
+    `(select goods.id as id, ${gramSource('goods')} as t from goods where ${where})`,
+    's.id',
+    true,
+  );
 }
 
 /**

@@ -9,10 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFile } from '../db/database';
 import { ReadPool } from '../db/readpool';
 import { grams, sqliteGramText, termGrams } from '../db/searchgrams';
+import { RANK_COLUMNS, RANK_KINDS, rankTable } from '../db/searchranks';
 import { type ReadJobs, readJobs, readJobsModule } from '../readjobs';
 import { startTestServer, type TestServer } from '../testing';
 import { readSearchQuery, type SearchQuery, type SearchTuning, searchGoods, sortKeys } from './goodssearch';
+import { settleMovedGoods } from './searchmoves';
 import { SEARCH_TUNINGS, someCategories } from './searchplans.fixture';
+
+const onPostgres = /^postgres(ql)?:/.test(process.env.TEST_DATABASE_URL ?? '');
 
 const TUNINGS = SEARCH_TUNINGS;
 
@@ -318,6 +322,55 @@ describe('goods search', () => {
     expect(after).toEqual(await oraclePage(filter, 1));
     expect(after[0]).not.toBe(goods);
   });
+
+  it.skipIf(onPostgres)(
+    'the rank rows of moved goods are rewritten with their values, and pages stay the same',
+    async () => {
+      const filters = ['hot_desc', 'price_asc', 'best_desc', 'new_asc'].map((sort_by) => ({
+        keywords: '补肾',
+        sort_by,
+      }));
+      const ids = (await oraclePage({ keywords: '补肾', sort_by: 'hot_desc' }, 1)).slice(0, 4);
+      await server.db.updateTable('goods').set({ sales: 424242 }).where('id', '=', ids[0]).execute();
+      await server.db.updateTable('goods').set({ shop_price: '0.02' }).where('id', '=', ids[1]).execute();
+      await server.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', ids[2]).execute();
+      await server.db
+        .updateTable('goods')
+        .set({ created_at: '2000-01-01 00:00:00', sales: 1 })
+        .where('id', '=', ids[3])
+        .execute();
+      // one filter at a time: the pool's queue is short
+      const pages = async (read: (f: Record<string, unknown>) => Promise<number[]>) => {
+        const out: number[][] = [];
+        for (const f of filters) out.push(await read(f));
+        return out;
+      };
+      const before = await pages(firstPage);
+      expect(before).toEqual(await pages((f) => oraclePage(f, 1)));
+      // a batch smaller than the goods noted: settled over several runs
+      while ((await settleMovedGoods(server.db, 2)) > 0);
+      const left = await sql<{ n: number }>`select count(*) as n from goods_rank_moved`.execute(server.db);
+      expect(Number(left.rows[0].n)).toBe(0);
+      // every rank row holds its goods' values now, once per pair of the goods
+      for (const kind of RANK_KINDS) {
+        const columns = ['is_on_sale', ...RANK_COLUMNS[kind]];
+        const stale = await sql<{ n: number }>`select count(*) as n from ${sql.table(rankTable(kind))} r
+          join goods g on g.id = r.goods_id where ${sql.raw(columns.map((c) => `r.${c} is not g.${c}`).join(' or '))}`.execute(
+          server.db,
+        );
+        expect(Number(stale.rows[0].n), kind).toBe(0);
+        const [rowsOf, pairsOf] = await Promise.all([
+          sql<{ n: number }>`select count(*) as n from ${sql.table(rankTable(kind))}`.execute(server.db),
+          sql<{ n: number }>`select count(*) as n from goods_gram_pairs where gram >= ${0x110000}`.execute(
+            server.db,
+          ),
+        ]);
+        expect(Number(rowsOf.rows[0].n), kind).toBe(Number(pairsOf.rows[0].n));
+      }
+      expect(await pages(firstPage)).toEqual(before);
+      await server.db.updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', ids[2]).execute();
+    },
+  );
 
   it.each([
     ['六味', ''],

@@ -4,7 +4,8 @@
  */
 import { CompiledQuery, type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely';
 import type { Db, Row } from '../db/schema';
-import { foldAscii, gramKey, hexGram, postgresFold, termGrams } from '../db/searchgrams';
+import { foldAscii, gramKey, hexGram, isPairKey, postgresFold, termGrams } from '../db/searchgrams';
+import { type RankKind, rankTable } from '../db/searchranks';
 import { count, type Params, page, record, whole } from '../fields';
 import { categoryWithDescendants } from './catalog';
 
@@ -98,11 +99,13 @@ export function keywordTerms(keywords: string | null): string[] {
 
 /**
  * How a keyword's page is read on SQLite: `auto` chooses by the number of goods its
- * grams find; tests force either plan (`grams`: the goods the gram index finds, sorted;
- * `sort`: the sort order's index, each goods checked against the keywords).
+ * grams find; tests force each plan (`grams`: the goods the gram index finds, sorted;
+ * `sort`: the sort order's index, each goods checked against the keywords; `ranks`: the
+ * rows of one of the keyword's pairs in the sort order, see db/searchranks.ts, where the
+ * keyword has no word of one character and no category is asked for, else as `auto`).
  */
 export interface SearchTuning {
-  lead: 'auto' | 'grams' | 'sort';
+  lead: 'auto' | 'grams' | 'sort' | 'ranks';
   /** the most goods a `sort` read walks before the grams read the page instead (none: no limit) */
   walkLimit?: number;
 }
@@ -254,6 +257,45 @@ const gramPageSql = (kind: Kind, dir: Dir, checks: number, inCategories: boolean
  */
 const GRAM_COUNTS_SQL = `select count(*) as "grams", min("goods") as "n" from "goods_gram_counts" where "goods" > 0 and "gram" in (select "value" from json_each(?))`;
 
+/** How many goods hold each of a keyword's grams (a gram no goods holds is missing). */
+const EACH_GRAM_COUNT_SQL = `select "gram", "goods" from "goods_gram_counts" where "goods" > 0 and "gram" in (select "value" from json_each(?))`;
+
+/** How many goods the gram index finds for a query, counting no further than a limit. */
+const CAPPED_COUNT_SQL = `select count(*) as "n" from (select 1 from "goods_search" where "goods_search" match ? limit ?)`;
+
+/** Whether any goods moved in a sort order since its rank rows were written (null: none), from the end of its key. */
+const ANY_MOVED_SQL = `select max("goods_id") as "moved" from "goods_rank_moved"`;
+
+const RANK_PROBE_SQL = ` and exists (select 1 from "goods_gram_pairs" where "goods_gram_pairs"."gram" = ? and "goods_gram_pairs"."goods_id" = "r"."goods_id")`;
+const RANK_LIKE_SQL = ` and exists (select 1 from "goods" where "goods"."id" = "r"."goods_id" and ${LIKE_SQL})`;
+
+/**
+ * The ids and sort values of a page of a keyword's goods, along the rank rows of one of its
+ * pairs (the others looked up, the words of more than two characters matched in full),
+ * passing over the goods that moved when `moved`.
+ */
+const rankPageSql = (kind: Kind, dir: Dir, probeCount: number, checks: number, moved: boolean) =>
+  text(`ranks ${kind} ${dir} ${probeCount} ${checks} ${moved}`, () => {
+    const columns = SORT_COLUMNS[kind].filter((c) => c !== 'id');
+    return `select "r"."goods_id" as "id", ${columns.map((c) => `"r"."${c}"`).join(', ')} from "${rankTable(
+      kind as RankKind,
+    )}" as "r" where "r"."gram" = ? and "r"."is_on_sale" = 1${
+      moved ? ` and "r"."goods_id" not in (select "goods_id" from "goods_rank_moved")` : ''
+    }${RANK_PROBE_SQL.repeat(probeCount)}${RANK_LIKE_SQL.repeat(checks)} order by ${[...columns, 'goods_id']
+      .map((c) => `"r"."${c}" ${dir}`)
+      .join(', ')} limit ? offset ?`;
+  });
+
+/** The ids and sort values of the moved goods that hold a keyword's grams and words, on sale. */
+const movedMatchesSql = (kind: Kind, probeCount: number, checks: number) =>
+  text(
+    `moved ${kind} ${probeCount} ${checks}`,
+    () =>
+      `select ${SORT_COLUMNS[kind].map((c) => `"goods"."${c}"`).join(', ')} from "goods" where "goods"."id" in (select "goods_id" from "goods_rank_moved") and "goods"."is_on_sale" = 1${probes(
+        probeCount,
+      )}${likes(checks)}`,
+  );
+
 /** The highest goods id: the catalogue's size, near enough, read from the end of its key. */
 const LAST_ID_SQL = `select max("id") as "n" from "goods"`;
 
@@ -329,11 +371,20 @@ async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<Ite
         page.map((r) => r.id),
       );
     };
-    let lead = tuning.lead;
+    const gramKeys = [...new Set(terms.flatMap(termGrams))].map(gramKey);
+    if (
+      (tuning.lead === 'auto' || tuning.lead === 'ranks') &&
+      categories === null &&
+      gramKeys.length <= MAX_GRAMS &&
+      gramKeys.every(isPairKey)
+    ) {
+      const found = await rankPage(db, plan, gramKeys, match, tuning.lead === 'ranks');
+      if (found) return found;
+    }
+    let lead = tuning.lead === 'ranks' ? 'auto' : tuning.lead;
     let walk = tuning.walkLimit ?? Number.MAX_SAFE_INTEGER;
     // what a walk that reached its mark does then: read the found goods, or walk on
     let walkOn = false;
-    const gramKeys = [...new Set(terms.flatMap(termGrams))].map(gramKey);
     if (lead === 'auto') {
       const [last] = await rows<{ n: number | null }>(db, LAST_ID_SQL, []);
       const size = Number(last?.n ?? 0);
@@ -392,6 +443,68 @@ async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<Ite
   );
   const ids = heads
     .flat()
+    .sort(compareRows(kind, dir))
+    .slice(offset, offset + count)
+    .map((r) => r.id);
+  return byIds(db, ids);
+}
+
+/**
+ * A keyword's page from the rank rows (every word of two characters or more, no category):
+ * along the rows of its pair held by the fewest goods, the other pairs looked up; the
+ * goods that moved since their rows were written are read from the goods table and
+ * merged in. Null when the plan does not fit: a keyword of several pairs whose goods
+ * together are few is read by its grams instead (unless `forced`).
+ */
+async function rankPage(
+  db: Db,
+  plan: Plan,
+  gramKeys: number[],
+  match: string,
+  forced: boolean,
+): Promise<ItemRow[] | null> {
+  const { kind, dir, terms, offset, count } = plan;
+  const held = new Map(
+    (await rows<{ gram: number; goods: number }>(db, EACH_GRAM_COUNT_SQL, [JSON.stringify(gramKeys)])).map(
+      (r) => [Number(r.gram), Number(r.goods)] as const,
+    ),
+  );
+  // a pair no goods holds: nothing to find
+  if (held.size < gramKeys.length) return [];
+  const [lead, ...others] = [...gramKeys].sort((a, b) => (held.get(a) ?? 0) - (held.get(b) ?? 0));
+  if (others.length > 0 && !forced) {
+    // the walk along the lead pair's rows reads about (page end × its goods ÷ the goods
+    // found) rows; reading the found goods costs about their number: the two meet at the
+    // square root of (page end × the lead pair's goods)
+    const few = Math.max(64, Math.ceil(Math.sqrt((offset + count) * (held.get(lead) ?? 0))));
+    const [found] = await rows<{ n: number }>(db, CAPPED_COUNT_SQL, [match, few]);
+    if (Number(found?.n ?? 0) < few) return null;
+  }
+  const fullWords = terms.filter((t) => [...t].length > 2);
+  const checks = likeParameters(fullWords);
+  const [state] = await rows<{ moved: number | null }>(db, ANY_MOVED_SQL, []);
+  const moved = (state?.moved ?? null) !== null;
+  const walkParameters = (limit: number, skip: number) => [lead, ...others, ...checks, limit, skip];
+  if (!moved) {
+    const page = await rows<SortRow>(
+      db,
+      rankPageSql(kind, dir, others.length, fullWords.length, false),
+      walkParameters(count, offset),
+    );
+    return byIds(
+      db,
+      page.map((r) => r.id),
+    );
+  }
+  const [walked, movedRows] = await Promise.all([
+    rows<SortRow>(
+      db,
+      rankPageSql(kind, dir, others.length, fullWords.length, true),
+      walkParameters(offset + count, 0),
+    ),
+    rows<SortRow>(db, movedMatchesSql(kind, gramKeys.length, fullWords.length), [...gramKeys, ...checks]),
+  ]);
+  const ids = [...walked, ...movedRows]
     .sort(compareRows(kind, dir))
     .slice(offset, offset + count)
     .map((r) => r.id);

@@ -16,8 +16,18 @@ import { goodsComments, MAX_COMMENT_PAGE } from './comments';
 import { goodsRecordAnswer } from './goodsrecord';
 import { readSearchQuery } from './goodssearch';
 import { searchAnswer } from './searchanswers';
+import { settleMovedGoods } from './searchmoves';
 
-export function register({ api }: Registrar): void {
+/** How often the server settles the goods that moved in a sort order. */
+const SETTLE_EVERY_MS = 1000;
+
+export function register({ api, app, ctx }: Registrar): void {
+  const timer = setInterval(() => {
+    settleMovedGoods(ctx.db).catch((err) => ctx.log.error({ err }, 'settling moved goods failed'));
+  }, SETTLE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
   // ------------------------------------------------------------ catalogue
   api.any('category', anyone, async (_req, { db }) => ok(await categoryTree(db)));
 

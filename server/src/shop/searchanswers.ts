@@ -6,21 +6,24 @@
  */
 import { MarkedCache } from '../db/changemark';
 import type { Db } from '../db/schema';
+import { RANK_KINDS, rankTable } from '../db/searchranks';
 import { type OkBytes, type OkText, okBytes } from '../envelope';
 import type { SearchQuery, searchGoods } from './goodssearch';
 
 type Found = Awaited<ReturnType<typeof searchGoods>>;
 export type SearchAnswer = OkBytes<Found>;
 
-/** The tables a search reads: the goods, their search index and gram tables, the category tree and its change counter. */
+/** The tables a search reads: the goods, their search index, gram and rank tables, the category tree and its change counter. */
 export const SEARCH_TABLES = [
   'goods',
   'goods_search',
   'goods_gram_pairs',
   'goods_gram_counts',
+  ...RANK_KINDS.map(rankTable),
+  'goods_rank_moved',
   'categories',
   'table_versions',
-] as const;
+];
 
 const keptSearches = new MarkedCache<string, SearchAnswer>(500, SEARCH_TABLES);
 

@@ -12,6 +12,8 @@ export const SEARCH_TUNINGS: SearchTuning[] = [
   { lead: 'sort' },
   // a walk that gives up early, the page then read by the grams
   { lead: 'sort', walkLimit: 3 },
+  // a keyword's pairs in the sort order, whatever their goods' number
+  { lead: 'ranks' },
 ];
 
 /** The first top category and its first sub-category. */
