@@ -257,17 +257,19 @@ const gramPageSql = (kind: Kind, dir: Dir, checks: number, inCategories: boolean
  */
 const GRAM_COUNTS_SQL = `select count(*) as "grams", min("goods") as "n" from "goods_gram_counts" where "goods" > 0 and "gram" in (select "value" from json_each(?))`;
 
-/** How many goods hold each of a keyword's grams (a gram no goods holds is missing). */
-const EACH_GRAM_COUNT_SQL = `select "gram", "goods" from "goods_gram_counts" where "goods" > 0 and "gram" in (select "value" from json_each(?))`;
+/**
+ * How many goods hold each of a keyword's grams (a gram no goods holds is missing), and on
+ * every row whether any goods moved in a sort order since its rank rows were written (null:
+ * none; read from the end of the key).
+ */
+const EACH_GRAM_COUNT_SQL = `select "gram", "goods", (select max("goods_id") from "goods_rank_moved") as "moved" from "goods_gram_counts" where "goods" > 0 and "gram" in (select "value" from json_each(?))`;
 
 /** How many goods the gram index finds for a query, counting no further than a limit. */
 const CAPPED_COUNT_SQL = `select count(*) as "n" from (select 1 from "goods_search" where "goods_search" match ? limit ?)`;
 
-/** Whether any goods moved in a sort order since its rank rows were written (null: none), from the end of its key. */
-const ANY_MOVED_SQL = `select max("goods_id") as "moved" from "goods_rank_moved"`;
-
 const RANK_PROBE_SQL = ` and exists (select 1 from "goods_gram_pairs" where "goods_gram_pairs"."gram" = ? and "goods_gram_pairs"."goods_id" = "r"."goods_id")`;
-const RANK_LIKE_SQL = ` and exists (select 1 from "goods" where "goods"."id" = "r"."goods_id" and ${LIKE_SQL})`;
+/** a word matched in full, from the index of names and keywords (not the goods row, far longer) */
+const RANK_LIKE_SQL = ` and exists (select 1 from "goods" indexed by "goods_text" where "goods"."id" = "r"."goods_id" and ${LIKE_SQL})`;
 
 /**
  * The ids and sort values of a page of a keyword's goods, along the rank rows of one of its
@@ -285,6 +287,18 @@ const rankPageSql = (kind: Kind, dir: Dir, probeCount: number, checks: number, m
       .map((c) => `"r"."${c}" ${dir}`)
       .join(', ')} limit ? offset ?`;
   });
+
+/** The same page when no goods moved, with its goods (only the page's rows read whole). */
+const rankItemsSql = (kind: Kind, dir: Dir, probeCount: number, checks: number) =>
+  text(
+    `rank items ${kind} ${dir} ${probeCount} ${checks}`,
+    () =>
+      `select ${ITEM_SQL} from (${rankPageSql(kind, dir, probeCount, checks, false)}) as "walked" cross join "goods" on "goods"."id" = "walked"."id" order by ${SORT_COLUMNS[
+        kind
+      ]
+        .map((c) => `"walked"."${c}" ${dir}`)
+        .join(', ')}`,
+  );
 
 /** The ids and sort values of the moved goods that hold a keyword's grams and words, on sale. */
 const movedMatchesSql = (kind: Kind, probeCount: number, checks: number) =>
@@ -379,7 +393,9 @@ async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<Ite
       gramKeys.every(isPairKey)
     ) {
       const found = await rankPage(db, plan, gramKeys, match, tuning.lead === 'ranks');
-      if (found) return found;
+      // words whose goods together are few: those goods, sorted
+      if (found === 'few') return byGrams();
+      return found;
     }
     let lead = tuning.lead === 'ranks' ? 'auto' : tuning.lead;
     let walk = tuning.walkLimit ?? Number.MAX_SAFE_INTEGER;
@@ -390,12 +406,19 @@ async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<Ite
       const size = Number(last?.n ?? 0);
       const few = Math.max(64, Math.ceil(Math.sqrt((offset + count) * size)));
       const probed = gramKeys.slice(0, MAX_GRAMS);
-      const [held] = await rows<{ grams: number; n: number | null }>(db, GRAM_COUNTS_SQL, [
-        JSON.stringify(probed),
-      ]);
-      // a gram no goods holds: nothing to find
-      if (Number(held?.grams ?? 0) < probed.length) return [];
-      const n = Number(held?.n ?? 0);
+      let n: number;
+      if (probed.length === 1) {
+        // one gram: its count is the number of goods found
+        const [held] = await rows<{ grams: number; n: number | null }>(db, GRAM_COUNTS_SQL, [
+          JSON.stringify(probed),
+        ]);
+        n = Number(held?.n ?? 0);
+      } else {
+        // several: the goods holding them all, counted no further than the walk would pay off
+        const [found] = await rows<{ n: number }>(db, CAPPED_COUNT_SQL, [match, 4 * few]);
+        n = Number(found?.n ?? 0);
+      }
+      if (n === 0) return [];
       lead = n < few ? 'grams' : 'sort';
       // the walk expected if the found goods are spread evenly along the sort order, four
       // times over: a keyword whose goods gather at the far end (the dear goods of a tonic,
@@ -453,8 +476,8 @@ async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<Ite
  * A keyword's page from the rank rows (every word of two characters or more, no category):
  * along the rows of its pair held by the fewest goods, the other pairs looked up; the
  * goods that moved since their rows were written are read from the goods table and
- * merged in. Null when the plan does not fit: a keyword of several pairs whose goods
- * together are few is read by its grams instead (unless `forced`).
+ * merged in. A keyword of several words whose goods together are few is read by its
+ * grams instead (`few`, unless `forced`).
  */
 async function rankPage(
   db: Db,
@@ -462,40 +485,40 @@ async function rankPage(
   gramKeys: number[],
   match: string,
   forced: boolean,
-): Promise<ItemRow[] | null> {
+): Promise<ItemRow[] | 'few'> {
   const { kind, dir, terms, offset, count } = plan;
-  const held = new Map(
-    (await rows<{ gram: number; goods: number }>(db, EACH_GRAM_COUNT_SQL, [JSON.stringify(gramKeys)])).map(
-      (r) => [Number(r.gram), Number(r.goods)] as const,
-    ),
-  );
+  const counted = await rows<{ gram: number; goods: number; moved: number | null }>(db, EACH_GRAM_COUNT_SQL, [
+    JSON.stringify(gramKeys),
+  ]);
+  const held = new Map(counted.map((r) => [Number(r.gram), Number(r.goods)] as const));
   // a pair no goods holds: nothing to find
   if (held.size < gramKeys.length) return [];
-  const [lead, ...others] = [...gramKeys].sort((a, b) => (held.get(a) ?? 0) - (held.get(b) ?? 0));
-  if (others.length > 0 && !forced) {
-    // the walk along the lead pair's rows reads about (page end × its goods ÷ the goods
-    // found) rows; reading the found goods costs about their number: the two meet at the
-    // square root of (page end × the lead pair's goods)
+  const [lead] = [...gramKeys].sort((a, b) => (held.get(a) ?? 0) - (held.get(b) ?? 0));
+  if (terms.length > 1 && !forced) {
+    // words that may hold few goods together: the walk along the lead pair's rows reads
+    // about (page end × its goods ÷ the goods found) rows, reading the found goods costs
+    // about their number, and the two meet at the square root of (page end × the lead
+    // pair's goods). (The pairs of one word go together: the goods of its rarest pair
+    // nearly all hold the word.)
     const few = Math.max(64, Math.ceil(Math.sqrt((offset + count) * (held.get(lead) ?? 0))));
     const [found] = await rows<{ n: number }>(db, CAPPED_COUNT_SQL, [match, few]);
-    if (Number(found?.n ?? 0) < few) return null;
+    if (Number(found?.n ?? 0) < few) return 'few';
   }
   const fullWords = terms.filter((t) => [...t].length > 2);
   const checks = likeParameters(fullWords);
-  const [state] = await rows<{ moved: number | null }>(db, ANY_MOVED_SQL, []);
-  const moved = (state?.moved ?? null) !== null;
+  // the pairs of the two-character words besides the lead are looked up; a longer word is
+  // matched in full, which settles its pairs too
+  const others = [...new Set(terms.filter((t) => [...t].length === 2).map(gramKey))].filter(
+    (k) => k !== lead,
+  );
+  const moved = (counted[0]?.moved ?? null) !== null;
   const walkParameters = (limit: number, skip: number) => [lead, ...others, ...checks, limit, skip];
-  if (!moved) {
-    const page = await rows<SortRow>(
+  if (!moved)
+    return rows<ItemRow>(
       db,
-      rankPageSql(kind, dir, others.length, fullWords.length, false),
+      rankItemsSql(kind, dir, others.length, fullWords.length),
       walkParameters(count, offset),
     );
-    return byIds(
-      db,
-      page.map((r) => r.id),
-    );
-  }
   const [walked, movedRows] = await Promise.all([
     rows<SortRow>(
       db,
