@@ -48,6 +48,21 @@ interface MixClient {
 }
 
 /**
+ * Bodies each sent with a text of its own: each connection sends a share of its own, in
+ * turn (the first connection bodies 0, n, 2n…). Every connection walking the whole list
+ * from its start would send the same body on every connection within the same
+ * milliseconds, and an answer kept by the first would serve the others.
+ */
+function distinctClients(bodies: string[], connections: number) {
+  let next = 0;
+  return (client: MixClient) => {
+    const k = next++ % connections;
+    const share = bodies.filter((_, i) => i % connections === k);
+    client.setRequests((share.length ? share : bodies).map((body) => request(body, true)));
+  };
+}
+
+/**
  * Gives each connection a user of the mix (the first connection the first user, and so on)
  * and draws each of its requests afresh from that user's mix.
  */
@@ -80,6 +95,7 @@ function run(job: LoadJob): void {
       headers: form ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
       requests: bodies.length ? bodies.map((body) => request(body, job.distinct === true)) : undefined,
       ...(job.mix ? { setupClient: mixClients(job.mix, new URL(job.url).pathname) } : {}),
+      ...(bodies.length && job.distinct ? { setupClient: distinctClients(bodies, job.connections) } : {}),
       // an API answer that is not a success counts as an error: a run measures answers, not refusals
       ...(form
         ? { verifyBody: (body: string | Buffer | undefined) => String(body ?? '').includes('"succeed":1') }
