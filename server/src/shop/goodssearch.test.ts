@@ -12,7 +12,14 @@ import { grams, sqliteGramText, termGrams } from '../db/searchgrams';
 import { RANK_COLUMNS, RANK_KINDS, rankTable } from '../db/searchranks';
 import { type ReadJobs, readJobs, readJobsModule } from '../readjobs';
 import { startTestServer, type TestServer } from '../testing';
-import { readSearchQuery, type SearchQuery, type SearchTuning, searchGoods, sortKeys } from './goodssearch';
+import {
+  MOST_MOVED,
+  readSearchQuery,
+  type SearchQuery,
+  type SearchTuning,
+  searchGoods,
+  sortKeys,
+} from './goodssearch';
 import { settleMovedGoods } from './searchmoves';
 import { SEARCH_TUNINGS, someCategories } from './searchplans.fixture';
 
@@ -369,6 +376,50 @@ describe('goods search', () => {
       }
       expect(await pages(firstPage)).toEqual(before);
       await server.db.updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', ids[2]).execute();
+    },
+  );
+
+  it.skipIf(onPostgres)(
+    'more moved goods than a search reads beside the rank rows: the same pages',
+    async () => {
+      const model = await server.db
+        .selectFrom('goods')
+        .selectAll()
+        .where('cat_id', '=', leaf)
+        .executeTakeFirstOrThrow();
+      const many = MOST_MOVED + 20;
+      await server.db
+        .insertInto('goods')
+        .values(
+          Array.from({ length: many }, (_, i) => ({
+            cat_id: model.cat_id,
+            goods_name: `批量${i} 蜂蜜柚子茶`,
+            goods_sn: `MANY${i}`,
+            keywords: '柚子 冲饮',
+            shop_price: String(5 + (i % 7)),
+            created_at: model.created_at,
+            sales: i,
+          })),
+        )
+        .execute();
+      await sql`update goods set sales = 1000 - sales where goods_sn like 'MANY%'`.execute(server.db);
+      const moved = await sql<{ n: number }>`select count(*) as n from goods_rank_moved`.execute(server.db);
+      expect(Number(moved.rows[0].n)).toBeGreaterThan(MOST_MOVED);
+      const all = await everyGoods();
+      for (const sort_by of ['hot_desc', 'price_asc'])
+        for (const page of [1, 3]) {
+          const filter = { keywords: '柚子 冲饮', sort_by };
+          const query = readSearchQuery({ filter, pagination: { page, count: 20 } });
+          for (const tuning of TUNINGS)
+            expect(
+              (await pooled(query, tuning)).map((g) => g.goods_id),
+              JSON.stringify({ filter, page, tuning }),
+            ).toEqual(await oracle(filter, page, all));
+        }
+      while ((await settleMovedGoods(server.db)) > 0);
+      const left = await sql<{ n: number }>`select count(*) as n from goods_rank_moved`.execute(server.db);
+      expect(Number(left.rows[0].n)).toBe(0);
+      await sql`delete from goods where goods_sn like 'MANY%'`.execute(server.db);
     },
   );
 

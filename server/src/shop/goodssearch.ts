@@ -258,11 +258,21 @@ const gramPageSql = (kind: Kind, dir: Dir, checks: number, inCategories: boolean
 const GRAM_COUNTS_SQL = `select count(*) as "grams", min("goods") as "n" from "goods_gram_counts" where "goods" > 0 and "gram" in (select "value" from json_each(?))`;
 
 /**
- * How many goods hold each of a keyword's grams (a gram no goods holds is missing), and on
- * every row whether any goods moved in a sort order since its rank rows were written (null:
- * none; read from the end of the key).
+ * Most goods noted as moved (see db/searchranks.ts) that a search reads from the goods
+ * table beside the rank rows; beyond, until the server has rewritten their rows, keywords
+ * are read as those that have no rank rows (a tool that changed the sales of the whole
+ * shop would otherwise make every search read all of it).
  */
-const EACH_GRAM_COUNT_SQL = `select "gram", "goods", (select max("goods_id") from "goods_rank_moved") as "moved" from "goods_gram_counts" where "goods" > 0 and "gram" in (select "value" from json_each(?))`;
+export const MOST_MOVED = 256;
+
+/**
+ * How many goods hold each of a keyword's grams (a gram no goods holds is missing), and on
+ * every row how many goods moved in a sort order since their rank rows were written,
+ * counted no further than one more than MOST_MOVED.
+ */
+const EACH_GRAM_COUNT_SQL = `select "gram", "goods", (select count(*) from (select 1 from "goods_rank_moved" limit ${
+  MOST_MOVED + 1
+})) as "moved" from "goods_gram_counts" where "goods" > 0 and "gram" in (select "value" from json_each(?))`;
 
 /** How many goods the gram index finds for a query, counting no further than a limit. */
 const CAPPED_COUNT_SQL = `select count(*) as "n" from (select 1 from "goods_search" where "goods_search" match ? limit ?)`;
@@ -395,7 +405,7 @@ async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<Ite
       const found = await rankPage(db, plan, gramKeys, match, tuning.lead === 'ranks');
       // words whose goods together are few: those goods, sorted
       if (found === 'few') return byGrams();
-      return found;
+      if (found !== 'unranked') return found;
     }
     let lead = tuning.lead === 'ranks' ? 'auto' : tuning.lead;
     let walk = tuning.walkLimit ?? Number.MAX_SAFE_INTEGER;
@@ -477,7 +487,8 @@ async function sqlitePage(db: Db, plan: Plan, tuning: SearchTuning): Promise<Ite
  * along the rows of its pair held by the fewest goods, the other pairs looked up; the
  * goods that moved since their rows were written are read from the goods table and
  * merged in. A keyword of several words whose goods together are few is read by its
- * grams instead (`few`, unless `forced`).
+ * grams instead (`few`), and none while too many goods are noted (`unranked`; neither
+ * when `forced`).
  */
 async function rankPage(
   db: Db,
@@ -485,7 +496,7 @@ async function rankPage(
   gramKeys: number[],
   match: string,
   forced: boolean,
-): Promise<ItemRow[] | 'few'> {
+): Promise<ItemRow[] | 'few' | 'unranked'> {
   const { kind, dir, terms, offset, count } = plan;
   const counted = await rows<{ gram: number; goods: number; moved: number | null }>(db, EACH_GRAM_COUNT_SQL, [
     JSON.stringify(gramKeys),
@@ -511,7 +522,9 @@ async function rankPage(
   const others = [...new Set(terms.filter((t) => [...t].length === 2).map(gramKey))].filter(
     (k) => k !== lead,
   );
-  const moved = (counted[0]?.moved ?? null) !== null;
+  const movedCount = Number(counted[0]?.moved ?? 0);
+  if (movedCount > MOST_MOVED && !forced) return 'unranked';
+  const moved = movedCount > 0;
   const walkParameters = (limit: number, skip: number) => [lead, ...others, ...checks, limit, skip];
   if (!moved)
     return rows<ItemRow>(

@@ -19,7 +19,7 @@ import { searchAnswer } from './searchanswers';
 import { settleMovedGoods } from './searchmoves';
 
 /** How often the server settles the goods that moved in a sort order. */
-const SETTLE_EVERY_MS = 1000;
+const SETTLE_EVERY_MS = 500;
 
 export function register({ api, app, ctx }: Registrar): void {
   const timer = setInterval(() => {
