@@ -95,6 +95,8 @@ export function growCatalogue(file: string, total: number, options: GrowOptions 
       for (const statement of fillRanks(`goods.id > ${lastId}`)) db.exec(statement);
       for (const i of indexes) db.exec(i.sql);
       for (const t of triggers) db.exec(t.sql);
+      // the full-text index merged into one segment, as after any bulk load of goods
+      db.exec(`insert into goods_search (goods_search) values ('optimize')`);
     })();
     db.pragma('journal_mode = WAL');
   } else {

@@ -277,6 +277,19 @@ const EACH_GRAM_COUNT_SQL = `select "gram", "goods", (select count(*) from (sele
 /** How many goods the gram index finds for a query, counting no further than a limit. */
 const CAPPED_COUNT_SQL = `select count(*) as "n" from (select 1 from "goods_search" where "goods_search" match ? limit ?)`;
 
+/** The ids of the goods the gram index finds for a query, no more than a limit. */
+const CAPPED_IDS_SQL = `select "rowid" as "id" from "goods_search" where "goods_search" match ? limit ?`;
+
+/** The ids of a page of the goods of a list of ids, on sale, checked against `checks` words, sorted. */
+const idsPageSql = (kind: Kind, dir: Dir, checks: number) =>
+  text(
+    `ids ${kind} ${dir} ${checks}`,
+    () =>
+      `select "goods"."id" from "goods" where "goods"."id" in (select "value" from json_each(?)) and "goods"."is_on_sale" = 1${likes(
+        checks,
+      )} order by ${orderSql(kind, dir)} limit ? offset ?`,
+  );
+
 const RANK_PROBE_SQL = ` and exists (select 1 from "goods_gram_pairs" where "goods_gram_pairs"."gram" = ? and "goods_gram_pairs"."goods_id" = "r"."goods_id")`;
 /** a word matched in full, from the index of names and keywords (not the goods row, far longer) */
 const RANK_LIKE_SQL = ` and exists (select 1 from "goods" indexed by "goods_text" where "goods"."id" = "r"."goods_id" and ${LIKE_SQL})`;
@@ -512,8 +525,23 @@ async function rankPage(
     // pair's goods). (The pairs of one word go together: the goods of its rarest pair
     // nearly all hold the word.)
     const few = Math.max(64, Math.ceil(Math.sqrt((offset + count) * (held.get(lead) ?? 0))));
-    const [found] = await rows<{ n: number }>(db, CAPPED_COUNT_SQL, [match, few]);
-    if (Number(found?.n ?? 0) < few) return 'few';
+    // no more goods than the lead pair's: few without counting them
+    if ((held.get(lead) ?? 0) < few) return 'few';
+    // the goods found, when few: those, sorted
+    const found = await rows<{ id: number }>(db, CAPPED_IDS_SQL, [match, few]);
+    if (found.length < few) {
+      const fullWords = terms.filter((t) => [...t].length > 2);
+      const page = await rows<{ id: number }>(db, idsPageSql(kind, dir, fullWords.length), [
+        JSON.stringify(found.map((r) => Number(r.id))),
+        ...likeParameters(fullWords),
+        count,
+        offset,
+      ]);
+      return byIds(
+        db,
+        page.map((r) => r.id),
+      );
+    }
   }
   const fullWords = terms.filter((t) => [...t].length > 2);
   const checks = likeParameters(fullWords);

@@ -17,6 +17,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   // a word of more than two characters is matched in full on the goods a walk passes by:
   // from this index, not from the goods rows (their descriptions make them long)
   await sql`create index goods_text on goods (id, goods_name, keywords)`.execute(db);
+  // the full-text index in one segment: a search of several words reads it through
+  await sql`insert into goods_search (goods_search) values ('optimize')`.execute(db);
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: see up
