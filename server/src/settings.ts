@@ -174,7 +174,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     formLimitBytes: int(env, 'FORM_LIMIT_BYTES', 1024 * 1024),
     hashWorkers: Math.max(1, int(env, 'HASH_WORKERS', defaultPoolLimits().size)),
     hashQueue: Math.max(0, int(env, 'HASH_QUEUE', defaultPoolLimits().queue)),
-    readWorkers: Math.max(0, int(env, 'READ_WORKERS', Math.min(4, availableParallelism() - 1))),
+    // as many as the cores, up to 4: on two cores, two workers beside the event loop answered
+    // 1.6× the uncached searches of one (the event loop mostly waits on them)
+    readWorkers: Math.max(0, int(env, 'READ_WORKERS', Math.min(4, availableParallelism()))),
     readQueue: Math.max(0, int(env, 'READ_QUEUE', 256)),
     servicePhone: text(env, 'SERVICE_PHONE', '400-820-6688'),
     referralReward: text(env, 'REFERRAL_REWARD', '10.0'),
