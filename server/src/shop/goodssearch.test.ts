@@ -4,12 +4,14 @@
  * what the oracle below finds by reading every goods in TypeScript.
  */
 
-import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFile } from '../db/database';
 import { ReadPool } from '../db/readpool';
+import type { Database } from '../db/schema';
 import { grams, sqliteGramText, termGrams } from '../db/searchgrams';
-import { RANK_COLUMNS, RANK_KINDS, rankTable } from '../db/searchranks';
+import { RANK_COLUMNS, RANK_KINDS, rankTable, settleStatements } from '../db/searchranks';
 import { type ReadJobs, readJobs, readJobsModule } from '../readjobs';
 import { startTestServer, type TestServer } from '../testing';
 import {
@@ -376,6 +378,47 @@ describe('goods search', () => {
       }
       expect(await pages(firstPage)).toEqual(before);
       await server.db.updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', ids[2]).execute();
+    },
+  );
+
+  it.skipIf(onPostgres)(
+    'the server settling moved goods between two statements of a search loses none',
+    async () => {
+      const file = sqliteFile(server.settings.databaseUrl) ?? '';
+      const other = new SQLite(file);
+      // another connection that settles every noted goods in the middle of the search
+      const settleAll = () => {
+        const ids = JSON.stringify(other.prepare('select goods_id from goods_rank_moved').pluck().all());
+        other.transaction(() => {
+          for (const statement of settleStatements()) other.prepare(statement).run(ids);
+        })();
+      };
+      const eager = new Kysely<Database>({
+        dialect: new SqliteDialect({ database: new SQLite(file) }),
+        // right after the statement that passes over the noted goods along the rank rows
+        log: (event) => {
+          if (event.query.sql.includes('not in (select "goods_id" from "goods_rank_moved")')) settleAll();
+        },
+      });
+      try {
+        for (const [sort_by, price] of [
+          ['hot_desc', '0.0003'],
+          ['price_asc', '0.0002'],
+        ]) {
+          const filter = { keywords: '补肾', sort_by };
+          const goods = Number((await oraclePage(filter, 1)).at(-1));
+          other
+            .prepare(`update goods set sales = sales + 500000, shop_price = ? where id = ?`)
+            .run(price, goods);
+          const query = readSearchQuery({ filter, pagination: { page: 1, count: 20 } });
+          const page = (await searchGoods(eager, query, { lead: 'ranks' })).map((g) => g.goods_id);
+          expect(page, sort_by).toEqual(await oraclePage(filter, 1));
+          expect(page[0], sort_by).toBe(goods);
+        }
+      } finally {
+        await eager.destroy();
+        other.close();
+      }
     },
   );
 

@@ -323,15 +323,24 @@ const rankItemsSql = (kind: Kind, dir: Dir, probeCount: number, checks: number) 
         .join(', ')}`,
   );
 
-/** The ids and sort values of the moved goods that hold a keyword's grams and words, on sale. */
-const movedMatchesSql = (kind: Kind, probeCount: number, checks: number) =>
-  text(
-    `moved ${kind} ${probeCount} ${checks}`,
-    () =>
-      `select ${SORT_COLUMNS[kind].map((c) => `"goods"."${c}"`).join(', ')} from "goods" where "goods"."id" in (select "goods_id" from "goods_rank_moved") and "goods"."is_on_sale" = 1${probes(
-        probeCount,
-      )}${likes(checks)}`,
-  );
+/**
+ * The ids and sort values of the first goods of a page's walk along the rank rows, passing
+ * over the moved goods, and of the moved goods that hold the keyword's `gramCount` grams and
+ * words, on sale: in one statement, so that both read the same noted goods (the server
+ * may rewrite and forget some between two statements).
+ */
+const movedPageSql = (kind: Kind, dir: Dir, probeCount: number, checks: number, gramCount: number) =>
+  text(`moved ${kind} ${dir} ${probeCount} ${checks} ${gramCount}`, () => {
+    // the columns in the walk's order: the id, then the sort's own
+    const columns = ['id', ...SORT_COLUMNS[kind].filter((c) => c !== 'id')];
+    return `select * from (${rankPageSql(kind, dir, probeCount, checks, true)}) union all select ${columns
+      .map((c) => `"goods"."${c}"`)
+      .join(
+        ', ',
+      )} from "goods" where "goods"."id" in (select "goods_id" from "goods_rank_moved") and "goods"."is_on_sale" = 1${probes(
+      gramCount,
+    )}${likes(checks)}`;
+  });
 
 /** The highest goods id: the catalogue's size, near enough, read from the end of its key. */
 const LAST_ID_SQL = `select max("id") as "n" from "goods"`;
@@ -560,15 +569,12 @@ async function rankPage(
       rankItemsSql(kind, dir, others.length, fullWords.length),
       walkParameters(count, offset),
     );
-  const [walked, movedRows] = await Promise.all([
-    rows<SortRow>(
-      db,
-      rankPageSql(kind, dir, others.length, fullWords.length, true),
-      walkParameters(offset + count, 0),
-    ),
-    rows<SortRow>(db, movedMatchesSql(kind, gramKeys.length, fullWords.length), [...gramKeys, ...checks]),
-  ]);
-  const ids = [...walked, ...movedRows]
+  const candidates = await rows<SortRow>(
+    db,
+    movedPageSql(kind, dir, others.length, fullWords.length, gramKeys.length),
+    [...walkParameters(offset + count, 0), ...gramKeys, ...checks],
+  );
+  const ids = candidates
     .sort(compareRows(kind, dir))
     .slice(offset, offset + count)
     .map((r) => r.id);
