@@ -323,6 +323,22 @@ const rankItemsSql = (kind: Kind, dir: Dir, probeCount: number, checks: number) 
         .join(', ')}`,
   );
 
+/** Rank rows a keyword of several words samples before it chooses its plan. */
+const RANK_SAMPLE = 64;
+
+/** How many of the first RANK_SAMPLE rank rows of a pair hold the other pairs (and `checks` words). */
+const rankSampleSql = (kind: Kind, dir: Dir, probeCount: number, checks: number) =>
+  text(`rank sample ${kind} ${dir} ${probeCount} ${checks}`, () => {
+    const columns = [...SORT_COLUMNS[kind].filter((c) => c !== 'id'), 'goods_id'];
+    return `select count(*) as "n" from (select "r"."goods_id" from "${rankTable(
+      kind as RankKind,
+    )}" as "r" where "r"."gram" = ? and "r"."is_on_sale" = 1 order by ${columns
+      .map((c) => `"r"."${c}" ${dir}`)
+      .join(
+        ', ',
+      )} limit ${RANK_SAMPLE}) as "r" where 1${RANK_PROBE_SQL.repeat(probeCount)}${RANK_LIKE_SQL.repeat(checks)}`;
+  });
+
 /**
  * The ids and sort values of the first goods of a page's walk along the rank rows, passing
  * over the moved goods, and of the moved goods that hold the keyword's `gramCount` grams and
@@ -527,6 +543,13 @@ async function rankPage(
   // a pair no goods holds: nothing to find
   if (held.size < gramKeys.length) return [];
   const [lead] = [...gramKeys].sort((a, b) => (held.get(a) ?? 0) - (held.get(b) ?? 0));
+  const fullWords = terms.filter((t) => [...t].length > 2);
+  const checks = likeParameters(fullWords);
+  // the pairs of the two-character words besides the lead are looked up; a longer word is
+  // matched in full, which settles its pairs too
+  const others = [...new Set(terms.filter((t) => [...t].length === 2).map(gramKey))].filter(
+    (k) => k !== lead,
+  );
   if (terms.length > 1 && !forced) {
     // words that may hold few goods together: the walk along the lead pair's rows reads
     // about (page end × its goods ÷ the goods found) rows, reading the found goods costs
@@ -536,10 +559,22 @@ async function rankPage(
     const few = Math.max(64, Math.ceil(Math.sqrt((offset + count) * (held.get(lead) ?? 0))));
     // no more goods than the lead pair's: few without counting them
     if ((held.get(lead) ?? 0) < few) return 'few';
+    // the first rows of the lead pair: how many of them the other words hold tells the walk's
+    // length (words that go together, as in "补肾 温阳", need no count at all)
+    // (only words of two characters: a sample that matches words in full costs as much as a count)
+    const [sample] =
+      fullWords.length === 0
+        ? await rows<{ n: number }>(db, rankSampleSql(kind, dir, others.length, 0), [lead, ...others])
+        : [];
+    const sampled = Number(sample?.n ?? 0);
+    // a sample of a few matches says little (they may be all there are): only a dense one counts
+    const predicted =
+      sampled >= RANK_SAMPLE / 8
+        ? Math.ceil(((offset + count) * RANK_SAMPLE) / sampled)
+        : Number.POSITIVE_INFINITY;
     // the goods found, when few: those, sorted
-    const found = await rows<{ id: number }>(db, CAPPED_IDS_SQL, [match, few]);
-    if (found.length < few) {
-      const fullWords = terms.filter((t) => [...t].length > 2);
+    const found = predicted <= few ? [] : await rows<{ id: number }>(db, CAPPED_IDS_SQL, [match, few]);
+    if (predicted > few && found.length < few) {
       const page = await rows<{ id: number }>(db, idsPageSql(kind, dir, fullWords.length), [
         JSON.stringify(found.map((r) => Number(r.id))),
         ...likeParameters(fullWords),
@@ -552,13 +587,6 @@ async function rankPage(
       );
     }
   }
-  const fullWords = terms.filter((t) => [...t].length > 2);
-  const checks = likeParameters(fullWords);
-  // the pairs of the two-character words besides the lead are looked up; a longer word is
-  // matched in full, which settles its pairs too
-  const others = [...new Set(terms.filter((t) => [...t].length === 2).map(gramKey))].filter(
-    (k) => k !== lead,
-  );
   const movedCount = Number(counted[0]?.moved ?? 0);
   if (movedCount > MOST_MOVED && !forced) return 'unranked';
   const moved = movedCount > 0;
