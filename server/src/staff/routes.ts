@@ -10,6 +10,8 @@ import { ok } from '../envelope';
 import { hashPassword } from '../passwords';
 import { activeStaff, sameHash, sha256, staffMe } from './accounts';
 import { staffAction } from './audit';
+import { backordersArea } from './backorders';
+import { ordersArea } from './orders';
 import { anyStaff, type StaffRoutes, staffRoutesOf } from './routetable';
 import {
   clearStaffCookie,
@@ -23,7 +25,7 @@ import {
 export type StaffArea = (staff: StaffRoutes) => void;
 
 /** The staff areas, each a module of its own. */
-const areas: StaffArea[] = [];
+const areas: StaffArea[] = [ordersArea, backordersArea];
 
 export function register({ app, ctx }: Registrar): void {
   const staff = staffRoutesOf(app, ctx);
