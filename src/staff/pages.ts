@@ -4,6 +4,8 @@
  * the server checks the same roles on each route the page calls.
  */
 import type { StaffMe, StaffRole } from '../protocol/staff';
+import { backordersPage } from './backorders';
+import { ordersPage } from './orders';
 import { overviewPage } from './overview';
 
 export interface PageRoute {
@@ -25,13 +27,8 @@ export interface ConsolePage {
   render(view: HTMLElement, route: PageRoute, me: StaffMe): void | Promise<void>;
 }
 
-export const pages: ConsolePage[] = [overviewPage];
+export const pages: ConsolePage[] = [overviewPage, ordersPage, backordersPage];
 
 export function pagesFor(me: StaffMe): ConsolePage[] {
   return pages.filter((p) => me.roles.includes('admin') || p.roles.some((r) => me.roles.includes(r)));
-}
-
-/** Go to a console address ("orders/12", "orders?tab=refund"). */
-export function go(address: string): void {
-  location.hash = `#/${address}`;
 }
