@@ -8,12 +8,12 @@
  * the phone and in the console. Every console page is photographed at
  * 1440×900 and passes axe-core with no serious or critical violation.
  */
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeOrder } from '../server/src/comment/testorders';
 import { hashPassword } from '../server/src/passwords';
 import type { PushHub } from '../server/src/push/hub';
+import { look, consolePage as openConsole, visit } from './console';
 import { type Login, loginStore, type Shell, useApp, waitUntil } from './fixture';
 import { expectInert, hostile, watch } from './inert';
 
@@ -39,41 +39,7 @@ const app = useApp({
 });
 
 const db = () => app.server.db;
-
-/** A console page: a desktop window of its own (no phone shell), logged in as the pharmacist. */
-async function consolePage(): Promise<{ page: Page; calls: string[] }> {
-  const context = await app.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  const calls = await watch(page);
-  await page.goto(`${app.server.url}/staff/`);
-  await page.waitForSelector('.st-login-form');
-  await look(page, 'login');
-  await page.fill('#login', STAFF.login);
-  await page.fill('#password', STAFF.password);
-  await page.click('button[type=submit]');
-  await page.waitForSelector('.st-frame');
-  return { page, calls };
-}
-
-/** A picture of the page (kept out of the repository) and the accessibility scan. */
-async function look(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/staff-${name}.png` });
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ rule: v.id, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
-  expect({ page: name, violations: bad }).toEqual({ page: name, violations: [] });
-}
-
-/** Open a console address and wait for its page to be drawn. */
-async function visit(page: Page, address: string, ready: string): Promise<void> {
-  await page.evaluate((a) => {
-    location.hash = `#/${a}`;
-  }, address);
-  await page.waitForSelector(ready);
-}
+const consolePage = () => openConsole(app, STAFF.login, STAFF.password);
 
 async function pressDialog(page: Page, kind: 'alert' | 'confirm', text: string, button: string) {
   const dialog = await page.waitForSelector(`[data-shell="${kind}"]:has-text(${JSON.stringify(text)})`);
