@@ -10,6 +10,7 @@
  * several generator processes add up.
  */
 import autocannon from 'autocannon';
+import { shareBodies } from './cpusets';
 import { type LoadJob, type LoadPart, STEP_MS } from './loadresults';
 import { type MixJob, pickRequest } from './mix';
 
@@ -54,10 +55,10 @@ interface MixClient {
  * milliseconds, and an answer kept by the first would serve the others.
  */
 function distinctClients(bodies: string[], connections: number) {
+  const shares = shareBodies(bodies, connections);
   let next = 0;
   return (client: MixClient) => {
-    const k = next++ % connections;
-    const share = bodies.filter((_, i) => i % connections === k);
+    const share = shares[next++ % connections];
     client.setRequests((share.length ? share : bodies).map((body) => request(body, true)));
   };
 }
