@@ -6,7 +6,7 @@
  * editor wrote it and drawn, in the phone and in the console, through the
  * client's one sanitiser, so no markup of it ever runs.
  */
-import { bannerLinkAction } from '../../../src/app/article/serverlink';
+import { bannerLinkAction } from '../../../src/protocol/links';
 import { shopDate } from '../clock';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';

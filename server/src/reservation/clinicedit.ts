@@ -5,6 +5,7 @@
  * goes below what is booked, and the tickets left move by the change, in one
  * statement so a booking made meanwhile is counted.
  */
+import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { addDays, clinicNow, halfDayText } from './clinicclock';
@@ -152,9 +153,9 @@ export async function setSlotTotal(db: Db, slotId: number, total: number): Promi
   const before = await slotNow(db, slotId);
   const res = await db
     .updateTable('clinic_slots')
-    .set((eb) => ({ num: eb(eb.val(total), '-', eb(eb.ref('total'), '-', eb.ref('num'))), total }))
+    .set({ num: sql<number>`${total} - (total - num)`, total })
     .where('id', '=', slotId)
-    .where((eb) => eb(eb(eb.ref('total'), '-', eb.ref('num')), '<=', total))
+    .where(sql<boolean>`total - num <= ${total}`)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) {
     const now = await slotNow(db, slotId);

@@ -95,7 +95,11 @@ export async function decidePlusWithNote(
 ): Promise<PlusDecision> {
   if (decision !== 'confirm' && decision !== 'reject')
     throw new ApiError(ErrorCode.general, '请选择审核结果');
-  const note = checkText(noteText, { label: '备注', max: maxNoteLength, required: decision === 'reject' });
+  const note = checkText(noteText.trim(), {
+    label: '备注',
+    max: maxNoteLength,
+    required: decision === 'reject',
+  });
   const current = await db
     .selectFrom('reservations')
     .innerJoin('clinic_days', 'clinic_days.id', 'reservations.clinic_day_id')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { bannerLinkAction } from '../../protocol/links';
 import { pushTarget, pushText } from './pushpayload';
-import { bannerLinkAction } from './serverlink';
 import { shortDescription } from './shorten';
 
 describe('banner links', () => {

@@ -8,8 +8,8 @@
 import type { Bridge } from '../../platform/bridge';
 import type * as protocol from '../../protocol';
 import type { Banner, Tolerant } from '../../protocol';
+import { bannerLinkAction } from '../../protocol/links';
 import { pushTarget, pushText } from '../article/pushpayload';
-import { bannerLinkAction } from '../article/serverlink';
 import { cachedPictures, cachePictures } from '../common/cachefile';
 import { call } from '../common/calls';
 import { callWindow, clicked, expose, plusReady } from '../common/common';
