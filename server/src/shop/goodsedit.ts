@@ -178,7 +178,7 @@ export async function saveStaffGoods(
     goods_img: pictures[0],
   };
 
-  return db.transaction().execute(async (trx) => {
+  const write = async (trx: Db): Promise<GoodsChange> => {
     let goodsId: number;
     let before: StaffGoods | null = null;
     if (id === null) {
@@ -219,5 +219,7 @@ export async function saveStaffGoods(
     const after = await staffGoods(trx, goodsId);
     if (!after) throw new Error('goods vanished after saving');
     return { id: goodsId, before, after };
-  });
+  };
+  // a staff action runs in the transaction of its audit line already
+  return db.isTransaction ? write(db) : db.transaction().execute(write);
 }
