@@ -6,6 +6,7 @@
  * application (a double click, two staff at once) is refused, so the user
  * hears of one decision only.
  */
+import type { DoctorApplication } from '../../../src/protocol/staffwork';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { documentAddress } from '../files/documents';
@@ -14,29 +15,6 @@ import { ReviewState, readDecision, reviewState } from '../reviewstate';
 import type { Settings } from '../settings';
 import { doctorTitles } from './doctorregister';
 import { regionNames } from './regions';
-
-export interface DoctorApplication {
-  id: number;
-  user_id: number;
-  mobile: string;
-  validated: ReviewState;
-  review_reason: string;
-  name: string;
-  sex: number;
-  doctor_title: string;
-  medical_institution: string;
-  practicing_type: string;
-  practicing_code: string;
-  region: string;
-  practicing_range: string;
-  licence_issuing_authority: string;
-  division_name: string;
-  /** signed address of the practising certificate */
-  certificate: string;
-  /** address of the portrait patients see */
-  picture: string;
-  updated_at: string;
-}
 
 /** The applications in `state`, oldest first: the ones waiting longest come first. */
 export async function doctorApplications(

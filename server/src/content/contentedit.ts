@@ -6,7 +6,9 @@
  * editor wrote it and drawn, in the phone and in the console, through the
  * client's one sanitiser, so no markup of it ever runs.
  */
+
 import { bannerLinkAction } from '../../../src/protocol/links';
+import type { StaffArticle, StaffBanner } from '../../../src/protocol/staffwork';
 import { shopDate } from '../clock';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
@@ -28,21 +30,6 @@ function picturePath(settings: Settings, value: string, desc: string): string {
   const path = value.startsWith(base) ? value.slice(base.length) : value;
   if (path !== '' && !isStaffPicturePath(path)) refuse(desc);
   return path;
-}
-
-export interface StaffArticle {
-  id: number;
-  cat_id: number;
-  cat_name: string;
-  title: string;
-  short_title: string;
-  author: string;
-  /** the cover's address, "" for none */
-  file_url: string;
-  /** markup with the file base filled in */
-  content: string;
-  published: boolean;
-  add_time: string;
 }
 
 /** The categories an article may go in: news categories and the feeds, by kind. */
@@ -195,14 +182,6 @@ export async function setArticlePublished(
 }
 
 // ------------------------------------------------------------------ banners
-
-export interface StaffBanner {
-  id: number;
-  photo_url: string;
-  url: string;
-  sort_order: number;
-  published: boolean;
-}
 
 export async function staffBanners(db: Db, settings: Settings): Promise<StaffBanner[]> {
   const rows = await db

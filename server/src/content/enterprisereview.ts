@@ -4,30 +4,13 @@
  * decision with its reason. As with doctors, only a waiting application is
  * decided, once.
  */
+import type { EnterpriseApplication } from '../../../src/protocol/staffwork';
 import type { ReviewOutcome } from '../account/doctorreview';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { ReviewState, readDecision, reviewState } from '../reviewstate';
 import type { Settings } from '../settings';
 import { photoAddress, photoKinds } from './enterprise';
-
-export interface EnterpriseApplication {
-  id: number;
-  user_id: number;
-  mobile: string;
-  validated: ReviewState;
-  review_reason: string;
-  company_name: string;
-  tax_number: string;
-  is_not_general_taxpayer: number;
-  company_address: string;
-  contacts: string;
-  phone: string;
-  email: string;
-  /** each filed document: its name and its signed address */
-  documents: Array<{ name: string; address: string }>;
-  updated_at: string;
-}
 
 /** The applications in `state`, oldest first. */
 export async function enterpriseApplications(

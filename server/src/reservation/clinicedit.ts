@@ -5,21 +5,15 @@
  * goes below what is booked, and the tickets left move by the change, in one
  * statement so a booking made meanwhile is counted.
  */
+
 import { sql } from 'kysely';
+import type { StaffClinicDay, StaffSlot, StaffSpecialist } from '../../../src/protocol/staffwork';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { addDays, clinicNow, halfDayText } from './clinicclock';
 import { CLINIC_WINDOW_DAYS, keepClinicWindow } from './clinicdays';
 
 export const maxSlotTickets = 200;
-
-export interface StaffSpecialist {
-  id: number;
-  name: string;
-  hospital_name: string;
-  division_name: string;
-  expert_titles: string;
-}
 
 export async function staffSpecialists(db: Db): Promise<StaffSpecialist[]> {
   return db
@@ -36,27 +30,6 @@ export async function staffSpecialists(db: Db): Promise<StaffSpecialist[]> {
     .orderBy('hospitals.sort_order')
     .orderBy('specialists.id')
     .execute();
-}
-
-export interface StaffSlot {
-  id: number;
-  start_time: string;
-  end_time: string;
-  total: number;
-  /** tickets left */
-  num: number;
-  booked: number;
-  open: boolean;
-}
-
-export interface StaffClinicDay {
-  id: number;
-  day: string;
-  half: string;
-  half_text: string;
-  /** expert-plus requests waiting for this half-day */
-  plus_waiting: number;
-  slots: StaffSlot[];
 }
 
 /** The specialist's clinic days from today on, each with its slots; null for no such specialist. */

@@ -4,38 +4,18 @@
  * note the user reads. A request the user withdrew, or one decided before, is
  * not decided again.
  */
+import { type PlusRequestRow, type PlusState, plusStates } from '../../../src/protocol/staffwork';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { checkText } from '../fields';
 import { halfDayText } from './clinicclock';
 import { plusStateText } from './myreservations';
 
-export const plusStates = ['waiting', 'confirmed', 'rejected', 'withdrawn'] as const;
-export type PlusState = (typeof plusStates)[number];
-
 export function isPlusState(text: string): text is PlusState {
   return (plusStates as readonly string[]).includes(text);
 }
 
 export const maxNoteLength = 200;
-
-export interface PlusRequestRow {
-  id: number;
-  state: PlusState;
-  state_text: string;
-  staff_note: string;
-  user_id: number;
-  mobile: string;
-  patient_name: string;
-  patient_mobile: string;
-  hospital_name: string;
-  division_name: string;
-  doctor_name: string;
-  day: string;
-  half: string;
-  created_at: string;
-  updated_at: string;
-}
 
 /** The requests in `state`, oldest first (the longest waiting at the top). */
 export async function plusRequestsIn(db: Db, state: PlusState): Promise<PlusRequestRow[]> {

@@ -7,28 +7,15 @@
  * with: orders take stock meanwhile, and an edit must not put back what they
  * took.
  */
+
 import { sql } from 'kysely';
+import type { StaffGoods } from '../../../src/protocol/staffwork';
 import type { Db, Row } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { checkText, type Params, text, whole, yuanToFen } from '../fields';
 import { fileAddress, isStaffPicturePath } from '../files/uploads';
 import type { Settings } from '../settings';
 import { containsPattern } from './goodssearch';
-
-export interface StaffGoods {
-  id: number;
-  cat_id: number;
-  goods_name: string;
-  goods_sn: string;
-  goods_brief: string;
-  shop_price: string;
-  market_price: string;
-  goods_number: number;
-  is_on_sale: number;
-  sales: number;
-  /** the gallery's addresses, first the main picture */
-  pictures: string[];
-}
 
 export const staffGoodsPageSize = 20;
 export const maxStock = 1_000_000;
