@@ -10,6 +10,7 @@
  * none); then register it on the server with its roles (docs/staff-console.md).
  */
 import { Type } from './fields';
+import { type WorkAnswers, workReads, workRequests, workRoutes } from './staffwork';
 
 /** What a staff account may do; `admin` may do everything. */
 export const staffRoles = ['pharmacy', 'clinic', 'editor', 'admin'] as const;
@@ -29,12 +30,13 @@ export const staffRoutes = {
   staffSetup: '/staff/api/setup',
   staffLogout: '/staff/api/logout',
   staffMe: '/staff/api/me',
+  ...workRoutes,
 } as const;
 
 export type StaffRouteName = keyof typeof staffRoutes;
 
 /** The routes that only read: GET with their fields in the query; every other route is a POST of JSON. */
-export const staffReads = ['staffMe'] as const satisfies readonly StaffRouteName[];
+export const staffReads = ['staffMe', ...workReads] as const satisfies readonly StaffRouteName[];
 export type StaffReadName = (typeof staffReads)[number];
 export type StaffWriteName = Exclude<StaffRouteName, StaffReadName>;
 
@@ -50,7 +52,7 @@ export interface StaffMe {
   roles: StaffRole[];
 }
 
-export interface StaffAnswers {
+export interface StaffAnswers extends WorkAnswers {
   staffLogin: StaffMe;
   staffSetup: StaffMe;
   staffLogout: '';
@@ -67,6 +69,7 @@ export const staffRequests = {
     code: Type.String({ minLength: 1, maxLength: 100, refusal: { desc: '请输入初始码' } }),
     password: Type.String({ maxLength: 200, refusal: { desc: '请输入新密码' } }),
   }),
+  ...workRequests,
 };
 
 export type StaffRequestName = keyof typeof staffRequests;

@@ -4,6 +4,11 @@
  * the server checks the same roles on each route the page calls.
  */
 import type { StaffMe, StaffRole } from '../protocol/staff';
+import { auditPage, publishPage } from './adminpages';
+import { doctorsPage, enterprisesPage } from './applicationspage';
+import { clinicPage, plusPage } from './clinicpages';
+import { articlesPage, bannersPage } from './contentpages';
+import { goodsPage } from './goodspage';
 import { overviewPage } from './overview';
 
 export interface PageRoute {
@@ -25,7 +30,18 @@ export interface ConsolePage {
   render(view: HTMLElement, route: PageRoute, me: StaffMe): void | Promise<void>;
 }
 
-export const pages: ConsolePage[] = [overviewPage];
+export const pages: ConsolePage[] = [
+  overviewPage,
+  goodsPage,
+  doctorsPage,
+  enterprisesPage,
+  plusPage,
+  clinicPage,
+  articlesPage,
+  bannersPage,
+  publishPage,
+  auditPage,
+];
 
 export function pagesFor(me: StaffMe): ConsolePage[] {
   return pages.filter((p) => me.roles.includes('admin') || p.roles.some((r) => me.roles.includes(r)));

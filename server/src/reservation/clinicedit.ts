@@ -7,7 +7,7 @@
  */
 
 import { sql } from 'kysely';
-import type { StaffClinicDay, StaffSlot, StaffSpecialist } from '../../../src/protocol/staffwork';
+import type { StaffClinicDay, StaffSpecialist } from '../../../src/protocol/staffwork';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { addDays, clinicNow, halfDayText } from './clinicclock';

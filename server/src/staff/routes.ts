@@ -9,7 +9,12 @@ import type { Registrar } from '../api';
 import { ok } from '../envelope';
 import { hashPassword } from '../passwords';
 import { activeStaff, sameHash, sha256, staffMe } from './accounts';
+import { adminArea } from './adminarea';
+import { applicationsArea } from './applicationsarea';
 import { staffAction } from './audit';
+import { clinicArea } from './clinicarea';
+import { contentArea } from './contentarea';
+import { goodsArea } from './goodsarea';
 import { anyStaff, type StaffRoutes, staffRoutesOf } from './routetable';
 import {
   clearStaffCookie,
@@ -23,7 +28,7 @@ import {
 export type StaffArea = (staff: StaffRoutes) => void;
 
 /** The staff areas, each a module of its own. */
-const areas: StaffArea[] = [];
+const areas: StaffArea[] = [goodsArea, applicationsArea, clinicArea, contentArea, adminArea];
 
 export function register({ app, ctx }: Registrar): void {
   const staff = staffRoutesOf(app, ctx);
