@@ -6,7 +6,7 @@
  */
 import type { AuditEntry } from '../protocol/staffwork';
 import { StaffError, staffCall } from './api';
-import { field, input, select, textarea } from './forms';
+import { field, input, select, textarea, when } from './forms';
 import { redraw } from './layout';
 import { type ConsolePage, go } from './pages';
 import { ask, button, el, facts, holding, pager, table, toast } from './ui';
@@ -49,7 +49,7 @@ async function packageCard(): Promise<HTMLElement> {
     latest
       ? facts([
           ['当前版本', latest.version],
-          ['发布时间', latest.published_at.slice(0, 16).replace('T', ' ')],
+          ['发布时间', when(latest.published_at)],
           ['强制更新', latest.force ? '是' : '否'],
           ['更新说明', latest.message],
           ['下载地址', latest.url],
@@ -176,7 +176,7 @@ export const auditPage: ConsolePage = {
         { class: 'st-card' },
         table<AuditEntry>(
           [
-            { head: '时间', cell: (e) => e.at.slice(0, 19).replace('T', ' ') },
+            { head: '时间', cell: (e) => when(e.at) },
             { head: '员工', cell: (e) => e.staff_login },
             { head: '操作', cell: (e) => e.action },
             { head: '对象', cell: (e) => e.target },

@@ -6,7 +6,7 @@
  */
 import type { DoctorApplication, EnterpriseApplication, StaffReviewState } from '../protocol/staffwork';
 import { StaffError, staffCall } from './api';
-import { badge } from './forms';
+import { badge, when } from './forms';
 import { redraw } from './layout';
 import { type ConsolePage, go, type PageRoute } from './pages';
 import { ask, button, el, facts, holding, tabs, toast } from './ui';
@@ -106,7 +106,7 @@ function doctorCard(a: DoctorApplication): HTMLElement {
         ['执业地点', a.region],
         ['执业范围', a.practicing_range],
         ['发证机关', a.licence_issuing_authority],
-        ['提交时间', a.updated_at.slice(0, 16).replace('T', ' ')],
+        ['提交时间', when(a.updated_at)],
         ...(a.review_reason ? ([['审核意见', a.review_reason]] as Array<[string, string]>) : []),
       ]),
       el(
@@ -147,7 +147,7 @@ function enterpriseCard(a: EnterpriseApplication): HTMLElement {
         ['联系人', a.contacts],
         ['联系电话', a.phone],
         ['电子邮箱', a.email],
-        ['提交时间', a.updated_at.slice(0, 16).replace('T', ' ')],
+        ['提交时间', when(a.updated_at)],
         ...(a.review_reason ? ([['审核意见', a.review_reason]] as Array<[string, string]>) : []),
       ]),
       el('div', { class: 'st-docs' }, ...a.documents.map((d) => documentFigure(d.name, d.address))),

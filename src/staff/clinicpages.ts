@@ -5,7 +5,7 @@
  */
 import { type PlusRequestRow, plusStates, type StaffClinicDay, type StaffSlot } from '../protocol/staffwork';
 import { StaffError, staffCall } from './api';
-import { badge, field, select } from './forms';
+import { badge, field, select, when } from './forms';
 import { redraw } from './layout';
 import { type ConsolePage, go } from './pages';
 import { ask, button, el, holding, table, tabs, toast } from './ui';
@@ -88,7 +88,7 @@ export const plusPage: ConsolePage = {
         { class: 'st-card' },
         table(
           [
-            { head: '申请时间', cell: (r) => r.created_at.slice(0, 16).replace('T', ' ') },
+            { head: '申请时间', cell: (r) => when(r.created_at) },
             { head: '申请账号', cell: (r) => r.mobile },
             { head: '就诊人', cell: (r) => `${r.patient_name} ${r.patient_mobile}` },
             { head: '医院 / 科室', cell: (r) => `${r.hospital_name} ${r.division_name}` },

@@ -130,7 +130,7 @@ async function renderArticle(view: HTMLElement, id: number | null): Promise<void
         : el('p', { class: 'st-muted' }, '未设置封面'),
     );
   drawCover();
-  const picker = picturePicker('上传封面', async (file) => {
+  const picker = picturePicker('选择封面', async (file) => {
     try {
       cover = await uploadPicture('article', file);
       drawCover();
@@ -139,7 +139,7 @@ async function renderArticle(view: HTMLElement, id: number | null): Promise<void
     }
   });
   const body = textarea(a?.content ?? '', { rows: '14', class: 'st-input st-textarea st-code' });
-  const preview = el('div', { class: 'st-preview', 'aria-live': 'polite' });
+  const preview = el('div', { class: 'st-preview', role: 'region', 'aria-label': '正文预览', tabindex: '0' });
   const drawPreview = () => {
     // the phone's sanitiser: scripts, handlers and javascript: links never reach the page
     preview.innerHTML = sanitize(body.value).text;
@@ -231,7 +231,7 @@ function bannerForm(b: StaffBanner | null, done: () => void): HTMLElement {
         : el('p', { class: 'st-muted' }, '请上传图片'),
     );
   drawPhoto();
-  const picker = picturePicker('轮播图片', async (file) => {
+  const picker = picturePicker('选择轮播图片', async (file) => {
     try {
       photo = await uploadPicture('banner', file);
       drawPhoto();

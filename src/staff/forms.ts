@@ -98,17 +98,34 @@ export async function uploadPicture(kind: PictureKind, file: File): Promise<stri
   return answer.data.address;
 }
 
-/** A file input for pictures with its label; `chosen` runs with each picked file. */
+/**
+ * A picture chooser: a button-like label holding the file input, so the
+ * control reads "选择图片" in Chinese whatever the browser's own words are;
+ * `chosen` runs with each picked file.
+ */
 export function picturePicker(label: string, chosen: (file: File) => void): HTMLElement {
   const i = el('input', {
     type: 'file',
     accept: 'image/png,image/jpeg,image/gif,image/webp',
-    class: 'st-file',
+    class: 'st-file-input',
   });
   i.addEventListener('change', () => {
     const f = i.files?.[0];
     i.value = '';
     if (f) chosen(f);
   });
-  return field(label, i);
+  return el(
+    'div',
+    { class: 'st-field st-picker' },
+    el('label', { class: 'st-btn st-btn-plain st-file' }, i, label),
+    el('p', { class: 'st-hint' }, 'PNG、JPEG、GIF 或 WebP 图片'),
+  );
+}
+
+/** An ISO time as the staff member's clock shows it: "2027-01-05 09:30". */
+export function when(iso: string): string {
+  const t = new Date(iso);
+  if (Number.isNaN(t.getTime())) return iso;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
 }

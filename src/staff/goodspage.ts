@@ -110,7 +110,7 @@ async function renderForm(view: HTMLElement, id: number | null): Promise<void> {
     );
   };
   drawGallery();
-  const picker = picturePicker('上传图片（PNG、JPEG、GIF 或 WebP）', async (file) => {
+  const picker = picturePicker('添加图片', async (file) => {
     try {
       pictures.push(await uploadPicture('goods', file));
       drawGallery();
