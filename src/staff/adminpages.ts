@@ -132,13 +132,15 @@ export const publishPage: ConsolePage = {
   },
 };
 
-/** A record of the log as indented JSON text. */
-function record(json: string): HTMLElement {
+/** A record of the log as indented JSON text; a long one scrolls, so it takes the focus too. */
+function record(json: string, label: string): HTMLElement {
   let shown = json;
   try {
     shown = JSON.stringify(JSON.parse(json), null, 2);
   } catch {}
-  return shown === 'null' ? el('span', { class: 'st-muted' }, '—') : el('pre', { class: 'st-json' }, shown);
+  return shown === 'null'
+    ? el('span', { class: 'st-muted' }, '—')
+    : el('pre', { class: 'st-json', tabindex: '0', 'aria-label': label }, shown);
 }
 
 export const auditPage: ConsolePage = {
@@ -180,8 +182,8 @@ export const auditPage: ConsolePage = {
             { head: '员工', cell: (e) => e.staff_login },
             { head: '操作', cell: (e) => e.action },
             { head: '对象', cell: (e) => e.target },
-            { head: '之前', cell: (e) => record(e.before) },
-            { head: '之后', cell: (e) => record(e.after) },
+            { head: '之前', cell: (e) => record(e.before, `${e.action} 之前的记录`) },
+            { head: '之后', cell: (e) => record(e.after, `${e.action} 之后的记录`) },
           ],
           answer.rows,
           '没有日志',
