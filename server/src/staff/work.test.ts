@@ -151,6 +151,48 @@ describe('a doctor application decided in the console', () => {
   });
 });
 
+describe('a refused role', () => {
+  it('changes nothing: a pharmacy or an editor account cannot approve a doctor', async () => {
+    const me = await srv.login('13600200009');
+    const now = new Date().toISOString();
+    const filed = await srv.db
+      .insertInto('doctors')
+      .values({
+        user_id: me.userId,
+        name: '孙思',
+        sex: 1,
+        doctor_title: 1,
+        medical_institution: '某医院',
+        practicing_type: '中医',
+        practicing_code: '1',
+        practicing_province_id: 440000,
+        practicing_city_id: 440100,
+        practicing_range: '内科',
+        licence_issuing_authority: '卫健委',
+        division_name: '内科',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    pushed.length = 0;
+    for (const role of ['pharmacy', 'editor'])
+      expect(
+        (await post('staffDoctorDecide', { id: filed.id, decision: 'approve', reason: '' }, role)).statusCode,
+      ).toBe(403);
+    const row = await srv.db
+      .selectFrom('doctors')
+      .select('validated')
+      .where('id', '=', filed.id)
+      .executeTakeFirstOrThrow();
+    expect(row.validated).toBe(0);
+    expect(pushed).toEqual([]);
+    expect(
+      await srv.db.selectFrom('audit_log').select('id').where('target', '=', `doctor:${filed.id}`).execute(),
+    ).toEqual([]);
+  });
+});
+
 describe('an expert-plus request decided in the console', () => {
   it('pushes the user a notice that opens the reservation, with the note', async () => {
     const me = await srv.login('13600200002');
