@@ -121,6 +121,7 @@ export interface StaffOrderDetail {
   order_amount: string;
   /** 0 nothing to refund, 1 waiting for the refund, 2 refunded */
   refund_status: number;
+  /** what went back once refunded; "" before */
   refund_money: string;
   refund_time: string;
   goods: Array<{ goods_id: number; name: string; price: string; number: number }>;
@@ -197,7 +198,7 @@ const Search = Type.Optional(Type.String({ maxLength: 60, refusal: { desc: 'ÊêúÁ
 
 /** A shipment number: letters, digits and "-" (as the carriers print them). */
 export const INVOICE_RULE = /^[A-Za-z0-9-]{1,40}$/;
-export const REJECT_REASON_MAX = 200;
+export const REJECT_REASON_MAX = 500;
 
 export const staffRequests = {
   staffOrders: Type.Object({

@@ -7,8 +7,8 @@
 import type { AuditEntry } from '../protocol/staffwork';
 import { StaffError, staffCall } from './api';
 import { field, input, select, textarea, when } from './forms';
-import { redraw } from './layout';
-import { type ConsolePage, go } from './pages';
+import { go, redraw } from './nav';
+import type { ConsolePage } from './pages';
 import { ask, button, el, facts, holding, pager, table, toast } from './ui';
 
 async function packageCard(): Promise<HTMLElement> {

@@ -7,8 +7,8 @@
 import type { DoctorApplication, EnterpriseApplication, StaffReviewState } from '../protocol/staffwork';
 import { StaffError, staffCall } from './api';
 import { badge, when } from './forms';
-import { redraw } from './layout';
-import { type ConsolePage, go, type PageRoute } from './pages';
+import { go, redraw } from './nav';
+import type { ConsolePage, PageRoute } from './pages';
 import { ask, button, el, facts, holding, tabs, toast } from './ui';
 
 const states: ReadonlyArray<{ key: string; text: string; state: StaffReviewState }> = [

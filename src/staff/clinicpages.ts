@@ -6,8 +6,8 @@
 import { type PlusRequestRow, plusStates, type StaffClinicDay, type StaffSlot } from '../protocol/staffwork';
 import { StaffError, staffCall } from './api';
 import { badge, field, select, when } from './forms';
-import { redraw } from './layout';
-import { type ConsolePage, go } from './pages';
+import { go, redraw } from './nav';
+import type { ConsolePage } from './pages';
 import { ask, button, el, holding, table, tabs, toast } from './ui';
 
 const plusTabs: Record<(typeof plusStates)[number], string> = {

@@ -8,8 +8,8 @@ import { sanitize } from '../app/common/sanitize';
 import type { StaffArticle, StaffBanner } from '../protocol/staffwork';
 import { StaffError, staffCall } from './api';
 import { badge, field, input, picturePicker, select, textarea, uploadPicture } from './forms';
-import { redraw } from './layout';
-import { type ConsolePage, go } from './pages';
+import { go, redraw } from './nav';
+import type { ConsolePage } from './pages';
 import { ask, button, el, holding, pager, table, toast } from './ui';
 
 async function act(work: () => Promise<unknown>, done: string): Promise<void> {

@@ -6,7 +6,8 @@
 import type { StaffCategory, StaffGoods } from '../protocol/staffwork';
 import { StaffError, staffCall } from './api';
 import { badge, field, input, picturePicker, select, textarea, uploadPicture } from './forms';
-import { type ConsolePage, go, type PageRoute } from './pages';
+import { go } from './nav';
+import type { ConsolePage, PageRoute } from './pages';
 import { button, el, holding, pager, table, toast } from './ui';
 
 async function renderList(view: HTMLElement, route: PageRoute): Promise<void> {

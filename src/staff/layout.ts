@@ -100,8 +100,3 @@ export function showConsole(root: HTMLElement, me: StaffMe, signedOut: () => voi
   void draw();
   return () => window.removeEventListener('hashchange', draw);
 }
-
-/** Draw the page of the current address again (after a change on it). */
-export function redraw(): void {
-  window.dispatchEvent(new HashChangeEvent('hashchange'));
-}

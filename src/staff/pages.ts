@@ -6,9 +6,11 @@
 import type { StaffMe, StaffRole } from '../protocol/staff';
 import { auditPage, publishPage } from './adminpages';
 import { doctorsPage, enterprisesPage } from './applicationspage';
+import { backordersPage } from './backorders';
 import { clinicPage, plusPage } from './clinicpages';
 import { articlesPage, bannersPage } from './contentpages';
 import { goodsPage } from './goodspage';
+import { ordersPage } from './orders';
 import { overviewPage } from './overview';
 
 export interface PageRoute {
@@ -32,6 +34,8 @@ export interface ConsolePage {
 
 export const pages: ConsolePage[] = [
   overviewPage,
+  ordersPage,
+  backordersPage,
   goodsPage,
   doctorsPage,
   enterprisesPage,
@@ -45,9 +49,4 @@ export const pages: ConsolePage[] = [
 
 export function pagesFor(me: StaffMe): ConsolePage[] {
   return pages.filter((p) => me.roles.includes('admin') || p.roles.some((r) => me.roles.includes(r)));
-}
-
-/** Go to a console address ("orders/12", "orders?tab=refund"). */
-export function go(address: string): void {
-  location.hash = `#/${address}`;
 }

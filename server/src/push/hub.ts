@@ -51,4 +51,9 @@ export class PushHub {
   get size(): number {
     return this.everyone.size;
   }
+
+  /** The open streams of one user. */
+  streamsOf(userId: number): number {
+    return this.byUser.get(userId)?.size ?? 0;
+  }
 }

@@ -146,7 +146,7 @@ export async function staffOrderDetail(db: Db, id: number): Promise<StaffOrderDe
     bonus_money: yuan(record.bonus_money),
     order_amount: yuan(record.order_amount),
     refund_status: record.refund_status,
-    refund_money: record.refund_money ? yuan(record.refund_money) : '',
+    refund_money: record.refund_status === RefundStatus.refunded ? yuan(record.refund_money) : '',
     refund_time: shopTime(record.refund_time),
     goods: record.goods.map((g) => ({ ...g, price: yuan(g.price) })),
     backorders: backs.map((b) => ({

@@ -31,6 +31,9 @@ export class ShellPush {
   private stream: AbortController | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly onStorage = (e: StorageEvent) => {
+    if (e.key === null || SESSION_KEYS.includes(e.key)) this.reconnect();
+  };
   private listening = false;
 
   constructor(
@@ -45,13 +48,21 @@ export class ShellPush {
     if (!this.listening) {
       this.listening = true;
       // a log-in or log-out in a window: the store event reaches the shell, which reopens
-      window.addEventListener('storage', (e: StorageEvent) => {
-        if (e.key === null || SESSION_KEYS.includes(e.key)) this.reconnect();
-      });
+      window.addEventListener('storage', this.onStorage);
     }
     const controller = new AbortController();
     this.stream = controller;
     void this.open(controller);
+  }
+
+  /** Close the stream for good. */
+  close(): void {
+    clearTimeout(this.retryTimer);
+    window.removeEventListener('storage', this.onStorage);
+    this.listening = false;
+    const stream = this.stream;
+    this.stream = null;
+    stream?.abort();
   }
 
   /** Close the stream and open it again with the store's session as it is now. */
