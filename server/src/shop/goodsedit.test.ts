@@ -117,6 +117,18 @@ describe('staff goods edits and the phone search', () => {
     expect(ok.after.goods_number).toBe(50);
   });
 
+  it('keeps what orders took when the form leaves the stock as it showed it', async () => {
+    const created = await saveStaffGoods(srv.db, srv.settings, null, form({ goods_name: '库存测试黄芪' }));
+    await srv.db.updateTable('goods').set({ goods_number: 9 }).where('id', '=', created.id).execute();
+    const renamed = await saveStaffGoods(
+      srv.db,
+      srv.settings,
+      created.id,
+      form({ goods_name: '库存测试黄芪 切片', goods_number: '12', stock_seen: '12' }),
+    );
+    expect(renamed.after).toMatchObject({ goods_name: '库存测试黄芪 切片', goods_number: 9 });
+  });
+
   it('searches the staff list literally: a "%" matches only a "%"', async () => {
     await saveStaffGoods(srv.db, srv.settings, null, form({ goods_name: '百分百纯 100%蜂蜜' }));
     const hit = await listStaffGoods(srv.db, { keywords: '100%', page: 1 });

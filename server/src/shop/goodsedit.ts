@@ -5,7 +5,7 @@
  * database's own triggers) and the kept search and goods answers follow at
  * once. A stock change is checked against the stock the form was loaded
  * with: orders take stock meanwhile, and an edit must not put back what they
- * took.
+ * took; a form that leaves the stock as it showed it leaves the stock alone.
  */
 
 import { sql } from 'kysely';
@@ -119,8 +119,9 @@ export interface GoodsChange {
 
 /**
  * Save the form of a goods: a new one when `id` is null. A changed goods
- * must name the stock it was loaded with (`stock_seen`); when orders moved
- * the stock since, the change is refused so staff see the stock as it is.
+ * names the stock it was loaded with (`stock_seen`): a stock left at it is
+ * not written; a new stock is refused when orders moved the stock since, so
+ * staff see the stock as it is.
  */
 export async function saveStaffGoods(
   db: Db,
@@ -188,13 +189,19 @@ export async function saveStaffGoods(
     } else {
       before = await staffGoods(trx, id);
       if (!before) refuse('商品不存在');
+      // a stock left as the form showed it stays whatever orders did meanwhile; a changed
+      // one is written only over the stock the form showed
       const seen = whole(params, 'stock_seen');
-      const res = await trx
-        .updateTable('goods')
-        .set(values)
-        .where('id', '=', id)
-        .where('goods_number', '=', seen ?? -1)
-        .executeTakeFirst();
+      const { goods_number: _stock, ...rest } = values;
+      const res =
+        stock === seen
+          ? await trx.updateTable('goods').set(rest).where('id', '=', id).executeTakeFirst()
+          : await trx
+              .updateTable('goods')
+              .set(values)
+              .where('id', '=', id)
+              .where('goods_number', '=', seen ?? -1)
+              .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) refuse(`库存已变为${before.goods_number}，请确认后再保存`);
       goodsId = id;
       await trx.deleteFrom('goods_gallery').where('goods_id', '=', id).execute();

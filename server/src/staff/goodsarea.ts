@@ -3,6 +3,7 @@
  * the category tree, saving a goods and uploading its pictures. Every change
  * is a staff action with its audit line.
  */
+import type { StaffRole } from '../../../src/protocol/staff';
 import type { UploadedFile } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { page, text } from '../fields';
@@ -11,6 +12,7 @@ import { categoryTree } from '../shop/catalog';
 import { listStaffGoods, saveStaffGoods, staffGoods, staffGoodsPageSize } from '../shop/goodsedit';
 import { staffAction } from './audit';
 import type { StaffArea } from './routes';
+import { mayCall } from './routetable';
 
 /** Read the one picture of a multipart upload, within the upload limit. */
 async function pictureOf(req: import('fastify').FastifyRequest, limit: number): Promise<UploadedFile | null> {
@@ -26,6 +28,12 @@ async function pictureOf(req: import('fastify').FastifyRequest, limit: number): 
     throw new ApiError(ErrorCode.general, '请选择要上传的图片');
   }
 }
+
+const pictureRoles: Record<StaffPictureKind, StaffRole[]> = {
+  goods: ['pharmacy'],
+  banner: ['editor'],
+  article: ['editor'],
+};
 
 export const goodsArea: StaffArea = (staff) => {
   staff.get('staffGoodsList', ['pharmacy'], async (p, { db }) => {
@@ -68,6 +76,9 @@ export const goodsArea: StaffArea = (staff) => {
   staff.post('staffPictureUpload', ['pharmacy', 'editor'], async (_p, call) => {
     const kind = text(call.req.query as Record<string, unknown>, 'kind');
     if (!Object.hasOwn(staffPictureFolders, kind)) throw new ApiError(ErrorCode.general, '未知的图片类型');
+    // each kind for the role whose page puts it up: a goods picture for the pharmacy, the rest for editors
+    if (!mayCall(call.staff, pictureRoles[kind as StaffPictureKind]))
+      throw new ApiError(ErrorCode.general, '没有权限');
     const file = await pictureOf(call.req, call.settings.uploadLimitBytes);
     const stored = await staffAction(
       call,

@@ -258,6 +258,10 @@ describe('goods, pictures and articles saved in the console', () => {
     expect((await lastAudit('picture.upload')).after.path).toBe(
       new URL(up.data.address).pathname.slice('/files/'.length),
     );
+    // each kind for its own page's role
+    expect((await uploadPicture('banner', 'pharmacy')).status.error_desc).toBe('没有权限');
+    expect((await uploadPicture('goods', 'editor')).status.error_desc).toBe('没有权限');
+    expect((await uploadPicture('article', 'editor')).status.succeed).toBe(1);
   });
 
   it('publish an article the phone then lists first', async () => {
