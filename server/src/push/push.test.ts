@@ -131,3 +131,45 @@ describe('pushes addressed to one user', () => {
     }
   });
 });
+
+describe('a stream opened with a session', () => {
+  it('stays open once its body is read, until the shell goes away', async () => {
+    let hub: PushHub | undefined;
+    const own = await startTestServer({
+      seed: false,
+      extraRoutes: ({ ctx }) => {
+        hub = ctx.push;
+      },
+    });
+    try {
+      await own.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = own.app.server.address() as { port: number };
+      const a = await own.login('13700000003');
+      const { request } = await import('node:http');
+      const body = JSON.stringify({ session: { uid: a.uid, sid: a.sid } });
+      // the body comes a moment after the headers, as a browser may send it
+      const req = request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/push/stream',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      });
+      req.flushHeaders();
+      const answered = new Promise<import('node:http').IncomingMessage>((r) => req.on('response', r));
+      await new Promise((r) => setTimeout(r, 50));
+      req.end(body);
+      const res = await answered;
+      const got: string[] = [];
+      res.on('data', (chunk: Buffer) => got.push(chunk.toString()));
+      await expect.poll(() => hub?.streamsOf(a.userId)).toBe(1);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(hub?.publish({ userId: a.userId, title: 't', content: 'c', payload: 'order|5' })).toBe(1);
+      await expect.poll(() => got.join('')).toContain('order|5');
+      req.destroy();
+      await expect.poll(() => hub?.streamsOf(a.userId)).toBe(0);
+    } finally {
+      await own.close();
+    }
+  });
+});

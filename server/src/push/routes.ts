@@ -8,7 +8,7 @@
  * address, so no log keeps it; it is checked again at every keep-alive, and a
  * stream whose session ended is closed (the shell opens the next without it).
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { Registrar } from '../api';
 import { asParams, text } from '../fields';
 import { findSessionUser, type SessionBlock, sessionBlock } from '../sessions';
@@ -29,12 +29,7 @@ export function register({ app, ctx }: Registrar): void {
     for (const c of closers) c();
   });
 
-  const stream = (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    userId: number | null,
-    block: SessionBlock | null,
-  ) => {
+  const stream = (reply: FastifyReply, userId: number | null, block: SessionBlock | null) => {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -59,10 +54,12 @@ export function register({ app, ctx }: Registrar): void {
       res.end();
     };
     closers.add(close);
-    req.raw.on('close', close);
+    // the answer's close, not the request's: a request whose body was read (the POST) closes
+    // as soon as it is read, while the answer closes when the shell goes away
+    res.on('close', close);
   };
 
-  app.get('/push/stream', (req, reply) => stream(req, reply, null, null));
+  app.get('/push/stream', (_req, reply) => stream(reply, null, null));
   app.post('/push/stream', async (req, reply) => {
     let block: SessionBlock | null = null;
     try {
@@ -71,7 +68,7 @@ export function register({ app, ctx }: Registrar): void {
       // a session of the wrong shape opens the stream without a user
     }
     const user = block ? await findSessionUser(ctx.db, block) : null;
-    stream(req, reply, user ? user.id : null, user ? block : null);
+    stream(reply, user ? user.id : null, user ? block : null);
   });
 
   app.post('/push/send', async (req, reply) => {
