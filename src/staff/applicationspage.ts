@@ -5,11 +5,11 @@
  * the applicant reads.
  */
 import type { DoctorApplication, EnterpriseApplication, StaffReviewState } from '../protocol/staffwork';
-import { StaffError, staffCall } from './api';
-import { badge, when } from './forms';
-import { go, redraw } from './nav';
+import { staffCall } from './api';
+import { act, badge, when } from './forms';
+import { go } from './nav';
 import type { ConsolePage, PageRoute } from './pages';
-import { ask, button, el, facts, holding, tabs, toast } from './ui';
+import { ask, button, el, facts, holding, tabs } from './ui';
 
 const states: ReadonlyArray<{ key: string; text: string; state: StaffReviewState }> = [
   { key: 'waiting', text: '待审核', state: 0 },
@@ -50,7 +50,7 @@ function decisionButtons(kind: string, decide: (decision: string, reason: string
           input: { label: '审核意见（可不填）', required: false, max: 200 },
         });
         if (reason === null) return;
-        await run(() => decide('approve', reason), '已通过');
+        await act(() => decide('approve', reason), '已通过');
       }),
     'primary',
   );
@@ -66,98 +66,94 @@ function decisionButtons(kind: string, decide: (decision: string, reason: string
           input: { label: '驳回原因', required: true, max: 200 },
         });
         if (reason === null) return;
-        await run(() => decide('reject', reason), '已驳回');
+        await act(() => decide('reject', reason), '已驳回');
       }),
     'danger',
   );
   return el('div', { class: 'st-actions' }, approve, reject);
 }
 
-async function run(work: () => Promise<unknown>, done: string): Promise<void> {
-  try {
-    await work();
-    toast(done);
-  } catch (err) {
-    toast(err instanceof StaffError ? err.desc : '操作失败，请重试', 'error');
-  }
-  redraw();
+interface CardParts {
+  /** "医生加盟", "企业加盟" */
+  kind: string;
+  heading: string;
+  /** who applied, for the card's name: "王芳" */
+  who: string;
+  validated: StaffReviewState;
+  lines: Array<[string, string]>;
+  reason: string;
+  updated: string;
+  documents: Array<HTMLElement | null>;
+  decide(decision: string, reason: string): Promise<unknown>;
+}
+
+/** An application: its fields, its documents, and the decision while it waits. */
+function applicationCard(c: CardParts): HTMLElement {
+  const lines: Array<[string, string]> = [...c.lines, ['提交时间', when(c.updated)]];
+  if (c.reason) lines.push(['审核意见', c.reason]);
+  return el(
+    'article',
+    { class: 'st-card st-application', 'aria-label': `${c.who}的${c.kind}申请` },
+    el(
+      'div',
+      { class: 'st-card-head' },
+      el('h2', { class: 'st-card-title' }, c.heading),
+      stateBadge(c.validated),
+    ),
+    el('div', { class: 'st-columns' }, facts(lines), el('div', { class: 'st-docs' }, ...c.documents)),
+    c.validated === 0 ? decisionButtons(c.kind, c.decide) : null,
+  );
 }
 
 function doctorCard(a: DoctorApplication): HTMLElement {
-  return el(
-    'article',
-    { class: 'st-card st-application', 'aria-label': `${a.name}的医生加盟申请` },
-    el(
-      'div',
-      { class: 'st-card-head' },
-      el('h2', { class: 'st-card-title' }, `${a.name} · ${a.doctor_title}`),
-      stateBadge(a.validated),
-    ),
-    el(
-      'div',
-      { class: 'st-columns' },
-      facts([
-        ['申请账号', a.mobile],
-        ['性别', a.sex === 1 ? '男' : '女'],
-        ['执业机构', a.medical_institution],
-        ['科室', a.division_name],
-        ['执业类别', a.practicing_type],
-        ['执业证号', a.practicing_code],
-        ['执业地点', a.region],
-        ['执业范围', a.practicing_range],
-        ['发证机关', a.licence_issuing_authority],
-        ['提交时间', when(a.updated_at)],
-        ...(a.review_reason ? ([['审核意见', a.review_reason]] as Array<[string, string]>) : []),
-      ]),
-      el(
-        'div',
-        { class: 'st-docs' },
-        a.certificate
-          ? documentFigure('执业证书', a.certificate)
-          : el('p', { class: 'st-muted' }, '未上传执业证书'),
-        a.picture ? documentFigure('正面免冠照片', a.picture) : null,
-      ),
-    ),
-    a.validated === 0
-      ? decisionButtons('医生加盟', (decision, reason) =>
-          staffCall('staffDoctorDecide', { id: a.id, decision, reason }),
-        )
-      : null,
-  );
+  return applicationCard({
+    kind: '医生加盟',
+    heading: `${a.name} · ${a.doctor_title}`,
+    who: a.name,
+    validated: a.validated,
+    lines: [
+      ['申请账号', a.mobile],
+      ['性别', a.sex === 1 ? '男' : '女'],
+      ['执业机构', a.medical_institution],
+      ['科室', a.division_name],
+      ['执业类别', a.practicing_type],
+      ['执业证号', a.practicing_code],
+      ['执业地点', a.region],
+      ['执业范围', a.practicing_range],
+      ['发证机关', a.licence_issuing_authority],
+    ],
+    reason: a.review_reason,
+    updated: a.updated_at,
+    documents: [
+      a.certificate
+        ? documentFigure('执业证书', a.certificate)
+        : el('p', { class: 'st-muted' }, '未上传执业证书'),
+      a.picture ? documentFigure('正面免冠照片', a.picture) : null,
+    ],
+    decide: (decision, reason) => staffCall('staffDoctorDecide', { id: a.id, decision, reason }),
+  });
 }
 
 function enterpriseCard(a: EnterpriseApplication): HTMLElement {
-  return el(
-    'article',
-    { class: 'st-card st-application', 'aria-label': `${a.company_name}的企业加盟申请` },
-    el(
-      'div',
-      { class: 'st-card-head' },
-      el('h2', { class: 'st-card-title' }, a.company_name),
-      stateBadge(a.validated),
-    ),
-    el(
-      'div',
-      { class: 'st-columns' },
-      facts([
-        ['申请账号', a.mobile],
-        ['税务登记证号', a.tax_number],
-        ['一般纳税人', a.is_not_general_taxpayer === 1 ? '是' : '否'],
-        ['公司地址', a.company_address],
-        ['联系人', a.contacts],
-        ['联系电话', a.phone],
-        ['电子邮箱', a.email],
-        ['提交时间', when(a.updated_at)],
-        ...(a.review_reason ? ([['审核意见', a.review_reason]] as Array<[string, string]>) : []),
-      ]),
-      el('div', { class: 'st-docs' }, ...a.documents.map((d) => documentFigure(d.name, d.address))),
-    ),
-    a.validated === 0
-      ? decisionButtons('企业加盟', (decision, reason) =>
-          staffCall('staffEnterpriseDecide', { id: a.id, decision, reason }),
-        )
-      : null,
-  );
+  return applicationCard({
+    kind: '企业加盟',
+    heading: a.company_name,
+    who: a.company_name,
+    validated: a.validated,
+    lines: [
+      ['申请账号', a.mobile],
+      ['税务登记证号', a.tax_number],
+      ['一般纳税人', a.is_not_general_taxpayer === 1 ? '是' : '否'],
+      ['公司地址', a.company_address],
+      ['联系人', a.contacts],
+      ['联系电话', a.phone],
+      ['电子邮箱', a.email],
+    ],
+    reason: a.review_reason,
+    updated: a.updated_at,
+    documents: a.documents.map((d) => documentFigure(d.name, d.address)),
+    decide: (decision, reason) => staffCall('staffEnterpriseDecide', { id: a.id, decision, reason }),
+  });
 }
 
 function stateTabs(path: string, chosen: string): HTMLElement {

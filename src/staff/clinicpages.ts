@@ -4,11 +4,11 @@
  * days with their slots (open, close, the number of tickets).
  */
 import { type PlusRequestRow, plusStates, type StaffClinicDay, type StaffSlot } from '../protocol/staffwork';
-import { StaffError, staffCall } from './api';
-import { badge, field, select, when } from './forms';
-import { go, redraw } from './nav';
+import { staffCall } from './api';
+import { act, badge, field, select, when } from './forms';
+import { go } from './nav';
 import type { ConsolePage } from './pages';
-import { ask, button, el, holding, table, tabs, toast } from './ui';
+import { ask, button, el, holding, table, tabs } from './ui';
 
 const plusTabs: Record<(typeof plusStates)[number], string> = {
   waiting: '待审核',
@@ -16,16 +16,6 @@ const plusTabs: Record<(typeof plusStates)[number], string> = {
   rejected: '未通过',
   withdrawn: '已撤回',
 };
-
-async function act(work: () => Promise<unknown>, done: string): Promise<void> {
-  try {
-    await work();
-    toast(done);
-  } catch (err) {
-    toast(err instanceof StaffError ? err.desc : '操作失败，请重试', 'error');
-  }
-  redraw();
-}
 
 function plusActions(r: PlusRequestRow): HTMLElement | string {
   if (r.state === 'withdrawn') return badge('用户已撤回', true);

@@ -7,20 +7,10 @@
 import { sanitize } from '../app/common/sanitize';
 import type { StaffArticle, StaffBanner } from '../protocol/staffwork';
 import { StaffError, staffCall } from './api';
-import { badge, field, input, picturePicker, select, textarea, uploadPicture } from './forms';
+import { act, badge, field, input, picturePicker, select, textarea, uploadPicture } from './forms';
 import { go, redraw } from './nav';
 import type { ConsolePage } from './pages';
 import { ask, button, el, holding, pager, table, toast } from './ui';
-
-async function act(work: () => Promise<unknown>, done: string): Promise<void> {
-  try {
-    await work();
-    toast(done);
-  } catch (err) {
-    toast(err instanceof StaffError ? err.desc : '操作失败，请重试', 'error');
-  }
-  redraw();
-}
 
 function publishButton(
   published: boolean,

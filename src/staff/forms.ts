@@ -5,7 +5,8 @@
  */
 import { workRoutes } from '../protocol/staffwork';
 import { StaffError } from './api';
-import { el } from './ui';
+import { redraw } from './nav';
+import { el, toast } from './ui';
 
 let serial = 0;
 /** An id for a control, unique on the page. */
@@ -128,4 +129,15 @@ export function when(iso: string): string {
   if (Number.isNaN(t.getTime())) return iso;
   const two = (n: number) => String(n).padStart(2, '0');
   return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
+}
+
+/** Run a change of the page: its toast when done, the refusal's text when not, then the page drawn again. */
+export async function act(work: () => Promise<unknown>, done: string): Promise<void> {
+  try {
+    await work();
+    toast(done);
+  } catch (err) {
+    toast(err instanceof StaffError ? err.desc : '操作失败，请重试', 'error');
+  }
+  redraw();
 }

@@ -2,16 +2,14 @@
  * Staff review of doctor applications: the applications of one state with
  * their identity documents (the practising certificate through a signed,
  * expiring address, never a public one), and the decision with its reason.
- * Only a waiting application is decided, once: a second decision on the same
- * application (a double click, two staff at once) is refused, so the user
- * hears of one decision only.
+ * Only a waiting application is decided, once (reviewdecision.ts).
  */
 import type { DoctorApplication } from '../../../src/protocol/staffwork';
 import type { Db } from '../db/schema';
-import { ApiError, ErrorCode } from '../envelope';
 import { documentAddress } from '../files/documents';
 import { fileAddress } from '../files/uploads';
-import { ReviewState, readDecision, reviewState } from '../reviewstate';
+import { decideApplication, type ReviewOutcome } from '../reviewdecision';
+import { ReviewState, reviewState } from '../reviewstate';
 import type { Settings } from '../settings';
 import { doctorTitles } from './doctorregister';
 import { regionNames } from './regions';
@@ -60,39 +58,14 @@ export async function doctorApplications(
   }));
 }
 
-export interface ReviewOutcome {
-  /** the applicant, who hears of the decision */
-  userId: number;
-  before: { validated: ReviewState; review_reason: string };
-  after: { validated: ReviewState; review_reason: string };
-}
-
 /** Approve or reject a waiting application with the reason the user reads. */
-export async function decideDoctorApplication(
+export function decideDoctorApplication(
   db: Db,
   id: number,
   decision: string,
   reasonText: string,
 ): Promise<ReviewOutcome> {
-  const { validated, reason } = readDecision(decision, reasonText);
-  const current = await db
-    .selectFrom('doctors')
-    .select(['user_id', 'validated', 'review_reason'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!current) throw new ApiError(ErrorCode.notFound, '医生加盟申请不存在');
-  const res = await db
-    .updateTable('doctors')
-    .set({ validated, review_reason: reason, updated_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .where('validated', '=', ReviewState.waiting)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) throw new ApiError(ErrorCode.general, '该申请已审核过，请刷新列表');
-  return {
-    userId: current.user_id,
-    before: { validated: reviewState(current.validated), review_reason: current.review_reason },
-    after: { validated, review_reason: reason },
-  };
+  return decideApplication(db, 'doctors', id, decision, reasonText, '医生加盟申请不存在');
 }
 
 /** The message the applicant reads about the decision. */

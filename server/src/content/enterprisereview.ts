@@ -5,10 +5,9 @@
  * decided, once.
  */
 import type { EnterpriseApplication } from '../../../src/protocol/staffwork';
-import type { ReviewOutcome } from '../account/doctorreview';
 import type { Db } from '../db/schema';
-import { ApiError, ErrorCode } from '../envelope';
-import { ReviewState, readDecision, reviewState } from '../reviewstate';
+import { decideApplication, type ReviewOutcome } from '../reviewdecision';
+import { ReviewState, reviewState } from '../reviewstate';
 import type { Settings } from '../settings';
 import { photoAddress, photoKinds } from './enterprise';
 
@@ -49,31 +48,13 @@ export async function enterpriseApplications(
 }
 
 /** Approve or reject a waiting application with the reason the user reads. */
-export async function decideEnterpriseApplication(
+export function decideEnterpriseApplication(
   db: Db,
   id: number,
   decision: string,
   reasonText: string,
 ): Promise<ReviewOutcome> {
-  const { validated, reason } = readDecision(decision, reasonText);
-  const current = await db
-    .selectFrom('enterprises')
-    .select(['user_id', 'validated', 'review_reason'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!current) throw new ApiError(ErrorCode.notFound, '企业加盟申请不存在');
-  const res = await db
-    .updateTable('enterprises')
-    .set({ validated, review_reason: reason, updated_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .where('validated', '=', ReviewState.waiting)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) throw new ApiError(ErrorCode.general, '该申请已审核过，请刷新列表');
-  return {
-    userId: current.user_id,
-    before: { validated: reviewState(current.validated), review_reason: current.review_reason },
-    after: { validated, review_reason: reason },
-  };
+  return decideApplication(db, 'enterprises', id, decision, reasonText, '企业加盟申请不存在');
 }
 
 /** The message the applicant reads about the decision. */
