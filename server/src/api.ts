@@ -119,6 +119,8 @@ export interface ApiContext {
   reads: ReadPool<ReadJobs>;
   settings: Settings;
   log: FastifyBaseLogger;
+  /** the open push streams of this process (set by the push area; read by the metrics) */
+  push?: { readonly size: number };
 }
 
 /** A path outside the protocol module (test probes); its answers are not typed. */

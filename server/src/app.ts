@@ -73,7 +73,7 @@ export function routeModules(root: string = here): string[] {
 }
 
 export function filesDir(settings: Settings): string {
-  return join(settings.dataDir, 'files');
+  return settings.fileDir;
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {

@@ -21,7 +21,9 @@ import {
   sql,
 } from 'kysely';
 import { registerLegacyGrams } from './grams';
+import { closeSides, type PgModule, registerPostgres } from './pgside';
 import { allowDirectStatements } from './preparedquery';
+import { withSharedLock } from './sharedlock';
 import { cachingStatements } from './statementcache';
 
 /**
@@ -68,9 +70,10 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
   if (isPostgres(databaseUrl)) {
     const { PostgresDialect } = await import('kysely');
     type Pool = ConstructorParameters<typeof PostgresDialect>[0]['pool'];
-    let pg: { Pool: new (options: { connectionString: string }) => Pool };
+    let pg: PgModule;
     try {
-      pg = (await import(/* @vite-ignore */ 'pg' as string)) as typeof pg;
+      const mod = (await import(/* @vite-ignore */ 'pg' as string)) as PgModule & { default?: PgModule };
+      pg = mod.default ?? mod;
     } catch {
       throw new Error('DATABASE_URL selects PostgreSQL: install the "pg" package first (npm install pg)');
     }
@@ -79,13 +82,15 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
     // An idle pooled connection that the server ends (a restart, an administrator, a dropped
     // database) is reported on the pool: the pool discards it and opens a new one when asked.
     // Without a listener the report would be an uncaught error that stops the process.
-    (pool as unknown as { on(event: 'error', listener: (err: Error) => void): void }).on('error', (err) => {
+    pool.on('error', (err) => {
       console.warn(`database connection lost: ${err.message}`);
     });
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool }),
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: pool as unknown as Pool }),
       plugins: [new PostgresSchemaPlugin()],
     });
+    registerPostgres(db, databaseUrl, pg, pool);
+    return db;
   }
   const file = databaseUrl.replace(/^sqlite:/, '');
   if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });
@@ -180,6 +185,11 @@ export async function pendingSeeds(db: Db): Promise<string[]> {
 }
 
 export async function seed(ctx: SeedContext): Promise<string[]> {
+  // processes starting together on one PostgreSQL database seed it once: the first, while the others wait
+  return withSharedLock(ctx.db, 'seed', () => seedNow(ctx));
+}
+
+async function seedNow(ctx: SeedContext): Promise<string[]> {
   const { db } = ctx;
   const done = await seedsRun(db);
   const folder = seedFolder;
@@ -198,6 +208,7 @@ export async function seed(ctx: SeedContext): Promise<string[]> {
 }
 
 export async function closeDatabase(db: Db): Promise<void> {
+  await closeSides(db);
   await db.destroy();
 }
 

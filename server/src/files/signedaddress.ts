@@ -1,7 +1,8 @@
 /**
  * Signed, expiring addresses for private files: an HMAC over the file's path
- * and the expiry time, keyed by a secret generated into the data folder on the
- * first start. Whoever holds such an address may fetch the file until it
+ * and the expiry time, keyed by the FILE_SIGNING_KEY setting (the same on every
+ * process, so any of them verifies what another signed) or, without it, by a
+ * secret generated into the data folder on the first start. Whoever holds such an address may fetch the file until it
  * expires; the server hands them out only to the users allowed to see the file.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -17,6 +18,7 @@ function keyFile(settings: Settings): string {
 
 /** The signing key, created on first use (call at start so it exists before any request). */
 export function addressKey(settings: Settings): Buffer {
+  if (settings.fileSigningKey !== null) return Buffer.from(settings.fileSigningKey, 'utf8');
   const file = keyFile(settings);
   const known = keys.get(file);
   if (known) return known;

@@ -75,7 +75,7 @@ export function uploadDir(settings: Settings, kind: UploadKind): string {
 }
 
 function kindDir(settings: Settings, rule: KindRule): string {
-  return join(settings.dataDir, rule.private ? 'private' : 'files', rule.folder);
+  return join(rule.private ? settings.privateFileDir : settings.fileDir, rule.folder);
 }
 
 export const tooManyUploads = '上传太频繁，请一小时后再试';
@@ -143,7 +143,7 @@ export async function storeUpload(
   if (!file || sizeOf(file) === 0) throw new ApiError(ErrorCode.general, '请选择要上传的图片');
   const size = sizeOf(file);
   if (size > settings.uploadLimitBytes) throw new ApiError(ErrorCode.general, '上传的文件太大');
-  await inTurn('upload', userId, () => takeQuota(db, settings, userId, size));
+  await inTurn(db, 'upload', userId, () => takeQuota(db, settings, userId, size));
   const ext = pictureKind(file.data);
   if (!ext) throw new ApiError(ErrorCode.general, '只能上传 PNG、JPEG、GIF 或 WebP 图片');
   const { folder } = uploadKinds[kind];
