@@ -1,0 +1,86 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noticesOf } from '../db/notices';
+import { startTestServer, type TestServer } from '../testing';
+
+const cluster = process.env.TEST_DATABASE_URL;
+const TOKEN = 'cross-process-test-token';
+
+/** The pushes arriving on one open stream, in order. */
+async function openStream(srv: TestServer) {
+  const { port } = srv.app.server.address() as { port: number };
+  const res = await fetch(`http://127.0.0.1:${port}/push/stream`);
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  const got: Array<{ payload: string }> = [];
+  let buffer = '';
+  void (async () => {
+    for (;;) {
+      const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
+      if (done) return;
+      buffer += decoder.decode(value, { stream: true });
+      let end = buffer.indexOf('\n\n');
+      while (end >= 0) {
+        const event = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const data = /^event: push\ndata: (.*)$/m.exec(event);
+        if (data) got.push(JSON.parse(data[1]) as { payload: string });
+        end = buffer.indexOf('\n\n');
+      }
+    }
+  })();
+  return { got, close: () => reader.cancel() };
+}
+
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setTimeout(r, 10));
+}
+
+const send = (srv: TestServer, payload: string) =>
+  srv.app.inject({
+    method: 'POST',
+    url: '/push/send',
+    payload: { payload },
+    headers: { authorization: `Bearer ${TOKEN}` },
+  });
+
+describe.skipIf(!cluster)('push across processes of one database', () => {
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    a = await startTestServer({ seed: false, env: { PUSH_SEND_TOKEN: TOKEN } });
+    b = await startTestServer({
+      seed: false,
+      env: { PUSH_SEND_TOKEN: TOKEN, DATABASE_URL: a.settings.databaseUrl },
+    });
+    for (const s of [a, b]) await s.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  it('reaches the streams of every process once, and again after the listeners lost their connection', async () => {
+    const onA = await openStream(a);
+    const onB = await openStream(b);
+    expect((await send(a, 'product|1')).statusCode).toBe(200);
+    expect((await send(b, 'product|2')).statusCode).toBe(200);
+    await until(() => onA.got.length >= 2 && onB.got.length >= 2);
+
+    // the listeners' connections are cut (a database restart): they connect again and listen anew
+    const before = [noticesOf(a.db).connects, noticesOf(b.db).connects];
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'talvenor-notices'`.execute(
+      a.db,
+    );
+    await until(() => noticesOf(a.db).connects > before[0] && noticesOf(b.db).connects > before[1]);
+    expect((await send(a, 'product|3')).statusCode).toBe(200);
+    await until(() => onB.got.length >= 3 && onA.got.length >= 3);
+    // a last push marks the end: nothing came twice before it
+    await send(b, 'product|4');
+    await until(() => onA.got.length >= 4 && onB.got.length >= 4);
+    const order = ['product|1', 'product|2', 'product|3', 'product|4'];
+    for (const stream of [onA, onB]) expect(stream.got.map((m) => m.payload).sort()).toEqual(order);
+    await onA.close();
+    await onB.close();
+  });
+});
