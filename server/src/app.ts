@@ -29,7 +29,9 @@ import type { Db } from './db/schema';
 import { movePrivateUploads, serveDocuments } from './files/documents';
 import { narrowUploadModes } from './files/uploads';
 import { configureHashPool, hashPool } from './hashpool';
+import { installHealth } from './health';
 import { lazyChildLogger } from './lazylogger';
+import { installMetrics } from './metrics';
 import { updatePublicKey } from './packages/keys';
 import { readJobs, readJobsModule } from './readjobs';
 import { FILE_POLICY, pagePolicy, registerSecurityHeaders } from './securityheaders';
@@ -114,6 +116,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.startReadWorkers) reads.start();
   app.addHook('onClose', () => reads.close());
   const ctx: ApiContext = { db, reads, settings, log: app.log };
+  installHealth(app, db);
+  installMetrics(app, ctx);
   await installApi(app, ctx);
   // each domain is a plugin of its own: its routes, hooks and parsers stay in its scope
   for (const file of routeModules()) {
