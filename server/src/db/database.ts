@@ -20,10 +20,12 @@ import {
   SqliteDriver,
   sql,
 } from 'kysely';
+import { registerMarkSource } from './changemark';
 import { registerLegacyGrams } from './grams';
-import { closeSides, type PgModule, registerPostgres } from './pgside';
+import { closeSides, type PgModule, postgresOf, registerPostgres } from './pgside';
 import { allowDirectStatements } from './preparedquery';
 import { withSharedLock } from './sharedlock';
+import { ensureChangeNotices, MarkingPostgresDialect, sharedMarks } from './sharedmarks';
 import { cachingStatements } from './statementcache';
 
 /**
@@ -68,8 +70,7 @@ const legacyGramsOn = new WeakSet<SQLite.Database>();
 
 export async function openDatabase(databaseUrl: string): Promise<Db> {
   if (isPostgres(databaseUrl)) {
-    const { PostgresDialect } = await import('kysely');
-    type Pool = ConstructorParameters<typeof PostgresDialect>[0]['pool'];
+    type Pool = ConstructorParameters<typeof MarkingPostgresDialect>[0]['pool'];
     let pg: PgModule;
     try {
       const mod = (await import(/* @vite-ignore */ 'pg' as string)) as PgModule & { default?: PgModule };
@@ -85,11 +86,10 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
     pool.on('error', (err) => {
       console.warn(`database connection lost: ${err.message}`);
     });
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: pool as unknown as Pool }),
-      plugins: [new PostgresSchemaPlugin()],
-    });
+    const dialect = new MarkingPostgresDialect({ pool: pool as unknown as Pool });
+    const db = new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()] });
     registerPostgres(db, databaseUrl, pg, pool);
+    registerMarkSource(db, sharedMarks(db, dialect));
     return db;
   }
   const file = databaseUrl.replace(/^sqlite:/, '');
@@ -148,6 +148,8 @@ export async function migrate(db: Db, folder?: string): Promise<void> {
     if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
   }
   if (error) throw error;
+  // every process of a PostgreSQL database learns of the others' commits (see sharedmarks.ts)
+  if (postgresOf(db)) await ensureChangeNotices(db);
 }
 
 export interface SeedContext {
