@@ -6,9 +6,9 @@
  * expires; the server hands them out only to the users allowed to see the file.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Settings } from '../settings';
+import { writeOnce } from '../writeonce';
 
 const keys = new Map<string, Buffer>();
 
@@ -22,16 +22,7 @@ export function addressKey(settings: Settings): Buffer {
   const file = keyFile(settings);
   const known = keys.get(file);
   if (known) return known;
-  if (!existsSync(file)) {
-    mkdirSync(dirname(file), { recursive: true });
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
-    } catch (err) {
-      // another process wrote it first: use theirs
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  const key = Buffer.from(writeOnce(file, () => randomBytes(32).toString('hex'), 0o600).trim(), 'hex');
   keys.set(file, key);
   return key;
 }
