@@ -24,7 +24,7 @@ export async function shutDown(app: FastifyInstance, db: Db): Promise<void> {
 
 export async function startServer(): Promise<void> {
   const settings = loadSettings();
-  const db = await openDatabase(settings.databaseUrl);
+  const db = await openDatabase(settings.databaseUrl, settings.databasePoolSize);
   await migrate(db);
   if ((await pendingSeeds(db)).length > 0) console.log('创建演示数据…');
   const seeded = await seed({ db, settings });

@@ -60,6 +60,8 @@ export interface Settings {
   /** file base: stored pictures and uploads */
   fileBase: string;
   databaseUrl: string;
+  /** connections of a PostgreSQL query pool, per process */
+  databasePoolSize: number;
   dataDir: string;
   /** stored public files (pictures, uploads, published packages): a folder every process shares */
   fileDir: string;
@@ -174,6 +176,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     apiBase: text(env, 'API_BASE', `${publicUrl}/api?route=`),
     fileBase: text(env, 'FILE_BASE', `${publicUrl}/files`),
     databaseUrl: text(env, 'DATABASE_URL', `sqlite:${resolve(dataDir, 'talvenor.db')}`),
+    databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 20)),
     dataDir,
     fileDir: resolve(cwd, text(env, 'FILE_DIR', join(dataDir, 'files'))),
     privateFileDir: resolve(cwd, text(env, 'PRIVATE_FILE_DIR', join(dataDir, 'private'))),

@@ -68,7 +68,8 @@ const sqliteHandles = new WeakMap<Db, SQLite.Database>();
 /** Connections the earlier migrations' table function is registered on. */
 const legacyGramsOn = new WeakSet<SQLite.Database>();
 
-export async function openDatabase(databaseUrl: string): Promise<Db> {
+/** `poolSize`: PostgreSQL connections of the query pool (pg's default of 10 when absent). */
+export async function openDatabase(databaseUrl: string, poolSize?: number): Promise<Db> {
   if (isPostgres(databaseUrl)) {
     type Pool = ConstructorParameters<typeof MarkingPostgresDialect>[0]['pool'];
     let pg: PgModule;
@@ -79,7 +80,7 @@ export async function openDatabase(databaseUrl: string): Promise<Db> {
       throw new Error('DATABASE_URL selects PostgreSQL: install the "pg" package first (npm install pg)');
     }
     const { PostgresSchemaPlugin } = await import('./postgresdialect');
-    const pool = new pg.Pool({ connectionString: databaseUrl });
+    const pool = new pg.Pool({ connectionString: databaseUrl, ...(poolSize ? { max: poolSize } : {}) });
     // An idle pooled connection that the server ends (a restart, an administrator, a dropped
     // database) is reported on the pool: the pool discards it and opens a new one when asked.
     // Without a listener the report would be an uncaught error that stops the process.
