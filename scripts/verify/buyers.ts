@@ -37,6 +37,8 @@ export class Traffic {
   excused = 0;
   readonly latencies: number[] = [];
   readonly refusals = new Map<string, number>();
+  /** what each error was: route and status, or the failure of the request itself */
+  readonly failures = new Map<string, number>();
   private serial = 0;
   private readonly forgiven = new Set<number>();
 
@@ -65,7 +67,7 @@ export class Traffic {
       return { status: res.status, text, id };
     } catch (err) {
       if (target.down || this.forgiven.has(id)) this.excused++;
-      else this.errors++;
+      else this.failed(`${path.replace(/^\/api\?route=/, '')}: ${(err as Error).message}`);
       throw err;
     } finally {
       target.inFlight.delete(id);
@@ -84,7 +86,8 @@ export class Traffic {
       body = null;
     }
     // an error: a 500 or an answer without its status envelope; a refusal (out of stock) is an answer
-    if (status >= 500 || typeof body?.status?.succeed !== 'number') this.errors++;
+    if (status >= 500 || typeof body?.status?.succeed !== 'number')
+      this.failed(`${route}: ${status} ${text.slice(0, 120)}`);
     else if (body.status.succeed !== 1) {
       const why = `${route}: ${body?.status?.error_desc ?? status}`;
       this.refusals.set(why, (this.refusals.get(why) ?? 0) + 1);
@@ -94,8 +97,13 @@ export class Traffic {
 
   async notify(body: string): Promise<string> {
     const { status, text } = await this.send('/alipay/notify', body);
-    if (status >= 500) this.errors++;
+    if (status >= 500) this.failed(`/alipay/notify: ${status} ${text.slice(0, 120)}`);
     return text.trim();
+  }
+
+  private failed(why: string): void {
+    this.errors++;
+    this.failures.set(why, (this.failures.get(why) ?? 0) + 1);
   }
 }
 

@@ -229,6 +229,7 @@ export async function verifyCluster(root: string, users: number, seconds: number
       ...checkedLines(checked).map((l) => l.replace('after the restart: ', 'afterwards: ')),
       `- pushes: ${acknowledged.length + lasts.length} acknowledged, sent to random processes, to ${SHELLS} shells on all three; ${open.length} streams stayed open, pushes missing on them: ${pushesMissing}, delivered twice anywhere: ${pushesTwice}, push sends failed: ${pushErrors} (${pushesExcused} in flight on the killed process)`,
     ];
+    for (const [why, n] of traffic.failures) console.log(`  failed ${n}×: ${why}`);
     return { ok, lines };
   } finally {
     // each process stops gracefully (closing its database connections) before the database goes

@@ -264,7 +264,9 @@ export async function placeOrder<T = undefined>(
             .executeTakeFirst();
           if (Number(used.numUpdatedRows) !== 1) throw refuse('该红包不可用');
         }
-        for (const l of lines) {
+        // stock rows are taken in one order (by goods id) by every order: two orders of the same
+        // goods never each hold a row the other waits for
+        for (const l of [...lines].sort((a, b) => a.goods_id - b.goods_id)) {
           const taken = await trx
             .updateTable('goods')
             .set((eb) => ({
