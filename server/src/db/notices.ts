@@ -70,12 +70,13 @@ export class Notices {
   }
 
   /**
-   * Send `text` on `channel`: to this process's subscribers at once, and through `db` (a
-   * transaction delivers it to the others when it commits) to every other process.
+   * Send `text` on `channel`: to this process's subscribers at once (unless `here` is false:
+   * the caller has handled it), and through `db` (a transaction delivers it to the others when
+   * it commits) to every other process.
    */
-  async publish(channel: string, text: string, db: Db = this.db): Promise<void> {
+  async publish(channel: string, text: string, db: Db = this.db, here = true): Promise<void> {
     if (Buffer.byteLength(text) > NOTICE_BYTES) throw new Error(`notice on ${channel} too long`);
-    this.deliver(channel, text);
+    if (here) this.deliver(channel, text);
     if (!this.postgres) return;
     await sql`select pg_notify(${channel}, ${`${this.origin}:${text}`})`.execute(db);
   }

@@ -1,28 +1,25 @@
 /**
  * The push stream the device shell listens to (server-sent events) and the
  * sender staff and the developer bar post to. A push sent to any process
- * reaches the streams of every process of the database: it goes out as a
- * notice (db/notices.ts) carrying the message as it is, and each process hands
- * it to its own hub.
+ * reaches the streams of every process of the database (see shared.ts).
  */
 import type { Registrar } from '../api';
 import { noticesOf } from '../db/notices';
 import { asParams, text } from '../fields';
 import { PushHub, type PushPayload } from './hub';
 import { isLoopback, pushToken, tokenMatches } from './sender';
+import { shareHub } from './shared';
 
 const KEEPALIVE_MS = 25000;
-const PUSH_CHANNEL = 'talvenor_push';
 
 export async function register({ app, ctx }: Registrar): Promise<void> {
   const { settings } = ctx;
   const hub = new PushHub();
   ctx.push = hub;
-  const notices = noticesOf(ctx.db);
-  const unlisten = await notices.subscribe(PUSH_CHANNEL, (text) => {
-    hub.publish(JSON.parse(text) as PushPayload);
-  });
-  app.addHook('onClose', async () => unlisten());
+  const unshare = await shareHub(hub, noticesOf(ctx.db), (err) =>
+    ctx.log.error({ err }, 'push notice failed'),
+  );
+  app.addHook('onClose', async () => unshare());
   const token = pushToken(settings);
   const ownOrigin = new URL(settings.publicUrl).origin;
   const closers = new Set<() => void>();
@@ -74,9 +71,7 @@ export async function register({ app, ctx }: Registrar): Promise<void> {
       content: text(asParams(req.body), 'content').slice(0, 500) || payload,
       payload,
     };
-    // this process's streams get it at once (the count answered); the other processes' through the notice
-    const here = hub.size;
-    await notices.publish(PUSH_CHANNEL, JSON.stringify(message));
-    return { ok: true, delivered: here };
+    // the count is of this process's streams; the other processes' get it through the notice
+    return { ok: true, delivered: hub.publish(message) };
   });
 }
