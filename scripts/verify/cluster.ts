@@ -100,7 +100,8 @@ export async function verifyCluster(root: string, users: number, seconds: number
     HOST: '127.0.0.1',
     PUBLIC_URL: bases[0],
     DATABASE_URL: postgres.url,
-    LOG_LEVEL: 'silent',
+    // VERIFY_LOG_LEVEL (e.g. error): the processes' logs on this console
+    LOG_LEVEL: process.env.VERIFY_LOG_LEVEL || 'silent',
     PUSH_SEND_TOKEN: PUSH_TOKEN,
     FILE_SIGNING_KEY: 'verify-file-signing-key',
   };
@@ -121,6 +122,7 @@ export async function verifyCluster(root: string, users: number, seconds: number
       return new Promise((resolve, reject) => {
         child.once('exit', (code) => reject(new Error(`server process ${i} stopped (${code})`)));
         child.stdout?.on('data', (d: Buffer) => {
+          if (process.env.VERIFY_LOG_LEVEL) process.stdout.write(d.toString().replace(/^(?=.)/gm, `[${i}] `));
           if (d.toString().includes('device shell')) {
             child.removeAllListeners('exit');
             resolve(child);

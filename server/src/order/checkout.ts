@@ -183,6 +183,9 @@ export interface PlacedOrder {
   payDeadline: string;
 }
 
+const sameOrderSn =
+  /UNIQUE constraint failed: orders\.order_sn|duplicate key value violates unique constraint "orders_order_sn_key"/;
+
 /** Make the order of the ticked cart lines; throws the refusal to show. */
 export async function placeOrder<T = undefined>(
   db: Db,
@@ -309,8 +312,8 @@ export async function placeOrder<T = undefined>(
         return { ...placed, extra: within ? await within(trx, placed) : undefined };
       });
     } catch (err) {
-      // two orders drew the same number: draw again
-      if (attempt < 4 && /UNIQUE constraint failed: orders\.order_sn/.test(String(err))) continue;
+      // two orders drew the same number: draw again (SQLite's and PostgreSQL's words for it)
+      if (attempt < 4 && sameOrderSn.test(String(err))) continue;
       throw err;
     }
   }
