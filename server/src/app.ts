@@ -24,6 +24,7 @@ import { inlineSettingsText, serveClient } from './clientfiles';
 import { setShopTimeZone } from './clock';
 import { prepareKeys } from './datakeys';
 import { sqliteFile } from './db/database';
+import { noticesOf } from './db/notices';
 import { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
 import { movePrivateUploads, serveDocuments } from './files/documents';
@@ -33,9 +34,12 @@ import { installHealth } from './health';
 import { lazyChildLogger } from './lazylogger';
 import { installMetrics } from './metrics';
 import { updatePublicKey } from './packages/keys';
+import { PushHub } from './push/hub';
+import { shareHub } from './push/shared';
 import { readJobs, readJobsModule } from './readjobs';
 import { FILE_POLICY, pagePolicy, registerSecurityHeaders } from './securityheaders';
 import { clientSettings, type Settings } from './settings';
+import { installStaffRoutes } from './staff/routetable';
 
 const here = dirname(new URL(import.meta.url).pathname);
 
@@ -115,10 +119,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   if (options.startReadWorkers) reads.start();
   app.addHook('onClose', () => reads.close());
-  const ctx: ApiContext = { db, reads, settings, log: app.log };
+  // one hub for every sender (staff decisions, the push route), shared with the other processes
+  const push = new PushHub();
+  const unshare = await shareHub(push, noticesOf(db), (err) => app.log.error({ err }, 'push notice failed'));
+  app.addHook('onClose', async () => unshare());
+  const ctx: ApiContext = { db, reads, settings, log: app.log, push };
   installHealth(app, db);
   installMetrics(app, ctx);
   await installApi(app, ctx);
+  // the staff console's routes: the same way, a table whose every route names its roles
+  installStaffRoutes(app, ctx);
   // each domain is a plugin of its own: its routes, hooks and parsers stay in its scope
   for (const file of routeModules()) {
     const mod = (await import(pathToFileURL(file).href)) as AreaModule;

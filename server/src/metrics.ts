@@ -76,7 +76,7 @@ export function installMetrics(app: FastifyInstance, ctx: ApiContext): void {
     help: 'Push streams open on this process',
     registers: [registry],
     collect() {
-      this.set(ctx.push?.size ?? 0);
+      this.set(ctx.push.size);
     },
   });
   new Gauge({

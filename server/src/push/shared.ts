@@ -6,7 +6,7 @@
  * reaches) apply in each process alike.
  */
 import type { Notices } from '../db/notices';
-import type { PushHub, PushPayload } from './hub';
+import type { HubMessage, PushHub } from './hub';
 
 export const PUSH_CHANNEL = 'talvenor_push';
 
@@ -18,7 +18,7 @@ export async function shareHub(
 ): Promise<() => void> {
   const local = hub.publish.bind(hub);
   const off = await notices.subscribe(PUSH_CHANNEL, (text) => {
-    local(JSON.parse(text) as PushPayload);
+    local(JSON.parse(text) as HubMessage);
   });
   hub.publish = (message) => {
     // this process's streams at once (their number is the answer), the others' through the notice
