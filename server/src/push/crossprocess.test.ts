@@ -2,14 +2,24 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noticesOf } from '../db/notices';
 import { startTestServer, type TestServer } from '../testing';
+import type { PushHub } from './hub';
 
 const cluster = process.env.TEST_DATABASE_URL;
 const TOKEN = 'cross-process-test-token';
 
 /** The pushes arriving on one open stream, in order. */
-async function openStream(srv: TestServer) {
+async function openStream(srv: TestServer, session?: { uid: string; sid: string }) {
   const { port } = srv.app.server.address() as { port: number };
-  const res = await fetch(`http://127.0.0.1:${port}/push/stream`);
+  const res = await fetch(
+    `http://127.0.0.1:${port}/push/stream`,
+    session
+      ? {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ 'session[uid]': session.uid, 'session[sid]': session.sid }).toString(),
+        }
+      : {},
+  );
   const reader = (res.body as ReadableStream<Uint8Array>).getReader();
   const decoder = new TextDecoder();
   const got: Array<{ payload: string }> = [];
@@ -47,8 +57,15 @@ const send = (srv: TestServer, payload: string) =>
 describe.skipIf(!cluster)('push across processes of one database', () => {
   let a: TestServer;
   let b: TestServer;
+  let hubOfA: PushHub;
   beforeAll(async () => {
-    a = await startTestServer({ seed: false, env: { PUSH_SEND_TOKEN: TOKEN } });
+    a = await startTestServer({
+      seed: false,
+      env: { PUSH_SEND_TOKEN: TOKEN },
+      extraRoutes: ({ ctx }) => {
+        hubOfA = ctx.push;
+      },
+    });
     b = await startTestServer({
       seed: false,
       env: { PUSH_SEND_TOKEN: TOKEN, DATABASE_URL: a.settings.databaseUrl },
@@ -82,5 +99,24 @@ describe.skipIf(!cluster)('push across processes of one database', () => {
     for (const stream of [onA, onB]) expect(stream.got.map((m) => m.payload).sort()).toEqual(order);
     await onA.close();
     await onB.close();
+  });
+
+  it("addressed to one user, reaches only that user's streams, on whichever process they are", async () => {
+    const me = await b.login('13700009001');
+    const other = await b.login('13700009002');
+    const mine = await openStream(b, me);
+    const theirs = await openStream(a, other);
+    const nobody = await openStream(b);
+    // a decision on process A tells the user whose shell listens on process B
+    hubOfA.publish({ userId: me.userId, title: '订单已发货', content: '您的订单已发货', payload: 'order|7' });
+    hubOfA.publish({ userId: other.userId, title: '退款', content: '已退款', payload: 'backorder|3' });
+    await until(() => mine.got.length >= 1 && theirs.got.length >= 1);
+    // everything published before this general push has arrived once it has
+    await send(a, 'product|9');
+    await until(() => [mine, theirs, nobody].every((s) => s.got.some((m) => m.payload === 'product|9')));
+    expect(mine.got.map((m) => m.payload)).toEqual(['order|7', 'product|9']);
+    expect(theirs.got.map((m) => m.payload)).toEqual(['backorder|3', 'product|9']);
+    expect(nobody.got.map((m) => m.payload)).toEqual(['product|9']);
+    for (const s of [mine, theirs, nobody]) await s.close();
   });
 });
