@@ -46,11 +46,11 @@ async function until(done: () => boolean): Promise<void> {
   while (!done()) await new Promise((r) => setTimeout(r, 10));
 }
 
-const send = (srv: TestServer, payload: string) =>
+const send = (srv: TestServer, payload: string, fields: Record<string, string> = {}) =>
   srv.app.inject({
     method: 'POST',
     url: '/push/send',
-    payload: { payload },
+    payload: { payload, ...fields },
     headers: { authorization: `Bearer ${TOKEN}` },
   });
 
@@ -109,7 +109,9 @@ describe.skipIf(!cluster)('push across processes of one database', () => {
     const nobody = await openStream(b);
     // a decision on process A tells the user whose shell listens on process B
     hubOfA.publish({ userId: me.userId, title: '订单已发货', content: '您的订单已发货', payload: 'order|7' });
-    hubOfA.publish({ userId: other.userId, title: '退款', content: '已退款', payload: 'backorder|3' });
+    // and staff address one through the push route of process B
+    expect((await send(b, 'backorder|3', { user: String(other.userId) })).statusCode).toBe(200);
+    for (const user of ['0', 'x', '1e3']) expect((await send(b, 'x|1', { user })).statusCode).toBe(400);
     await until(() => mine.got.length >= 1 && theirs.got.length >= 1);
     // everything published before this general push has arrived once it has
     await send(a, 'product|9');
