@@ -25,6 +25,7 @@ import {
   prepareBuyers,
   quantile,
   type Run,
+  type Session,
   type Target,
   Traffic,
   walk,
@@ -36,18 +37,30 @@ const PUSH_EVERY_MS = 100;
 const PUSH_TOKEN = 'verify-push-token';
 
 interface Shell {
+  /** the user whose session opened it; null: a shell nobody is logged in on */
+  userId: number | null;
   received: Map<string, number>;
   /** the stream ended before the run did (its process was killed) */
   broken: boolean;
   close(): void;
 }
 
-/** A shell's push stream on `base`: every payload it receives, counted. */
-async function openShell(base: string): Promise<Shell> {
+/** A shell's push stream on `base` (with the session of a logged-in user): every payload it receives, counted. */
+async function openShell(base: string, session: Session | null): Promise<Shell> {
   const controller = new AbortController();
-  const res = await fetch(`${base}/push/stream`, { signal: controller.signal });
+  const res = await fetch(`${base}/push/stream`, {
+    signal: controller.signal,
+    ...(session
+      ? {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ 'session[uid]': session.uid, 'session[sid]': session.sid }).toString(),
+        }
+      : {}),
+  });
   const reader = (res.body as ReadableStream<Uint8Array>).getReader();
   const shell: Shell = {
+    userId: session ? Number(session.uid) : null,
     received: new Map(),
     broken: false,
     close: () => controller.abort(),
@@ -143,14 +156,19 @@ export async function verifyCluster(root: string, users: number, seconds: number
     await addAddresses(traffic, prepared.walkers);
     const run: Run = { traffic, settings, checkout: prepared.checkout, goOn: true };
 
+    // every other shell is logged in, as one of the first users
     const shells: Shell[] = [];
-    for (let s = 0; s < SHELLS; s++) shells.push(await openShell(bases[s % PROCESSES]));
-    // each acknowledged push
-    const acknowledged: string[] = [];
+    for (let s = 0; s < SHELLS; s++)
+      shells.push(
+        await openShell(bases[s % PROCESSES], s % 2 === 1 ? prepared.walkers[(s - 1) / 2].session : null),
+      );
+    const addressees = shells.flatMap((s) => (s.userId === null ? [] : [s.userId]));
+    // each acknowledged push, with the user it is addressed to (null: everybody)
+    const acknowledged: Array<{ payload: string; userId: number | null }> = [];
     let pushErrors = 0;
     let pushesExcused = 0;
     let pushing = true;
-    const push = async (payload: string) => {
+    const push = async (payload: string, userId: number | null) => {
       const t = anyLive();
       const id = -acknowledged.length - 1;
       t.inFlight.add(id);
@@ -158,9 +176,9 @@ export async function verifyCluster(root: string, users: number, seconds: number
         const res = await fetch(`${t.base}/push/send`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${PUSH_TOKEN}` },
-          body: JSON.stringify({ payload }),
+          body: JSON.stringify({ payload, ...(userId === null ? {} : { user: String(userId) }) }),
         });
-        if (res.ok) acknowledged.push(payload);
+        if (res.ok) acknowledged.push({ payload, userId });
         else pushErrors++;
       } catch {
         if (t.down) pushesExcused++;
@@ -172,7 +190,9 @@ export async function verifyCluster(root: string, users: number, seconds: number
     let serial = 0;
     const pusher = (async () => {
       while (pushing) {
-        await push(`message|${++serial}`);
+        // every other push is addressed to one of the logged-in shells' users
+        const to = ++serial % 2 === 0 ? (addressees[serial % addressees.length] ?? null) : null;
+        await push(`message|${serial}`, to);
         await new Promise((r) => setTimeout(r, PUSH_EVERY_MS));
       }
     })();
@@ -208,10 +228,20 @@ export async function verifyCluster(root: string, users: number, seconds: number
       await new Promise((r) => setTimeout(r, 20));
     let pushesMissing = 0;
     let pushesTwice = 0;
+    let pushesMisdirected = 0;
+    const addressedTo = new Map(acknowledged.map((a) => [a.payload, a.userId]));
     for (const s of shells) {
-      for (const n of s.received.values()) if (n > 1) pushesTwice++;
+      for (const [p, n] of s.received) {
+        if (n > 1) pushesTwice++;
+        const to = addressedTo.get(p);
+        if (to !== undefined && to !== null && to !== s.userId) pushesMisdirected++;
+      }
       if (s.broken) continue;
-      for (const p of [...acknowledged, ...lasts]) if (!s.received.has(p)) pushesMissing++;
+      const owed = [
+        ...acknowledged.filter((a) => a.userId === null || a.userId === s.userId).map((a) => a.payload),
+        ...lasts,
+      ];
+      for (const p of owed) if (!s.received.has(p)) pushesMissing++;
     }
     for (const s of shells) s.close();
 
@@ -224,12 +254,13 @@ export async function verifyCluster(root: string, users: number, seconds: number
       traffic.errors === 0 &&
       pushErrors === 0 &&
       pushesMissing === 0 &&
-      pushesTwice === 0;
+      pushesTwice === 0 &&
+      pushesMisdirected === 0;
     const lines = [
       `- the same ${users} users over ${PROCESSES} server processes on one PostgreSQL (each request to a process picked at random), ${seconds} s, one process \`kill -9\`ed halfway and started again (serving again after ${(restartMs / 1000).toFixed(1)} s):`,
       `  ${traffic.requests} requests, p50 ${quantile(sorted, 0.5).toFixed(1)} ms, p99 ${quantile(sorted, 0.99).toFixed(1)} ms, error rate outside the killed process's requests in flight ${((100 * traffic.errors) / Math.max(1, traffic.requests)).toFixed(2)} % (${traffic.excused} in flight on it failed), ${refused} refused as out of stock`,
       ...checkedLines(checked).map((l) => l.replace('after the restart: ', 'afterwards: ')),
-      `- pushes: ${acknowledged.length + lasts.length} acknowledged, sent to random processes, to ${SHELLS} shells on all three; ${open.length} streams stayed open, pushes missing on them: ${pushesMissing}, delivered twice anywhere: ${pushesTwice}, push sends failed: ${pushErrors} (${pushesExcused} in flight on the killed process)`,
+      `- pushes: ${acknowledged.length + lasts.length} acknowledged, sent to random processes (${acknowledged.filter((a) => a.userId !== null).length} addressed to one of ${addressees.length} logged-in users), ${SHELLS} shells on all three (half logged in); ${open.length} streams stayed open, pushes missing on them: ${pushesMissing}, delivered twice anywhere: ${pushesTwice}, to a shell of another user: ${pushesMisdirected}, push sends failed: ${pushErrors} (${pushesExcused} in flight on the killed process)`,
     ];
     for (const [why, n] of traffic.failures) console.log(`  failed ${n}×: ${why}`);
     return { ok, lines };
