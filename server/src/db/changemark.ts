@@ -12,32 +12,54 @@
  * request arrives notes them, so every request sees each commit made before it
  * arrived, and a request that reads nothing kept pays nothing.
  *
- * Nothing is kept while a transaction is open on the connection, on handles
- * other than the server's own (transactions, `withPlugin`) or on PostgreSQL:
- * there the read runs every time, as before.
+ * On PostgreSQL the marks of the handle are moved by its own writes and by
+ * the notices of every process's commits (see sharedmarks.ts).
+ *
+ * Nothing is kept while a transaction is open on the connection, or on
+ * handles other than the server's own (transactions, `withPlugin`): there the
+ * read runs every time, as before.
  */
 
-import { type DirectConnection, directConnection } from './preparedquery';
+import { directConnection } from './preparedquery';
 import type { Db } from './schema';
+
+/** What keeps the change marks of a database handle. */
+export interface MarkSource {
+  readonly inTransaction: boolean;
+  /** null: nothing may be kept right now */
+  changeMark(tables?: readonly string[]): number | null;
+  noteOtherCommits(): void;
+}
+
+const sources = new WeakMap<Db, MarkSource>();
+
+/** Called by openDatabase for a handle whose marks are not its embedded connection's (PostgreSQL). */
+export function registerMarkSource(db: Db, source: MarkSource): void {
+  sources.set(db, source);
+}
+
+function sourceOf(db: Db): MarkSource | undefined {
+  return directConnection(db) ?? sources.get(db);
+}
 
 /**
  * The change mark of `tables` (of every table when absent) now, or null when answers may not be
  * kept for this handle.
  */
 export function changeMark(db: Db, tables?: readonly string[]): number | null {
-  const conn = directConnection(db);
+  const conn = sourceOf(db);
   if (!conn || conn.inTransaction) return null;
   return conn.changeMark(tables);
 }
 
 /** Look whether another process committed since the last look (one small statement). */
 export function noteOtherCommits(db: Db): void {
-  directConnection(db)?.noteOtherCommits();
+  sourceOf(db)?.noteOtherCommits();
 }
 
 let arrivals = 0;
 /** per connection: the arrival count at its last look */
-const lookedAt = new WeakMap<DirectConnection, number>();
+const lookedAt = new WeakMap<MarkSource, number>();
 
 /** Called by the route table as each request arrives. */
 export function requestArrived(): void {
@@ -49,7 +71,7 @@ export function requestArrived(): void {
  * arrival: such a look came after every request so far arrived, so it covers
  * every commit made before any of them.
  */
-function lookSinceArrival(conn: DirectConnection): void {
+function lookSinceArrival(conn: MarkSource): void {
   if (lookedAt.get(conn) === arrivals) return;
   conn.noteOtherCommits();
   lookedAt.set(conn, arrivals);
@@ -77,7 +99,7 @@ export class MarkedCache<K, V> {
    * same turn (a kept answer waits for nothing).
    */
   peek(db: Db, key: K): V | undefined {
-    const conn = directConnection(db);
+    const conn = sourceOf(db);
     if (!conn) return undefined;
     lookSinceArrival(conn);
     const mark = changeMark(db, this.tables);
