@@ -102,6 +102,26 @@ export class MarkedCache<K, V> {
   }
 
   /**
+   * After a write of this process whose whole effect on the kept values is the new value of
+   * `key` (`undefined`: that key is gone), run synchronously right after `before` was taken
+   * (`markOf`): the other values stay kept and `key` holds its new value. When anything else
+   * moved the mark since the values were kept, nothing is carried over.
+   */
+  rewrite(db: Db, before: number | null, key: K, value: V | undefined): void {
+    const kept = this.perDb.get(db);
+    const after = changeMark(db, this.tables);
+    if (before === null || after === null || kept?.mark !== before) return;
+    kept.mark = after;
+    if (value === undefined) kept.values.delete(key);
+    else kept.values.set(key, value);
+  }
+
+  /** The change mark of the cache's tables now (null when nothing may be kept for `db`). */
+  markOf(db: Db): number | null {
+    return changeMark(db, this.tables);
+  }
+
+  /**
    * The value of `key`: the kept one while the database is unchanged (without waiting),
    * else `read()`'s, kept when nothing changed while it ran. `undefined` is never kept
    * (a missing record is read again).
