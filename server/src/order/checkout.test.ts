@@ -4,7 +4,8 @@ import { refundTrade } from '../alipay/gateway';
 import { alipayKeys } from '../alipay/keys';
 import { decodeParams, encodeParams, rsa2Sign, signContent } from '../alipay/sign';
 import { startTestServer, type TestServer, testAddress } from '../testing';
-import { cancelUnpaid, overdueOrders } from './orders';
+import { cancelUnpaid, orderPage, overdueOrders } from './orders';
+import { listTypes } from './orderstates';
 import { refundOrder } from './refunds';
 
 let srv: TestServer;
@@ -660,18 +661,33 @@ describe('orders', () => {
     expect(await stock(o.goodsId)).toBe(10);
   });
 
-  it('finds overdue orders through an index, not by reading the orders table', async (ctx) => {
+  /** SQLite's plan of a query, its steps joined by " / " (PostgreSQL's planner chooses by table size). */
+  async function planOf(q: { sql: string; parameters: readonly unknown[] }): Promise<string | null> {
     const { sql, SqliteAdapter } = await import('kysely');
-    // the plan is read in SQLite's words; PostgreSQL's planner chooses by table size
-    if (!(srv.db.getExecutor().adapter instanceof SqliteAdapter)) ctx.skip();
-    const q = overdueOrders(srv.db, new Date()).compile();
+    if (!(srv.db.getExecutor().adapter instanceof SqliteAdapter)) return null;
     const params = [...q.parameters];
     const plan = await sql
       .raw(`explain query plan ${q.sql.replace(/\?/g, () => `'${String(params.shift())}'`)}`)
       .execute(srv.db);
-    const detail = (plan.rows as Array<{ detail: string }>).map((r) => r.detail).join(' / ');
+    return (plan.rows as Array<{ detail: string }>).map((r) => r.detail).join(' / ');
+  }
+
+  it('finds overdue orders through an index, not by reading the orders table', async (ctx) => {
+    const detail = await planOf(overdueOrders(srv.db, new Date()).compile());
+    if (detail === null) ctx.skip();
     expect(detail).toMatch(/USING (COVERING )?INDEX/);
   });
+
+  it.each(listTypes)(
+    "reads a page of the %s list in index order, without sorting the user's orders",
+    async (type) => {
+      const page = orderPage(srv.db, type, { userId: 1, limit: 10, offset: 20 }).select(['id', 'order_sn']);
+      const detail = await planOf(page.compile());
+      if (detail === null) return;
+      expect(detail).toMatch(/USING INDEX orders_user_newest/);
+      expect(detail).not.toMatch(/TEMP B-TREE/);
+    },
+  );
 
   it('lists by type with the actions of each state, and follows an order from paid to received', async () => {
     const o = await placed('20.00');

@@ -62,10 +62,10 @@ const LISTED = [
   'refund_status',
 ] as const;
 
-type ListPage = { userId: number; limit: number; offset: number };
+export type ListPage = { userId: number; limit: number; offset: number };
 
-/** One page of a user's orders of one list type, newest first. */
-function pageOf(db: Db, type: ListType, p: ListPage) {
+/** One page of a user's orders of one list type, newest first (the caller selects the columns). */
+export function orderPage(db: Db, type: ListType, p: ListPage) {
   const cond = listTypeCondition(type);
   const q = db.selectFrom('orders').where('user_id', '=', p.userId);
   return (cond ? q.where(cond) : q)
@@ -77,7 +77,7 @@ function pageOf(db: Db, type: ListType, p: ListPage) {
 
 /** Per list type: one page of the user's orders. */
 const listQueries = new Map(
-  listTypes.map((type) => [type, prepareQuery((db, p: ListPage) => pageOf(db, type, p).select(LISTED))]),
+  listTypes.map((type) => [type, prepareQuery((db, p: ListPage) => orderPage(db, type, p).select(LISTED))]),
 );
 
 /** The lines of the orders of a list page, by order. */
