@@ -55,9 +55,34 @@ function lookSinceArrival(conn: DirectConnection): void {
   lookedAt.set(conn, arrivals);
 }
 
+/**
+ * Runs `write`, an update of `table` on the open transaction `trx` of the server's own handle
+ * `db` that changes only the rows of `keys` there, so that the values kept by those rows alone
+ * (a cache whose `rowsOf` is this table) go and the others stay. The declaration holds for the
+ * transaction's next write only, which no other request can send while it is open. Outside a
+ * transaction, where the schema lets such an update write the table again (its triggers), or
+ * on another database, the update counts as any write of the table.
+ */
+export async function updateRows<T>(
+  db: Db,
+  trx: Db,
+  table: string,
+  keys: ReadonlyArray<string | number>,
+  write: () => Promise<T>,
+): Promise<T> {
+  const conn = directConnection(db);
+  const declared = conn && trx.isTransaction && conn.inTransaction ? conn : null;
+  declared?.declareRows(table, keys);
+  try {
+    return await write();
+  } finally {
+    declared?.declareRows(table, null);
+  }
+}
+
 interface Kept<K, V> {
   mark: number;
-  values: Map<K, V>;
+  values: Map<K, { value: V; row: number }>;
 }
 
 export class MarkedCache<K, V> {
@@ -65,12 +90,20 @@ export class MarkedCache<K, V> {
 
   /**
    * `limit`: values kept per database; the oldest goes first. `tables`: every table the read
-   * reads (a write to any other leaves the values kept); every table when absent.
+   * reads (a write to any other leaves the values kept); every table when absent. `rowsOf`:
+   * one of them whose row of the key is the only one of it the value is read from: an update of
+   * that table through `updateRows` drops only the values of the rows it names.
    */
   constructor(
     private readonly limit: number,
     readonly tables?: readonly string[],
+    readonly rowsOf?: string,
   ) {}
+
+  /** The row mark of `key` (0 when the cache is not kept by rows). */
+  private rowMark(conn: DirectConnection, key: K): number {
+    return this.rowsOf === undefined ? 0 : conn.rowMark(this.rowsOf, key as string | number);
+  }
 
   /**
    * The kept value of `key` while the database is unchanged, else undefined, in the
@@ -83,22 +116,29 @@ export class MarkedCache<K, V> {
     const mark = changeMark(db, this.tables);
     if (mark === null) return undefined;
     const kept = this.perDb.get(db);
-    return kept?.mark === mark ? kept.values.get(key) : undefined;
+    if (kept?.mark !== mark) return undefined;
+    const entry = kept.values.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.row === this.rowMark(conn, key)) return entry.value;
+    kept.values.delete(key);
+    return undefined;
   }
 
   /**
    * Keeps `value` as read at `mark` (the mark taken before the read began): not when
    * the database changed since, nor `undefined`.
    */
-  keep(db: Db, key: K, value: V | undefined, mark: number | null): void {
-    if (value === undefined || mark === null || changeMark(db, this.tables) !== mark) return;
+  keep(db: Db, key: K, value: V | undefined, mark: number | null, row = 0): void {
+    const conn = directConnection(db);
+    if (value === undefined || mark === null || !conn || changeMark(db, this.tables) !== mark) return;
+    if (this.rowMark(conn, key) !== row) return;
     let kept = this.perDb.get(db);
     if (kept?.mark !== mark) {
       kept = { mark, values: new Map() };
       this.perDb.set(db, kept);
     }
     if (kept.values.size >= this.limit) kept.values.delete(kept.values.keys().next().value as K);
-    kept.values.set(key, value);
+    kept.values.set(key, { value, row });
   }
 
   /**
@@ -112,8 +152,9 @@ export class MarkedCache<K, V> {
     const after = changeMark(db, this.tables);
     if (before === null || after === null || kept?.mark !== before) return;
     kept.mark = after;
-    if (value === undefined) kept.values.delete(key);
-    else kept.values.set(key, value);
+    const conn = directConnection(db);
+    if (value === undefined || !conn) kept.values.delete(key);
+    else kept.values.set(key, { value, row: this.rowMark(conn, key) });
   }
 
   /** The change mark of the cache's tables now (null when nothing may be kept for `db`). */
@@ -134,9 +175,11 @@ export class MarkedCache<K, V> {
 
   private async readAndKeep(db: Db, key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
     const mark = changeMark(db, this.tables);
+    const conn = directConnection(db);
+    const row = conn ? this.rowMark(conn, key) : 0;
     const value = await read();
     // a write (or another connection's commit) while it ran: that answer may be older than the mark
-    this.keep(db, key, value, mark);
+    this.keep(db, key, value, mark, row);
     return value;
   }
 }

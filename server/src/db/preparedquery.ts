@@ -37,6 +37,8 @@ export interface DirectConnection {
   /** moves whenever the database may have changed (see changemark.ts) */
   changeMark(tables?: readonly string[]): number;
   noteOtherCommits(): void;
+  declareRows(table: string, keys: ReadonlyArray<string | number> | null): void;
+  rowMark(table: string, key: string | number): number;
 }
 
 const direct = new WeakMap<Db, DirectConnection>();

@@ -661,6 +661,24 @@ describe('orders', () => {
     expect(await stock(o.goodsId)).toBe(10);
   });
 
+  it('shows in the goods records the stock an order took and its cancel gave back, the others as they were', async () => {
+    const record = async (goodsId: number) =>
+      (await srv.form('/goods', { goods_id: goodsId })).body.data as { goods_number: number; sales: number };
+    const b = await buyer('20.00', 3);
+    const other = await makeGoods(`g${mobileSerial}o`, '5.00', 10);
+    const before = await record(b.goodsId);
+    const otherBefore = await record(other);
+    const r = await done(b.s, String(b.recId));
+    expect(r.body.status.succeed).toBe(1);
+    expect(await record(b.goodsId)).toMatchObject({
+      goods_number: before.goods_number - 3,
+      sales: before.sales + 3,
+    });
+    expect(await record(other)).toEqual(otherBefore);
+    await srv.form('/order/cancel', { session: block(b.s), order_id: Number(r.body.data.order_id) });
+    expect(await record(b.goodsId)).toMatchObject({ goods_number: before.goods_number, sales: before.sales });
+  });
+
   /** SQLite's plan of a query, its steps joined by " / " (PostgreSQL's planner chooses by table size). */
   async function planOf(q: { sql: string; parameters: readonly unknown[] }): Promise<string | null> {
     const { sql, SqliteAdapter } = await import('kysely');

@@ -8,6 +8,7 @@
 import type { OrderRecord, OrderSummary } from '../../../src/protocol/order';
 import { OrderStatus, PayStatus, ShippingStatus } from '../account/centreorders';
 import { shopDateTime } from '../clock';
+import { updateRows } from '../db/changemark';
 import type { Db } from '../db/database';
 import { durably } from '../db/durably';
 import { prepareQuery } from '../db/preparedquery';
@@ -265,14 +266,16 @@ export async function cancelOrderRow(
       .where('order_id', '=', orderId)
       .execute()) as Array<Pick<OrderGoodsRow, 'goods_id' | 'goods_number'>>;
     for (const l of lines) {
-      await trx
-        .updateTable('goods')
-        .set((eb) => ({
-          goods_number: eb('goods_number', '+', l.goods_number),
-          sales: eb('sales', '-', l.goods_number),
-        }))
-        .where('id', '=', l.goods_id)
-        .execute();
+      await updateRows(db, trx, 'goods', [l.goods_id], () =>
+        trx
+          .updateTable('goods')
+          .set((eb) => ({
+            goods_number: eb('goods_number', '+', l.goods_number),
+            sales: eb('sales', '-', l.goods_number),
+          }))
+          .where('id', '=', l.goods_id)
+          .execute(),
+      );
     }
     await trx
       .updateTable('bonuses')
