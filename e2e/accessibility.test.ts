@@ -18,6 +18,8 @@ const app = useApp();
 /** A finger's width: a control smaller than this in either direction is too small to hit. */
 const TOUCH_PX = 44;
 const PHONE = { width: 390, height: 844 };
+/** a screen tall enough to show the longest page whole, for the tap check below its first screen */
+const TALL_PX = 4000;
 
 /** who uses the app: a first start (no first-run flag), a guest, the demo user or the demo doctor */
 type Who = 'new' | 'guest' | 'user' | 'doctor';
@@ -329,6 +331,15 @@ describe('every page at a phone size', () => {
       const violations = await scan(shell.page);
       const small = await smallTargets(frame);
       expect({ page: pageId, violations, small }).toEqual({ page: pageId, violations: [], small: [] });
+      // the rest of the page below the first screen: on a screen tall enough to hold it all
+      await shell.page.setViewportSize({ width: PHONE.width, height: TALL_PX });
+      try {
+        await settled(frame);
+        const below = await smallTargets(frame);
+        expect({ page: pageId, below }).toEqual({ page: pageId, below: [] });
+      } finally {
+        await shell.page.setViewportSize(PHONE);
+      }
     },
   );
 });

@@ -33,7 +33,7 @@
  * envelope (`errorAnswer`).
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, createWriteStream, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -321,6 +321,16 @@ function textParts(fields: Record<string, unknown>): Record<string, unknown> {
   return parseForm(pairs.join('&'));
 }
 
+const narrowedSpools = new Set<string>();
+
+/** The spool folder, made (or, once per process, narrowed) to the server's own account. */
+function spoolFolder(dir: string): void {
+  if (narrowedSpools.has(dir)) return;
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  narrowedSpools.add(dir);
+}
+
 /**
  * Spools an upload's file parts to temporary files and reads its text parts. The parts come
  * from @fastify/multipart, and its spool list (`tmpUploads`) removes the files when the
@@ -350,10 +360,11 @@ async function readUpload(
       // a refusal of the part after is seen when it is awaited
       next.catch(() => undefined);
       if (part.type !== 'file') continue;
-      mkdirSync(tmpdir, { recursive: true });
+      spoolFolder(tmpdir);
       const path = join(tmpdir, `upload-${randomBytes(12).toString('hex')}`);
       spool.push(path);
-      const written = pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+      // an upload may be an identity document: readable by the server's own account only
+      const written = pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
       written.catch(() => undefined);
       await Promise.race([
         written,

@@ -30,10 +30,9 @@ export function whole(params: Params, name: string): number | null {
   return wholeNumber(params[name]);
 }
 
-/** A record id (a whole number from 1), or null when absent or not one. */
-export function optionalId(params: Params, name: string): number | null {
-  const n = whole(params, name);
-  return n !== null && n > 0 ? n : null;
+/** The record an optional id field of a route's schema names (`OptionalId`): null for none. */
+export function named(value: number | string | undefined): number | null {
+  return typeof value === 'number' && value > 0 ? value : null;
 }
 
 /** A record id (a whole number from 1), or an ApiError with `desc` (and `code`). */

@@ -1,8 +1,10 @@
 /** Upload bodies are spooled to a temporary file, read only after the session check, and never left behind. */
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '../../src/protocol';
+import { anyone, unlisted } from './api';
+import { ok } from './envelope';
 import { startTestServer, type TestServer } from './testing';
 
 let srv: TestServer;
@@ -13,7 +15,17 @@ const png = Buffer.concat([
 ]);
 
 beforeAll(async () => {
-  srv = await startTestServer({ seed: false, env: { UPLOAD_LIMIT_BYTES: '4096' } });
+  srv = await startTestServer({
+    seed: false,
+    env: { UPLOAD_LIMIT_BYTES: '4096' },
+    // what the spooled file of an upload looks like while its route runs
+    extraRoutes: ({ api }) =>
+      api.post(unlisted('/probe/spool'), anyone, (req) => {
+        const path = (req.file as { path?: string } | null)?.path ?? '';
+        const mode = (p: string) => (statSync(p).mode & 0o777).toString(8);
+        return ok({ file: mode(path), folder: mode(join(srv.settings.dataDir, 'tmp')) });
+      }),
+  });
   const s = await srv.login('13722220001');
   session = { uid: s.uid, sid: s.sid };
 });
@@ -58,6 +70,16 @@ describe('spooled uploads', () => {
     const body = JSON.parse(res.body) as { status: { succeed: number; error_code?: number } };
     expect(body.status.succeed).toBe(succeed);
     if (!succeed) expect(body.status.error_code).toBe(100);
+    expect(spooled()).toEqual([]);
+  });
+
+  it('spools a file readable by the server alone, in a folder of its own', async () => {
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: '/api?route=/probe/spool',
+      ...multipart({}, png),
+    });
+    expect(JSON.parse(res.body).data).toEqual({ file: '600', folder: '700' });
     expect(spooled()).toEqual([]);
   });
 

@@ -32,6 +32,22 @@ export function Id(desc: string, code: number = ErrorCode.general) {
   return Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, refusal: { code, desc } });
 }
 
+/**
+ * What a page sends in an id field for "no record": empty, a chooser's "请选择" entry (0),
+ * or a script's null or undefined written out.
+ */
+const noRecord = ['', '0', 0, 'null', 'undefined'].map((v) => Type.Literal(v));
+
+/**
+ * A record id a form may leave out: absent or a no-record text reads as none
+ * (the route then answers for none), anything else that is no record id is
+ * refused with `desc`.
+ */
+export function OptionalId(desc: string, code: number = ErrorCode.general) {
+  // the no-record values first: a failed branch of the id would leave "0" turned into 0
+  return Type.Optional(Type.Union([...noRecord, Id(desc, code)], { refusal: { code, desc } }));
+}
+
 /** A list of record ids (`rec_id[]` in a form), or one id alone. */
 export function IdList(desc: string, code: number = ErrorCode.general) {
   return Type.Array(Id(desc, code), { maxItems: 1000, refusal: { code, desc } });

@@ -1,5 +1,6 @@
 /** The doctor workbench: visit records, prescriptions, pharmacies and treatment records. */
-import { Count, Type, UserText } from './fields';
+import { ErrorCode } from './envelope';
+import { Count, OptionalId, Type, UserText } from './fields';
 
 export const memberRoutes = {
   visits: '/member/visitlist',
@@ -89,19 +90,23 @@ export interface MemberAnswers {
   deletetreatment: '';
 }
 
-/** A record id as the screens send it: a number, or a text read as no record. */
-const RecordId = Count;
+/** A doctor's id on the workbench: the session's own, checked by the route (code 100 for another). */
+const DoctorId = OptionalId('登录信息不一致，请重新登录', ErrorCode.notLoggedIn);
+/** A visit of the workbench; one that is not found is answered as not found. */
+const VisitId = OptionalId('没有找到这条坐诊记录');
+/** A treatment record and its doctor, as the user's list names them. */
+const RecordId = OptionalId('没有找到这条就诊记录');
 /** A page of a list: `limit` and `page`, brought into range by the route. */
 const Paging = { limit: Count, page: Count };
 
 /** The request fields of each route whose fields are declared (see fields.ts). */
 export const memberRequests = {
-  visits: Type.Object({ doctor_id: RecordId, ...Paging }),
-  visitdetail: Type.Object({ doctor_id: RecordId, treatment_id: RecordId }),
+  visits: Type.Object({ doctor_id: DoctorId, ...Paging }),
+  visitdetail: Type.Object({ doctor_id: DoctorId, treatment_id: VisitId }),
   // the texts' own rule (their length, their characters) answers with its own words
   prescribe: Type.Object({
-    doctor_id: RecordId,
-    treatment_id: RecordId,
+    doctor_id: DoctorId,
+    treatment_id: VisitId,
     diagnose: UserText('临床诊断'),
     prescription_content: UserText('处方内容', 'several'),
   }),

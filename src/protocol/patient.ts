@@ -1,5 +1,6 @@
 /** Frequent patients. */
-import { Loose, Type, Typed, UserText } from './fields';
+import { ErrorCode } from './envelope';
+import { OptionalId, Type, Typed, UserText } from './fields';
 
 export const patientRoutes = {
   newpatient: '/patient/newpatient',
@@ -25,5 +26,7 @@ export interface PatientAnswers {
 export const patientRequests = {
   newpatient: Type.Object({ name: UserText('就诊人'), id_type: Typed, id_number: Typed, mobile: Typed }),
   // with a patient_id: that patient removed
-  patientlist: Type.Object({ patient_id: Loose }),
+  patientlist: Type.Object({
+    patient_id: OptionalId('没有找到这条记录，请重新登录后再试', ErrorCode.notLoggedIn),
+  }),
 };

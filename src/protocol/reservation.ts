@@ -1,5 +1,6 @@
 /** Appointment registration and my reservations. Every value of these answers is text. */
-import { Loose, Paging, Type, Typed, UserText } from './fields';
+import { ErrorCode } from './envelope';
+import { Id, OptionalId, Paging, Type, Typed, UserText } from './fields';
 
 export const reservationRoutes = {
   reservationRegister: '/reservation/register',
@@ -159,7 +160,8 @@ export interface ReservationAnswers {
 
 /** The patient of a booking as the form sends it; the patient rules (src/protocol/documents.ts) check it. */
 const patientForm = {
-  patient_id: Loose,
+  // a patient id that is none of the user's is refused as the booking refuses another user's record
+  patient_id: OptionalId('没有找到这条记录，请重新登录后再试', ErrorCode.notLoggedIn),
   name: UserText('就诊人'),
   id_type: Typed,
   id_number: Typed,
@@ -168,12 +170,30 @@ const patientForm = {
 
 /** The request fields of each route whose fields are declared (see fields.ts). */
 export const reservationRequests = {
-  reservationRegister: Type.Object({ type: Typed, hospital_id: Loose }),
-  reservationSpeciallist: Type.Object({ hospital_id: Loose, division_id: Loose, name: Typed, ...Paging }),
-  reservationSpecialschedule: Type.Object({ register_id: Loose }),
-  reservationForm: Type.Object({ register_id: Loose, ...patientForm }),
-  reservationDone: Type.Object({ register_id: Loose, reservation_id: Loose }),
-  reservationSpecialdetail: Type.Object({ id: Loose, ...Paging }),
-  myreservations: Type.Object({ type: Typed, reservation_id: Loose, add_reservation: Typed, ...Paging }),
-  reservationcontent: Type.Object({ reservation_id: Loose }),
+  reservationRegister: Type.Object({
+    type: Typed,
+    hospital_id: OptionalId('医院不正确', ErrorCode.badRequest),
+  }),
+  reservationSpeciallist: Type.Object({
+    hospital_id: OptionalId('医院不正确', ErrorCode.badRequest),
+    division_id: OptionalId('科室不正确', ErrorCode.badRequest),
+    name: Typed,
+    ...Paging,
+  }),
+  reservationSpecialschedule: Type.Object({ register_id: Id('出诊日不正确', ErrorCode.badRequest) }),
+  reservationForm: Type.Object({ register_id: Id('时段不正确', ErrorCode.badRequest), ...patientForm }),
+  reservationDone: Type.Object({
+    register_id: Id('时段不正确', ErrorCode.badRequest),
+    reservation_id: Id('预约不正确', ErrorCode.badRequest),
+  }),
+  reservationSpecialdetail: Type.Object({ id: Id('专家不正确', ErrorCode.badRequest), ...Paging }),
+  myreservations: Type.Object({
+    type: Typed,
+    reservation_id: OptionalId('预约不正确', ErrorCode.badRequest),
+    add_reservation: Typed,
+    ...Paging,
+  }),
+  reservationcontent: Type.Object({
+    reservation_id: OptionalId('没有找到这条预约，请重新登录后再试', ErrorCode.notLoggedIn),
+  }),
 };

@@ -1,6 +1,7 @@
 /** Expert plus. Records are those of appointment registration. */
 
-import { Loose, Paging, Type, Typed, UserText } from './fields';
+import { ErrorCode } from './envelope';
+import { Id, OptionalId, Paging, Type, Typed, UserText } from './fields';
 import type {
   BookingSummary,
   ClinicDay,
@@ -38,17 +39,25 @@ export interface SpecialplusAnswers {
 
 /** The request fields of each route whose fields are declared (see fields.ts). */
 export const specialplusRequests = {
-  specialplus: Type.Object({ type: Typed, region_id: Loose, city_id: Loose }),
-  specialplusHospitals: Type.Object({ city_id: Loose }),
-  specialplusHospitalspeciallist: Type.Object({ hospital_id: Loose, ...Paging }),
+  specialplus: Type.Object({
+    type: Typed,
+    region_id: OptionalId('地区不正确', ErrorCode.badRequest),
+    city_id: OptionalId('城市不正确', ErrorCode.badRequest),
+  }),
+  specialplusHospitals: Type.Object({ city_id: OptionalId('城市不正确', ErrorCode.badRequest) }),
+  specialplusHospitalspeciallist: Type.Object({
+    hospital_id: OptionalId('医院不正确', ErrorCode.badRequest),
+    ...Paging,
+  }),
   specialplusSpecialdiseaselist: Type.Object({ disease_name: Typed, ...Paging }),
   specialplusReservation: Type.Object({
-    register_id: Loose,
-    patient_id: Loose,
+    register_id: Id('出诊日不正确', ErrorCode.badRequest),
+    // a patient id that is none of the user's is refused as the booking refuses another user's record
+    patient_id: OptionalId('没有找到这条记录，请重新登录后再试', ErrorCode.notLoggedIn),
     name: UserText('就诊人'),
     id_type: Typed,
     id_number: Typed,
     mobile: Typed,
   }),
-  specialplusSpecialdetail: Type.Object({ id: Loose, ...Paging }),
+  specialplusSpecialdetail: Type.Object({ id: Id('专家不正确', ErrorCode.badRequest), ...Paging }),
 };

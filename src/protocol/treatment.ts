@@ -1,5 +1,5 @@
 /** Online consultation and consultation booking. */
-import { Loose, Paging, Type, Typed, UserText } from './fields';
+import { Loose, OptionalId, Paging, Type, Typed, UserText } from './fields';
 
 export const treatmentRoutes = {
   specialList: '/treatment/speciallist',
@@ -54,12 +54,15 @@ export interface TreatmentAnswers {
 }
 
 /** The request fields of each route whose fields are declared (see fields.ts). */
+/** A consultation doctor; none, or one that is not an approved doctor, is answered as not found. */
+const DoctorId = OptionalId('没有找到这位医生');
+
 export const treatmentRequests = {
   specialList: Type.Object({ diseasecontent: Typed, ...Paging }),
-  doctorDetail: Type.Object({ doctor_id: Loose }),
+  doctorDetail: Type.Object({ doctor_id: DoctorId }),
   doctorReviews: Type.Object({
     act: Typed,
-    doctor_id: Loose,
+    doctor_id: DoctorId,
     comment_rank: Loose,
     title: UserText('所患疾病'),
     patient_name: UserText('患者姓名'),
@@ -67,7 +70,7 @@ export const treatmentRequests = {
     ...Paging,
   }),
   reservation: Type.Object({
-    doctor_id: Loose,
+    doctor_id: DoctorId,
     patientname: UserText('姓名'),
     age: Loose,
     mobile: Typed,
@@ -75,5 +78,6 @@ export const treatmentRequests = {
     diseasecontent: UserText('病症描述', 'several'),
     pics: Typed,
   }),
-  userUpload: Type.Object({ dir: Typed }),
+  // with act=delete and the picture's id: that picture taken off the form
+  userUpload: Type.Object({ dir: Typed, act: Typed, id: OptionalId('图片不存在或已使用') }),
 };

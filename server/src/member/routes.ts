@@ -7,7 +7,7 @@
 import { loggedIn, ownId, type Registrar, reader } from '../api';
 import type { Db } from '../db/schema';
 import { ApiError, ErrorCode, ok } from '../envelope';
-import { text as field, optionalId, type Params } from '../fields';
+import { named } from '../fields';
 import type { SessionUser } from '../sessions';
 import { ownDoctorId } from '../treatment/doctors';
 import { pageOf, textOf } from '../treatment/fields';
@@ -19,11 +19,11 @@ import { prescribe, visitDetail, visitList } from './visits';
  * The approved doctor the session's user is (the routes of the workbench are
  * `ownId('userid')` routes); a `doctor_id` naming another doctor is refused with code 100.
  */
-async function doctorOf(db: Db, user: SessionUser, params: Params) {
+async function doctorOf(db: Db, user: SessionUser, params: { doctor_id?: number | string }) {
   const doctorId = await ownDoctorId(db, user.id);
   if (doctorId === null) throw new ApiError(ErrorCode.general, '您还不是认证医生');
-  const named = field(params, 'doctor_id');
-  if (named !== '' && named !== String(doctorId))
+  const given = named(params.doctor_id);
+  if (given !== null && given !== doctorId)
     throw new ApiError(ErrorCode.notLoggedIn, '登录信息不一致，请重新登录');
   return doctorId;
 }
@@ -36,7 +36,7 @@ export function register({ api }: Registrar): void {
 
   api.post('visitdetail', ownId('userid'), async (req, { db, settings, user }) => {
     const doctorId = await doctorOf(db, user, req.params);
-    return ok(await visitDetail(db, settings, doctorId, optionalId(req.params, 'treatment_id')));
+    return ok(await visitDetail(db, settings, doctorId, named(req.params.treatment_id)));
   });
 
   api.post('prescribe', ownId('userid'), async (req, { db, user }) => {
@@ -47,7 +47,7 @@ export function register({ api }: Registrar): void {
       max: 2000,
       multiline: true,
     });
-    await prescribe(db, doctorId, optionalId(req.params, 'treatment_id'), {
+    await prescribe(db, doctorId, named(req.params.treatment_id), {
       diagnose,
       prescription_content: content,
     });
@@ -70,19 +70,14 @@ export function register({ api }: Registrar): void {
         db,
         settings,
         user.id,
-        optionalId(req.params, 'treatment_id'),
-        optionalId(req.params, 'doctor_id'),
+        named(req.params.treatment_id),
+        named(req.params.doctor_id),
       ),
     );
   });
 
   api.post('deletetreatment', loggedIn, async (req, { db, user }) => {
-    await deleteTreatment(
-      db,
-      user.id,
-      optionalId(req.params, 'treatment_id'),
-      optionalId(req.params, 'doctor_id'),
-    );
+    await deleteTreatment(db, user.id, named(req.params.treatment_id), named(req.params.doctor_id));
     return ok();
   });
 }

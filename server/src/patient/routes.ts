@@ -3,7 +3,7 @@
 import { idTypeNames } from '../../../src/protocol/documents';
 import { loggedIn, type Registrar } from '../api';
 import { ErrorCode, fail, ok } from '../envelope';
-import { optionalId } from '../fields';
+import { named } from '../fields';
 import { notYours } from '../reservation/booking';
 import { patientFields } from '../reservation/fields';
 import { addPatient, checkPatient, listPatients, maskDocument, ownPatient, removePatient } from './patients';
@@ -14,7 +14,7 @@ export const DUPLICATE_PATIENT = '常用就诊人中已有这个证件号的就�
 export function register({ api }: Registrar): void {
   api.post('patientlist', loggedIn, async (req, { db, user }) => {
     if ('patient_id' in req.params) {
-      const id = optionalId(req.params, 'patient_id');
+      const id = named(req.params.patient_id);
       if (id === null || !(await ownPatient(db, user.id, id))) throw notYours();
       return ok({ result: (await removePatient(db, user.id, id)) ? 1 : 0 });
     }

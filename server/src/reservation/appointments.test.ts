@@ -88,6 +88,24 @@ describe('hospitals, departments and specialists', () => {
     expect(none.body).toMatchObject({ status: { succeed: 1 }, data: { division: [] } });
   });
 
+  // an optional id field: the page's "no record" values answer for none, anything else that is
+  // no record id is refused in the field's words before the route runs
+  it.each([
+    ['', 'none'],
+    ['0', 'none'],
+    ['null', 'none'],
+    ['undefined', 'none'],
+    ['abc', 'refused'],
+    ['-1', 'refused'],
+    ['1.5', 'refused'],
+  ])('reads the hospital id %j of the departments as %s', async (value, outcome) => {
+    const r = await server.get(
+      `/reservation/register&type=division&hospital_id=${encodeURIComponent(value)}`,
+    );
+    if (outcome === 'none') expect(r.body).toMatchObject({ status: { succeed: 1 }, data: { division: [] } });
+    else expect(r.body.status).toMatchObject({ succeed: 0, error_code: 400, error_desc: '医院不正确' });
+  });
+
   it('lists a department with its sub-departments, pages it, and takes a name’s wildcards literally', async () => {
     const d = await server.get('/reservation/register&type=division&hospital_id=1');
     const top = d.body.data.division[0];

@@ -1,13 +1,6 @@
-/** Field readers of the appointment routes, on the shared readers: ids, paging and the patient fields. */
+/** Paging and the patient fields of the appointment routes, on the shared readers. */
 
-import { ApiError, ErrorCode } from '../envelope';
-import { count, optionalId, page, text } from '../fields';
-
-export function requiredIdOf(params: Record<string, unknown>, name: string, what: string): number {
-  const n = optionalId(params, name);
-  if (n === null) throw new ApiError(ErrorCode.badRequest, `${what}不正确`);
-  return n;
-}
+import { count, page, text } from '../fields';
 
 /** `limit` (1 to 50, `fallback` when absent) and `page` (from 1). */
 export function pagingOf(params: Record<string, unknown>, fallback: number): { limit: number; page: number } {

@@ -6,7 +6,7 @@
  */
 import { anyone, loggedIn, type Registrar } from '../api';
 import { ApiError, ErrorCode, fail, ok } from '../envelope';
-import { optionalId, text } from '../fields';
+import { named, text } from '../fields';
 import { checkPatient, ownPatient } from '../patient/patients';
 import { bookingSummary, bookTicket, confirmation, notYours } from './booking';
 import {
@@ -19,21 +19,20 @@ import {
   specialistsOfDivision,
 } from './catalogue';
 import { keepClinicWindow } from './clinicdays';
-import { pagingOf, patientFields, requiredIdOf } from './fields';
+import { pagingOf, patientFields } from './fields';
 import { deleteReservation, listReservations, reservationContent } from './myreservations';
 
 const notFound = (what: string) => fail(ErrorCode.general, `没有找到这个${what}`);
 
-/** The patient id a form names: none when empty, code 100 when it is not the user's. */
+/** The patient a form names: none without one, code 100 when it is not the user's. */
 export async function formPatient(
   db: Parameters<typeof ownPatient>[0],
   userId: number,
-  params: Record<string, unknown>,
+  patientId: number | string | undefined,
 ) {
-  const named = text(params, 'patient_id');
-  if (named === '' || named === 'null' || named === 'undefined') return null;
-  const id = optionalId(params, 'patient_id');
-  const p = id === null ? null : await ownPatient(db, userId, id);
+  const id = named(patientId);
+  if (id === null) return null;
+  const p = await ownPatient(db, userId, id);
   if (!p) throw notYours();
   return p;
 }
@@ -47,15 +46,15 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
     const type = text(req.params, 'type');
     if (type === 'hospital') return ok({ hospital: await hospitalList(db) });
     if (type === 'division') {
-      const id = optionalId(req.params, 'hospital_id');
+      const id = named(req.params.hospital_id);
       return ok({ division: id === null ? [] : await divisionList(db, id) });
     }
     return fail(ErrorCode.badRequest, '请求类型不正确');
   });
 
   api.post('reservationSpeciallist', anyone, async (req, { db }) => {
-    const hospital = optionalId(req.params, 'hospital_id');
-    const division = optionalId(req.params, 'division_id');
+    const hospital = named(req.params.hospital_id);
+    const division = named(req.params.division_id);
     if (hospital === null || division === null) return ok({ specialist: [] });
     const name = text(req.params, 'name').slice(0, 30);
     return ok({
@@ -71,7 +70,7 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
   });
 
   api.post('reservationSpecialdetail', anyone, async (req, { db }) => {
-    const id = requiredIdOf(req.params, 'id', '专家');
+    const id = req.params.id;
     await keepClinicWindow(db);
     const detail = await specialistDetail(db, fileBase, id);
     if (!detail) return notFound('专家');
@@ -83,21 +82,20 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
   });
 
   api.post('reservationSpecialschedule', anyone, async (req, { db }) => {
-    const slots = await scheduleOf(db, requiredIdOf(req.params, 'register_id', '出诊日'));
+    const slots = await scheduleOf(db, req.params.register_id);
     if (!slots) return notFound('出诊日');
     return ok({ register: slots });
   });
 
   // The form load (register_id, patient_id) and the booking (with the patient's fields) share the path.
   api.post('reservationForm', loggedIn, async (req, { db, user }) => {
-    const slotId = requiredIdOf(req.params, 'register_id', '时段');
-    const named = await formPatient(db, user.id, req.params);
+    const slotId = req.params.register_id;
+    const patient = await formPatient(db, user.id, req.params.patient_id);
     if (!('name' in req.params) && !('id_number' in req.params)) {
-      const summary = await bookingSummary(db, 'ticket', slotId, named);
+      const summary = await bookingSummary(db, 'ticket', slotId, patient);
       return summary ? ok(summary) : notFound('时段');
     }
-    const patient = checkPatient(patientFields(req.params), 'mobile');
-    const booked = await bookTicket(db, user.id, slotId, patient);
+    const booked = await bookTicket(db, user.id, slotId, checkPatient(patientFields(req.params), 'mobile'));
     return ok({
       result: 1,
       patient_id: String(booked.patient_id),
@@ -106,16 +104,15 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
   });
 
   api.post('reservationDone', loggedIn, async (req, { db, user }) => {
-    const slotId = requiredIdOf(req.params, 'register_id', '时段');
-    const reservationId = requiredIdOf(req.params, 'reservation_id', '预约');
-    const answer = await confirmation(db, user.id, reservationId, slotId);
+    const answer = await confirmation(db, user.id, req.params.reservation_id, req.params.register_id);
     if (!answer) throw notYours();
     return ok(answer);
   });
 
   api.post('myreservations', loggedIn, async (req, { db, user }) => {
     if (text(req.params, 'type') === 'delete') {
-      const id = requiredIdOf(req.params, 'reservation_id', '预约');
+      const id = named(req.params.reservation_id);
+      if (id === null) throw new ApiError(ErrorCode.badRequest, '预约不正确');
       return ok({ result: (await deleteReservation(db, user.id, id)) ? 1 : 0 });
     }
     const { limit, page } = pagingOf(req.params, 15);
@@ -125,7 +122,7 @@ export async function register({ api, ctx }: Registrar): Promise<void> {
   });
 
   api.post('reservationcontent', loggedIn, async (req, { db, user }) => {
-    const id = optionalId(req.params, 'reservation_id');
+    const id = named(req.params.reservation_id);
     const content = id === null ? null : await reservationContent(db, user.id, id);
     if (!content) throw new ApiError(ErrorCode.notLoggedIn, '没有找到这条预约，请重新登录后再试');
     return ok({ reservation: [content] });

@@ -6,7 +6,7 @@
  */
 import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
-import { text as field, optionalId } from '../fields';
+import { text as field, named } from '../fields';
 import { checkOwnId, notLoggedIn } from '../sessions';
 import { bookWithinLimits, readBooking } from './booking';
 import { consultDoctor, doctorsFor, ownDoctorId } from './doctors';
@@ -27,7 +27,7 @@ export function register({ api, app, ctx }: Registrar): void {
   });
 
   api.post('doctorDetail', anyone, async (req, { db, settings }) =>
-    ok(await consultDoctor(db, settings, optionalId(req.params, 'doctor_id'))),
+    ok(await consultDoctor(db, settings, named(req.params.doctor_id))),
   );
 
   // reading needs no login; adding a review does
@@ -37,7 +37,7 @@ export function register({ api, app, ctx }: Registrar): void {
       // the review is the session user's: a userid naming anyone else is refused
       if (!user) throw notLoggedIn();
       checkOwnId(field(req.params, 'userid'), user.id);
-      const doctor = await consultDoctor(db, settings, optionalId(req.params, 'doctor_id'));
+      const doctor = await consultDoctor(db, settings, named(req.params.doctor_id));
       // a doctor's reviews are other people's experience: as with booking, not his own
       if ((await ownDoctorId(db, user.id)) === Number(doctor.doctor_id))
         throw new ApiError(ErrorCode.general, '不能评价自己的坐诊');
@@ -45,7 +45,7 @@ export function register({ api, app, ctx }: Registrar): void {
       return ok();
     }
     if (act !== 'doctor_detail') throw new ApiError(ErrorCode.badRequest, '请求格式错误');
-    const doctor = await consultDoctor(db, settings, optionalId(req.params, 'doctor_id'));
+    const doctor = await consultDoctor(db, settings, named(req.params.doctor_id));
     return ok(await doctorReviews(db, Number(doctor.doctor_id), pageOf(req.params, 2)));
   });
 
@@ -54,7 +54,7 @@ export function register({ api, app, ctx }: Registrar): void {
     if (field(req.params, 'dir') !== 'store') throw new ApiError(ErrorCode.general, '不支持的上传类型');
     // a picture taken off the booking form: deleted at once, if it is the user's and unused
     if (field(req.params, 'act') === 'delete') {
-      const id = optionalId(req.params, 'id');
+      const id = named(req.params.id);
       if (id === null || !(await removePicture(db, settings, user.id, id)))
         throw new ApiError(ErrorCode.general, '图片不存在或已使用');
       return ok();
@@ -63,7 +63,7 @@ export function register({ api, app, ctx }: Registrar): void {
   });
 
   api.post('reservation', ownId('userid'), async (req, { db, settings, user }) => {
-    const doctor = await consultDoctor(db, settings, optionalId(req.params, 'doctor_id'));
+    const doctor = await consultDoctor(db, settings, named(req.params.doctor_id));
     if ((await ownDoctorId(db, user.id)) === Number(doctor.doctor_id))
       throw new ApiError(ErrorCode.general, '不能预约自己的坐诊');
     const booking = readBooking(req.params);

@@ -31,8 +31,13 @@ async function frame(options: { store?: Record<string, string>; guard?: boolean 
     platform.mustWindow('main').evalJS(text);
     await settleNow();
   };
-  const current = () =>
-    [...document.querySelectorAll('#footer .tab-item')].findIndex((x) => x.classList.contains('current'));
+  /** the tab item marked current, which a screen reader hears as the one selected */
+  const current = () => {
+    const items = [...document.querySelectorAll('#footer .tab-item')];
+    const i = items.findIndex((x) => x.classList.contains('current'));
+    expect(items.map((x) => x.getAttribute('aria-selected'))).toEqual(items.map((_, j) => String(j === i)));
+    return i;
+  };
   const shownTabs = () => TABS.filter((id) => platform.mustWindow(id).isVisible());
   return { platform, m, inits, goTab, current, shownTabs };
 }

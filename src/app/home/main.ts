@@ -75,8 +75,11 @@ export function goTab(index: unknown, how?: unknown): void {
   const items = footerItems();
   const targetWin = tabWindow(target);
   targetWin?.show('none');
-  items[subpages.indexOf(frame.activeTab)]?.classList.remove('current');
+  const left = items[subpages.indexOf(frame.activeTab)];
+  left?.classList.remove('current');
+  left?.setAttribute('aria-selected', 'false');
   items[i]?.classList.add('current');
+  items[i]?.setAttribute('aria-selected', 'true');
   tabWindow(frame.activeTab)?.hide('none');
   frame.activeTab = target;
   if (added || !frame.started.has(target)) {

@@ -53,7 +53,12 @@ async function openList(query: string, server: FakeServer) {
     await settleNow();
   };
   const rows = () => [...document.querySelectorAll<HTMLElement>('li.order-row')];
-  const marked = () => [...document.querySelectorAll('#orderTabs a.current')].map((a) => a.textContent);
+  /** the tab marked current, which a screen reader hears as the one selected */
+  const marked = () => {
+    const texts = (sel: string) => [...document.querySelectorAll(sel)].map((a) => a.textContent);
+    expect(texts('#orderTabs a[aria-selected="true"]')).toEqual(texts('#orderTabs a.current'));
+    return texts('#orderTabs a.current');
+  };
   return { ...page, tap, rows, marked };
 }
 

@@ -72,7 +72,7 @@ export function paintorderlist(style?: PaintStyle): Promise<void> {
 function drawTabs(): void {
   setHtml(
     document.getElementById('orderTabs'),
-    html`${orderTabs.map((t) => html`<a role="button" data-type="${t.type}" class="${t.type === type ? 'current' : ''}">${t.text}</a>`)}`,
+    html`${orderTabs.map((t) => html`<a role="tab" aria-selected="${String(t.type === type)}" data-type="${t.type}" class="${t.type === type ? 'current' : ''}">${t.text}</a>`)}`,
   );
 }
 
@@ -117,7 +117,10 @@ function bindControls(): void {
     const tab = (ev.target as Element).closest<HTMLElement>('a[data-type]');
     if (!tab) return;
     type = tab.dataset.type ?? 'all';
-    for (const a of document.querySelectorAll('#orderTabs a')) a.classList.toggle('current', a === tab);
+    for (const a of document.querySelectorAll('#orderTabs a')) {
+      a.classList.toggle('current', a === tab);
+      a.setAttribute('aria-selected', String(a === tab));
+    }
     void paintorderlist();
   });
   listEl().addEventListener('click', (ev) => {

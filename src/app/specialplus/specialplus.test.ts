@@ -62,6 +62,9 @@ describe('expert-plus search', () => {
     expect(document.getElementById('con_search_2')?.classList.contains('hidden')).toBe(false);
     expect(document.getElementById('search2')?.classList.contains('current')).toBe(true);
     expect(document.getElementById('search1')?.classList.contains('current')).toBe(false);
+    expect(
+      ['search1', 'search2'].map((id) => document.getElementById(id)?.getAttribute('aria-selected')),
+    ).toEqual(['false', 'true']);
     document.getElementById('searchDisease')?.click();
     (document.getElementById('disease') as HTMLInputElement).value = ' ';
     document.getElementById('searchDisease')?.click();
