@@ -1,6 +1,6 @@
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { createLogger, defineConfig, type Plugin } from 'vite';
+import { build, createLogger, defineConfig, type Plugin } from 'vite';
 import { precache } from './scripts/precache';
 import { pageVariants, variantMarkup } from './src/app/pagevariants';
 
@@ -60,6 +60,34 @@ function pageVariantsPlugin(): Plugin {
   };
 }
 
+/**
+ * The staff console: a desktop web app of its own (src/staff), built after the phone client into
+ * dist/staff and served under /staff/. It gets no web bridge and no phone page's script.
+ */
+function staffConsole(): Plugin {
+  let building = false;
+  return {
+    name: 'staff-console',
+    apply: 'build',
+    async closeBundle() {
+      if (building) return;
+      building = true;
+      await build({
+        configFile: false,
+        root: resolve(import.meta.dirname, 'src/staff'),
+        base: '/staff/',
+        customLogger: logger,
+        logLevel: level === 'warn' || level === 'error' || level === 'silent' ? level : 'info',
+        build: {
+          outDir: resolve(import.meta.dirname, 'dist/staff'),
+          emptyOutDir: true,
+          target: 'es2022',
+        },
+      });
+    },
+  };
+}
+
 // Every page loads the server's /settings.js as a classic script on purpose (it must run before the
 // page module); Vite's note that it cannot bundle it is expected, so it is not repeated for each page.
 const levelAt = process.argv.indexOf('--logLevel');
@@ -79,6 +107,7 @@ export default defineConfig({
   plugins: [
     installWebBridge(),
     pageVariantsPlugin(),
+    staffConsole(),
     // what an offline start needs: the shell, the launch page, the tab frame and its four tabs
     precache(
       [

@@ -1,7 +1,10 @@
 import { moveRequest, staffRequests } from '../../server/src/backorder/requests';
-import { stateText } from '../../server/src/backorder/states';
+import { refundReturnMoney } from '../../server/src/backorder/returnmoney';
+import { BackState, stateText } from '../../server/src/backorder/states';
 import type { Db } from '../../server/src/db/database';
+import { durably } from '../../server/src/db/durably';
 import { ApiError } from '../../server/src/envelope';
+import type { AlipaySettings } from '../../server/src/settings';
 import type { AdminCommand } from '../admin';
 import { withDatabase } from '../admin-db';
 import { row } from '../admin-text';
@@ -17,6 +20,8 @@ export async function backorderCommand(
   args: string[],
   print: (line: string) => void,
   warn: (line: string) => void = print,
+  /** the gateway a return's money goes back through (when its order was paid there) */
+  alipay?: AlipaySettings,
 ): Promise<number> {
   const [action, idText] = args;
   if (action === 'list' || action === undefined) {
@@ -42,7 +47,13 @@ export async function backorderCommand(
     return 2;
   }
   try {
-    const row = await moveRequest(db, Number(idText), action as Action, null);
+    const id = Number(idText);
+    const row = await durably(db, async (trx) => {
+      const request = await trx.selectFrom('back_orders').selectAll().where('id', '=', id).executeTakeFirst();
+      if (action === 'refund' && alipay && request?.state === BackState.approved)
+        await refundReturnMoney(trx, alipay, request);
+      return moveRequest(trx, id, action as Action, null);
+    });
     print(`after-sale request ${idText}: ${stateText(Number(row.state), Number(row.back_type))}`);
     return 0;
   } catch (err) {
@@ -55,15 +66,16 @@ export async function backorderCommand(
 export const command: AdminCommand = {
   describe:
     'Decide after-sale requests: list them; approve or reject a new one; refund an approved return ' +
-    '(its goods go back in stock) or mark an approved exchange sent; complete a refunded or exchanged one.',
+    '(its money back through the gateway when the order was paid there, its goods back in stock) or mark an approved exchange sent; complete a refunded or exchanged one.',
   usage,
   run: (args) =>
-    withDatabase((db) =>
+    withDatabase((db, settings) =>
       backorderCommand(
         db,
         args,
         (line) => console.log(line),
         (line) => console.error(line),
+        settings.alipay,
       ),
     ),
 };

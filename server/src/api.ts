@@ -69,6 +69,7 @@ import {
 } from './envelope';
 import { text } from './fields';
 import { parseForm } from './formparse';
+import type { PushHub } from './push/hub';
 import type { ReadJobs } from './readjobs';
 import { checkOwnId, findSessionUser, notLoggedIn, type SessionUser, sessionBlock } from './sessions';
 import type { Settings } from './settings';
@@ -119,6 +120,8 @@ export interface ApiContext {
   reads: ReadPool<ReadJobs>;
   settings: Settings;
   log: FastifyBaseLogger;
+  /** the open push streams of this server */
+  push: PushHub;
 }
 
 /** A path outside the protocol module (test probes); its answers are not typed. */

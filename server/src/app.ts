@@ -31,9 +31,11 @@ import { narrowUploadModes } from './files/uploads';
 import { configureHashPool, hashPool } from './hashpool';
 import { lazyChildLogger } from './lazylogger';
 import { updatePublicKey } from './packages/keys';
+import { PushHub } from './push/hub';
 import { readJobs, readJobsModule } from './readjobs';
 import { FILE_POLICY, pagePolicy, registerSecurityHeaders } from './securityheaders';
 import { clientSettings, type Settings } from './settings';
+import { installStaffRoutes } from './staff/routetable';
 
 const here = dirname(new URL(import.meta.url).pathname);
 
@@ -113,8 +115,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   if (options.startReadWorkers) reads.start();
   app.addHook('onClose', () => reads.close());
-  const ctx: ApiContext = { db, reads, settings, log: app.log };
+  const ctx: ApiContext = { db, reads, settings, log: app.log, push: new PushHub() };
   await installApi(app, ctx);
+  // the staff console's routes: the same way, a table whose every route names its roles
+  installStaffRoutes(app, ctx);
   // each domain is a plugin of its own: its routes, hooks and parsers stay in its scope
   for (const file of routeModules()) {
     const mod = (await import(pathToFileURL(file).href)) as AreaModule;

@@ -8,6 +8,7 @@
  *   revalidated on each load by its ETag;
  * - the service worker and its precache list are revalidated on each load, so
  *   a new build is seen at the next start;
+ * - the staff console's assets (`/staff/assets/*`) likewise;
  * - the other public files (pictures, icons, the web app manifest) are kept
  *   for an hour.
  */
@@ -36,7 +37,7 @@ export function inlineSettings(html: string, settingsScript: string): string {
 
 /** The cache rule of a built file by its site path. */
 export function cacheRule(path: string): string {
-  if (path.startsWith('assets/')) return IMMUTABLE;
+  if (path.startsWith('assets/') || path.startsWith('staff/assets/')) return IMMUTABLE;
   if (path.endsWith('.html') || path === 'sw.js' || path === 'sw-precache.js') return REVALIDATE;
   return SHORT;
 }
@@ -74,12 +75,24 @@ export async function serveClient(
       const page = pages.get(path);
       if (!page) return reply.callNotFound();
       reply.header('cache-control', REVALIDATE).header('etag', page.etag);
-      if (policy) reply.header('content-security-policy', policy);
+      // the staff console is framed by no page at all, not even one of this server
+      if (policy)
+        reply.header(
+          'content-security-policy',
+          path.startsWith('staff/')
+            ? policy.replace("frame-ancestors 'self'", "frame-ancestors 'none'")
+            : policy,
+        );
       if (req.headers['if-none-match'] === page.etag) return reply.code(304).send();
       return reply.type('text/html; charset=utf-8').send(page.body);
     };
   for (const path of pages.keys()) app.get(`/${path}`, sendPage(path));
   if (pages.has('index.html')) app.get('/', sendPage('index.html'));
+  // the staff console (its own build under staff/)
+  if (pages.has('staff/index.html')) {
+    app.get('/staff/', sendPage('staff/index.html'));
+    app.get('/staff', (_req, reply) => reply.redirect('/staff/'));
+  }
 
   await app.register(fastifyStatic, {
     root: distDir,

@@ -62,6 +62,8 @@ export interface BackorderDetail {
     order_money: string;
     /** when the refund was made; "" until then */
     add_time: string;
+    /** why staff turned the request down; "" unless rejected */
+    reject_reason: string;
   };
   list_backgoods: {
     goods_list: {

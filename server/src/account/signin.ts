@@ -102,6 +102,45 @@ export interface SigninAnswer {
   session: { uid: string; sid: string };
 }
 
+/**
+ * One login attempt of `name` from `client` under the limits above: `check` looks the
+ * password up (a full hash whether the name is known or not) and answers the account id,
+ * or null for a wrong name or password, which is refused with `wrong`. The staff login
+ * runs through here too, under names of its own ("staff:<login>").
+ */
+export async function throttledLogin(
+  db: Db,
+  name: string,
+  client: string,
+  check: () => Promise<number | null>,
+  wrong: string,
+  now = new Date(),
+): Promise<number> {
+  // refused before anything is written: a flood costs the server as little as possible
+  if (hashPool().full) throw new ApiError(ErrorCode.general, busyText);
+  const attempt = await reserveAttempt(db, name, client, now);
+  let id: number | null;
+  try {
+    id = await check();
+  } catch (err) {
+    // not checked (the pool was full, or the check broke): not a failure of the password
+    await db.deleteFrom('login_failures').where('id', '=', attempt).execute();
+    throw err;
+  }
+  if (id === null) {
+    await forgetOld(db, now);
+    throw new ApiError(ErrorCode.general, wrong);
+  }
+  await db.deleteFrom('login_failures').where('name', '=', name).where('client', '=', client).execute();
+  return id;
+}
+
+/** Compares against a decoy when there is no stored hash, so a wrong name costs a full hash too. */
+export async function passwordMatches(password: string, stored: string | undefined): Promise<boolean> {
+  const good = await verifyPassword(password, stored || decoyHash);
+  return good && Boolean(stored);
+}
+
 export async function signin(
   db: Db,
   settings: Settings,
@@ -111,30 +150,21 @@ export async function signin(
   now = new Date(),
 ): Promise<SigninAnswer> {
   if (name === '' || password === '') throw new ApiError(ErrorCode.general, '请输入手机号和密码');
-  // refused before anything is written: a flood costs the server as little as possible
-  if (hashPool().full) throw new ApiError(ErrorCode.general, busyText);
-  const attempt = await reserveAttempt(db, name, client, now);
-  let good: boolean;
-  let userId: number | null;
-  try {
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'password_hash'])
-      .where('name', '=', name)
-      .executeTakeFirst();
-    const stored = user ? user.password_hash : decoyHash;
-    good = await verifyPassword(password, stored);
-    userId = user ? user.id : null;
-  } catch (err) {
-    // not checked (the pool was full, or the check broke): not a failure of the password
-    await db.deleteFrom('login_failures').where('id', '=', attempt).execute();
-    throw err;
-  }
-  if (userId === null || !good) {
-    await forgetOld(db, now);
-    throw new ApiError(ErrorCode.general, '用户名或密码错误');
-  }
-  await db.deleteFrom('login_failures').where('name', '=', name).where('client', '=', client).execute();
+  const userId = await throttledLogin(
+    db,
+    name,
+    client,
+    async () => {
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('name', '=', name)
+        .executeTakeFirst();
+      return (await passwordMatches(password, user?.password_hash)) && user ? user.id : null;
+    },
+    '用户名或密码错误',
+    now,
+  );
   const sid = await createSession(db, userId, settings.sessionTtlDays);
   return { user: await userRecord(db, settings, userId), session: { uid: String(userId), sid } };
 }

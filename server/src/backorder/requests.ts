@@ -301,6 +301,7 @@ export async function requestDetail(db: Db, userId: number, id: number): Promise
       refund_money_2: yuanText(type === BackType.exchange ? toFen(r.refund_money) : 0),
       order_money: yuanText(toFen(order.order_amount)),
       add_time: shopTime(r.refunded_at),
+      reject_reason: r.reject_reason,
     },
     list_backgoods: {
       goods_list: {

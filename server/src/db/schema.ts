@@ -386,6 +386,8 @@ export interface BackOrdersTable {
   updated_at: string;
   refunded_at: Generated<string>;
   completed_at: Generated<string>;
+  /** why staff turned the request down, shown to the user; "" otherwise */
+  reject_reason: Generated<string>;
 }
 
 // ------------------------------------------------------------------ consultation
@@ -585,6 +587,45 @@ export interface ReservationsTable {
 
 // ------------------------------------------------------------------ bookkeeping
 
+// ------------------------------------------------------------------ staff
+
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  /** the login name staff type, unique */
+  login: string;
+  name: string;
+  /** the roles, comma separated: pharmacy, clinic, editor, admin */
+  roles: string;
+  /** "" until the first login sets it */
+  password_hash: Generated<string>;
+  /** sha-256 of the one-time setup code for the first login; "" once spent */
+  setup_code_hash: Generated<string>;
+  disabled: Generated<number>;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  /** sha-256 of the cookie's token: a copy of the table opens no session */
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_login: string;
+  at: string;
+  /** what was done, "order.ship" */
+  action: string;
+  /** the record it was done to, "order:12" */
+  target: Generated<string>;
+  /** the record before and after, as JSON text */
+  before: Generated<string>;
+  after: Generated<string>;
+}
+
 export interface SeedRunsTable {
   name: string;
   ran_at: string;
@@ -639,6 +680,9 @@ export interface Database {
   clinic_slots: ClinicSlotsTable;
   patients: PatientsTable;
   reservations: ReservationsTable;
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
   seed_runs: SeedRunsTable;
   server_meta: ServerMetaTable;
 }

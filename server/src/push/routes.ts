@@ -1,17 +1,25 @@
 /**
  * The push stream the device shell listens to (server-sent events) and the
  * sender staff and the developer bar post to.
+ *
+ * A shell opens its stream with GET (no user: general pushes only) or with a
+ * POST carrying the session block of its logged-in user (also the pushes
+ * addressed to that user). The session travels in the body, never in the
+ * address, so no log keeps it; it is checked again at every keep-alive, and a
+ * stream whose session ended is closed (the shell opens the next without it).
  */
+import type { FastifyReply } from 'fastify';
 import type { Registrar } from '../api';
 import { asParams, text } from '../fields';
-import { PushHub, type PushPayload } from './hub';
+import { findSessionUser, type SessionBlock, sessionBlock } from '../sessions';
+import type { PushPayload } from './hub';
 import { isLoopback, pushToken, tokenMatches } from './sender';
 
 const KEEPALIVE_MS = 25000;
 
 export function register({ app, ctx }: Registrar): void {
   const { settings } = ctx;
-  const hub = new PushHub();
+  const hub = ctx.push;
   const token = pushToken(settings);
   const ownOrigin = new URL(settings.publicUrl).origin;
   const closers = new Set<() => void>();
@@ -21,7 +29,7 @@ export function register({ app, ctx }: Registrar): void {
     for (const c of closers) c();
   });
 
-  app.get('/push/stream', (req, reply) => {
+  const stream = (reply: FastifyReply, userId: number | null, block: SessionBlock | null) => {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -31,8 +39,14 @@ export function register({ app, ctx }: Registrar): void {
       'x-accel-buffering': 'no',
     });
     res.write('retry: 3000\n\n');
-    const unsubscribe = hub.subscribe((m) => res.write(`event: push\ndata: ${JSON.stringify(m)}\n\n`));
-    const keepalive = setInterval(() => res.write(': keepalive\n\n'), KEEPALIVE_MS);
+    const unsubscribe = hub.subscribe(userId, (m) =>
+      res.write(`event: push\ndata: ${JSON.stringify(m)}\n\n`),
+    );
+    const keepalive = setInterval(async () => {
+      if (block && (await Promise.resolve(findSessionUser(ctx.db, block)).catch(() => null))?.id !== userId)
+        return close();
+      res.write(': keepalive\n\n');
+    }, KEEPALIVE_MS);
     const close = () => {
       clearInterval(keepalive);
       unsubscribe();
@@ -40,7 +54,21 @@ export function register({ app, ctx }: Registrar): void {
       res.end();
     };
     closers.add(close);
-    req.raw.on('close', close);
+    // the answer's close, not the request's: a request whose body was read (the POST) closes
+    // as soon as it is read, while the answer closes when the shell goes away
+    res.on('close', close);
+  };
+
+  app.get('/push/stream', (_req, reply) => stream(reply, null, null));
+  app.post('/push/stream', async (req, reply) => {
+    let block: SessionBlock | null = null;
+    try {
+      block = sessionBlock(asParams(req.body));
+    } catch {
+      // a session of the wrong shape opens the stream without a user
+    }
+    const user = block ? await findSessionUser(ctx.db, block) : null;
+    stream(reply, user ? user.id : null, user ? block : null);
   });
 
   app.post('/push/send', async (req, reply) => {

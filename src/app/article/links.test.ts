@@ -26,6 +26,8 @@ describe('push payloads', () => {
     ['android', 'product|3', '../shop/goodsdetail?id=3'],
     ['android', 'article|12', '../article/articledetail?id=12'],
     ['android', 'message|5', '../member/message?id=5'],
+    ['android', 'order|41', '../order/orderdetail?order_id=41'],
+    ['android', 'backorder|7', '../backorder/orderdetail?back_id=7'],
     ['android', 'article', null],
     ['android', 'coupon|9', null],
     ['android', 'constructor|1', null],

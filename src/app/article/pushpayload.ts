@@ -28,10 +28,16 @@ function innerPayload(json: string): string | null {
   return null;
 }
 
+/**
+ * The pages a payload type opens; "order" and "backorder" are the pushes that tell a user of a
+ * staff decision on their order (shipped, refunded) or their after-sale request.
+ */
 const targets: Record<string, string> = {
   product: '../shop/goodsdetail?id=',
   article: '../article/articledetail?id=',
   message: '../member/message?id=',
+  order: '../order/orderdetail?order_id=',
+  backorder: '../backorder/orderdetail?back_id=',
 };
 
 /** The page id for a payload text, or null when it names no known type. */

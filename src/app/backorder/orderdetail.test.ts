@@ -144,3 +144,24 @@ describe('after-sale detail screen', () => {
     expect(platform.waiting()).toBeNull();
   });
 });
+
+describe('a rejected request', () => {
+  it('shows the reason staff gave, as text, whatever it holds', async () => {
+    const reason = `商品已拆封 <img src=x onerror="top.__xss('img')"></li><script>top.__xss('s')</script>`;
+    const rejected = detail(1, 4);
+    Object.assign(rejected.back_shipping, { reject_reason: reason });
+    rejected.list_backgoods.goods_list.status_back = '未通过审核';
+    await open([okEnvelope(rejected)]);
+    expect(labels().slice(5, 7)).toEqual(['处理状态：未通过审核', `拒绝原因：${reason}`]);
+    const table = document.getElementById('detailTable') as HTMLElement;
+    expect(table.querySelectorAll('img, script')).toHaveLength(0);
+    expect(table.children).toHaveLength(9);
+  });
+
+  it('has no reason row while there is none', async () => {
+    await open([
+      okEnvelope({ ...detail(1, 1), back_shipping: { ...detail(1, 1).back_shipping, reject_reason: '' } }),
+    ]);
+    expect(labels().some((l) => l?.startsWith('拒绝原因'))).toBe(false);
+  });
+});

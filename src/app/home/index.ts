@@ -2,7 +2,7 @@
  * The home tab: header (person, search, messages), the banner carousel from
  * the server, the eight-entry grid and one block per featured goods category.
  * The category blocks are cached as markup and shown at once on the next start.
- * A tapped push notification opens its goods, article or message from here.
+ * A tapped push notification opens its goods, article, message, order or after-sale request from here.
  */
 
 import type { Bridge } from '../../platform/bridge';

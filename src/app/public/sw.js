@@ -32,9 +32,19 @@ const PRECACHE = self.PRECACHE || { version: 'none', urls: [] };
 const SHELL = SHELL_PREFIX + PRECACHE.version;
 const KEPT = new Set(PRECACHE.urls);
 /** answers of the server that an overlay must never shadow */
-const LIVE = ['/api', '/files/', '/settings.js', '/sw.js', '/sw-precache.js', '/push/', '/alipay/', LOCAL];
+const LIVE = [
+  '/api',
+  '/files/',
+  '/staff/',
+  '/settings.js',
+  '/sw.js',
+  '/sw-precache.js',
+  '/push/',
+  '/alipay/',
+  LOCAL,
+];
 /** the same as address patterns, the local files left out (they are answered here) */
-const LIVE_ROUTES = ['/api', '/api/*', '/files/*', '/settings.js', '/push/*', '/alipay/*'];
+const LIVE_ROUTES = ['/api', '/api/*', '/files/*', '/staff/*', '/settings.js', '/push/*', '/alipay/*'];
 
 /**
  * Whether an overlay is installed: null until known (then every request looks),
