@@ -339,77 +339,83 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
         let reads = 0;
         const get = (id: number) => cache.get(server.db, id, async () => ++reads);
         for (const id of ids) await get(id);
-        return { ids, get };
+        // a value read from many goods rows (a search's), kept by the table
+        const ofTable = new MarkedCache<string, number>(10, ['goods']);
+        let tableReads = 0;
+        const getOfTable = () => ofTable.get(server.db, 'all', async () => ++tableReads);
+        await getOfTable();
+        return { ids, get, getOfTable };
       }
       const sales = (trx: Db, id: number) =>
         trx.updateTable('goods').set({ sales: 5 }).where('id', '=', id).execute();
       /** `work` inside a transaction of the server's handle. */
       const inTrx = (work: (trx: Db) => Promise<unknown>) => server.db.transaction().execute(work);
       // [what is written to the goods [a, b], whether a's and b's values are read again]
-      const shapes: Array<[string, (a: number, b: number) => Promise<unknown>, [boolean, boolean]]> = [
+      const shapes: Array<[string, (a: number, b: number) => Promise<unknown>, [boolean, boolean, boolean]]> =
         [
-          'an update of b named as b',
-          (_a, b) => inTrx((trx) => updateRows(server.db, trx, 'goods', [b], () => sales(trx, b))),
-          [false, true],
-        ],
-        ['the same update, not named', (_a, b) => sales(server.db, b), [true, true]],
-        [
-          'an update named as b outside a transaction',
-          (_a, b) => updateRows(server.db, server.db, 'goods', [b], () => sales(server.db, b)),
-          [true, true],
-        ],
-        [
-          'an update or replace named as b (it may delete the rows it conflicts with)',
-          (_a, b) =>
-            inTrx((trx) =>
-              updateRows(server.db, trx, 'goods', [b], () =>
-                sql`update or replace goods set sales = 6 where id = ${b}`.execute(trx),
+          [
+            'an update of b named as b',
+            (_a, b) => inTrx((trx) => updateRows(server.db, trx, 'goods', [b], () => sales(trx, b))),
+            [false, true, true],
+          ],
+          ['the same update, not named', (_a, b) => sales(server.db, b), [true, true, true]],
+          [
+            'an update named as b outside a transaction',
+            (_a, b) => updateRows(server.db, server.db, 'goods', [b], () => sales(server.db, b)),
+            [true, true, true],
+          ],
+          [
+            'an update or replace named as b (it may delete the rows it conflicts with)',
+            (_a, b) =>
+              inTrx((trx) =>
+                updateRows(server.db, trx, 'goods', [b], () =>
+                  sql`update or replace goods set sales = 6 where id = ${b}`.execute(trx),
+                ),
               ),
-            ),
-          [true, true],
-        ],
-        [
-          'a delete named as b',
-          (_a, b) =>
-            inTrx((trx) =>
-              updateRows(server.db, trx, 'goods', [b], () =>
-                trx.deleteFrom('goods').where('id', '=', b).execute(),
+            [true, true, true],
+          ],
+          [
+            'a delete named as b',
+            (_a, b) =>
+              inTrx((trx) =>
+                updateRows(server.db, trx, 'goods', [b], () =>
+                  trx.deleteFrom('goods').where('id', '=', b).execute(),
+                ),
               ),
-            ),
-          [true, true],
-        ],
-        [
-          'a named update, then one not named in the same transaction',
-          (a, b) =>
-            inTrx(async (trx) => {
-              await updateRows(server.db, trx, 'goods', [b], () => sales(trx, b));
-              await sales(trx, a);
-            }),
-          [true, true],
-        ],
-        [
-          'a named write that failed before its statement, then one not named',
-          (a, b) =>
-            inTrx(async (trx) => {
-              await updateRows(server.db, trx, 'goods', [b], async () => {
-                throw new Error('refused');
-              }).catch(() => undefined);
-              await sales(trx, a);
-            }),
-          [true, true],
-        ],
-        [
-          'a picture of b added',
-          (_a, b) => server.db.insertInto('goods_gallery').values({ goods_id: b, img_url: 'x' }).execute(),
-          [true, true],
-        ],
-      ];
-      it.each(shapes)('after %s', async (_name, write, [againA, againB]) => {
+            [true, true, true],
+          ],
+          [
+            'a named update, then one not named in the same transaction',
+            (a, b) =>
+              inTrx(async (trx) => {
+                await updateRows(server.db, trx, 'goods', [b], () => sales(trx, b));
+                await sales(trx, a);
+              }),
+            [true, true, true],
+          ],
+          [
+            'a named write that failed before its statement, then one not named',
+            (a, b) =>
+              inTrx(async (trx) => {
+                await updateRows(server.db, trx, 'goods', [b], async () => {
+                  throw new Error('refused');
+                }).catch(() => undefined);
+                await sales(trx, a);
+              }),
+            [true, true, true],
+          ],
+          [
+            'a picture of b added',
+            (_a, b) => server.db.insertInto('goods_gallery').values({ goods_id: b, img_url: 'x' }).execute(),
+            [true, true, false],
+          ],
+        ];
+      it.each(shapes)('after %s', async (_name, write, again) => {
         const c = await twoKept();
         const [a, b] = c.ids;
         await write(a, b);
-        // a kept value is the one first read (a: 1, b: 2), a value read again a new one
-        expect([(await c.get(a)) !== 1, (await c.get(b)) !== 2]).toEqual([againA, againB]);
+        // a kept value is the one first read (a: 1, b: 2, the table's 1), a value read again a new one
+        expect([(await c.get(a)) !== 1, (await c.get(b)) !== 2, (await c.getOfTable()) !== 1]).toEqual(again);
       });
     });
 

@@ -24,10 +24,10 @@ import type { Db } from './schema';
  * The change mark of `tables` (of every table when absent) now, or null when answers may not be
  * kept for this handle.
  */
-export function changeMark(db: Db, tables?: readonly string[]): number | null {
+export function changeMark(db: Db, tables?: readonly string[], rowsOf?: string): number | null {
   const conn = directConnection(db);
   if (!conn || conn.inTransaction) return null;
-  return conn.changeMark(tables);
+  return conn.changeMark(tables, rowsOf);
 }
 
 /** Look whether another process committed since the last look (one small statement). */
@@ -113,7 +113,7 @@ export class MarkedCache<K, V> {
     const conn = directConnection(db);
     if (!conn) return undefined;
     lookSinceArrival(conn);
-    const mark = changeMark(db, this.tables);
+    const mark = changeMark(db, this.tables, this.rowsOf);
     if (mark === null) return undefined;
     const kept = this.perDb.get(db);
     if (kept?.mark !== mark) return undefined;
@@ -130,7 +130,8 @@ export class MarkedCache<K, V> {
    */
   keep(db: Db, key: K, value: V | undefined, mark: number | null, row = 0): void {
     const conn = directConnection(db);
-    if (value === undefined || mark === null || !conn || changeMark(db, this.tables) !== mark) return;
+    if (value === undefined || mark === null || !conn || changeMark(db, this.tables, this.rowsOf) !== mark)
+      return;
     if (this.rowMark(conn, key) !== row) return;
     let kept = this.perDb.get(db);
     if (kept?.mark !== mark) {
@@ -149,7 +150,7 @@ export class MarkedCache<K, V> {
    */
   rewrite(db: Db, before: number | null, key: K, value: V | undefined): void {
     const kept = this.perDb.get(db);
-    const after = changeMark(db, this.tables);
+    const after = changeMark(db, this.tables, this.rowsOf);
     if (before === null || after === null || kept?.mark !== before) return;
     kept.mark = after;
     const conn = directConnection(db);
@@ -159,7 +160,7 @@ export class MarkedCache<K, V> {
 
   /** The change mark of the cache's tables now (null when nothing may be kept for `db`). */
   markOf(db: Db): number | null {
-    return changeMark(db, this.tables);
+    return changeMark(db, this.tables, this.rowsOf);
   }
 
   /**
@@ -174,7 +175,7 @@ export class MarkedCache<K, V> {
   }
 
   private async readAndKeep(db: Db, key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
-    const mark = changeMark(db, this.tables);
+    const mark = changeMark(db, this.tables, this.rowsOf);
     const conn = directConnection(db);
     const row = conn ? this.rowMark(conn, key) : 0;
     const value = await read();

@@ -38,15 +38,17 @@ export interface PreparingDatabase {
   readonly inTransaction: boolean;
   /**
    * moves on every write of this connection that may change one of `tables` (any table when
-   * absent) and on every commit of another one noted since
+   * absent) and on every commit of another one noted since; but for the declared updates of the
+   * rows of `rowsOf` (see declareRows), which move only those rows' marks
    */
-  changeMark(tables?: readonly string[]): number;
+  changeMark(tables?: readonly string[], rowsOf?: string): number;
   /** looks whether another connection committed since the last look */
   noteOtherCommits(): void;
   /**
    * The next write statement is an update of `table` that changes only the rows of these keys
-   * there (null: forget a declaration the write did not use): it moves their row marks, not the
-   * table's own mark, unless it is no such update or the schema may make it write the table again
+   * there (null: forget a declaration the write did not use): it moves their row marks, and the
+   * table's mark for every reader but those kept by its rows (changeMark's `rowsOf`); unless it is
+   * no such update or the schema may make it write the table again: then it is any write
    */
   declareRows(table: string, keys: readonly RowKey[] | null): void;
   /** moves on every declared update of the row `key` of `table` */
@@ -102,6 +104,8 @@ export function cachingStatements(
   };
   /** per table: per row key, its declared updates */
   const rowMarks = new Map<string, Map<RowKey, number>>();
+  /** per table: its declared updates, counted in its mark too (a cache not kept by its rows sees them) */
+  const declaredWrites = new Map<string, number>();
   let declared: { table: string; keys: readonly RowKey[] } | null = null;
   const counted = (statement: SQLite.Statement, sql: string) => {
     // a plain read, or a statement that changes no data itself (commit, rollback, savepoint ...)
@@ -124,7 +128,9 @@ export function cachingStatements(
           rowMarks.set(t, perKey);
         }
         for (const k of byRow.keys) perKey.set(k, (perKey.get(k) ?? 0) + 1);
-      } else marks.set(t, (marks.get(t) ?? 0) + 1);
+        declaredWrites.set(t, (declaredWrites.get(t) ?? 0) + 1);
+      }
+      marks.set(t, (marks.get(t) ?? 0) + 1);
     }
     tableWrites++;
     return statement;
@@ -149,10 +155,10 @@ export function cachingStatements(
       }
       return counted(statement, sql);
     },
-    changeMark(tables?: readonly string[]) {
+    changeMark(tables?: readonly string[], rowsOf?: string) {
       if (!tables) return anyWrites + others + tableWrites;
       let sum = anyWrites + others;
-      for (const t of tables) sum += marks.get(t) ?? 0;
+      for (const t of tables) sum += (marks.get(t) ?? 0) - (t === rowsOf ? (declaredWrites.get(t) ?? 0) : 0);
       return sum;
     },
     noteOtherCommits() {

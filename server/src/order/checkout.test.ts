@@ -666,8 +666,24 @@ describe('orders', () => {
       (await srv.form('/goods', { goods_id: goodsId })).body.data as { goods_number: number; sales: number };
     const b = await buyer('20.00', 3);
     const other = await makeGoods(`g${mobileSerial}o`, '5.00', 10);
+    const { cat_id } = await srv.db
+      .selectFrom('goods')
+      .select('cat_id')
+      .where('id', '=', b.goodsId)
+      .executeTakeFirstOrThrow();
+    // a search answer reads the sales of many goods: it is kept by the goods table, not by a row
+    const searched = async () => {
+      const found = await srv.json('/search', {
+        filter: { category_id: cat_id, sort_by: 'new_desc' },
+        pagination: { page: 1, count: 20 },
+      });
+      return (found.body.data as Array<{ goods_id: number; sales: number }>).find(
+        (g) => g.goods_id === b.goodsId,
+      )?.sales;
+    };
     const before = await record(b.goodsId);
     const otherBefore = await record(other);
+    expect(await searched()).toBe(before.sales);
     const r = await done(b.s, String(b.recId));
     expect(r.body.status.succeed).toBe(1);
     expect(await record(b.goodsId)).toMatchObject({
@@ -675,8 +691,10 @@ describe('orders', () => {
       sales: before.sales + 3,
     });
     expect(await record(other)).toEqual(otherBefore);
+    expect(await searched()).toBe(before.sales + 3);
     await srv.form('/order/cancel', { session: block(b.s), order_id: Number(r.body.data.order_id) });
     expect(await record(b.goodsId)).toMatchObject({ goods_number: before.goods_number, sales: before.sales });
+    expect(await searched()).toBe(before.sales);
   });
 
   /** SQLite's plan of a query, its steps joined by " / " (PostgreSQL's planner chooses by table size). */
