@@ -1,5 +1,6 @@
+import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { type SchemaFacts, updateWritesBack } from './writtentables';
+import { readSchemaFacts, type SchemaFacts, updateWritesBack } from './writtentables';
 
 const trigger = (table: string, body: string) => ({
   table,
@@ -9,6 +10,8 @@ const trigger = (table: string, body: string) => ({
 describe('whether an update of a table may write that table again', () => {
   const cases: Array<[string, SchemaFacts, boolean]> = [
     ['no triggers, no keys', { triggers: [], cascades: [] }, false],
+    // an update that conflicts with another row deletes it there
+    ['a constraint resolving conflicts by replace', { triggers: [], cascades: [], replacing: ['T'] }, true],
     [
       'a trigger writing another table',
       { triggers: [trigger('t', 'insert into log (a) values (1)')], cascades: [] },
@@ -54,5 +57,18 @@ describe('whether an update of a table may write that table again', () => {
   ];
   it.each(cases)('%s: %s', (_name, facts, back) => {
     expect(updateWritesBack(facts, 't')).toBe(back);
+  });
+});
+
+describe('the schema facts of a database', () => {
+  it('name the tables whose constraints replace rows on a conflict', () => {
+    const db = new SQLite(':memory:');
+    try {
+      db.exec('create table a (id integer primary key, code text unique on conflict replace)');
+      db.exec('create table b (id integer primary key, code text unique)');
+      expect(readSchemaFacts(db).replacing).toEqual(['a']);
+    } finally {
+      db.close();
+    }
   });
 });

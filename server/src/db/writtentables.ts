@@ -44,6 +44,8 @@ export interface SchemaFacts {
   triggers: Array<{ table: string; sql: string }>;
   /** child table → parent tables whose deletes or updates cascade into it (or set it null/default) */
   cascades: Array<{ child: string; parent: string; onUpdate?: boolean }>;
+  /** tables with a constraint that resolves its conflicts by REPLACE: an update may delete their rows */
+  replacing?: string[];
 }
 
 /** table → every table a write to it may change, itself included */
@@ -104,7 +106,8 @@ export function updateReach(facts: SchemaFacts, table: string): { tables: Set<st
       .map((c) => c.child.toLowerCase()),
   ];
   const tables = new Set<string>([start]);
-  let writesBack = false;
+  // an update that replaces rows on a conflict deletes them: that is no update of named rows
+  let writesBack = (facts.replacing ?? []).some((t) => t.toLowerCase() === start);
   const todo = [start];
   while (todo.length) {
     for (const t of next(todo.pop() as string)) {
@@ -140,8 +143,9 @@ export function readSchemaFacts(db: SchemaReader): SchemaFacts {
     }>
   ).map((t) => ({ table: t.table, sql: t.sql }));
   const tables = db
-    .prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`)
-    .all() as Array<{ name: string }>;
+    .prepare(`select name, sql from sqlite_master where type = 'table' and name not like 'sqlite_%'`)
+    .all() as Array<{ name: string; sql: string | null }>;
+  const replacing = tables.filter((t) => /\bon\s+conflict\s+replace\b/i.test(t.sql ?? '')).map((t) => t.name);
   const cascades: SchemaFacts['cascades'] = [];
   const keys = db.prepare('select "table", on_update, on_delete from pragma_foreign_key_list(?)');
   for (const { name } of tables) {
@@ -151,5 +155,5 @@ export function readSchemaFacts(db: SchemaReader): SchemaFacts {
         cascades.push({ child: name, parent: k.table, onUpdate: acts(k.on_update) });
     }
   }
-  return { triggers, cascades };
+  return { triggers, cascades, replacing };
 }
