@@ -10,6 +10,7 @@
  * none); then register it on the server with its roles (docs/staff-console.md).
  */
 import { Id, Type, UserText } from './fields';
+import { type WorkAnswers, workReads, workRequests, workRoutes } from './staffwork';
 
 /** What a staff account may do; `admin` may do everything. */
 export const staffRoles = ['pharmacy', 'clinic', 'editor', 'admin'] as const;
@@ -36,6 +37,7 @@ export const staffRoutes = {
   staffBackorders: '/staff/api/backorders',
   staffBackorder: '/staff/api/backorder',
   staffBackorderMove: '/staff/api/backorder/move',
+  ...workRoutes,
 } as const;
 
 export type StaffRouteName = keyof typeof staffRoutes;
@@ -47,6 +49,7 @@ export const staffReads = [
   'staffOrder',
   'staffBackorders',
   'staffBackorder',
+  ...workReads,
 ] as const satisfies readonly StaffRouteName[];
 export type StaffReadName = (typeof staffReads)[number];
 export type StaffWriteName = Exclude<StaffRouteName, StaffReadName>;
@@ -173,7 +176,7 @@ export interface StaffBackorderDetail extends StaffBackorderRow {
   actions: BackorderAction[];
 }
 
-export interface StaffAnswers {
+export interface StaffAnswers extends WorkAnswers {
   staffLogin: StaffMe;
   staffSetup: StaffMe;
   staffLogout: '';
@@ -242,6 +245,7 @@ export const staffRequests = {
     code: Type.String({ minLength: 1, maxLength: 100, refusal: { desc: '请输入初始码' } }),
     password: Type.String({ maxLength: 200, refusal: { desc: '请输入新密码' } }),
   }),
+  ...workRequests,
 };
 
 export type StaffRequestName = keyof typeof staffRequests;

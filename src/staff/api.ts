@@ -22,7 +22,7 @@ export function onSignedOut(handler: () => void): void {
   signedOut = handler;
 }
 
-type Fields = Record<string, string | number | boolean | undefined>;
+type Fields = Record<string, string | number | boolean | string[] | undefined>;
 
 export async function staffCall<N extends StaffRouteName>(
   name: N,

@@ -4,7 +4,12 @@
  * the server checks the same roles on each route the page calls.
  */
 import type { StaffMe, StaffRole } from '../protocol/staff';
+import { auditPage, publishPage } from './adminpages';
+import { doctorsPage, enterprisesPage } from './applicationspage';
 import { backordersPage } from './backorders';
+import { clinicPage, plusPage } from './clinicpages';
+import { articlesPage, bannersPage } from './contentpages';
+import { goodsPage } from './goodspage';
 import { ordersPage } from './orders';
 import { overviewPage } from './overview';
 
@@ -27,7 +32,20 @@ export interface ConsolePage {
   render(view: HTMLElement, route: PageRoute, me: StaffMe): void | Promise<void>;
 }
 
-export const pages: ConsolePage[] = [overviewPage, ordersPage, backordersPage];
+export const pages: ConsolePage[] = [
+  overviewPage,
+  ordersPage,
+  backordersPage,
+  goodsPage,
+  doctorsPage,
+  enterprisesPage,
+  plusPage,
+  clinicPage,
+  articlesPage,
+  bannersPage,
+  publishPage,
+  auditPage,
+];
 
 export function pagesFor(me: StaffMe): ConsolePage[] {
   return pages.filter((p) => me.roles.includes('admin') || p.roles.some((r) => me.roles.includes(r)));

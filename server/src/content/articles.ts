@@ -61,6 +61,7 @@ export async function listArticles(db: Db, settings: Settings, q: PageQuery): Pr
     .selectFrom('articles')
     .select([...columns])
     .where('cat_id', '=', q.catId)
+    .where('published', '=', 1)
     .where((eb) =>
       q.userId === null
         ? eb('user_id', 'is', null)
@@ -84,7 +85,7 @@ export async function listArticles(db: Db, settings: Settings, q: PageQuery): Pr
   });
 }
 
-/** One article, or null when it does not exist or is a message for somebody else. */
+/** One published article, or null when it does not exist, is not published or is a message for somebody else. */
 export async function findArticle(
   db: Db,
   settings: Settings,
@@ -95,6 +96,7 @@ export async function findArticle(
     .selectFrom('articles')
     .select(['id', 'cat_id', 'title', 'author', 'add_time', 'file_url', 'content', 'user_id'])
     .where('id', '=', id)
+    .where('published', '=', 1)
     .executeTakeFirst();
   if (!r) return null;
   if (r.user_id !== null && r.user_id !== undefined && r.user_id !== userId) return null;
@@ -118,6 +120,7 @@ export async function listBanners(db: Db, settings: Settings): Promise<Banner[]>
   const rows = await db
     .selectFrom('banners')
     .select(['photo_url', 'url'])
+    .where('published', '=', 1)
     .orderBy('sort_order')
     .orderBy('id')
     .execute();

@@ -89,6 +89,8 @@ export interface DoctorsTable {
   /** consultation profile: fields of expertise */
   skilled: Generated<string>;
   brief_introduction: Generated<string>;
+  /** what staff said with their decision, "" for none */
+  review_reason: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -137,6 +139,8 @@ export interface ArticlesTable {
   user_id: number | null;
   add_time: string;
   created_at: string;
+  /** 1 shown to readers, 0 a draft or withdrawn by staff */
+  published: Generated<number>;
 }
 
 export interface BannersTable {
@@ -144,6 +148,8 @@ export interface BannersTable {
   photo_url: string;
   url: Generated<string>;
   sort_order: Generated<number>;
+  /** 1 shown on the home screen, 0 a draft or withdrawn by staff */
+  published: Generated<number>;
 }
 
 export interface EnterprisesTable {
@@ -167,6 +173,8 @@ export interface EnterprisesTable {
   identity_card_pic: Generated<string>;
   general_taxpayer_pic: Generated<string>;
   product_license_pic: Generated<string>;
+  /** what staff said with their decision, "" for none */
+  review_reason: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -581,6 +589,8 @@ export interface ReservationsTable {
   patient_id_type: Generated<number>;
   patient_id_number: Generated<string>;
   patient_mobile: Generated<string>;
+  /** what staff said with their decision on an expert-plus request, "" for none */
+  staff_note: Generated<string>;
   created_at: string;
   updated_at: string;
 }

@@ -140,25 +140,66 @@ export async function storeUpload(
   userId: number,
   file: UploadedFile | null,
 ): Promise<StoredUpload> {
+  const size = checkedSize(settings, file);
+  await inTurn('upload', userId, () => takeQuota(db, settings, userId, size));
+  const stored = writePicture(settings, uploadKinds[kind], file as UploadedFile);
+  await db
+    .insertInto('uploads')
+    .values({ path: stored.path, user_id: userId, kind, created_at: new Date().toISOString() })
+    .execute();
+  return stored;
+}
+
+/** The size of a file that is there and within the upload limit, or the refusal. */
+function checkedSize(settings: Settings, file: UploadedFile | null): number {
   if (!file || sizeOf(file) === 0) throw new ApiError(ErrorCode.general, '请选择要上传的图片');
   const size = sizeOf(file);
   if (size > settings.uploadLimitBytes) throw new ApiError(ErrorCode.general, '上传的文件太大');
-  await inTurn('upload', userId, () => takeQuota(db, settings, userId, size));
+  return size;
+}
+
+/** Check that the file is a picture by its content and write it under a generated name in the rule's folder. */
+function writePicture(settings: Settings, rule: KindRule, file: UploadedFile): StoredUpload {
   const ext = pictureKind(file.data);
   if (!ext) throw new ApiError(ErrorCode.general, '只能上传 PNG、JPEG、GIF 或 WebP 图片');
-  const { folder } = uploadKinds[kind];
-  const dir = uploadDir(settings, kind);
+  const dir = kindDir(settings, rule);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   // a folder made before (or by another tool) is narrowed too
   chmodSync(dir, 0o700);
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   writeFileSync(join(dir, name), file.data, { flag: 'wx', mode: 0o600 });
-  const path = `${folder}/${name}`;
-  await db
-    .insertInto('uploads')
-    .values({ path, user_id: userId, kind, created_at: new Date().toISOString() })
-    .execute();
-  return { path, name };
+  return { path: `${rule.folder}/${name}`, name };
+}
+
+/**
+ * Public pictures staff put up (goods pictures, home banners, article covers):
+ * the same checks as a user's upload, in a folder of their own, without a
+ * user's quota (staff accounts are not users; their actions are audited).
+ */
+export const staffPictureFolders = {
+  goods: 'shop/goods',
+  banner: 'content/banners',
+  article: 'content/articles',
+} as const;
+export type StaffPictureKind = keyof typeof staffPictureFolders;
+
+/** Store a staff picture; answers its path under the file base. */
+export function storeStaffPicture(
+  settings: Settings,
+  kind: StaffPictureKind,
+  file: UploadedFile | null,
+): StoredUpload {
+  checkedSize(settings, file);
+  return writePicture(settings, { folder: `staff/${staffPictureFolders[kind]}` }, file as UploadedFile);
+}
+
+/** Whether `path` (under the file base) names a picture staff stored or a seeded demo picture. */
+export function isStaffPicturePath(path: string): boolean {
+  return (
+    /^staff\/(shop\/goods|content\/banners|content\/articles)\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(
+      path,
+    ) || /^demo\/[\w-]+(\/[\w-]+)*\.(png|jpg|gif|webp|svg)$/.test(path)
+  );
 }
 
 export function isPrivateKind(kind: UploadKind): boolean {

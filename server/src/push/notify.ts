@@ -11,7 +11,7 @@ import type { HubMessage, PushHub } from './hub';
 export const MESSAGE_CATEGORY = 41;
 
 /** What the payload's type opens on the phone: an order, an after-sale request, a message… */
-export type NoticeType = 'order' | 'backorder' | 'message' | 'product' | 'article';
+export type NoticeType = 'order' | 'backorder' | 'message' | 'product' | 'article' | 'reservation' | 'mine';
 
 export interface Notice {
   /** the message's title and the push banner's title (plain text) */

@@ -9,8 +9,13 @@ import type { Registrar } from '../api';
 import { ok } from '../envelope';
 import { hashPassword } from '../passwords';
 import { activeStaff, sameHash, sha256, staffMe } from './accounts';
+import { adminArea } from './adminarea';
+import { applicationsArea } from './applicationsarea';
 import { staffAction } from './audit';
 import { backordersArea } from './backorders';
+import { clinicArea } from './clinicarea';
+import { contentArea } from './contentarea';
+import { goodsArea } from './goodsarea';
 import { ordersArea } from './orders';
 import { anyStaff, type StaffRoutes, staffRoutesOf } from './routetable';
 import {
@@ -25,7 +30,15 @@ import {
 export type StaffArea = (staff: StaffRoutes) => void;
 
 /** The staff areas, each a module of its own. */
-const areas: StaffArea[] = [ordersArea, backordersArea];
+const areas: StaffArea[] = [
+  ordersArea,
+  backordersArea,
+  goodsArea,
+  applicationsArea,
+  clinicArea,
+  contentArea,
+  adminArea,
+];
 
 export function register({ app, ctx }: Registrar): void {
   const staff = staffRoutesOf(app, ctx);

@@ -4,6 +4,7 @@
  * sanitiser; a web link inside it opens in the system browser.
  */
 import type { Bridge } from '../../platform/bridge';
+import { isWebAddress } from '../../protocol/links';
 import { call } from '../common/calls';
 import { getUrlParam } from '../common/common';
 import { errorMessage } from '../common/config';
@@ -11,7 +12,6 @@ import { html, setHtml } from '../common/html';
 import { session, succeeded } from '../common/request';
 import { sanitize } from '../common/sanitize';
 import { LOADING_TEXT } from './feedlist';
-import { isWebAddress } from './serverlink';
 
 export async function showArticle(b: Bridge, options: { meta: boolean } = { meta: true }): Promise<void> {
   const $ = (id: string) => document.getElementById(id);

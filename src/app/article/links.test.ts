@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pushTarget, pushText } from './pushpayload';
-import { bannerLinkAction } from './serverlink';
+import { bannerLinkAction } from '../../protocol/links';
+import { pushTab, pushTarget, pushText } from './pushpayload';
 import { shortDescription } from './shorten';
 
 describe('banner links', () => {
@@ -33,8 +33,19 @@ describe('push payloads', () => {
     ['android', 'constructor|1', null],
     ['android', '', null],
     ['android', 'article|1&x=2', '../article/articledetail?id=1%26x%3D2'],
+    ['android', 'reservation|7', '../member/reservationcontentadd?add=add&reservation_id=7'],
+    ['android', 'mine|3', null],
   ] as const)('%s %j opens %j', (os, payload, page) => {
     expect(pushTarget(pushText({ payload }, os))).toBe(page);
+  });
+
+  it.each([
+    ['mine|12', 3],
+    ['mine', null],
+    ['reservation|7', null],
+    ['constructor|1', null],
+  ] as const)('%j opens the tab %j', (payload, tab) => {
+    expect(pushTab(payload)).toBe(tab);
   });
 
   it('reads the iOS form: the JSON text in `payload`, its own `payload`, the title unused', () => {

@@ -38,7 +38,18 @@ const targets: Record<string, string> = {
   message: '../member/message?id=',
   order: '../order/orderdetail?order_id=',
   backorder: '../backorder/orderdetail?back_id=',
+  // an expert-plus request staff decided: its reservation detail
+  reservation: '../member/reservationcontentadd?add=add&reservation_id=',
 };
+
+/** Payload types that open a tab of the tab frame: "mine|…" (an application staff decided) opens "我的". */
+const tabs: Record<string, number> = { mine: 3 };
+
+/** The tab a payload text opens, or null when it opens a page or nothing. */
+export function pushTab(text: string | null): number | null {
+  const type = text?.split('|')[0] ?? '';
+  return text?.includes('|') && Object.hasOwn(tabs, type) ? tabs[type] : null;
+}
 
 /** The page id for a payload text, or null when it names no known type. */
 export function pushTarget(text: string | null): string | null {

@@ -8,8 +8,8 @@
 import type { Bridge } from '../../platform/bridge';
 import type * as protocol from '../../protocol';
 import type { Banner, Tolerant } from '../../protocol';
-import { pushTarget, pushText } from '../article/pushpayload';
-import { bannerLinkAction } from '../article/serverlink';
+import { bannerLinkAction } from '../../protocol/links';
+import { pushTab, pushTarget, pushText } from '../article/pushpayload';
 import { cachedPictures, cachePictures } from '../common/cachefile';
 import { call } from '../common/calls';
 import { callWindow, clicked, expose, plusReady } from '../common/common';
@@ -248,7 +248,13 @@ function bind(b: Bridge): void {
     if (cell) open(`../shop/goodsdetail?id=${cell.dataset.id}`);
   });
   b.push.addClickListener((message) => {
-    const id = pushTarget(pushText(message, b.device.osName()));
+    const text = pushText(message, b.device.osName());
+    const tab = pushTab(text);
+    if (tab !== null) {
+      callWindow(pageName.main, 'goTab', tab);
+      return;
+    }
+    const id = pushTarget(text);
     if (id) clicked(id, false, false, 'none');
   });
 }

@@ -1,5 +1,6 @@
 /**
- * What a link sent by the server may open: a web address goes to the system
+ * What a link sent by the server may open (the client follows it so, and the
+ * server checks the links staff write by the same rule): a web address goes to the system
  * browser, a page path opens an app page; anything else (a `javascript:` or
  * other scheme, a bare "http://") opens nothing.
  */
