@@ -51,7 +51,7 @@ describe('self-update', () => {
   it('refuses a tampered package with "下载失败！" and stays on its version', async () => {
     const server = await serve();
     const p = publishPackage(server.settings, { version: '1.3.0' });
-    const file = join(server.settings.dataDir, 'files', 'update', p.url.split('/').pop()!);
+    const file = join(server.settings.fileDir, 'update', p.url.split('/').pop()!);
     const bytes = readFileSync(file);
     bytes[Math.floor(bytes.length / 2)] ^= 0x01;
     writeFileSync(file, bytes);

@@ -143,7 +143,7 @@ function webDriver(shell: Shell): PlatformDriver {
     async serve(name, bytes) {
       if (name === null) return 'http://127.0.0.1:9/unreachable.png';
       if (bytes) {
-        const file = join(app.server.settings.dataDir, 'files', name);
+        const file = join(app.server.settings.fileDir, name);
         mkdirSync(dirname(file), { recursive: true });
         writeFileSync(file, bytes);
         writeFileSync(`${file}.sig`, sign(null, bytes, keys.privateKey).toString('base64'));

@@ -76,7 +76,7 @@ const app = useApp({
     });
   },
   prepare: ({ settings }) => {
-    const dir = join(settings.dataDir, 'files', 'e2e');
+    const dir = join(settings.fileDir, 'e2e');
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'goods.png'), png(40, 30));
     // two pictures whose addresses end alike
@@ -166,7 +166,7 @@ describe('local files', () => {
 describe('downloads and the browser cache', () => {
   it('asks the server each time: a picture already shown is not sent again, a changed one is', async () => {
     const frame = await launch();
-    const file = join(app.server.settings.dataDir, 'files', 'e2e', 'changing.png');
+    const file = join(app.server.settings.fileDir, 'e2e', 'changing.png');
     writeFileSync(file, png(16, 16));
     const src = `${app.server.url}/files/e2e/changing.png`;
     expect(await shown(frame, src)).toBe(16);

@@ -38,7 +38,7 @@ beforeAll(async () => {
   const signature = sign(null, zip, keys.privateKey).toString('base64');
   const tampered = new Uint8Array(zip);
   tampered[Math.floor(tampered.length / 2)] ^= 0x01;
-  const dir = join(app.server.settings.dataDir, 'files', 'update');
+  const dir = join(app.server.settings.fileDir, 'update');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'app.wgt'), zip);
   writeFileSync(join(dir, 'app.wgt.sig'), signature);

@@ -46,6 +46,7 @@ const scripts = {
   admin: 'scripts/admin.ts',
   bench: 'scripts/bench.ts',
   verify: 'scripts/verify.ts',
+  cluster: 'scripts/cluster.ts',
 };
 const script = scripts[command];
 if (!script) {

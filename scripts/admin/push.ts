@@ -11,8 +11,9 @@ function option(args: string[], name: string): string | undefined {
 export const command: AdminCommand = {
   describe:
     'Send a push notification to every open device shell, e.g. push "product|12" --title "新品上架" --content "…". ' +
-    'Payloads are type|id with the types product, article and message. The server must be running.',
-  usage: '"<payload>" [--title <text>] [--content <text>] [--server <url>]',
+    "Payloads are type|id with the types product, article and message; --user sends it to that user's shells only. " +
+    'The server must be running (any process of several: every one passes it on).',
+  usage: '"<payload>" [--title <text>] [--content <text>] [--user <user id>] [--server <url>]',
   async run(args) {
     const payload = args.find((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'));
     if (!payload) {
@@ -26,7 +27,12 @@ export const command: AdminCommand = {
       res = await fetch(`${server}/push/send`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${pushToken(settings)}` },
-        body: JSON.stringify({ payload, title: option(args, '--title'), content: option(args, '--content') }),
+        body: JSON.stringify({
+          payload,
+          title: option(args, '--title'),
+          content: option(args, '--content'),
+          user: option(args, '--user'),
+        }),
       });
     } catch (e) {
       console.error(`cannot reach the server at ${server}: ${cell((e as Error).message)}`);

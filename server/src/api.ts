@@ -120,7 +120,7 @@ export interface ApiContext {
   reads: ReadPool<ReadJobs>;
   settings: Settings;
   log: FastifyBaseLogger;
-  /** the open push streams of this server */
+  /** the open push streams of this process; what is published reaches every process's (see push/shared.ts) */
   push: PushHub;
 }
 

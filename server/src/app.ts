@@ -24,14 +24,18 @@ import { inlineSettingsText, serveClient } from './clientfiles';
 import { setShopTimeZone } from './clock';
 import { prepareKeys } from './datakeys';
 import { sqliteFile } from './db/database';
+import { noticesOf } from './db/notices';
 import { ReadPool } from './db/readpool';
 import type { Db } from './db/schema';
 import { movePrivateUploads, serveDocuments } from './files/documents';
 import { narrowUploadModes } from './files/uploads';
 import { configureHashPool, hashPool } from './hashpool';
+import { installHealth } from './health';
 import { lazyChildLogger } from './lazylogger';
+import { installMetrics } from './metrics';
 import { updatePublicKey } from './packages/keys';
 import { PushHub } from './push/hub';
+import { shareHub } from './push/shared';
 import { readJobs, readJobsModule } from './readjobs';
 import { FILE_POLICY, pagePolicy, registerSecurityHeaders } from './securityheaders';
 import { clientSettings, type Settings } from './settings';
@@ -75,7 +79,7 @@ export function routeModules(root: string = here): string[] {
 }
 
 export function filesDir(settings: Settings): string {
-  return join(settings.dataDir, 'files');
+  return settings.fileDir;
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -115,7 +119,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   if (options.startReadWorkers) reads.start();
   app.addHook('onClose', () => reads.close());
-  const ctx: ApiContext = { db, reads, settings, log: app.log, push: new PushHub() };
+  // one hub for every sender (staff decisions, the push route), shared with the other processes
+  const push = new PushHub();
+  const unshare = await shareHub(push, noticesOf(db), (err) => app.log.error({ err }, 'push notice failed'));
+  app.addHook('onClose', async () => unshare());
+  const ctx: ApiContext = { db, reads, settings, log: app.log, push };
+  installHealth(app, db);
+  installMetrics(app, ctx);
   await installApi(app, ctx);
   // the staff console's routes: the same way, a table whose every route names its roles
   installStaffRoutes(app, ctx);

@@ -2,18 +2,29 @@
  * Start the reference server: open (and on first start create, migrate and
  * seed) the database, listen on HOST:PORT, print where the device shell is.
  */
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { closeDatabase, migrate, openDatabase, pendingSeeds, seed } from './db/database';
+import { closeDatabase, type Db, migrate, openDatabase, pendingSeeds, seed } from './db/database';
 import { moveFileBase } from './db/filebase';
 import { demoCounts, demoLogins, demoSummary } from './demosummary';
+import { markStopping } from './health';
 import { loadSettings } from './settings';
 
-/** A first Ctrl-C stops the server; one that has not finished after this long ends the process anyway. */
-const STOP_GRACE_MS = 5000;
+/**
+ * Stop serving: the health check answers 503 at once (a load balancer sends
+ * nothing new), the server stops taking connections, ends the push streams
+ * (their shells connect again, to another process), finishes the requests in
+ * flight and closes the database.
+ */
+export async function shutDown(app: FastifyInstance, db: Db): Promise<void> {
+  markStopping(app);
+  await app.close();
+  await closeDatabase(db);
+}
 
 export async function startServer(): Promise<void> {
   const settings = loadSettings();
-  const db = await openDatabase(settings.databaseUrl);
+  const db = await openDatabase(settings.databaseUrl, settings.databasePoolSize);
   await migrate(db);
   if ((await pendingSeeds(db)).length > 0) console.log('创建演示数据…');
   const seeded = await seed({ db, settings });
@@ -34,9 +45,9 @@ export async function startServer(): Promise<void> {
     }
     stopping = true;
     console.log(`\n${signal}: 正在停止…（再按一次 Ctrl-C 立即退出）`);
-    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
-    await app.close();
-    await closeDatabase(db);
+    // requests that do not finish within the grace time are cut off
+    setTimeout(() => process.exit(1), settings.shutdownGraceMs).unref();
+    await shutDown(app, db);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

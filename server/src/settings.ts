@@ -60,7 +60,19 @@ export interface Settings {
   /** file base: stored pictures and uploads */
   fileBase: string;
   databaseUrl: string;
+  /** connections of a PostgreSQL query pool, per process */
+  databasePoolSize: number;
   dataDir: string;
+  /** stored public files (pictures, uploads, published packages): a folder every process shares */
+  fileDir: string;
+  /** stored private files (identity documents, symptom pictures), outside the public folder */
+  privateFileDir: string;
+  /** key of signed file addresses; null: the one generated into the data folder */
+  fileSigningKey: string | null;
+  /** bearer token that lets a client off this machine read GET /metrics; null: loopback only */
+  metricsToken: string | null;
+  /** how long a stopping server waits for requests in flight before it ends anyway */
+  shutdownGraceMs: number;
   distDir: string;
   demoMobile: string;
   demoPassword: string;
@@ -164,7 +176,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     apiBase: text(env, 'API_BASE', `${publicUrl}/api?route=`),
     fileBase: text(env, 'FILE_BASE', `${publicUrl}/files`),
     databaseUrl: text(env, 'DATABASE_URL', `sqlite:${resolve(dataDir, 'talvenor.db')}`),
+    databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 20)),
     dataDir,
+    fileDir: resolve(cwd, text(env, 'FILE_DIR', join(dataDir, 'files'))),
+    privateFileDir: resolve(cwd, text(env, 'PRIVATE_FILE_DIR', join(dataDir, 'private'))),
+    fileSigningKey: env.FILE_SIGNING_KEY || null,
+    metricsToken: env.METRICS_TOKEN || null,
+    shutdownGraceMs: Math.max(0, int(env, 'SHUTDOWN_GRACE_MS', 10_000)),
     distDir: resolve(cwd, text(env, 'DIST_DIR', 'dist')),
     demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),

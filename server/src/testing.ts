@@ -66,7 +66,7 @@ interface PgClient {
 let scratchSerial = 0;
 
 /** A new, empty database on the PostgreSQL cluster at `clusterUrl`, dropped by `drop`; null without one. */
-async function scratchDatabase(
+export async function scratchDatabase(
   clusterUrl: string | undefined,
 ): Promise<{ url: string; drop(): Promise<void> } | null> {
   if (!clusterUrl || !/^postgres(ql)?:\/\//.test(clusterUrl)) return null;
@@ -125,8 +125,9 @@ export async function startTestServer(
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'talvenor-srv-'));
-  // TEST_DATABASE_URL (a PostgreSQL cluster): each test server gets a database of its own there
-  const scratch = await scratchDatabase(process.env.TEST_DATABASE_URL);
+  // TEST_DATABASE_URL (a PostgreSQL cluster): each test server gets a database of its own there,
+  // unless it is told the database (a second process of another test server's database)
+  const scratch = options.env?.DATABASE_URL ? null : await scratchDatabase(process.env.TEST_DATABASE_URL);
   const settings = loadSettings(
     { DATA_DIR: dir, LOG_LEVEL: 'silent', ...(scratch ? { DATABASE_URL: scratch.url } : {}), ...options.env },
     dir,

@@ -15,9 +15,12 @@ export interface Shopper {
   session: string;
 }
 
-/** `n` users named from `prefix` (a mobile number's first digits), each logged in with a session of its own. */
+/**
+ * `n` users named from `prefix` (a mobile number's first digits), each logged in with a session of
+ * its own; `file` is a SQLite file or a database address (PostgreSQL).
+ */
 export async function addShoppers(file: string, n: number, prefix: string): Promise<Shopper[]> {
-  const db = await openDatabase(`sqlite:${file}`);
+  const db = await openDatabase(file.includes('://') ? file : `sqlite:${file}`);
   const now = new Date().toISOString();
   const out: Shopper[] = [];
   try {

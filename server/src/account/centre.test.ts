@@ -62,7 +62,7 @@ function fileBase(path: string): string {
 }
 
 function fileOf(address: string): string {
-  return join(srv.settings.dataDir, 'files', address.slice(srv.settings.fileBase.length + 1));
+  return join(srv.settings.fileDir, address.slice(srv.settings.fileBase.length + 1));
 }
 
 describe('/order/statistic', () => {

@@ -4,9 +4,10 @@
  * private halves readable by the owner only. No private key leaves the server.
  */
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AlipaySettings } from '../settings';
+import { writeOnce } from '../writeonce';
 
 export interface AlipayKeys {
   appPrivate: KeyObject;
@@ -21,16 +22,26 @@ const cache = new Map<string, AlipayKeys>();
 function pair(dir: string, name: string): { privateKey: KeyObject; publicKey: KeyObject } {
   const privFile = join(dir, `${name}-private.pem`);
   const pubFile = join(dir, `${name}-public.pem`);
-  if (!existsSync(privFile) || !existsSync(pubFile)) {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    writeFileSync(privFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
-    writeFileSync(pubFile, publicKey.export({ type: 'spki', format: 'pem' }), { mode: 0o644 });
-  }
-  return {
-    privateKey: createPrivateKey(readFileSync(privFile)),
-    publicKey: createPublicKey(readFileSync(pubFile)),
-  };
+  const privateKey = createPrivateKey(
+    writeOnce(
+      privFile,
+      () =>
+        generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({
+          type: 'pkcs8',
+          format: 'pem',
+        }) as string,
+      0o600,
+    ),
+  );
+  // the public half follows from the private one: every process writes the same text
+  const publicKey = createPublicKey(
+    writeOnce(
+      pubFile,
+      () => createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }) as string,
+      0o644,
+    ),
+  );
+  return { privateKey, publicKey };
 }
 
 export function alipayKeys(config: AlipaySettings): AlipayKeys {

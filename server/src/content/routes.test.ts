@@ -122,7 +122,7 @@ describe('catalogues', () => {
     expect(r.body.data.article_img).toMatch(/^http/);
     // the header the answer names is the picture the seed wrote
     const header = String(r.body.data.article_img).replace(/^.*?\/files\//, '');
-    expect(existsSync(join(srv.settings.dataDir, 'files', header))).toBe(true);
+    expect(existsSync(join(srv.settings.fileDir, header))).toBe(true);
     const cats = r.body.data.article_data as Array<Record<string, unknown>>;
     expect(cats.map((c) => c.cat_name)).toEqual(names);
     expect(Object.keys(cats[0]).sort()).toEqual(['cat_desc', 'cat_id', 'cat_name', 'file_url']);
@@ -133,8 +133,8 @@ describe('catalogue headers of a data folder seeded with SVG pictures', () => {
   it('names the SVG header that folder holds', async () => {
     const old = await startTestServer({ seed: false });
     try {
-      mkdirSync(join(old.settings.dataDir, 'files', 'demo', 'content'), { recursive: true });
-      writeFileSync(join(old.settings.dataDir, 'files', 'demo', 'content', 'news-header.svg'), '<svg/>');
+      mkdirSync(join(old.settings.fileDir, 'demo', 'content'), { recursive: true });
+      writeFileSync(join(old.settings.fileDir, 'demo', 'content', 'news-header.svg'), '<svg/>');
       const r = await old.form('/article_cat/category', { session: { uid: '', sid: '' } });
       expect(r.body.data.article_img).toMatch(/\/files\/demo\/content\/news-header\.svg$/);
     } finally {
@@ -225,7 +225,7 @@ describe('enterprise photo upload', () => {
     const s = await srv.login('13722223333');
     const name = await uploadPhoto(s, 'business', jpg);
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect(existsSync(join(srv.settings.dataDir, 'private', 'enterprise', name))).toBe(true);
+    expect(existsSync(join(srv.settings.privateFileDir, 'enterprise', name))).toBe(true);
   });
 
   it.each([

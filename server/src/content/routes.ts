@@ -31,7 +31,7 @@ function catalogueHeader(settings: Settings, kind: CatalogueKind): string {
   let path = catalogueHeaders.get(key);
   if (path === undefined) {
     const webp = `demo/content/${kind}-header.webp`;
-    path = existsSync(join(settings.dataDir, 'files', webp)) ? webp : `demo/content/${kind}-header.svg`;
+    path = existsSync(join(settings.fileDir, webp)) ? webp : `demo/content/${kind}-header.svg`;
     catalogueHeaders.set(key, path);
   }
   return path;

@@ -12,32 +12,59 @@
  * request arrives notes them, so every request sees each commit made before it
  * arrived, and a request that reads nothing kept pays nothing.
  *
- * Nothing is kept while a transaction is open on the connection, on handles
- * other than the server's own (transactions, `withPlugin`) or on PostgreSQL:
- * there the read runs every time, as before.
+ * On PostgreSQL the marks of the handle are moved by its own writes and by
+ * the notices of every process's commits (see sharedmarks.ts).
+ *
+ * Nothing is kept while a transaction is open on the connection, or on
+ * handles other than the server's own (transactions, `withPlugin`): there the
+ * read runs every time, as before.
  */
 
-import { type DirectConnection, directConnection } from './preparedquery';
+import { directConnection } from './preparedquery';
 import type { Db } from './schema';
+
+/** What keeps the change marks of a database handle. */
+export interface MarkSource {
+  readonly inTransaction: boolean;
+  /**
+   * null: nothing may be kept right now. `rowsOf`: a table whose declared updates (`updateRows`)
+   * move only its rows' marks for this reader; a source that keeps no row marks ignores it
+   */
+  changeMark(tables?: readonly string[], rowsOf?: string): number | null;
+  noteOtherCommits(): void;
+  /** moves on every declared update of the row `key` of `table`; absent: no row marks are kept */
+  rowMark?(table: string, key: string | number): number;
+}
+
+const sources = new WeakMap<Db, MarkSource>();
+
+/** Called by openDatabase for a handle whose marks are not its embedded connection's (PostgreSQL). */
+export function registerMarkSource(db: Db, source: MarkSource): void {
+  sources.set(db, source);
+}
+
+function sourceOf(db: Db): MarkSource | undefined {
+  return directConnection(db) ?? sources.get(db);
+}
 
 /**
  * The change mark of `tables` (of every table when absent) now, or null when answers may not be
  * kept for this handle.
  */
 export function changeMark(db: Db, tables?: readonly string[], rowsOf?: string): number | null {
-  const conn = directConnection(db);
+  const conn = sourceOf(db);
   if (!conn || conn.inTransaction) return null;
   return conn.changeMark(tables, rowsOf);
 }
 
 /** Look whether another process committed since the last look (one small statement). */
 export function noteOtherCommits(db: Db): void {
-  directConnection(db)?.noteOtherCommits();
+  sourceOf(db)?.noteOtherCommits();
 }
 
 let arrivals = 0;
 /** per connection: the arrival count at its last look */
-const lookedAt = new WeakMap<DirectConnection, number>();
+const lookedAt = new WeakMap<MarkSource, number>();
 
 /** Called by the route table as each request arrives. */
 export function requestArrived(): void {
@@ -49,7 +76,7 @@ export function requestArrived(): void {
  * arrival: such a look came after every request so far arrived, so it covers
  * every commit made before any of them.
  */
-function lookSinceArrival(conn: DirectConnection): void {
+function lookSinceArrival(conn: MarkSource): void {
   if (lookedAt.get(conn) === arrivals) return;
   conn.noteOtherCommits();
   lookedAt.set(conn, arrivals);
@@ -61,7 +88,7 @@ function lookSinceArrival(conn: DirectConnection): void {
  * (a cache whose `rowsOf` is this table) go and the others stay. The declaration holds for the
  * transaction's next write only, which no other request can send while it is open. Outside a
  * transaction, where the schema lets such an update write the table again (its triggers), or
- * on another database, the update counts as any write of the table.
+ * on PostgreSQL, the update counts as any write of the table.
  */
 export async function updateRows<T>(
   db: Db,
@@ -100,9 +127,10 @@ export class MarkedCache<K, V> {
     readonly rowsOf?: string,
   ) {}
 
-  /** The row mark of `key` (0 when the cache is not kept by rows). */
-  private rowMark(conn: DirectConnection, key: K): number {
-    return this.rowsOf === undefined ? 0 : conn.rowMark(this.rowsOf, key as string | number);
+  /** The row mark of `key` (0 when the cache is not kept by rows, or the source keeps none). */
+  private rowMark(conn: MarkSource | undefined, key: K): number {
+    if (this.rowsOf === undefined || !conn?.rowMark) return 0;
+    return conn.rowMark(this.rowsOf, key as string | number);
   }
 
   /**
@@ -110,7 +138,7 @@ export class MarkedCache<K, V> {
    * same turn (a kept answer waits for nothing).
    */
   peek(db: Db, key: K): V | undefined {
-    const conn = directConnection(db);
+    const conn = sourceOf(db);
     if (!conn) return undefined;
     lookSinceArrival(conn);
     const mark = changeMark(db, this.tables, this.rowsOf);
@@ -129,10 +157,8 @@ export class MarkedCache<K, V> {
    * the database changed since, nor `undefined`.
    */
   keep(db: Db, key: K, value: V | undefined, mark: number | null, row = 0): void {
-    const conn = directConnection(db);
-    if (value === undefined || mark === null || !conn || changeMark(db, this.tables, this.rowsOf) !== mark)
-      return;
-    if (this.rowMark(conn, key) !== row) return;
+    if (value === undefined || mark === null || changeMark(db, this.tables, this.rowsOf) !== mark) return;
+    if (this.rowMark(sourceOf(db), key) !== row) return;
     let kept = this.perDb.get(db);
     if (kept?.mark !== mark) {
       kept = { mark, values: new Map() };
@@ -153,9 +179,8 @@ export class MarkedCache<K, V> {
     const after = changeMark(db, this.tables, this.rowsOf);
     if (before === null || after === null || kept?.mark !== before) return;
     kept.mark = after;
-    const conn = directConnection(db);
-    if (value === undefined || !conn) kept.values.delete(key);
-    else kept.values.set(key, { value, row: this.rowMark(conn, key) });
+    if (value === undefined) kept.values.delete(key);
+    else kept.values.set(key, { value, row: this.rowMark(sourceOf(db), key) });
   }
 
   /** The change mark of the cache's tables now (null when nothing may be kept for `db`). */
@@ -176,8 +201,7 @@ export class MarkedCache<K, V> {
 
   private async readAndKeep(db: Db, key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
     const mark = changeMark(db, this.tables, this.rowsOf);
-    const conn = directConnection(db);
-    const row = conn ? this.rowMark(conn, key) : 0;
+    const row = this.rowMark(sourceOf(db), key);
     const value = await read();
     // a write (or another connection's commit) while it ran: that answer may be older than the mark
     this.keep(db, key, value, mark, row);

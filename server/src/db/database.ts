@@ -20,8 +20,12 @@ import {
   SqliteDriver,
   sql,
 } from 'kysely';
+import { registerMarkSource } from './changemark';
 import { registerLegacyGrams } from './grams';
+import { closeSides, type PgModule, postgresOf, registerPostgres } from './pgside';
 import { allowDirectStatements } from './preparedquery';
+import { withSharedLock } from './sharedlock';
+import { ensureChangeNotices, MarkingPostgresDialect, sharedMarks } from './sharedmarks';
 import { cachingStatements } from './statementcache';
 
 /**
@@ -64,28 +68,30 @@ const sqliteHandles = new WeakMap<Db, SQLite.Database>();
 /** Connections the earlier migrations' table function is registered on. */
 const legacyGramsOn = new WeakSet<SQLite.Database>();
 
-export async function openDatabase(databaseUrl: string): Promise<Db> {
+/** `poolSize`: PostgreSQL connections of the query pool (pg's default of 10 when absent). */
+export async function openDatabase(databaseUrl: string, poolSize?: number): Promise<Db> {
   if (isPostgres(databaseUrl)) {
-    const { PostgresDialect } = await import('kysely');
-    type Pool = ConstructorParameters<typeof PostgresDialect>[0]['pool'];
-    let pg: { Pool: new (options: { connectionString: string }) => Pool };
+    type Pool = ConstructorParameters<typeof MarkingPostgresDialect>[0]['pool'];
+    let pg: PgModule;
     try {
-      pg = (await import(/* @vite-ignore */ 'pg' as string)) as typeof pg;
+      const mod = (await import(/* @vite-ignore */ 'pg' as string)) as PgModule & { default?: PgModule };
+      pg = mod.default ?? mod;
     } catch {
       throw new Error('DATABASE_URL selects PostgreSQL: install the "pg" package first (npm install pg)');
     }
     const { PostgresSchemaPlugin } = await import('./postgresdialect');
-    const pool = new pg.Pool({ connectionString: databaseUrl });
+    const pool = new pg.Pool({ connectionString: databaseUrl, ...(poolSize ? { max: poolSize } : {}) });
     // An idle pooled connection that the server ends (a restart, an administrator, a dropped
     // database) is reported on the pool: the pool discards it and opens a new one when asked.
     // Without a listener the report would be an uncaught error that stops the process.
-    (pool as unknown as { on(event: 'error', listener: (err: Error) => void): void }).on('error', (err) => {
+    pool.on('error', (err) => {
       console.warn(`database connection lost: ${err.message}`);
     });
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool }),
-      plugins: [new PostgresSchemaPlugin()],
-    });
+    const dialect = new MarkingPostgresDialect({ pool: pool as unknown as Pool });
+    const db = new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()] });
+    registerPostgres(db, databaseUrl, pg, pool);
+    registerMarkSource(db, sharedMarks(db, dialect));
+    return db;
   }
   const file = databaseUrl.replace(/^sqlite:/, '');
   if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });
@@ -143,6 +149,8 @@ export async function migrate(db: Db, folder?: string): Promise<void> {
     if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
   }
   if (error) throw error;
+  // every process of a PostgreSQL database learns of the others' commits (see sharedmarks.ts)
+  if (postgresOf(db)) await ensureChangeNotices(db);
 }
 
 export interface SeedContext {
@@ -180,6 +188,11 @@ export async function pendingSeeds(db: Db): Promise<string[]> {
 }
 
 export async function seed(ctx: SeedContext): Promise<string[]> {
+  // processes starting together on one PostgreSQL database seed it once: the first, while the others wait
+  return withSharedLock(ctx.db, 'seed', () => seedNow(ctx));
+}
+
+async function seedNow(ctx: SeedContext): Promise<string[]> {
   const { db } = ctx;
   const done = await seedsRun(db);
   const folder = seedFolder;
@@ -198,6 +211,7 @@ export async function seed(ctx: SeedContext): Promise<string[]> {
 }
 
 export async function closeDatabase(db: Db): Promise<void> {
+  await closeSides(db);
   await db.destroy();
 }
 

@@ -95,6 +95,11 @@ export class ReadPool<J extends JobTable> {
     return this.pool?.threads ?? 0;
   }
 
+  /** Jobs running or waiting on the worker threads now. */
+  get load(): number {
+    return this.pool?.load ?? 0;
+  }
+
   run<K extends keyof J & string>(name: K, params: Parameters<J[K]>[1]): Promise<Awaited<ReturnType<J[K]>>> {
     return this.submit(name, params) as Promise<Awaited<ReturnType<J[K]>>>;
   }

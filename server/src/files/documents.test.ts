@@ -98,7 +98,7 @@ describe('identity documents', () => {
   it('moves documents stored in the public folder out of it at start, leaving other files', async () => {
     const me = await srv.login('13600000103');
     const name = `${'ab'.repeat(16)}.png`;
-    const publicDir = join(srv.settings.dataDir, 'files', 'enterprise');
+    const publicDir = join(srv.settings.fileDir, 'enterprise');
     mkdirSync(publicDir, { recursive: true });
     writeFileSync(join(publicDir, name), png);
     const avatar = await storeUpload(store(), 'avatar', me.userId, file);
@@ -108,8 +108,8 @@ describe('identity documents', () => {
       .execute();
     expect(await movePrivateUploads(srv.db, srv.settings)).toBe(1);
     expect(existsSync(join(publicDir, name))).toBe(false);
-    expect(readFileSync(join(srv.settings.dataDir, 'private', 'enterprise', name))).toEqual(png);
-    expect(existsSync(join(srv.settings.dataDir, 'files', avatar.path))).toBe(true);
+    expect(readFileSync(join(srv.settings.privateFileDir, 'enterprise', name))).toEqual(png);
+    expect(existsSync(join(srv.settings.fileDir, avatar.path))).toBe(true);
     expect(await movePrivateUploads(srv.db, srv.settings)).toBe(0);
   });
 });

@@ -83,12 +83,17 @@ export async function movePrivateUploads(db: Db, settings: Settings): Promise<nu
     if (!isUploadKind(kind) || !isPrivateKind(kind)) continue;
     const name = path.slice(path.lastIndexOf('/') + 1);
     if (!storedName.test(name)) continue;
-    const from = join(settings.dataDir, 'files', path);
+    const from = join(settings.fileDir, path);
     const to = join(uploadDir(settings, kind), name);
     if (!existsSync(from) || existsSync(to)) continue;
     mkdirSync(dirname(to), { recursive: true });
-    renameSync(from, to);
-    moved++;
+    try {
+      renameSync(from, to);
+      moved++;
+    } catch (err) {
+      // another process starting on the same folders moved it first
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
   }
   return moved;
 }

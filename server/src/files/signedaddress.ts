@@ -1,13 +1,14 @@
 /**
  * Signed, expiring addresses for private files: an HMAC over the file's path
- * and the expiry time, keyed by a secret generated into the data folder on the
- * first start. Whoever holds such an address may fetch the file until it
+ * and the expiry time, keyed by the FILE_SIGNING_KEY setting (the same on every
+ * process, so any of them verifies what another signed) or, without it, by a
+ * secret generated into the data folder on the first start. Whoever holds such an address may fetch the file until it
  * expires; the server hands them out only to the users allowed to see the file.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Settings } from '../settings';
+import { writeOnce } from '../writeonce';
 
 const keys = new Map<string, Buffer>();
 
@@ -17,19 +18,11 @@ function keyFile(settings: Settings): string {
 
 /** The signing key, created on first use (call at start so it exists before any request). */
 export function addressKey(settings: Settings): Buffer {
+  if (settings.fileSigningKey !== null) return Buffer.from(settings.fileSigningKey, 'utf8');
   const file = keyFile(settings);
   const known = keys.get(file);
   if (known) return known;
-  if (!existsSync(file)) {
-    mkdirSync(dirname(file), { recursive: true });
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
-    } catch (err) {
-      // another process wrote it first: use theirs
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  const key = Buffer.from(writeOnce(file, () => randomBytes(32).toString('hex'), 0o600).trim(), 'hex');
   keys.set(file, key);
   return key;
 }

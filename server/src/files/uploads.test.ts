@@ -22,7 +22,7 @@ const png = Buffer.concat([
 const file = (data: Buffer, filename = 'photo.png') => ({ filename, mimetype: 'image/png', data });
 const store = () => ({ db: srv.db, settings: srv.settings });
 const folderFiles = (folder: string) => {
-  const dir = join(srv.settings.dataDir, 'files', folder);
+  const dir = join(srv.settings.fileDir, folder);
   return existsSync(dir) ? readdirSync(dir) : [];
 };
 
@@ -32,8 +32,8 @@ describe('storeUpload', () => {
     const b = await storeUpload(store(), 'doctor_cert', alice, file(png));
     expect(a.path).toMatch(/^doctor\/[0-9a-f]{32}\.png$/);
     expect(a.path).not.toBe(b.path);
-    expect(readFileSync(join(srv.settings.dataDir, 'private', a.path))).toEqual(png);
-    expect(existsSync(join(srv.settings.dataDir, 'files', a.path))).toBe(false);
+    expect(readFileSync(join(srv.settings.privateFileDir, a.path))).toEqual(png);
+    expect(existsSync(join(srv.settings.fileDir, a.path))).toBe(false);
     expect(await ownsUpload(srv.db, alice, 'doctor_cert', a.path)).toBe(true);
   });
 
@@ -71,14 +71,14 @@ describe('ownsUpload and removeUpload', () => {
     const { path } = await storeUpload(store(), 'enterprise_business', alice, file(png));
     expect(await ownsUpload(srv.db, user(), kind, pathOf(path))).toBe(false);
     await removeUpload(store(), kind, user(), pathOf(path));
-    expect(existsSync(join(srv.settings.dataDir, 'private', path))).toBe(true);
+    expect(existsSync(join(srv.settings.privateFileDir, path))).toBe(true);
     expect(await ownsUpload(srv.db, alice, 'enterprise_business', path)).toBe(true);
   });
 
   it('removes the owner’s own upload: file and record', async () => {
     const { path } = await storeUpload(store(), 'avatar', alice, file(png));
     await removeUpload(store(), 'avatar', alice, path);
-    expect(existsSync(join(srv.settings.dataDir, 'files', path))).toBe(false);
+    expect(existsSync(join(srv.settings.fileDir, path))).toBe(false);
     expect(await ownsUpload(srv.db, alice, 'avatar', path)).toBe(false);
   });
 });

@@ -75,7 +75,7 @@ export function uploadDir(settings: Settings, kind: UploadKind): string {
 }
 
 function kindDir(settings: Settings, rule: KindRule): string {
-  return join(settings.dataDir, rule.private ? 'private' : 'files', rule.folder);
+  return join(rule.private ? settings.privateFileDir : settings.fileDir, rule.folder);
 }
 
 export const tooManyUploads = '上传太频繁，请一小时后再试';
@@ -141,7 +141,7 @@ export async function storeUpload(
   file: UploadedFile | null,
 ): Promise<StoredUpload> {
   const size = checkedSize(settings, file);
-  await inTurn('upload', userId, () => takeQuota(db, settings, userId, size));
+  await inTurn(db, 'upload', userId, () => takeQuota(db, settings, userId, size));
   const stored = writePicture(settings, uploadKinds[kind], file as UploadedFile);
   await db
     .insertInto('uploads')

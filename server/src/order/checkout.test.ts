@@ -448,6 +448,24 @@ describe('/flow/done', () => {
       .execute();
     expect(lines).toHaveLength(1);
   });
+
+  it('buyers of the same goods put in their carts in opposite orders all get their orders', async () => {
+    // each order takes its goods' stock row by row: taken in cart order, two such orders
+    // could each hold one row and wait for the other's (a deadlock on PostgreSQL)
+    const goods = [await makeGoods('当归', '10.00', 100), await makeGoods('黄芪', '10.00', 100)];
+    const buyers = [];
+    for (let i = 0; i < 16; i++) {
+      const s = await newUser();
+      await addAddress(s);
+      const order = i % 2 === 0 ? goods : [...goods].reverse();
+      const recs = [];
+      for (const g of order) recs.push(await putInCart(s, g, 1));
+      buyers.push({ s, recs });
+    }
+    const answers = await Promise.all(buyers.map((b) => done(b.s, b.recs.join(','))));
+    expect(answers.map((a) => a.body.status.error_desc ?? 'ok')).toEqual(buyers.map(() => 'ok'));
+    expect([await stock(goods[0]), await stock(goods[1])]).toEqual([84, 84]);
+  });
 });
 
 describe('payment notify', () => {

@@ -184,6 +184,9 @@ export interface PlacedOrder {
   payDeadline: string;
 }
 
+const sameOrderSn =
+  /UNIQUE constraint failed: orders\.order_sn|duplicate key value violates unique constraint "orders_order_sn_key"/;
+
 /** Make the order of the ticked cart lines; throws the refusal to show. */
 export async function placeOrder<T = undefined>(
   db: Db,
@@ -265,7 +268,9 @@ export async function placeOrder<T = undefined>(
             .executeTakeFirst();
           if (Number(used.numUpdatedRows) !== 1) throw refuse('该红包不可用');
         }
-        for (const l of lines) {
+        // stock rows are taken in one order (by goods id) by every order: two orders of the same
+        // goods never each hold a row the other waits for
+        for (const l of [...lines].sort((a, b) => a.goods_id - b.goods_id)) {
           // the stock and sales of this goods alone: the kept records of the others stay
           const taken = await updateRows(db, trx, 'goods', [l.goods_id], () =>
             trx
@@ -311,8 +316,8 @@ export async function placeOrder<T = undefined>(
         return { ...placed, extra: within ? await within(trx, placed) : undefined };
       });
     } catch (err) {
-      // two orders drew the same number: draw again
-      if (attempt < 4 && /UNIQUE constraint failed: orders\.order_sn/.test(String(err))) continue;
+      // two orders drew the same number: draw again (SQLite's and PostgreSQL's words for it)
+      if (attempt < 4 && sameOrderSn.test(String(err))) continue;
       throw err;
     }
   }

@@ -264,6 +264,8 @@ export async function cancelOrderRow(
       .selectFrom('order_goods')
       .select(['goods_id', 'goods_number'])
       .where('order_id', '=', orderId)
+      // in the order a checkout takes them (by goods id): neither waits for a row the other holds
+      .orderBy('goods_id')
       .execute()) as Array<Pick<OrderGoodsRow, 'goods_id' | 'goods_number'>>;
     for (const l of lines) {
       await updateRows(db, trx, 'goods', [l.goods_id], () =>

@@ -10,6 +10,7 @@ import { onTradePaid } from '../alipay/trades';
 import { loggedIn, type Registrar } from '../api';
 import { ApiError, ErrorCode, fail, ok } from '../envelope';
 import { count, text as field, whole as intField, page } from '../fields';
+import { scheduleJob } from '../jobs';
 import {
   type AddressInput,
   addAddress,
@@ -71,11 +72,13 @@ export function register({ api, app, ctx }: Registrar): void {
   }
   setTradeCloser((db, orderSn) => closeTrade(db, settings.alipay, orderSn, (line) => ctx.log.warn(line)));
   // reads cancel overdue orders themselves; the timer also returns their stock when nobody reads
-  const timer = setInterval(() => {
-    cancelUnpaid(ctx.db).catch((err) => ctx.log.error({ err }, 'cancelling unpaid orders failed'));
-  }, 60_000);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  const stopSweep = scheduleJob(ctx.db, {
+    name: 'unpaid-orders',
+    everyMs: 60_000,
+    run: () => cancelUnpaid(ctx.db),
+    onError: (err) => ctx.log.error({ err }, 'cancelling unpaid orders failed'),
+  });
+  app.addHook('onClose', async () => stopSweep());
 
   // ------------------------------------------------------------ addresses
 

@@ -88,7 +88,7 @@ export function publishPackage(
   const version = checkVersion(options.version);
   const bytes = buildPackage(settings.distDir, version);
   const name = `talvenor-${version}.wgt`;
-  const dir = join(settings.dataDir, 'files', 'update');
+  const dir = join(settings.fileDir, 'update');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, name), bytes);
   writeFileSync(join(dir, `${name}.sig`), signPackage(settings, bytes));

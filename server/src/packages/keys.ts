@@ -5,9 +5,9 @@
  * settings and checks every package against it.
  */
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings';
+import { writeOnce } from '../writeonce';
 
 export interface UpdateKeys {
   privateKey: KeyObject;
@@ -34,20 +34,13 @@ export function updateKeys(settings: Settings): UpdateKeys {
   const cached = cache.get(dir);
   if (cached) return cached;
   const file = join(dir, 'update-ed25519.pem');
-  let privateKey: KeyObject;
-  if (existsSync(file)) {
-    privateKey = createPrivateKey(readFileSync(file, 'utf8'));
-  } else {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    privateKey = generateKeyPairSync('ed25519').privateKey;
-    try {
-      writeFileSync(file, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600, flag: 'wx' });
-    } catch (err) {
-      // another process made the key first: use that one
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      privateKey = createPrivateKey(readFileSync(file, 'utf8'));
-    }
-  }
+  const privateKey = createPrivateKey(
+    writeOnce(
+      file,
+      () => generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }) as string,
+      0o600,
+    ),
+  );
   if (privateKey.asymmetricKeyType !== 'ed25519') throw new Error(`${file} does not hold an Ed25519 key`);
   const publicKey = createPublicKey(privateKey);
   const keys = { privateKey, publicKey, publicKeyBase64: rawPublicKey(publicKey).toString('base64') };

@@ -1,6 +1,7 @@
 /**
  * The push stream the device shell listens to (server-sent events) and the
- * sender staff and the developer bar post to.
+ * sender staff and the developer bar post to. A push sent to any process
+ * reaches the streams of every process of the database (see shared.ts).
  *
  * A shell opens its stream with GET (no user: general pushes only) or with a
  * POST carrying the session block of its logged-in user (also the pushes
@@ -12,7 +13,7 @@ import type { FastifyReply } from 'fastify';
 import type { Registrar } from '../api';
 import { asParams, text } from '../fields';
 import { findSessionUser, type SessionBlock, sessionBlock } from '../sessions';
-import type { PushPayload } from './hub';
+import type { HubMessage } from './hub';
 import { isLoopback, pushToken, tokenMatches } from './sender';
 
 const KEEPALIVE_MS = 25000;
@@ -86,11 +87,17 @@ export function register({ app, ctx }: Registrar): void {
     const payload = text(asParams(req.body), 'payload').trim();
     if (!payload || payload.length > 1000)
       return reply.code(400).send({ ok: false, error: '推送内容为空或过长' });
-    const message: PushPayload = {
+    // staff (the token) may address a push to one user: only that user's shells get it
+    const user = text(asParams(req.body), 'user').trim();
+    if (user !== '' && (!bearer || !/^[1-9]\d{0,9}$/.test(user)))
+      return reply.code(400).send({ ok: false, error: '推送对象不正确' });
+    const message: HubMessage = {
       title: text(asParams(req.body), 'title').slice(0, 100) || 'Talvenor',
       content: text(asParams(req.body), 'content').slice(0, 500) || payload,
       payload,
+      ...(user !== '' ? { userId: Number(user) } : {}),
     };
+    // the count is of this process's streams; the other processes' get it through the notice
     return { ok: true, delivered: hub.publish(message) };
   });
 }

@@ -6,9 +6,9 @@
  * server's own Origin).
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings';
+import { writeOnce } from '../writeonce';
 
 export function pushTokenFile(settings: Settings): string {
   return join(settings.dataDir, 'push-token');
@@ -17,17 +17,7 @@ export function pushTokenFile(settings: Settings): string {
 /** The send token: the setting, else the one generated into the data folder (at start, see datakeys.ts). */
 export function pushToken(settings: Settings): string {
   if (settings.push.sendToken) return settings.push.sendToken;
-  const file = pushTokenFile(settings);
-  if (!existsSync(file)) {
-    mkdirSync(settings.dataDir, { recursive: true });
-    try {
-      writeFileSync(file, randomBytes(24).toString('hex'), { mode: 0o600, flag: 'wx' });
-    } catch (err) {
-      // another process made it first: use that one
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-  return readFileSync(file, 'utf8').trim();
+  return writeOnce(pushTokenFile(settings), () => randomBytes(24).toString('hex'), 0o600).trim();
 }
 
 export function isLoopback(ip: string): boolean {

@@ -7,6 +7,7 @@
 import { anyone, loggedIn, type Registrar } from '../api';
 import { ApiError, ErrorCode, fail, ok } from '../envelope';
 import { named, text } from '../fields';
+import { scheduleJob } from '../jobs';
 import { checkPatient, ownPatient } from '../patient/patients';
 import { bookingSummary, bookTicket, confirmation, notYours } from './booking';
 import {
@@ -37,10 +38,18 @@ export async function formPatient(
   return p;
 }
 
-export async function register({ api, ctx }: Registrar): Promise<void> {
+export async function register({ api, app, ctx }: Registrar): Promise<void> {
   const fileBase = ctx.settings.fileBase;
-  // the coming two weeks of clinic days are topped up at start, and again on each new clinic date
+  // the coming two weeks of clinic days are topped up at start, and again on each new clinic date:
+  // by the first read of that date, and by the hourly top-up when nobody reads
   await keepClinicWindow(ctx.db);
+  const stopTopUp = scheduleJob(ctx.db, {
+    name: 'clinic-days',
+    everyMs: 3600_000,
+    run: () => keepClinicWindow(ctx.db),
+    onError: (err) => ctx.log.error({ err }, 'topping up the clinic days failed'),
+  });
+  app.addHook('onClose', async () => stopTopUp());
 
   api.any('reservationRegister', anyone, async (req, { db }) => {
     const type = text(req.params, 'type');

@@ -24,7 +24,7 @@ export function requestPlusWithinLimit(
   clinicDayId: number,
   patient: PatientInput,
 ): Promise<number> {
-  return inTurn('specialplus', userId, async () => {
+  return inTurn(db, 'specialplus', userId, async () => {
     const made = await db
       .selectFrom('reservations')
       .select(({ fn }) => fn.countAll<number>().as('n'))

@@ -84,7 +84,7 @@ export function bookWithinLimits(
   doctorId: number,
   b: Booking,
 ): Promise<number> {
-  return inTurn('consult', userId, async () => {
+  return inTurn(db, 'consult', userId, async () => {
     await checkLimits(db, limits, userId, doctorId);
     return book(db, userId, doctorId, b);
   });

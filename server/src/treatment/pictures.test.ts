@@ -113,10 +113,7 @@ describe('upload limits per user', () => {
     const me = await srv.login('13700000205');
     const kept = await storeUpload(store(), 'symptom', me.userId, file());
     const shown = await storeUpload(store(), 'avatar', me.userId, file());
-    const paths = [
-      join(srv.settings.dataDir, 'private', kept.path),
-      join(srv.settings.dataDir, 'files', shown.path),
-    ];
+    const paths = [join(srv.settings.privateFileDir, kept.path), join(srv.settings.fileDir, shown.path)];
     const modes = () => paths.map((p) => [statSync(p).mode & 0o777, statSync(dirname(p)).mode & 0o777]);
     expect(modes()).toEqual([
       [0o600, 0o700],

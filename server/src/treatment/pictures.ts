@@ -14,6 +14,7 @@ import type { UploadedFile } from '../api';
 import type { Db } from '../db/schema';
 import { signQuery, verifySigned } from '../files/signedaddress';
 import { dayMs, forgetOldUploads, removeUpload, storeUpload, uploadDir, uploadKinds } from '../files/uploads';
+import { scheduleJob } from '../jobs';
 import type { Settings } from '../settings';
 
 /** where the client finds them: the file base, this path, "/" and the name */
@@ -104,15 +105,14 @@ export async function removeUnusedPictures(db: Db, settings: Settings, now = Dat
 /** how often the sweep of unused pictures and old upload records runs */
 export const pictureSweepMs = 10 * 60_000;
 
-/** Run the sweep every `pictureSweepMs`; the function that stops it. */
+/** Run the sweep every `pictureSweepMs` (on one process at a time); the function that stops it. */
 export function sweepPictures(db: Db, settings: Settings, onError: (err: unknown) => void): () => void {
-  const timer = setInterval(() => {
-    removeUnusedPictures(db, settings)
-      .then(() => forgetOldUploads(db))
-      .catch(onError);
-  }, pictureSweepMs);
-  timer.unref();
-  return () => clearInterval(timer);
+  return scheduleJob(db, {
+    name: 'unused-pictures',
+    everyMs: pictureSweepMs,
+    run: () => removeUnusedPictures(db, settings).then(() => forgetOldUploads(db)),
+    onError,
+  });
 }
 
 /** Signed addresses of a visit's pictures, in the order the patient put them. */

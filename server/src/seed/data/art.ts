@@ -208,7 +208,7 @@ function fileOf(settings: Settings, relPath: string): string {
   const clean = relPath.replace(/^\/+/, '');
   if (clean.split('/').some((p) => p === '..' || p === '' || p === '.'))
     throw new Error(`bad picture path ${relPath}`);
-  return join(settings.dataDir, 'files', clean);
+  return join(settings.fileDir, clean);
 }
 
 function write(file: string, body: string | Buffer): void {
