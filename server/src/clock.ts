@@ -32,6 +32,14 @@ function clockOf(zone: string): Clock {
 
 let clock = clockOf(DEFAULT_SHOP_TIME_ZONE);
 
+/**
+ * Stored times as shown, by their text: formatting through Intl costs more than the rest of
+ * an order view, and the same stored times are shown over and over. Emptied when the zone
+ * changes, and when full.
+ */
+const shown = new Map<string, string>();
+const SHOWN_LIMIT = 10_000;
+
 /** Whether `zone` is a time zone this runtime knows (an IANA name such as "Asia/Shanghai"). */
 export function isTimeZone(zone: string): boolean {
   try {
@@ -46,6 +54,7 @@ export function isTimeZone(zone: string): boolean {
 export function setShopTimeZone(zone: string): void {
   if (!isTimeZone(zone)) throw new Error(`SHOP_TIME_ZONE: unknown time zone "${zone}"`);
   clock = clockOf(zone);
+  shown.clear();
 }
 
 export function shopTimeZone(): string {
@@ -88,6 +97,17 @@ export function shopParts(at: When = new Date()): ShopParts | null {
 
 /** "2026-12-23 10:05:00" on the shop's clock; "" for no valid time (an empty stored time). */
 export function shopDateTime(at: When = new Date()): string {
+  if (typeof at !== 'string') return dateTimeText(at);
+  let text = shown.get(at);
+  if (text === undefined) {
+    text = dateTimeText(at);
+    if (shown.size >= SHOWN_LIMIT) shown.clear();
+    shown.set(at, text);
+  }
+  return text;
+}
+
+function dateTimeText(at: When): string {
   const p = at === '' ? null : shopParts(at);
   return p ? `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}` : '';
 }

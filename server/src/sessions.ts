@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { MarkedCache } from './db/changemark';
-import { prepareQuery } from './db/preparedquery';
+import { directConnection, prepareQuery } from './db/preparedquery';
 import type { Db } from './db/schema';
 import { ApiError, ErrorCode } from './envelope';
 
@@ -38,6 +38,7 @@ export async function createSession(db: Db, userId: number, ttlDays: number): Pr
 }
 
 export async function endSession(db: Db, sid: string): Promise<void> {
+  if (writeOne(db, 'end', [sid], sid, undefined)) return;
   await db.deleteFrom('sessions').where('sid', '=', sid).execute();
 }
 
@@ -93,12 +94,45 @@ export const SESSION_TABLES = ['sessions', 'users'] as const;
 
 /**
  * Session rows as last read, kept while their tables are unchanged: any write
- * of this process to them (a log-out, a password change or reset, an expired
- * session removed, a user deleted, the last-seen touch itself) and any commit of
- * another process drops them all, so an ended session fails on the very next
- * request; a write elsewhere (a cart line, an order) leaves them kept.
+ * of this process to them (a password change or reset, an expired session
+ * removed, a user deleted) and any commit of another process drops them all,
+ * so an ended session fails on the very next request; a write elsewhere (a cart
+ * line, an order) leaves them kept. The writes of one session's own row made
+ * here (its last-seen touch, its log-out) change only that session's kept row.
  */
 const keptSessions = new MarkedCache<string, SessionRow>(10_000, SESSION_TABLES);
+
+/** The SQL of this module's writes of one session row, as the database's own dialect writes it. */
+const rowWrites = new WeakMap<Db, { touch: string; end: string }>();
+
+/**
+ * Runs a write of the one row of session `sid` at once on the embedded connection (outside a
+ * transaction), and gives the kept rows its effect: `row` is the session's row after it, or
+ * undefined when it is gone. False when it cannot run so (another handle, PostgreSQL, a
+ * transaction open): then the write goes through Kysely and the kept rows are dropped.
+ */
+function writeOne(
+  db: Db,
+  which: 'touch' | 'end',
+  params: string[],
+  sid: string,
+  row: SessionRow | undefined,
+): boolean {
+  const conn = directConnection(db);
+  if (!conn || conn.inTransaction) return false;
+  let sqls = rowWrites.get(db);
+  if (!sqls) {
+    sqls = {
+      touch: db.updateTable('sessions').set({ last_seen_at: '' }).where('sid', '=', '').compile().sql,
+      end: db.deleteFrom('sessions').where('sid', '=', '').compile().sql,
+    };
+    rowWrites.set(db, sqls);
+  }
+  const before = keptSessions.markOf(db);
+  conn.prepare(sqls[which]).run(...params);
+  keptSessions.rewrite(db, before, sid, row);
+  return true;
+}
 
 async function sessionRow(db: Db, sid: string): Promise<SessionRow | undefined> {
   const row = await sessionById.first(db, { sid });
@@ -147,6 +181,8 @@ function userOfRow(
   const user = { id: row.id, name: row.name, sid: block.sid };
   const age = at - row.lastSeenAt;
   if (age >= 0 && age < TOUCH_INTERVAL_MS) return user;
+  const seen = now.toISOString();
+  if (writeOne(db, 'touch', [seen, block.sid], block.sid, { ...row, lastSeenAt: at })) return user;
   return db
     .updateTable('sessions')
     .set({ last_seen_at: now.toISOString() })

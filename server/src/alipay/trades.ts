@@ -7,6 +7,7 @@
  * `onTradePaid`.
  */
 import { durably } from '../db/durably';
+import { prepareQuery } from '../db/preparedquery';
 import type { Db } from '../db/schema';
 import type { AlipaySettings } from '../settings';
 import type { AlipayKeys } from './keys';
@@ -26,6 +27,13 @@ export function onTradePaid(listener: PaidListener): void {
   listeners.push(listener);
 }
 
+const tradeByNumber = prepareQuery((db, p: { outTradeNo: string }) =>
+  db
+    .selectFrom('alipay_trades')
+    .select(['subject', 'total_amount', 'order_string'])
+    .where('out_trade_no', '=', p.outTradeNo),
+);
+
 /**
  * Remember a trade to be paid; a trade number asked again keeps its first subject and amount.
  * The trade's subject and the order string kept with it ("" when none is kept yet).
@@ -36,11 +44,7 @@ export async function recordTrade(
   subject: string,
   totalAmount: string,
 ): Promise<{ subject: string; orderString: string }> {
-  const existing = await db
-    .selectFrom('alipay_trades')
-    .select(['subject', 'total_amount', 'order_string'])
-    .where('out_trade_no', '=', outTradeNo)
-    .executeTakeFirst();
+  const existing = await tradeByNumber.first(db, { outTradeNo });
   if (existing) {
     if (existing.total_amount !== totalAmount)
       throw new Error(`trade ${outTradeNo} already has another amount`);

@@ -12,6 +12,7 @@ import type { BackorderDetail, BackorderInfo, BackorderListEntry } from '../../.
 import { OrderStatus, ShippingStatus } from '../account/centreorders';
 import { userText } from '../comment/usertext';
 import { durably } from '../db/durably';
+import { prepareQuery } from '../db/preparedquery';
 import type { Db, Row } from '../db/schema';
 import { ApiError, ErrorCode } from '../envelope';
 import { fenToYuan, toFen, yuanText } from '../order/money';
@@ -73,15 +74,23 @@ async function requestableLine(db: Db, userId: number, orderId: number, goodsId:
  * how many units a new request may still cover (bought, less what handled or
  * completed returns took back and exchanges replaced).
  */
+const requestsOfLine = prepareQuery((db, p: { recId: number }) =>
+  db.selectFrom('back_orders').select(['state', 'goods_number']).where('rec_id', '=', p.recId),
+);
+
+const requestsOfOrder = prepareQuery((db, p: { orderId: number }) =>
+  db
+    .selectFrom('back_orders')
+    .select(['id', 'rec_id'])
+    .where('order_id', '=', p.orderId)
+    .orderBy('id', 'desc'),
+);
+
 async function leftOnLine(
   db: Db,
   line: Pick<OrderGoodsRow, 'id' | 'goods_number'>,
 ): Promise<{ open: boolean; returnable: number }> {
-  const earlier = await db
-    .selectFrom('back_orders')
-    .select(['state', 'goods_number'])
-    .where('rec_id', '=', line.id)
-    .execute();
+  const earlier = await requestsOfLine.all(db, { recId: line.id });
   const done: number[] = [BackState.handled, BackState.completed];
   const used = earlier.filter((r) => done.includes(r.state)).reduce((n, r) => n + r.goods_number, 0);
   return {
@@ -319,12 +328,7 @@ export async function orderAfterSale(
   back_id: number | string;
   lines: Map<number, { back_id: number | string; requestable: boolean }>;
 }> {
-  const rows = await db
-    .selectFrom('back_orders')
-    .select(['id', 'rec_id'])
-    .where('order_id', '=', order.id)
-    .orderBy('id', 'desc')
-    .execute();
+  const rows = await requestsOfOrder.all(db, { orderId: order.id });
   const perLine = new Map<number, { back_id: number | string; requestable: boolean }>();
   for (const line of lines) {
     const latest = rows.find((r) => r.rec_id === line.id);

@@ -2,8 +2,9 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { MarkedCache, noteOtherCommits } from './changemark';
+import { MarkedCache, noteOtherCommits, updateRows } from './changemark';
 import { sqliteFile } from './database';
+import type { Db } from './schema';
 
 let server: TestServer;
 let file: string | null;
@@ -308,6 +309,113 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
         }
         noteOtherCommits(server.db);
         expect(await c.get()).toBe(2);
+      });
+    });
+
+    describe('kept by the rows of a table', () => {
+      /** Two goods, each with a kept value; the kept values of a cache by goods rows. */
+      async function twoKept() {
+        const cat = await server.db
+          .insertInto('categories')
+          .values({ cat_name: '行' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const ids: number[] = [];
+        for (const name of ['甲', '乙']) {
+          const g = await server.db
+            .insertInto('goods')
+            .values({
+              cat_id: cat.id,
+              goods_name: name,
+              goods_sn: `R${Math.random()}`,
+              shop_price: '1.00',
+              created_at: '',
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          ids.push(g.id);
+        }
+        const cache = new MarkedCache<number, number>(10, ['goods', 'goods_gallery'], 'goods');
+        let reads = 0;
+        const get = (id: number) => cache.get(server.db, id, async () => ++reads);
+        for (const id of ids) await get(id);
+        // a value read from many goods rows (a search's), kept by the table
+        const ofTable = new MarkedCache<string, number>(10, ['goods']);
+        let tableReads = 0;
+        const getOfTable = () => ofTable.get(server.db, 'all', async () => ++tableReads);
+        await getOfTable();
+        return { ids, get, getOfTable };
+      }
+      const sales = (trx: Db, id: number) =>
+        trx.updateTable('goods').set({ sales: 5 }).where('id', '=', id).execute();
+      /** `work` inside a transaction of the server's handle. */
+      const inTrx = (work: (trx: Db) => Promise<unknown>) => server.db.transaction().execute(work);
+      // [what is written to the goods [a, b], whether a's and b's values are read again]
+      const shapes: Array<[string, (a: number, b: number) => Promise<unknown>, [boolean, boolean, boolean]]> =
+        [
+          [
+            'an update of b named as b',
+            (_a, b) => inTrx((trx) => updateRows(server.db, trx, 'goods', [b], () => sales(trx, b))),
+            [false, true, true],
+          ],
+          ['the same update, not named', (_a, b) => sales(server.db, b), [true, true, true]],
+          [
+            'an update named as b outside a transaction',
+            (_a, b) => updateRows(server.db, server.db, 'goods', [b], () => sales(server.db, b)),
+            [true, true, true],
+          ],
+          [
+            'an update or replace named as b (it may delete the rows it conflicts with)',
+            (_a, b) =>
+              inTrx((trx) =>
+                updateRows(server.db, trx, 'goods', [b], () =>
+                  sql`update or replace goods set sales = 6 where id = ${b}`.execute(trx),
+                ),
+              ),
+            [true, true, true],
+          ],
+          [
+            'a delete named as b',
+            (_a, b) =>
+              inTrx((trx) =>
+                updateRows(server.db, trx, 'goods', [b], () =>
+                  trx.deleteFrom('goods').where('id', '=', b).execute(),
+                ),
+              ),
+            [true, true, true],
+          ],
+          [
+            'a named update, then one not named in the same transaction',
+            (a, b) =>
+              inTrx(async (trx) => {
+                await updateRows(server.db, trx, 'goods', [b], () => sales(trx, b));
+                await sales(trx, a);
+              }),
+            [true, true, true],
+          ],
+          [
+            'a named write that failed before its statement, then one not named',
+            (a, b) =>
+              inTrx(async (trx) => {
+                await updateRows(server.db, trx, 'goods', [b], async () => {
+                  throw new Error('refused');
+                }).catch(() => undefined);
+                await sales(trx, a);
+              }),
+            [true, true, true],
+          ],
+          [
+            'a picture of b added',
+            (_a, b) => server.db.insertInto('goods_gallery').values({ goods_id: b, img_url: 'x' }).execute(),
+            [true, true, false],
+          ],
+        ];
+      it.each(shapes)('after %s', async (_name, write, again) => {
+        const c = await twoKept();
+        const [a, b] = c.ids;
+        await write(a, b);
+        // a kept value is the one first read (a: 1, b: 2, the table's 1), a value read again a new one
+        expect([(await c.get(a)) !== 1, (await c.get(b)) !== 2, (await c.getOfTable()) !== 1]).toEqual(again);
       });
     });
 

@@ -26,9 +26,14 @@ import type { Db } from './schema';
 /** What keeps the change marks of a database handle. */
 export interface MarkSource {
   readonly inTransaction: boolean;
-  /** null: nothing may be kept right now */
-  changeMark(tables?: readonly string[]): number | null;
+  /**
+   * null: nothing may be kept right now. `rowsOf`: a table whose declared updates (`updateRows`)
+   * move only its rows' marks for this reader; a source that keeps no row marks ignores it
+   */
+  changeMark(tables?: readonly string[], rowsOf?: string): number | null;
   noteOtherCommits(): void;
+  /** moves on every declared update of the row `key` of `table`; absent: no row marks are kept */
+  rowMark?(table: string, key: string | number): number;
 }
 
 const sources = new WeakMap<Db, MarkSource>();
@@ -46,10 +51,10 @@ function sourceOf(db: Db): MarkSource | undefined {
  * The change mark of `tables` (of every table when absent) now, or null when answers may not be
  * kept for this handle.
  */
-export function changeMark(db: Db, tables?: readonly string[]): number | null {
+export function changeMark(db: Db, tables?: readonly string[], rowsOf?: string): number | null {
   const conn = sourceOf(db);
   if (!conn || conn.inTransaction) return null;
-  return conn.changeMark(tables);
+  return conn.changeMark(tables, rowsOf);
 }
 
 /** Look whether another process committed since the last look (one small statement). */
@@ -77,9 +82,34 @@ function lookSinceArrival(conn: MarkSource): void {
   lookedAt.set(conn, arrivals);
 }
 
+/**
+ * Runs `write`, an update of `table` on the open transaction `trx` of the server's own handle
+ * `db` that changes only the rows of `keys` there, so that the values kept by those rows alone
+ * (a cache whose `rowsOf` is this table) go and the others stay. The declaration holds for the
+ * transaction's next write only, which no other request can send while it is open. Outside a
+ * transaction, where the schema lets such an update write the table again (its triggers), or
+ * on PostgreSQL, the update counts as any write of the table.
+ */
+export async function updateRows<T>(
+  db: Db,
+  trx: Db,
+  table: string,
+  keys: ReadonlyArray<string | number>,
+  write: () => Promise<T>,
+): Promise<T> {
+  const conn = directConnection(db);
+  const declared = conn && trx.isTransaction && conn.inTransaction ? conn : null;
+  declared?.declareRows(table, keys);
+  try {
+    return await write();
+  } finally {
+    declared?.declareRows(table, null);
+  }
+}
+
 interface Kept<K, V> {
   mark: number;
-  values: Map<K, V>;
+  values: Map<K, { value: V; row: number }>;
 }
 
 export class MarkedCache<K, V> {
@@ -87,12 +117,21 @@ export class MarkedCache<K, V> {
 
   /**
    * `limit`: values kept per database; the oldest goes first. `tables`: every table the read
-   * reads (a write to any other leaves the values kept); every table when absent.
+   * reads (a write to any other leaves the values kept); every table when absent. `rowsOf`:
+   * one of them whose row of the key is the only one of it the value is read from: an update of
+   * that table through `updateRows` drops only the values of the rows it names.
    */
   constructor(
     private readonly limit: number,
     readonly tables?: readonly string[],
+    readonly rowsOf?: string,
   ) {}
+
+  /** The row mark of `key` (0 when the cache is not kept by rows, or the source keeps none). */
+  private rowMark(conn: MarkSource | undefined, key: K): number {
+    if (this.rowsOf === undefined || !conn?.rowMark) return 0;
+    return conn.rowMark(this.rowsOf, key as string | number);
+  }
 
   /**
    * The kept value of `key` while the database is unchanged, else undefined, in the
@@ -102,25 +141,51 @@ export class MarkedCache<K, V> {
     const conn = sourceOf(db);
     if (!conn) return undefined;
     lookSinceArrival(conn);
-    const mark = changeMark(db, this.tables);
+    const mark = changeMark(db, this.tables, this.rowsOf);
     if (mark === null) return undefined;
     const kept = this.perDb.get(db);
-    return kept?.mark === mark ? kept.values.get(key) : undefined;
+    if (kept?.mark !== mark) return undefined;
+    const entry = kept.values.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.row === this.rowMark(conn, key)) return entry.value;
+    kept.values.delete(key);
+    return undefined;
   }
 
   /**
    * Keeps `value` as read at `mark` (the mark taken before the read began): not when
    * the database changed since, nor `undefined`.
    */
-  keep(db: Db, key: K, value: V | undefined, mark: number | null): void {
-    if (value === undefined || mark === null || changeMark(db, this.tables) !== mark) return;
+  keep(db: Db, key: K, value: V | undefined, mark: number | null, row = 0): void {
+    if (value === undefined || mark === null || changeMark(db, this.tables, this.rowsOf) !== mark) return;
+    if (this.rowMark(sourceOf(db), key) !== row) return;
     let kept = this.perDb.get(db);
     if (kept?.mark !== mark) {
       kept = { mark, values: new Map() };
       this.perDb.set(db, kept);
     }
     if (kept.values.size >= this.limit) kept.values.delete(kept.values.keys().next().value as K);
-    kept.values.set(key, value);
+    kept.values.set(key, { value, row });
+  }
+
+  /**
+   * After a write of this process whose whole effect on the kept values is the new value of
+   * `key` (`undefined`: that key is gone), run synchronously right after `before` was taken
+   * (`markOf`): the other values stay kept and `key` holds its new value. When anything else
+   * moved the mark since the values were kept, nothing is carried over.
+   */
+  rewrite(db: Db, before: number | null, key: K, value: V | undefined): void {
+    const kept = this.perDb.get(db);
+    const after = changeMark(db, this.tables, this.rowsOf);
+    if (before === null || after === null || kept?.mark !== before) return;
+    kept.mark = after;
+    if (value === undefined) kept.values.delete(key);
+    else kept.values.set(key, { value, row: this.rowMark(sourceOf(db), key) });
+  }
+
+  /** The change mark of the cache's tables now (null when nothing may be kept for `db`). */
+  markOf(db: Db): number | null {
+    return changeMark(db, this.tables, this.rowsOf);
   }
 
   /**
@@ -135,10 +200,11 @@ export class MarkedCache<K, V> {
   }
 
   private async readAndKeep(db: Db, key: K, read: () => Promise<V | undefined>): Promise<V | undefined> {
-    const mark = changeMark(db, this.tables);
+    const mark = changeMark(db, this.tables, this.rowsOf);
+    const row = this.rowMark(sourceOf(db), key);
     const value = await read();
     // a write (or another connection's commit) while it ran: that answer may be older than the mark
-    this.keep(db, key, value, mark);
+    this.keep(db, key, value, mark, row);
     return value;
   }
 }

@@ -35,8 +35,10 @@ export interface DirectConnection {
   prepare(sql: string): SQLite.Statement;
   readonly inTransaction: boolean;
   /** moves whenever the database may have changed (see changemark.ts) */
-  changeMark(tables?: readonly string[]): number;
+  changeMark(tables?: readonly string[], rowsOf?: string): number;
   noteOtherCommits(): void;
+  declareRows(table: string, keys: ReadonlyArray<string | number> | null): void;
+  rowMark(table: string, key: string | number): number;
 }
 
 const direct = new WeakMap<Db, DirectConnection>();

@@ -22,7 +22,14 @@
  * request arrives).
  */
 import type SQLite from 'better-sqlite3';
-import { readSchemaFacts, targetTable, type WriteClosure, writeClosure } from './writtentables';
+import {
+  readSchemaFacts,
+  type SchemaFacts,
+  targetTable,
+  updateReach,
+  type WriteClosure,
+  writeClosure,
+} from './writtentables';
 
 export interface PreparingDatabase {
   close(): void;
@@ -31,12 +38,24 @@ export interface PreparingDatabase {
   readonly inTransaction: boolean;
   /**
    * moves on every write of this connection that may change one of `tables` (any table when
-   * absent) and on every commit of another one noted since
+   * absent) and on every commit of another one noted since; but for the declared updates of the
+   * rows of `rowsOf` (see declareRows), which move only those rows' marks
    */
-  changeMark(tables?: readonly string[]): number;
+  changeMark(tables?: readonly string[], rowsOf?: string): number;
   /** looks whether another connection committed since the last look */
   noteOtherCommits(): void;
+  /**
+   * The next write statement is an update of `table` that changes only the rows of these keys
+   * there (null: forget a declaration the write did not use): it moves their row marks, and the
+   * table's mark for every reader but those kept by its rows (changeMark's `rowsOf`); unless it is
+   * no such update or the schema may make it write the table again: then it is any write
+   */
+  declareRows(table: string, keys: readonly RowKey[] | null): void;
+  /** moves on every declared update of the row `key` of `table` */
+  rowMark(table: string, key: RowKey): number;
 }
+
+export type RowKey = string | number;
 
 const isTransactionControl = (sql: string) =>
   /^\s*(begin|commit|end|rollback|savepoint|release)\b/i.test(sql);
@@ -56,31 +75,63 @@ export function cachingStatements(
   let others = 0;
   let seenVersion = -1;
   let version: SQLite.Statement | null = null;
+  let facts: SchemaFacts | null = null;
   let closure: WriteClosure | null = null;
-  /** per SQL text of a write: the tables it may change, or null for any */
-  const written = new Map<string, readonly string[] | null>();
-  const tablesOf = (sql: string): readonly string[] | null => {
-    if (written.has(sql)) return written.get(sql) ?? null;
+  /** per SQL text of a write: the tables it may change (null for any), and the update of one table's named rows it is */
+  const written = new Map<string, { tables: readonly string[] | null; rowsOf: string | null }>();
+  const writeOf = (sql: string) => {
+    const known = written.get(sql);
+    if (known) return known;
     const target = targetTable(sql);
-    closure ??= writeClosure(readSchemaFacts(sqlite));
-    const tables = target === null ? null : [...closure(target)];
-    written.set(sql, tables);
-    return tables;
+    facts ??= readSchemaFacts(sqlite);
+    closure ??= writeClosure(facts);
+    // `update or replace` may delete other rows of the table (the ones it conflicts with)
+    const isUpdate = /^update\s+(?!or\b)/i.test(sql.trimStart());
+    // an update that cannot write its table again changes only the rows it names there, and
+    // only the tables its triggers and keys acting on update reach
+    const reach = target !== null && isUpdate ? updateReach(facts, target) : null;
+    const entry =
+      target !== null && reach && !reach.writesBack
+        ? { tables: [...reach.tables], rowsOf: target }
+        : { tables: target === null ? null : [...closure(target)], rowsOf: null };
+    written.set(sql, entry);
+    return entry;
   };
   const schemaChanged = () => {
+    facts = null;
     closure = null;
     written.clear();
   };
+  /** per table: per row key, its declared updates */
+  const rowMarks = new Map<string, Map<RowKey, number>>();
+  /** per table: its declared updates, counted in its mark too (a cache not kept by its rows sees them) */
+  const declaredWrites = new Map<string, number>();
+  let declared: { table: string; keys: readonly RowKey[] } | null = null;
   const counted = (statement: SQLite.Statement, sql: string) => {
     // a plain read, or a statement that changes no data itself (commit, rollback, savepoint ...)
     if (statement.readonly || isTransactionControl(sql)) return statement;
-    const tables = tablesOf(sql);
+    // a declaration is for the next write only, whether it fits it or not
+    const rows = declared;
+    declared = null;
+    const { tables, rowsOf } = writeOf(sql);
     if (tables === null) {
       anyWrites++;
       if (isSchemaChange(sql)) schemaChanged();
       return statement;
     }
-    for (const t of tables) marks.set(t, (marks.get(t) ?? 0) + 1);
+    const byRow = rows !== null && rows.table === rowsOf ? rows : null;
+    for (const t of tables) {
+      if (byRow && t === byRow.table) {
+        let perKey = rowMarks.get(t);
+        if (!perKey) {
+          perKey = new Map();
+          rowMarks.set(t, perKey);
+        }
+        for (const k of byRow.keys) perKey.set(k, (perKey.get(k) ?? 0) + 1);
+        declaredWrites.set(t, (declaredWrites.get(t) ?? 0) + 1);
+      }
+      marks.set(t, (marks.get(t) ?? 0) + 1);
+    }
     tableWrites++;
     return statement;
   };
@@ -104,10 +155,10 @@ export function cachingStatements(
       }
       return counted(statement, sql);
     },
-    changeMark(tables?: readonly string[]) {
+    changeMark(tables?: readonly string[], rowsOf?: string) {
       if (!tables) return anyWrites + others + tableWrites;
       let sum = anyWrites + others;
-      for (const t of tables) sum += marks.get(t) ?? 0;
+      for (const t of tables) sum += (marks.get(t) ?? 0) - (t === rowsOf ? (declaredWrites.get(t) ?? 0) : 0);
       return sum;
     },
     noteOtherCommits() {
@@ -119,6 +170,12 @@ export function cachingStatements(
         // another connection may have changed the schema too
         schemaChanged();
       }
+    },
+    declareRows(table: string, keys: readonly RowKey[] | null) {
+      declared = keys === null ? null : { table: table.toLowerCase(), keys };
+    },
+    rowMark(table: string, key: RowKey) {
+      return rowMarks.get(table)?.get(key) ?? 0;
     },
     size: () => kept.size,
     get inTransaction() {

@@ -43,7 +43,9 @@ export interface SchemaFacts {
   /** per table: the bodies of the triggers on it */
   triggers: Array<{ table: string; sql: string }>;
   /** child table → parent tables whose deletes or updates cascade into it (or set it null/default) */
-  cascades: Array<{ child: string; parent: string }>;
+  cascades: Array<{ child: string; parent: string; onUpdate?: boolean }>;
+  /** tables with a constraint that resolves its conflicts by REPLACE: an update may delete their rows */
+  replacing?: string[];
 }
 
 /** table → every table a write to it may change, itself included */
@@ -81,6 +83,49 @@ export function writeClosure(facts: SchemaFacts): WriteClosure {
   };
 }
 
+/**
+ * What an update of rows of `table` may write: the table itself, the tables its triggers write
+ * (and theirs) and those a foreign key acting on update reaches (a key that only deletes with it
+ * does nothing on an update; a write further on may be any write). `writesBack`: whether any of
+ * that may write `table` again: when not, such an update changes only the rows it names there.
+ */
+export function updateReach(facts: SchemaFacts, table: string): { tables: Set<string>; writesBack: boolean } {
+  const start = table.toLowerCase();
+  const triggers = new Map<string, Set<string>>();
+  for (const t of facts.triggers) {
+    const from = t.table.toLowerCase();
+    const set = triggers.get(from) ?? new Set<string>();
+    for (const m of t.sql.replace(/^[\s\S]*?\bbegin\b/i, '').matchAll(BODY_WRITES))
+      set.add(m[1].toLowerCase());
+    triggers.set(from, set);
+  }
+  const next = (from: string): string[] => [
+    ...(triggers.get(from) ?? []),
+    ...facts.cascades
+      .filter((c) => c.parent.toLowerCase() === from && (from !== start || c.onUpdate !== false))
+      .map((c) => c.child.toLowerCase()),
+  ];
+  const tables = new Set<string>([start]);
+  // an update that replaces rows on a conflict deletes them: that is no update of named rows
+  let writesBack = (facts.replacing ?? []).some((t) => t.toLowerCase() === start);
+  const todo = [start];
+  while (todo.length) {
+    for (const t of next(todo.pop() as string)) {
+      if (t === start) writesBack = true;
+      if (!tables.has(t)) {
+        tables.add(t);
+        todo.push(t);
+      }
+    }
+  }
+  return { tables, writesBack };
+}
+
+/** Whether an update of `table` may write rows of `table` other than those it names (see updateReach). */
+export function updateWritesBack(facts: SchemaFacts, table: string): boolean {
+  return updateReach(facts, table).writesBack;
+}
+
 interface SchemaReader {
   prepare(sql: string): { all(...params: unknown[]): unknown[] };
 }
@@ -98,15 +143,17 @@ export function readSchemaFacts(db: SchemaReader): SchemaFacts {
     }>
   ).map((t) => ({ table: t.table, sql: t.sql }));
   const tables = db
-    .prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`)
-    .all() as Array<{ name: string }>;
+    .prepare(`select name, sql from sqlite_master where type = 'table' and name not like 'sqlite_%'`)
+    .all() as Array<{ name: string; sql: string | null }>;
+  const replacing = tables.filter((t) => /\bon\s+conflict\s+replace\b/i.test(t.sql ?? '')).map((t) => t.name);
   const cascades: SchemaFacts['cascades'] = [];
   const keys = db.prepare('select "table", on_update, on_delete from pragma_foreign_key_list(?)');
   for (const { name } of tables) {
     for (const k of keys.all(name) as Array<{ table: string; on_update: string; on_delete: string }>) {
-      if ([k.on_update, k.on_delete].some((a) => /cascade|set null|set default/i.test(a)))
-        cascades.push({ child: name, parent: k.table });
+      const acts = (a: string) => /cascade|set null|set default/i.test(a);
+      if (acts(k.on_update) || acts(k.on_delete))
+        cascades.push({ child: name, parent: k.table, onUpdate: acts(k.on_update) });
     }
   }
-  return { triggers, cascades };
+  return { triggers, cascades, replacing };
 }

@@ -4,7 +4,8 @@ import { refundTrade } from '../alipay/gateway';
 import { alipayKeys } from '../alipay/keys';
 import { decodeParams, encodeParams, rsa2Sign, signContent } from '../alipay/sign';
 import { startTestServer, type TestServer, testAddress } from '../testing';
-import { cancelUnpaid, overdueOrders } from './orders';
+import { cancelUnpaid, orderPage, overdueOrders } from './orders';
+import { listTypes } from './orderstates';
 import { refundOrder } from './refunds';
 
 let srv: TestServer;
@@ -678,18 +679,69 @@ describe('orders', () => {
     expect(await stock(o.goodsId)).toBe(10);
   });
 
-  it('finds overdue orders through an index, not by reading the orders table', async (ctx) => {
+  it('shows in the goods records the stock an order took and its cancel gave back, the others as they were', async () => {
+    const record = async (goodsId: number) =>
+      (await srv.form('/goods', { goods_id: goodsId })).body.data as { goods_number: number; sales: number };
+    const b = await buyer('20.00', 3);
+    const other = await makeGoods(`g${mobileSerial}o`, '5.00', 10);
+    const { cat_id } = await srv.db
+      .selectFrom('goods')
+      .select('cat_id')
+      .where('id', '=', b.goodsId)
+      .executeTakeFirstOrThrow();
+    // a search answer reads the sales of many goods: it is kept by the goods table, not by a row
+    const searched = async () => {
+      const found = await srv.json('/search', {
+        filter: { category_id: cat_id, sort_by: 'new_desc' },
+        pagination: { page: 1, count: 20 },
+      });
+      return (found.body.data as Array<{ goods_id: number; sales: number }>).find(
+        (g) => g.goods_id === b.goodsId,
+      )?.sales;
+    };
+    const before = await record(b.goodsId);
+    const otherBefore = await record(other);
+    expect(await searched()).toBe(before.sales);
+    const r = await done(b.s, String(b.recId));
+    expect(r.body.status.succeed).toBe(1);
+    expect(await record(b.goodsId)).toMatchObject({
+      goods_number: before.goods_number - 3,
+      sales: before.sales + 3,
+    });
+    expect(await record(other)).toEqual(otherBefore);
+    expect(await searched()).toBe(before.sales + 3);
+    await srv.form('/order/cancel', { session: block(b.s), order_id: Number(r.body.data.order_id) });
+    expect(await record(b.goodsId)).toMatchObject({ goods_number: before.goods_number, sales: before.sales });
+    expect(await searched()).toBe(before.sales);
+  });
+
+  /** SQLite's plan of a query, its steps joined by " / " (PostgreSQL's planner chooses by table size). */
+  async function planOf(q: { sql: string; parameters: readonly unknown[] }): Promise<string | null> {
     const { sql, SqliteAdapter } = await import('kysely');
-    // the plan is read in SQLite's words; PostgreSQL's planner chooses by table size
-    if (!(srv.db.getExecutor().adapter instanceof SqliteAdapter)) ctx.skip();
-    const q = overdueOrders(srv.db, new Date()).compile();
+    if (!(srv.db.getExecutor().adapter instanceof SqliteAdapter)) return null;
     const params = [...q.parameters];
     const plan = await sql
       .raw(`explain query plan ${q.sql.replace(/\?/g, () => `'${String(params.shift())}'`)}`)
       .execute(srv.db);
-    const detail = (plan.rows as Array<{ detail: string }>).map((r) => r.detail).join(' / ');
+    return (plan.rows as Array<{ detail: string }>).map((r) => r.detail).join(' / ');
+  }
+
+  it('finds overdue orders through an index, not by reading the orders table', async (ctx) => {
+    const detail = await planOf(overdueOrders(srv.db, new Date()).compile());
+    if (detail === null) ctx.skip();
     expect(detail).toMatch(/USING (COVERING )?INDEX/);
   });
+
+  it.each(listTypes)(
+    "reads a page of the %s list in index order, without sorting the user's orders",
+    async (type) => {
+      const page = orderPage(srv.db, type, { userId: 1, limit: 10, offset: 20 }).select(['id', 'order_sn']);
+      const detail = await planOf(page.compile());
+      if (detail === null) return;
+      expect(detail).toMatch(/USING INDEX orders_user_newest/);
+      expect(detail).not.toMatch(/TEMP B-TREE/);
+    },
+  );
 
   it('lists by type with the actions of each state, and follows an order from paid to received', async () => {
     const o = await placed('20.00');

@@ -10,6 +10,7 @@ import { randomInt } from 'node:crypto';
 import type { CheckoutAnswer, CheckoutLine } from '../../../src/protocol/order';
 import { OrderStatus, PayStatus, ShippingStatus } from '../account/centreorders';
 import { shopDay } from '../clock';
+import { updateRows } from '../db/changemark';
 import type { Db } from '../db/database';
 import { durably } from '../db/durably';
 import { ApiError, ErrorCode } from '../envelope';
@@ -270,16 +271,19 @@ export async function placeOrder<T = undefined>(
         // stock rows are taken in one order (by goods id) by every order: two orders of the same
         // goods never each hold a row the other waits for
         for (const l of [...lines].sort((a, b) => a.goods_id - b.goods_id)) {
-          const taken = await trx
-            .updateTable('goods')
-            .set((eb) => ({
-              goods_number: eb('goods_number', '-', l.goods_number),
-              sales: eb('sales', '+', l.goods_number),
-            }))
-            .where('id', '=', l.goods_id)
-            .where('is_on_sale', '=', 1)
-            .where('goods_number', '>=', l.goods_number)
-            .executeTakeFirst();
+          // the stock and sales of this goods alone: the kept records of the others stay
+          const taken = await updateRows(db, trx, 'goods', [l.goods_id], () =>
+            trx
+              .updateTable('goods')
+              .set((eb) => ({
+                goods_number: eb('goods_number', '-', l.goods_number),
+                sales: eb('sales', '+', l.goods_number),
+              }))
+              .where('id', '=', l.goods_id)
+              .where('is_on_sale', '=', 1)
+              .where('goods_number', '>=', l.goods_number)
+              .executeTakeFirst(),
+          );
           if (Number(taken.numUpdatedRows) !== 1) throw refuse(`商品「${l.goods_name}」库存不足`);
         }
         await trx

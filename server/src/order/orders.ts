@@ -8,8 +8,10 @@
 import type { OrderRecord, OrderSummary } from '../../../src/protocol/order';
 import { OrderStatus, PayStatus, ShippingStatus } from '../account/centreorders';
 import { shopDateTime } from '../clock';
+import { updateRows } from '../db/changemark';
 import type { Db } from '../db/database';
 import { durably } from '../db/durably';
+import { prepareQuery } from '../db/preparedquery';
 import { ApiError, ErrorCode } from '../envelope';
 import { fenToYuan, toFen, yuanText } from './money';
 import {
@@ -17,6 +19,7 @@ import {
   cancellable,
   type ListType,
   listTypeCondition,
+  listTypes,
   orderHandler,
   orderStateText,
   RefundStatus,
@@ -30,21 +33,64 @@ export function shopTime(iso: string): string {
   return shopDateTime(iso);
 }
 
-async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderGoodsRow[]>> {
-  const out = new Map<number, OrderGoodsRow[]>();
-  if (orderIds.length === 0) return out;
+function byOrder<R extends { order_id: number }>(rows: R[]): Map<number, R[]> {
+  const out = new Map<number, R[]>();
+  for (const r of rows) {
+    const list = out.get(r.order_id);
+    if (list) list.push(r);
+    else out.set(r.order_id, [r]);
+  }
+  return out;
+}
+
+/** The lines of one order, oldest first. */
+const linesOfOrder = prepareQuery((db, p: { orderId: number }) =>
+  db.selectFrom('order_goods').selectAll().where('order_id', '=', p.orderId).orderBy('id'),
+);
+
+/** The columns of an order the list shows (its state columns decide its text and actions). */
+const LISTED = [
+  'id',
+  'order_sn',
+  'created_at',
+  'bonus_money',
+  'order_amount',
+  'order_status',
+  'pay_status',
+  'shipping_status',
+  'comment_status',
+  'is_cod',
+  'refund_status',
+] as const;
+
+export type ListPage = { userId: number; limit: number; offset: number };
+
+/** One page of a user's orders of one list type, newest first (the caller selects the columns). */
+export function orderPage(db: Db, type: ListType, p: ListPage) {
+  const cond = listTypeCondition(type);
+  const q = db.selectFrom('orders').where('user_id', '=', p.userId);
+  return (cond ? q.where(cond) : q)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset);
+}
+
+/** Per list type: one page of the user's orders. */
+const listQueries = new Map(
+  listTypes.map((type) => [type, prepareQuery((db, p: ListPage) => orderPage(db, type, p).select(LISTED))]),
+);
+
+/** The lines of the orders of a list page, by order. */
+async function linesOfOrders(db: Db, orderIds: number[]) {
+  if (orderIds.length === 0) return new Map<number, never[]>();
   const rows = await db
     .selectFrom('order_goods')
-    .selectAll()
+    .select(['order_id', 'goods_id', 'goods_name', 'goods_price', 'goods_number', 'goods_thumb'])
     .where('order_id', 'in', orderIds)
     .orderBy('id')
     .execute();
-  for (const r of rows) {
-    const list = out.get(r.order_id) ?? [];
-    list.push(r);
-    out.set(r.order_id, list);
-  }
-  return out;
+  return byOrder(rows);
 }
 
 export async function listOrders(
@@ -55,18 +101,12 @@ export async function listOrders(
   limit: number,
 ): Promise<OrderSummary[]> {
   // an unknown type names no orders
-  if (type === null) return [];
+  const pageQuery = type === null ? undefined : listQueries.get(type);
+  if (!pageQuery) return [];
   await cancelUnpaid(db);
-  let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId);
-  const cond = listTypeCondition(type);
-  if (cond) q = q.where(cond);
-  const rows = await q
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
-  const lines = await linesOf(
+  const p: ListPage = { userId, limit, offset: (page - 1) * limit };
+  const rows = await pageQuery.all(db, p);
+  const lines = await linesOfOrders(
     db,
     rows.map((r) => r.id),
   );
@@ -88,15 +128,14 @@ export async function listOrders(
   }));
 }
 
+const ownOrderRow = prepareQuery((db, p: { orderId: number; userId: number }) =>
+  db.selectFrom('orders').selectAll().where('id', '=', p.orderId).where('user_id', '=', p.userId),
+);
+
 /** One order of the user (overdue unpaid orders are cancelled first, so none is read as payable). */
 export async function ownOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
   await cancelUnpaid(db);
-  const row = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await ownOrderRow.first(db, { orderId, userId });
   if (!row) throw refuse('订单不存在');
   return row;
 }
@@ -134,7 +173,7 @@ export async function orderRecord(
   payOnline: (order: OrderRow) => Promise<string>,
 ): Promise<OrderRecord> {
   const r = await ownOrder(db, userId, orderId);
-  const lines = (await linesOf(db, [r.id])).get(r.id) ?? [];
+  const lines = await linesOfOrder.all(db, { orderId: r.id });
   const back = await afterSale(db, r, lines);
   return {
     order_id: r.id,
@@ -229,14 +268,16 @@ export async function cancelOrderRow(
       .orderBy('goods_id')
       .execute()) as Array<Pick<OrderGoodsRow, 'goods_id' | 'goods_number'>>;
     for (const l of lines) {
-      await trx
-        .updateTable('goods')
-        .set((eb) => ({
-          goods_number: eb('goods_number', '+', l.goods_number),
-          sales: eb('sales', '-', l.goods_number),
-        }))
-        .where('id', '=', l.goods_id)
-        .execute();
+      await updateRows(db, trx, 'goods', [l.goods_id], () =>
+        trx
+          .updateTable('goods')
+          .set((eb) => ({
+            goods_number: eb('goods_number', '+', l.goods_number),
+            sales: eb('sales', '-', l.goods_number),
+          }))
+          .where('id', '=', l.goods_id)
+          .execute(),
+      );
     }
     await trx
       .updateTable('bonuses')
@@ -325,12 +366,18 @@ export async function markPaid(db: Db, orderSn: string, tradeNo: string, amount:
 
 /** The orders whose payment deadline has passed (a range of the deadline index). */
 export function overdueOrders(db: Db, now: Date) {
+  return overdueBefore(db, now.toISOString());
+}
+
+function overdueBefore(db: Db, now: string) {
   return db
     .selectFrom('orders')
     .select(['id'])
     .where('pay_deadline', '>', '')
-    .where('pay_deadline', '<', now.toISOString());
+    .where('pay_deadline', '<', now);
 }
+
+const overdueNow = prepareQuery((db, p: { now: string }) => overdueBefore(db, p.now));
 
 /**
  * Cancel every open unpaid order whose payment deadline has passed; the ids
@@ -339,7 +386,7 @@ export function overdueOrders(db: Db, now: Date) {
  * deadline index: cheap enough to run before every read of an order or a count.
  */
 export async function cancelUnpaid(db: Db, now: Date = new Date()): Promise<number[]> {
-  const rows = await overdueOrders(db, now).execute();
+  const rows = await overdueNow.all(db, { now: now.toISOString() });
   const done: number[] = [];
   for (const r of rows) if (await cancelOrderRow(db, r.id, null, true)) done.push(r.id);
   return done;
@@ -371,7 +418,7 @@ export async function orderRecordForStaff(db: Db, orderId: number) {
     | OrderRow
     | undefined;
   if (!row) return null;
-  const lines = (await linesOf(db, [orderId])).get(orderId) ?? [];
+  const lines = await linesOfOrder.all(db, { orderId });
   return {
     ...row,
     state: orderStateText(row),

@@ -68,8 +68,11 @@ export async function goodsRecord(db: Db, id: number): Promise<GoodsRecord | nul
 /** The tables a goods record is read from. */
 export const GOODS_RECORD_TABLES = ['goods', 'goods_gallery'] as const;
 
-/** Answers of the goods route as bytes of JSON text, kept while the goods and their pictures are unchanged. */
-const keptRecords = new MarkedCache<number, OkBytes<GoodsRecord>>(1000, GOODS_RECORD_TABLES);
+/**
+ * Answers of the goods route as bytes of JSON text, kept while their goods and the pictures are
+ * unchanged: an order's stock and sales update drops the records of its goods only.
+ */
+const keptRecords = new MarkedCache<number, OkBytes<GoodsRecord>>(1000, GOODS_RECORD_TABLES, 'goods');
 
 /** The goods route's answer for this goods, or undefined when it is not on sale. */
 export async function goodsRecordAnswer(db: Db, id: number): Promise<OkBytes<GoodsRecord> | undefined> {
