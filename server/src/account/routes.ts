@@ -7,6 +7,8 @@ import { isMobile } from '../../../src/protocol/forms';
 import { anyone, loggedIn, ownId, type Registrar, reader } from '../api';
 import { ApiError, ErrorCode, ok } from '../envelope';
 import { text, whole } from '../fields';
+import { applicationSweepMs, removeUnusedApplicationFiles } from '../files/unusedapplicationfiles';
+import { scheduleJob } from '../jobs';
 import { cancelUnpaid } from '../order/orders';
 import { endSession } from '../sessions';
 import { codeRules, issueCode } from './authcodes';
@@ -28,8 +30,16 @@ const flags = { '1': 'signup', '4': 'reset' } as const;
 /** A typed field, trimmed; absent, "". */
 const typed = (value: string | undefined) => (value ?? '').trim();
 
-export function register({ api, ctx }: Registrar): void {
+export function register({ api, app, ctx }: Registrar): void {
   const sms = smsSender(ctx.settings);
+  // the documents of applications that never named them go a day after their upload
+  const stopSweep = scheduleJob(ctx.db, {
+    name: 'unused-application-files',
+    everyMs: applicationSweepMs,
+    run: () => removeUnusedApplicationFiles(ctx.db, ctx.settings),
+    onError: (err) => ctx.log.error({ err }, 'removing unused application files failed'),
+  });
+  app.addHook('onClose', async () => stopSweep());
 
   api.post('signin', anyone, async (req, { db, settings }) =>
     // the client is the connection's address, never a header a client could set
