@@ -7,10 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
 import qs from 'qs';
 import type { Registrar } from './api';
 import { buildApp } from './app';
 import { closeDatabase, type Db, migrate, openDatabase, seed, sqliteFile } from './db/database';
+import type { DoctorsTable } from './db/schema';
 import { hashPassword } from './passwords';
 import { createSession } from './sessions';
 import { loadSettings, type Settings } from './settings';
@@ -30,6 +32,41 @@ export const DOCTOR_APPLICATION = {
   licence_issuing_authority: '成都市卫生健康委员会',
   division_name: '妇科',
 } as const;
+
+/**
+ * A doctor application of `userId` as the application form stores it (DOCTOR_APPLICATION's
+ * values), waiting for review; `fields` replaces any column. Its id.
+ */
+export async function fileDoctorApplication(
+  db: Db,
+  userId: number,
+  fields: Partial<Insertable<DoctorsTable>> = {},
+): Promise<number> {
+  const a = DOCTOR_APPLICATION;
+  const now = new Date().toISOString();
+  const row = await db
+    .insertInto('doctors')
+    .values({
+      user_id: userId,
+      name: a.name,
+      sex: Number(a.sex),
+      doctor_title: Number(a.doctor_title),
+      medical_institution: a.medical_institution,
+      practicing_type: a.practicing_type,
+      practicing_code: a.practicing_code,
+      practicing_province_id: Number(a.province),
+      practicing_city_id: Number(a.city),
+      practicing_range: a.practicing_range,
+      licence_issuing_authority: a.licence_issuing_authority,
+      division_name: a.division_name,
+      created_at: now,
+      updated_at: now,
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
 
 /** A delivery address the seeded region tree accepts, for tests that need one. */
 export const testAddress = {

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadedFile } from '../api';
-import { startTestServer, type TestServer } from '../testing';
+import { fileDoctorApplication, startTestServer, type TestServer } from '../testing';
 import { removeUnusedApplicationFiles } from './unusedapplicationfiles';
 import { type StoredUpload, storeUpload, type UploadKind, uploadDir } from './uploads';
 
@@ -38,27 +38,10 @@ describe('the sweep of application uploads', () => {
     const left = await storeUpload(store, 'enterprise_identity_card', firm.userId, file());
     // another user's application naming the same file name does not keep it
     const elsewhere = await storeUpload(store, 'enterprise_tax_number', doctor.userId, file());
-    await srv.db
-      .insertInto('doctors')
-      .values({
-        user_id: doctor.userId,
-        name: '王芳',
-        sex: 2,
-        doctor_title: 2,
-        medical_institution: '成都中医药大学附属医院',
-        practicing_type: '中医',
-        practicing_code: '510100020230001',
-        practicing_province_id: 510000,
-        practicing_city_id: 510100,
-        practicing_range: '中医妇科',
-        licence_issuing_authority: '成都市卫生健康委员会',
-        division_name: '妇科',
-        practice_certificate_photos: named.path,
-        picture: portrait.path,
-        created_at: now(),
-        updated_at: now(),
-      })
-      .execute();
+    await fileDoctorApplication(srv.db, doctor.userId, {
+      practice_certificate_photos: named.path,
+      picture: portrait.path,
+    });
     await srv.db
       .insertInto('enterprises')
       .values({

@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { workRoutes } from '../../../src/protocol/staffwork';
 import type { HubMessage, PushHub } from '../push/hub';
-import { startTestServer, type TestServer } from '../testing';
+import { fileDoctorApplication, startTestServer, type TestServer } from '../testing';
 import { registeredStaffRoutes } from './routetable';
 import { type StaffClient, staffClient } from './testing';
 
@@ -97,25 +97,7 @@ describe('a doctor application decided in the console', () => {
     const me = await srv.login('13600200001');
     const session = { uid: me.uid, sid: me.sid };
     // the application as the review sees it (its photos are not what this test is about)
-    await srv.db
-      .insertInto('doctors')
-      .values({
-        user_id: me.userId,
-        name: '王芳',
-        sex: 2,
-        doctor_title: 2,
-        medical_institution: '成都中医药大学附属医院',
-        practicing_type: '中医',
-        practicing_code: '510100020230001',
-        practicing_province_id: 510000,
-        practicing_city_id: 510100,
-        practicing_range: '中医妇科',
-        licence_issuing_authority: '成都市卫生健康委员会',
-        division_name: '妇科',
-        created_at: new Date().toISOString(),
-        updated_at: new Date().toISOString(),
-      })
-      .execute();
+    await fileDoctorApplication(srv.db, me.userId);
     const listed = await get('staffDoctorApplications', { state: 'waiting' }, 'clinic');
     const app = (listed.body.data as Array<{ id: number; user_id: number }>).find(
       (a) => a.user_id === me.userId,
@@ -154,27 +136,7 @@ describe('a doctor application decided in the console', () => {
 describe('a refused role', () => {
   it('changes nothing: a pharmacy or an editor account cannot approve a doctor', async () => {
     const me = await srv.login('13600200009');
-    const now = new Date().toISOString();
-    const filed = await srv.db
-      .insertInto('doctors')
-      .values({
-        user_id: me.userId,
-        name: '孙思',
-        sex: 1,
-        doctor_title: 1,
-        medical_institution: '某医院',
-        practicing_type: '中医',
-        practicing_code: '1',
-        practicing_province_id: 440000,
-        practicing_city_id: 440100,
-        practicing_range: '内科',
-        licence_issuing_authority: '卫健委',
-        division_name: '内科',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const filed = { id: await fileDoctorApplication(srv.db, me.userId) };
     pushed.length = 0;
     for (const role of ['pharmacy', 'editor'])
       expect(
